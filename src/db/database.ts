@@ -1,0 +1,2 @@
+/** The local upload-records database (opened once at start-up and kept). */
+export class AppDatabase {}

@@ -1,0 +1,50 @@
+import type { Connectivity } from "./connectivity.js";
+import type { DeviceInfo, OperatingSystem, PackageInfo } from "./device.js";
+import type { UrlOpener } from "./opener.js";
+import type { Paths } from "./paths.js";
+import type { Gallery, PhotoLibrary } from "./photo_library.js";
+import type { AppProcess, WakeLock } from "./process.js";
+import type { PushService } from "./push.js";
+import type { Screen } from "./screen.js";
+import type { KeyValueStore } from "./storage.js";
+import type { WebViewHost } from "./webview.js";
+
+/** Everything the core needs of the phone, handed to it at start-up. */
+export interface Platform {
+  readonly os: OperatingSystem;
+  readonly webView: WebViewHost;
+  readonly connectivity: Connectivity;
+  readonly secureStorage: KeyValueStore;
+  readonly preferences: KeyValueStore;
+  readonly packageInfo: PackageInfo;
+  readonly deviceInfo: DeviceInfo;
+  readonly screen: Screen;
+  readonly opener: UrlOpener;
+  readonly process: AppProcess;
+  readonly wakeLock: WakeLock;
+  readonly push: PushService;
+  readonly paths: Paths;
+  readonly photoLibrary: PhotoLibrary;
+  readonly gallery: Gallery;
+}
+
+export type * from "./connectivity.js";
+export type * from "./device.js";
+export type * from "./opener.js";
+export type * from "./paths.js";
+export type * from "./process.js";
+export type * from "./push.js";
+export type * from "./screen.js";
+export type * from "./storage.js";
+export type * from "./webview.js";
+export type {
+  Album,
+  AlbumQuery,
+  Asset,
+  AssetKind,
+  FilterOptionGroup,
+  FilterOption,
+  Gallery,
+  PhotoLibrary,
+} from "./photo_library.js";
+export { FileObject } from "./photo_library.js";
