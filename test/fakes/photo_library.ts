@@ -1,0 +1,254 @@
+import { copyFile, mkdir, mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, dirname, join } from "node:path";
+import {
+  FileObject,
+  type Album,
+  type AlbumQuery,
+  type Asset,
+  type Gallery,
+  type PhotoLibrary,
+} from "../../src/platform/photo_library.js";
+
+/** How a test describes one asset of the fake library. */
+export interface FakeAssetSpec {
+  id?: string;
+  /** The file name with its extension. */
+  title: string;
+  /** Whole seconds since the Unix epoch; default: a fixed time plus the asset's number. */
+  createSecond?: number;
+  /** Ordering key of the pages (newest first); default: createSecond. */
+  modifiedSecond?: number;
+  /** Android folder such as "DCIM/Camera/"; leave out for iOS-like assets. */
+  relativePath?: string;
+  /** When given, the asset is backed by a real file with this content. */
+  content?: string | Uint8Array;
+  /** Extra album names the asset belongs to (besides the all-assets album). */
+  albums?: readonly string[];
+  /** The library cannot hand out the file (iCloud-only, deleted, …). */
+  noFile?: boolean;
+  /** The library cannot hand out the original file. */
+  noOriginFile?: boolean;
+}
+
+export class FakeAsset implements Asset {
+  readonly id: string;
+  readonly createSecond: number;
+  readonly modifiedSecond: number;
+  readonly relativePath: string | undefined;
+  readonly title: string;
+  readonly albums: readonly string[];
+  /** Absolute path of the backing file, or undefined when the asset has no content. */
+  path: string | undefined;
+  noFile: boolean;
+  noOriginFile: boolean;
+  titleRequests = 0;
+  fileRequests = 0;
+
+  constructor(spec: FakeAssetSpec & { id: string; createSecond: number }, path: string | undefined) {
+    this.id = spec.id;
+    this.title = spec.title;
+    this.createSecond = spec.createSecond;
+    this.modifiedSecond = spec.modifiedSecond ?? spec.createSecond;
+    this.relativePath = spec.relativePath;
+    this.albums = spec.albums ?? [];
+    this.path = path;
+    this.noFile = spec.noFile ?? false;
+    this.noOriginFile = spec.noOriginFile ?? false;
+  }
+
+  titleAsync(): Promise<string> {
+    this.titleRequests += 1;
+    return Promise.resolve(this.title);
+  }
+
+  file(): Promise<FileObject | undefined> {
+    this.fileRequests += 1;
+    if (this.noFile || this.path === undefined) return Promise.resolve(undefined);
+    return Promise.resolve(new FileObject(this.path));
+  }
+
+  originFile(): Promise<FileObject | undefined> {
+    this.fileRequests += 1;
+    if (this.noOriginFile || this.noFile || this.path === undefined) return Promise.resolve(undefined);
+    return Promise.resolve(new FileObject(this.path));
+  }
+}
+
+export const ALL_ALBUM_ID = "all";
+export const ALL_ALBUM_NAME = "Recent";
+
+export interface FakePhotoLibraryOptions {
+  /** Folder that holds the content of assets; a temporary one is made on first need. */
+  root?: string;
+  permissionGranted?: boolean;
+  /** Leave out every album (a library that lists nothing). */
+  noAlbums?: boolean;
+}
+
+/**
+ * In-memory photo library. Assets with content are real files under `root`
+ * (at relativePath/title, or at the title for assets without relative path).
+ */
+export class FakePhotoLibrary implements PhotoLibrary {
+  root: string | undefined;
+  permissionGranted: boolean;
+  noAlbums: boolean;
+  /** When set, every call of the library rejects with this error. */
+  failure: Error | undefined;
+  readonly assets: FakeAsset[] = [];
+  permissionRequests = 0;
+  albumRequests = 0;
+  pageRequests = 0;
+  /** Every page request made: album id, page, size. */
+  readonly pageLog: { albumId: string; page: number; size: number }[] = [];
+  readonly queries: AlbumQuery[] = [];
+  readonly deletedIds: string[] = [];
+  private nextNumber = 1;
+
+  constructor(options: FakePhotoLibraryOptions = {}) {
+    this.root = options.root;
+    this.permissionGranted = options.permissionGranted ?? true;
+    this.noAlbums = options.noAlbums ?? false;
+  }
+
+  /** The content folder, made on first use. */
+  async ensureRoot(): Promise<string> {
+    this.root ??= await mkdtemp(join(tmpdir(), "vyx-photos-"));
+    return this.root;
+  }
+
+  async addAsset(spec: FakeAssetSpec): Promise<FakeAsset> {
+    const number = this.nextNumber++;
+    const id = spec.id ?? `asset-${number}`;
+    const createSecond = spec.createSecond ?? 1_700_000_000 + number;
+    let path: string | undefined;
+    if (spec.content !== undefined) {
+      const root = await this.ensureRoot();
+      path = join(root, spec.relativePath ?? "", spec.title);
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, spec.content);
+    }
+    const asset = new FakeAsset({ ...spec, id, createSecond }, path);
+    this.assets.push(asset);
+    return asset;
+  }
+
+  async addAssets(specs: readonly FakeAssetSpec[]): Promise<FakeAsset[]> {
+    const added: FakeAsset[] = [];
+    for (const spec of specs) added.push(await this.addAsset(spec));
+    return added;
+  }
+
+  /** Removes the backing file (the asset stays listed, as after a delete outside the app). */
+  async removeFileOf(asset: FakeAsset): Promise<void> {
+    if (asset.path !== undefined) await rm(asset.path, { force: true });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.root !== undefined) await rm(this.root, { recursive: true, force: true });
+  }
+
+  private check(): void {
+    if (this.failure !== undefined) throw this.failure;
+  }
+
+  requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    this.check();
+    return Promise.resolve(this.permissionGranted);
+  }
+
+  getAlbums(query: AlbumQuery): Promise<Album[]> {
+    this.albumRequests += 1;
+    this.queries.push(query);
+    this.check();
+    if (this.noAlbums) return Promise.resolve([]);
+    const albums: Album[] = [{ id: ALL_ALBUM_ID, name: ALL_ALBUM_NAME }];
+    if (!query.onlyAll) {
+      const names = new Set<string>();
+      for (const asset of this.assets) for (const name of asset.albums) names.add(name);
+      for (const name of names) albums.push({ id: `album:${name}`, name });
+    }
+    return Promise.resolve(albums);
+  }
+
+  /** The assets of an album, newest modification first. */
+  assetsOf(album: Album): FakeAsset[] {
+    const members =
+      album.id === ALL_ALBUM_ID
+        ? [...this.assets]
+        : this.assets.filter((asset) => asset.albums.some((name) => `album:${name}` === album.id));
+    return members
+      .map((asset, index) => ({ asset, index }))
+      .sort((a, b) => b.asset.modifiedSecond - a.asset.modifiedSecond || a.index - b.index)
+      .map(({ asset }) => asset);
+  }
+
+  getAssetsPage(album: Album, page: number, size: number): Promise<Asset[]> {
+    this.pageRequests += 1;
+    this.pageLog.push({ albumId: album.id, page, size });
+    this.check();
+    const members = this.assetsOf(album);
+    return Promise.resolve(members.slice(page * size, page * size + size));
+  }
+
+  async deleteWithIds(ids: readonly string[]): Promise<void> {
+    this.check();
+    for (const id of ids) {
+      const index = this.assets.findIndex((asset) => asset.id === id);
+      if (index < 0) continue;
+      const [asset] = this.assets.splice(index, 1);
+      this.deletedIds.push(id);
+      if (asset?.path !== undefined) await rm(asset.path, { force: true });
+    }
+  }
+}
+
+export interface FakeGalleryOptions {
+  /** Where saved files are copied (Pictures/vyxapp below it); a temporary folder when absent. */
+  root?: string;
+  /** The library whose assets a delete also removes. */
+  library?: FakePhotoLibrary;
+}
+
+/** Gallery that records every save and delete and applies them to real files. */
+export class FakeGallery implements Gallery {
+  root: string | undefined;
+  readonly library: FakePhotoLibrary | undefined;
+  /** When set, every call rejects with this error. */
+  failure: Error | undefined;
+  /** Source paths handed to saveFile, in order. */
+  readonly saved: string[] = [];
+  /** Paths of the copies made by saveFile, in order. */
+  readonly savedCopies: string[] = [];
+  /** Paths handed to deleteFile, in order. */
+  readonly deleted: string[] = [];
+
+  constructor(options: FakeGalleryOptions = {}) {
+    this.root = options.root;
+    this.library = options.library;
+  }
+
+  async saveFile(path: string): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.saved.push(path);
+    this.root ??=
+      this.library !== undefined ? await this.library.ensureRoot() : await mkdtemp(join(tmpdir(), "vyx-gallery-"));
+    const folder = join(this.root, "Pictures", "vyxapp");
+    await mkdir(folder, { recursive: true });
+    const target = join(folder, basename(path));
+    await copyFile(path, target);
+    this.savedCopies.push(target);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.deleted.push(path);
+    await unlink(path);
+    if (this.library !== undefined) {
+      const index = this.library.assets.findIndex((asset) => asset.path === path);
+      if (index >= 0) this.library.assets.splice(index, 1);
+    }
+  }
+}
