@@ -1,0 +1,70 @@
+import type { OperatingSystem } from "../../src/platform/device.js";
+import type { Platform } from "../../src/platform/index.js";
+import { FakeConnectivity } from "./connectivity.js";
+import { FakeDeviceInfo, FakePackageInfo } from "./device.js";
+import { FakeUrlOpener } from "./opener.js";
+import { FakePaths } from "./paths.js";
+import { FakeGallery, FakePhotoLibrary } from "./photo_library.js";
+import { FakeAppProcess, FakeWakeLock } from "./process.js";
+import { FakePushService } from "./push.js";
+import { FakeScreen } from "./screen.js";
+import { FakeKeyValueStore } from "./storage.js";
+import { FakeWebViewHost } from "./webview.js";
+
+/** Every fake of a platform, each one reachable by the test. */
+export interface FakePlatformParts {
+  os: OperatingSystem;
+  webView: FakeWebViewHost;
+  connectivity: FakeConnectivity;
+  secureStorage: FakeKeyValueStore;
+  preferences: FakeKeyValueStore;
+  packageInfo: FakePackageInfo;
+  deviceInfo: FakeDeviceInfo;
+  screen: FakeScreen;
+  opener: FakeUrlOpener;
+  process: FakeAppProcess;
+  wakeLock: FakeWakeLock;
+  push: FakePushService;
+  paths: FakePaths;
+  photoLibrary: FakePhotoLibrary;
+  gallery: FakeGallery;
+}
+
+export interface FakePlatform extends FakePlatformParts {
+  /** The record handed to the core. */
+  platform: Platform;
+  /** Removes the temporary folders of the fakes. */
+  dispose(): Promise<void>;
+}
+
+/** Builds a fresh fake phone (Android unless `os` says otherwise); any part may be replaced. */
+export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): FakePlatform {
+  const photoLibrary = overrides.photoLibrary ?? new FakePhotoLibrary();
+  const parts: FakePlatformParts = {
+    os: "android",
+    webView: new FakeWebViewHost(),
+    connectivity: new FakeConnectivity(),
+    secureStorage: new FakeKeyValueStore(),
+    preferences: new FakeKeyValueStore(),
+    packageInfo: new FakePackageInfo(),
+    deviceInfo: new FakeDeviceInfo(),
+    screen: new FakeScreen(),
+    opener: new FakeUrlOpener(),
+    process: new FakeAppProcess(),
+    wakeLock: new FakeWakeLock(),
+    push: new FakePushService(),
+    paths: new FakePaths(),
+    photoLibrary,
+    gallery: overrides.gallery ?? new FakeGallery({ library: photoLibrary }),
+    ...overrides,
+  };
+  const platform: Platform = { ...parts };
+  return {
+    ...parts,
+    platform,
+    async dispose() {
+      await parts.paths.dispose();
+      await parts.photoLibrary.dispose();
+    },
+  };
+}
