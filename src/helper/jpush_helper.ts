@@ -1,0 +1,97 @@
+// The push service: set-up, the app badge, the registration id and local notifications.
+import { randomInt } from "node:crypto";
+import type { VyxNotification } from "../data/vyx_notification.js";
+import { log } from "../log.js";
+import type { PushService } from "../platform/push.js";
+
+export interface JpushHelperOptions {
+  push: PushService;
+  /** The push service app key of this deployment. */
+  appKey: string;
+  /** Clock in milliseconds since the epoch (tests may fix it). */
+  now?: () => number;
+  /** Secure random integer in [min, max) (tests may fix it). */
+  randomInt?: (min: number, max: number) => number;
+}
+
+/** Upper bound (exclusive) of a local notification id. */
+export const notificationIdBound = 99_999_999;
+/** Delay between a request and the shown notification. */
+export const notificationDelayMs = 3000;
+
+export class JpushHelper {
+  /** Whether `setUpJpush` has run. */
+  _inited = false;
+  /** Local notifications sent since start-up or since the user last opened one. */
+  localBadge = 0;
+
+  private readonly push: PushService;
+  private readonly appKey: string;
+  private readonly now: () => number;
+  private readonly random: (min: number, max: number) => number;
+
+  constructor(options: JpushHelperOptions) {
+    this.push = options.push;
+    this.appKey = options.appKey;
+    this.now = options.now ?? Date.now;
+    this.random = options.randomInt ?? ((min, max) => randomInt(min, max));
+  }
+
+  /** Sets the push service up once per process. */
+  async setUpJpush(): Promise<void> {
+    if (this._inited) return;
+    this._inited = true;
+    this.push.setup({ appKey: this.appKey, channel: "default_developer", production: false, debug: false });
+    this.push.addEventHandler({
+      onReceiveNotification: (event) => {
+        log(`onReceiveNotification >> ${JSON.stringify(event)}`);
+      },
+      onOpenNotification: async (event) => {
+        log(`onOpenNotification >> ${JSON.stringify(event)}`);
+        this.localBadge = 0;
+        await this.push.setBadge(0);
+      },
+      onReceiveMessage: (event) => {
+        log(`onReceiveMessage >> ${JSON.stringify(event)}`);
+      },
+    });
+    await this.push.setBadge(0);
+  }
+
+  /** Asks for notification permission (sound, alert, badge). */
+  async initPushPermission(): Promise<void> {
+    await this.push.applyPushAuthority();
+  }
+
+  getRegistrationId(): Promise<string | undefined> {
+    return this.push.getRegistrationID();
+  }
+
+  /**
+   * Shows a local notification about 3 seconds from now. The counter and the id are taken before
+   * the send, so notifications requested in a row carry badges in request order.
+   */
+  async sendLocalNotification(notification: VyxNotification): Promise<void> {
+    this.localBadge += 1;
+    const badge = this.localBadge;
+    const id = this.random(0, notificationIdBound);
+    const answer = await this.push.sendLocalNotification({
+      id,
+      title: notification.title,
+      content: notification.content,
+      subtitle: notification.subtitle,
+      fireTime: this.now() + notificationDelayMs,
+      buildId: 1,
+      badge,
+    });
+    log(`sendLocalNotification >> ${answer}`);
+  }
+
+  resumePush(): Promise<void> {
+    return this.push.resumePush();
+  }
+
+  stopPush(): Promise<void> {
+    return this.push.stopPush();
+  }
+}
