@@ -1,5 +1,555 @@
+import { statSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import { posix } from "node:path";
+import { keyPass, keyUser } from "../constants.js";
+import type { HttpResponse } from "../data/http_response.js";
+import { Md5Data, Md5FileUploadResult, type FileCountData } from "../data/vyx_data.js";
+import { countAllLocalFile, type AppDatabase } from "../db/database.js";
+import { LocalFileData } from "../db/entity/db_entity.js";
+import { log, logError } from "../log.js";
+import type { Platform } from "../platform/index.js";
+import type { Album, AlbumQuery, Asset, FilterOptionGroup } from "../platform/photo_library.js";
+import { FileObject } from "../platform/photo_library.js";
+import { getFileMd5String } from "./md5_helper.js";
+import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+
+export type UploadMessageHandler = (message: string) => void;
+export type CountReleaseCompleteHandler = (count: number, size: number) => void;
+
+export interface AlbumHelperOptions {
+  platform: Platform;
+  http: VyxHttpClient;
+}
+
+/** Assets are listed in pages of this size, from page 0 to the first empty page. */
+export const ASSET_PAGE_SIZE = 100;
+/** Files per page of the cloud listing used to rebuild the local records. */
+const SERVER_PAGE_SIZE = 300;
+
+export const messageUploadRunning = "文件同步进行中..";
+export const messageUploadComplete = "同步到云端已完成";
+export const messageUploadFailed = "同步上传到云端过程中出现错误，已暂停";
+export const messageNetworkFailed = "网络异常,同步失败";
+
+/** A real number in its shortest decimal text, a whole number keeping ".0" (86400 → "86400.0"). */
+export function realText(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
+}
+
+/** The base name and the extension (from the last dot, dot included) of a file name. */
+export function splitTitle(title: string): { baseName: string; extension: string } {
+  const extension = posix.extname(title);
+  return { baseName: title.slice(0, title.length - extension.length), extension };
+}
+
+/** The text form of a decoded JSON value: texts as they are, an absent value as null. */
+function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+function decodeReply(reply: HttpResponse): unknown {
+  return JSON.parse(reply.data ?? "");
+}
+
+/** A name from the cloud used as one path segment: nothing that could leave the folder. */
+function isPlainFileName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\");
+}
+
+function isFileSync(path: string): boolean {
+  return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}
+
 /** Photo and video backup engine: one instance for the life of the process. */
 export class AlbumHelper {
+  private readonly platform: Platform;
+  private readonly http: VyxHttpClient;
+
+  /** The upload phase of a run is under way. */
+  isUploading = false;
+  /** The page asked to pause; read between two files. */
+  stopUpload = false;
+  /** "" before the first run, then "comparing", "uploading", "complete" or "error". */
+  syncStatus = "";
+  /** Files of the current run known to be in the cloud. */
+  uploadedLocalFiles = 0;
+  /** The assets still to upload, in listing order. */
+  _allLocalEntity: Asset[] = [];
   /** Id of the device's cloud folder; emptied at sign-out. */
   _appid: string | undefined = "";
+  /** Android: the shared external storage root. */
+  _androidRootDir: string | undefined;
+  onUploadErrorHandler: UploadMessageHandler | undefined;
+  onUploadCompleteHandler: UploadMessageHandler | undefined;
+  _onCountReleaseCompleteHandler: CountReleaseCompleteHandler | undefined;
+  /** Local photos and videos the backup covers, as last counted; 0 means not counted. */
+  totalLocalFiles = 0;
+  /** iOS: assets by their title in upper case. */
+  readonly _assetCacheMap = new Map<string, Asset>();
+  /** A run is in its checking phase (before the upload phase sets `isUploading`). */
+  private _isChecking = false;
+
+  constructor({ platform, http }: AlbumHelperOptions) {
+    this.platform = platform;
+    this.http = http;
+  }
+
+  private get appId(): string {
+    return this._appid ?? "";
+  }
+
+  // Album scanning
+
+  checkPermissions(): Promise<boolean> {
+    return this.platform.photoLibrary.requestPermission();
+  }
+
+  _provideFilterOptionGroup(): FilterOptionGroup {
+    const option = () => ({
+      needTitle: true,
+      sizeConstraint: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, ignoreSize: false },
+      durationConstraint: { min: 0, max: 86400 },
+    });
+    return { image: option(), video: option(), containsEmptyAlbum: false };
+  }
+
+  _checkFolder(relativePath: string | undefined): boolean {
+    if (relativePath === undefined) return false;
+    return relativePath.includes("DCIM/Camera") || relativePath.includes("Pictures/Screenshots/");
+  }
+
+  private async _allAssetsAlbum(): Promise<Album | undefined> {
+    const query: AlbumQuery = { kinds: ["image", "video"], filter: this._provideFilterOptionGroup(), onlyAll: true };
+    const albums = await this.platform.photoLibrary.getAlbums(query);
+    return albums[0];
+  }
+
+  /** Calls `onPage` with each non-empty page of the all-assets album. False when there is no album. */
+  private async _forEachPage(onPage: (assets: Asset[]) => Promise<void> | void): Promise<boolean> {
+    const album = await this._allAssetsAlbum();
+    if (album === undefined) return false;
+    for (let page = 0; ; page += 1) {
+      const assets = await this.platform.photoLibrary.getAssetsPage(album, page, ASSET_PAGE_SIZE);
+      if (assets.length === 0) return true;
+      await onPage(assets);
+    }
+  }
+
+  async _checkLocalFiles(): Promise<Asset[]> {
+    const result: Asset[] = [];
+    let count = 0;
+    const android = this.platform.os === "android";
+    const listed = await this._forEachPage(async (assets) => {
+      if (!android) {
+        result.push(...assets);
+        count += assets.length;
+        return;
+      }
+      for (const asset of assets) {
+        if (!this._checkFolder(asset.relativePath)) continue;
+        const title = await asset.titleAsync();
+        log("文件 : " + title + " , 路径 :" + String(asset.relativePath));
+        result.push(asset);
+        count += 1;
+      }
+    });
+    if (!listed) return result;
+    this.totalLocalFiles = count;
+    return result;
+  }
+
+  async _cacheIosPhotos(): Promise<void> {
+    await this._forEachPage(async (assets) => {
+      for (const asset of assets) {
+        const title = await asset.titleAsync();
+        log("fileName >>> " + title);
+        this._assetCacheMap.set(title.toUpperCase(), asset);
+      }
+    });
+  }
+
+  async countFiles(): Promise<FileCountData> {
+    let count = 0;
+    const android = this.platform.os === "android";
+    const listed = await this._forEachPage((assets) => {
+      count += android ? assets.filter((asset) => this._checkFolder(asset.relativePath)).length : assets.length;
+    });
+    if (!listed) return { count: 0 };
+    this.totalLocalFiles = count;
+    return { count };
+  }
+
+  // Local records
+
+  async _checkLocalUploadStatus(database: AppDatabase, fileName: string): Promise<boolean> {
+    return (await database.localFileDao.searchByFileName(fileName, this.appId)) !== undefined;
+  }
+
+  /** Records one file; the delete of an older row and the insert run in one transaction. */
+  async _saveToLocalUploadStatus(
+    database: AppDatabase,
+    file: FileObject,
+    fileName: string,
+    md5: string | undefined,
+    creationDate: string,
+  ): Promise<void> {
+    const digest = md5 === undefined || md5 === "" ? await getFileMd5String(file) : md5;
+    const row = new LocalFileData({
+      id: undefined,
+      file_name: fileName,
+      app_id: this.appId,
+      md5: digest,
+      upload_status: true,
+      original_path: file.path,
+      creation_date: creationDate,
+      resource_type: "1",
+      local_identifier: "",
+    });
+    await database.localFileDao.replaceLocalFileData(row);
+  }
+
+  // Upload engine
+
+  async setUpOnUploadErrorHandler(
+    onError: UploadMessageHandler,
+    onComplete: UploadMessageHandler,
+    onCountReleaseComplete: CountReleaseCompleteHandler,
+  ): Promise<void> {
+    this.onUploadErrorHandler = onError;
+    this.onUploadCompleteHandler = onComplete;
+    this._onCountReleaseCompleteHandler = onCountReleaseComplete;
+    if (this.platform.os !== "android") return;
+    try {
+      this._androidRootDir = await this.platform.paths.externalStorageDirectory();
+      log("androidRootDir >>> " + String(this._androidRootDir));
+    } catch (error) {
+      logError("androidRootDir", error);
+    }
+  }
+
+  isUploadingNow(): boolean {
+    return this.syncStatus === "comparing" || this.syncStatus === "uploading";
+  }
+
+  async checkResource(database: AppDatabase, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+    if (this.isUploading) {
+      this.onUploadErrorHandler?.(messageUploadRunning);
+      return;
+    }
+    if (this._isChecking) {
+      log("文件对比进行中,忽略本次同步请求");
+      return;
+    }
+    this._isChecking = true;
+    try {
+      this.stopUpload = false;
+      const user = await this.platform.secureStorage.read(keyUser);
+      const pass = await this.platform.secureStorage.read(keyPass);
+      if (this._appid === undefined || this._appid === "") {
+        await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
+      }
+      const recorded = await countAllLocalFile(database, this.appId);
+      log("本地标记已完成 >>> " + recorded);
+      if (recorded === 0) {
+        this.syncStatus = "comparing";
+        await this._syncServerFiles(user, pass, deviceType, deviceModel, deviceId, database);
+      }
+      this.uploadedLocalFiles = 0;
+      this.syncStatus = "comparing";
+      this._allLocalEntity = [];
+      const assets = await this._checkLocalFiles();
+      this._allLocalEntity.push(...(await this._filterComplete(database, assets)));
+      log("本地计算共有 >> " + this.totalLocalFiles + " 个文件,已完成: " + this.uploadedLocalFiles);
+      if (this._allLocalEntity.length === 0) {
+        this.onUploadCompleteHandler?.(messageUploadComplete);
+        this.syncStatus = "complete";
+        return;
+      }
+      this._isChecking = false;
+      this.doBeginUpload(database, user, pass);
+    } catch (error) {
+      logError("checkResource", error);
+      this.syncStatus = "error";
+    } finally {
+      this._isChecking = false;
+    }
+  }
+
+  async _checkApp(
+    user: string | undefined,
+    pass: string | undefined,
+    deviceType: string,
+    deviceModel: string,
+    deviceId: string,
+  ): Promise<void> {
+    const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, 1, 1);
+    log(String(reply));
+    if (!reply.success) return;
+    const json = decodeReply(reply) as Record<string, unknown> | null;
+    this._appid = jsonText(json?.["appid"]);
+    log("appid >>> " + this._appid);
+  }
+
+  _httpCheckApp(
+    user: string | undefined,
+    pass: string | undefined,
+    deviceType: string,
+    deviceModel: string,
+    deviceId: string,
+    page: number,
+    pre: number,
+  ): Promise<HttpResponse> {
+    return this.http.checkApp(page, pre, user, pass, deviceType, deviceModel, deviceId);
+  }
+
+  async _syncServerFiles(
+    user: string | undefined,
+    pass: string | undefined,
+    deviceType: string,
+    deviceModel: string,
+    deviceId: string,
+    database: AppDatabase,
+  ): Promise<boolean> {
+    if (this.platform.os === "ios") await this._cacheIosPhotos();
+    let page = 1;
+    for (;;) {
+      log("查询第 " + page + " 遍");
+      const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
+      log(String(reply));
+      if (!reply.success) return false;
+      const json = decodeReply(reply) as Record<string, unknown> | null;
+      const pages = json?.["page"];
+      if (typeof pages !== "number" || !Number.isInteger(pages)) {
+        throw new TypeError(`checkapp: member "page" is not an integer`);
+      }
+      if (pages === 0) {
+        log("服务器未存储文件");
+        return false;
+      }
+      const data = json?.["data"] ?? [];
+      if (!Array.isArray(data)) throw new TypeError(`checkapp: member "data" is not a list`);
+      for (const element of data) {
+        await this._checkLocalAndSave(Md5Data.fromJson(element, this.platform.os), database);
+      }
+      if (page < pages) {
+        page += 1;
+      } else {
+        return true;
+      }
+    }
+  }
+
+  async _checkLocalAndSave(record: Md5Data, database: AppDatabase): Promise<void> {
+    const name = record.fileName;
+    if ((await database.localFileDao.searchByFileNameSimple(name, this.appId)) !== undefined) return;
+    const notHere = "服务器文件 : " + name + ",本地不存在,不处理";
+    if (this.platform.os === "android") {
+      if (!isPlainFileName(name)) {
+        log(notHere);
+        return;
+      }
+      const root = String(this._androidRootDir);
+      const camera = root + "/DCIM/Camera/" + name;
+      const screenshot = root + "/Pictures/Screenshots/" + name;
+      let found: { path: string; label: string } | undefined;
+      if (isFileSync(camera)) found = { path: camera, label: ",本地相机路径存在 , " };
+      else if (isFileSync(screenshot)) found = { path: screenshot, label: ",本地截图路径存在 , " };
+      if (found === undefined) {
+        log(notHere);
+        return;
+      }
+      log("服务器文件 : " + name + found.label + found.path);
+      const modifiedMillis = Math.floor(statSync(found.path).mtimeMs);
+      await this._saveToLocalUploadStatus(
+        database,
+        new FileObject(found.path),
+        name,
+        record.md5,
+        realText(modifiedMillis / 1000),
+      );
+      return;
+    }
+    const asset = this._assetCacheMap.get(name.toUpperCase());
+    if (asset === undefined) {
+      log(notHere);
+      return;
+    }
+    const file = await asset.originFile();
+    if (file === undefined) {
+      log(notHere);
+      return;
+    }
+    log("服务器文件 : " + name + ",本地相册存在 , " + file.path);
+    await this._saveToLocalUploadStatus(database, file, name, record.md5, String(asset.createSecond));
+  }
+
+  async _filterComplete(database: AppDatabase, assets: Asset[]): Promise<Asset[]> {
+    const result: Asset[] = [];
+    while (assets.length > 0) {
+      const asset = assets.shift() as Asset;
+      const title = await asset.titleAsync();
+      const { baseName, extension } = splitTitle(title);
+      if (await this._checkLocalUploadStatus(database, title)) {
+        this.uploadedLocalFiles += 1;
+        log(
+          "查询到的文件 title: " +
+            baseName +
+            " , extensions: " +
+            extension +
+            " , 本地已记录上传完成, 已完成: " +
+            this.uploadedLocalFiles,
+        );
+      } else {
+        result.push(asset);
+        log("查询到的文件 title: " + baseName + " , extensions: " + extension + " , 未上传");
+      }
+    }
+    return result;
+  }
+
+  async doBeginUpload(database: AppDatabase, user: string | undefined, pass: string | undefined): Promise<void> {
+    this.isUploading = true;
+    this.syncStatus = "uploading";
+    let uploadMore = true;
+    try {
+      while (this._allLocalEntity.length > 0 && uploadMore && !this.stopUpload) {
+        uploadMore = await this._beginUpload(database, user, pass);
+      }
+      if (this._allLocalEntity.length === 0) {
+        this.onUploadCompleteHandler?.(messageUploadComplete);
+        this.syncStatus = "complete";
+      }
+    } catch (error) {
+      logError("doBeginUpload", error);
+      uploadMore = false;
+      this.syncStatus = "error";
+    }
+    log("同步任务停止: uploadMore: " + uploadMore + " , stopUpload : " + this.stopUpload);
+    this.stopUpload = false;
+    this.isUploading = false;
+  }
+
+  /** The asset's file when it can be had and still exists on the phone. */
+  private async _existingFile(asset: Asset): Promise<FileObject | undefined> {
+    const file = await asset.file();
+    if (file === undefined || !(await isFile(file.path))) return undefined;
+    return file;
+  }
+
+  async _beginUpload(database: AppDatabase, user: string | undefined, pass: string | undefined): Promise<boolean> {
+    const asset = this._allLocalEntity.shift() as Asset;
+    const title = await asset.titleAsync();
+    const { baseName, extension } = splitTitle(title);
+    log("查询到的文件 title: " + baseName + " , extensions: " + extension);
+    const creationDate = realText(asset.createSecond);
+
+    if (await this._checkServerUploadStatus(baseName, user, pass)) {
+      log("文件 title: " + baseName + ",服务器已存在");
+      await this._recordAsset(database, asset, title, "", creationDate);
+      this.uploadedLocalFiles += 1;
+      return true;
+    }
+
+    const result = await this._doFileUpload(asset, title);
+    log("文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + String(result));
+    if (!result.fileExists) {
+      this.uploadedLocalFiles += 1;
+      log("文件不存在,直接标记成功");
+      return true;
+    }
+    if (!result.success) {
+      this.onUploadErrorHandler?.(messageUploadFailed);
+      this.syncStatus = "error";
+      return false;
+    }
+    if (!(await this._saveToServer(user, pass, this._appid, result.md5, title, creationDate))) return false;
+    await this._recordAsset(database, asset, title, result.md5, creationDate);
+    this.uploadedLocalFiles += 1;
+    return true;
+  }
+
+  /** Records the asset's file; when the file cannot be had nothing is recorded (it is still counted). */
+  private async _recordAsset(
+    database: AppDatabase,
+    asset: Asset,
+    title: string,
+    md5: string,
+    creationDate: string,
+  ): Promise<void> {
+    const file = await this._existingFile(asset);
+    if (file === undefined) {
+      log("文件 title: " + title + ",本地文件无法获取,不记录");
+      return;
+    }
+    await this._saveToLocalUploadStatus(database, file, title, md5, creationDate);
+  }
+
+  async _checkServerUploadStatus(name: string, user: string | undefined, pass: string | undefined): Promise<boolean> {
+    const reply = await this.http.checkTitle(this._appid, name, user, pass);
+    return reply.success && checkVyxStatus(decodeReply(reply));
+  }
+
+  async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
+    const file = await asset.originFile();
+    if (file === undefined || !(await isFile(file.path))) return new Md5FileUploadResult(true, "", false);
+    const md5 = await getFileMd5String(file);
+    const reply = await this.http.checkmd5(md5);
+    if (!reply.success) return new Md5FileUploadResult(false, md5, true);
+    if (checkVyxStatus(decodeReply(reply))) {
+      log("MD5文件服务器已存在,走保存接口 , md5: " + md5);
+      return new Md5FileUploadResult(true, md5, true);
+    }
+    log("MD5文件," + md5 + " ,不存在,开始上传文件");
+    const upload = await this.http.doPostFileUpload(file.path, title, md5);
+    if (upload.success) return new Md5FileUploadResult(true, md5, true);
+    log("文件上传失败");
+    return new Md5FileUploadResult(false, md5, true);
+  }
+
+  async _saveToServer(
+    user: string | undefined,
+    pass: string | undefined,
+    appid: string | undefined,
+    md5: string,
+    title: string,
+    creationDate: string,
+  ): Promise<boolean> {
+    const reply = await this.http.httpSaveToServer(user, pass, appid, md5, title, creationDate);
+    if (!reply.success) {
+      this.syncStatus = "error";
+      this.onUploadErrorHandler?.(messageNetworkFailed);
+      return false;
+    }
+    const json = decodeReply(reply);
+    if (checkVyxStatus(json)) {
+      log("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: 200");
+      return true;
+    }
+    const status = parseVyxStatusString(jsonText((json as Record<string, unknown> | null)?.["status"]));
+    log("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status);
+    this.onUploadErrorHandler?.(status);
+    this.syncStatus = "error";
+    return false;
+  }
+
+  // Release space
+  countReleaseSpaceStatus = "";
+  releaseSpaceComparedCount = 0;
+  needReleaseSpaceCount = 0;
+  releaseSpaceTotalSize = 0;
+  _needReleaseLocalEntity: Asset[] = [];
+  releaseSpaceStatus = "";
+  releasedCount = 0;
 }

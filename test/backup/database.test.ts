@@ -1,0 +1,218 @@
+import { createHash } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
+import { LocalFileData } from "../../src/db/entity/db_entity.js";
+import { AlbumHelper } from "../../src/helper/album_helper.js";
+import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { FileObject } from "../../src/platform/photo_library.js";
+import { createFakePlatform } from "../fakes/platform.js";
+
+let dir: string;
+let database: AppDatabase | undefined;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "vyx-db-"));
+});
+
+afterEach(async () => {
+  database?.close();
+  database = undefined;
+  await rm(dir, { recursive: true, force: true });
+});
+
+function row(fileName: string, appId: string, md5 = "a".repeat(32)): LocalFileData {
+  return new LocalFileData({
+    file_name: fileName,
+    app_id: appId,
+    md5,
+    upload_status: true,
+    original_path: `/storage/DCIM/Camera/${fileName}`,
+    creation_date: "86400.0",
+    resource_type: "1",
+    local_identifier: "",
+  });
+}
+
+describe("the database file", () => {
+  it("is created with both tables, version 1 and the lookup index, and counts 0", async () => {
+    database = await openAppDatabase(dir);
+    expect(database.path).toBe(join(dir, ".vyx_app.db"));
+    const tables = database.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .pluck()
+      .all();
+    expect(tables).toEqual(["local_file", "gallery_file"]);
+    expect(database.db.pragma("user_version", { simple: true })).toBe(1);
+    expect(database.db.pragma("foreign_keys", { simple: true })).toBe(1);
+    const plan = database.db
+      .prepare("EXPLAIN QUERY PLAN select * from local_file where file_name = ? and app_id = ?")
+      .all("x", "y") as { detail: string }[];
+    expect(plan.map((step) => step.detail).join(" ")).toContain("USING INDEX");
+    expect(await countAllLocalFile(database, "any")).toBe(0);
+  });
+
+  it("keeps its rows across openings and does not run the creation again", async () => {
+    database = await openAppDatabase(dir);
+    await database.localFileDao.insertLocalFileData(row("IMG_1.JPG", "app"));
+    database.close();
+    database = await openAppDatabase(dir);
+    expect(await countAllLocalFile(database, "app")).toBe(1);
+    expect(database.db.pragma("foreign_keys", { simple: true })).toBe(1);
+  });
+
+  it("refuses a file that is not a database with an error naming the file", async () => {
+    const path = join(dir, ".vyx_app.db");
+    await writeFile(path, "this is not a database, only some text that is long enough to have a header");
+    await expect(openAppDatabase(dir)).rejects.toThrow(path);
+    await expect(openAppDatabase(dir)).rejects.toThrow(/not a database/);
+  });
+});
+
+describe("LocalFileDao", () => {
+  it("keeps the rows of two app ids apart and finds only the id with the simple search", async () => {
+    database = await openAppDatabase(dir);
+    const dao = database.localFileDao;
+    await dao.insertLocalFileData(row("IMG_1.JPG", "app-a"));
+    await dao.insertLocalFileData(row("IMG_1.JPG", "app-b", "b".repeat(32)));
+    expect(await countAllLocalFile(database, "app-a")).toBe(1);
+    expect(await countAllLocalFile(database, "app-b")).toBe(1);
+    expect((await dao.searchByFileName("IMG_1.JPG", "app-b"))?.md5).toBe("b".repeat(32));
+    expect(await dao.searchByFileName("IMG_1.JPG", "app-c")).toBeUndefined();
+    const simple = await dao.searchByFileNameSimple("IMG_1.JPG", "app-a");
+    expect(simple?.id).toEqual(expect.any(Number));
+    expect({ ...simple, id: undefined }).toEqual({ ...new LocalFileData() });
+  });
+
+  it("treats names and app ids as values, never as SQL", async () => {
+    database = await openAppDatabase(dir);
+    const dao = database.localFileDao;
+    await dao.insertLocalFileData(row("a.jpg", "app"));
+    await dao.deleteByFileName("x' OR '1'='1", "app");
+    expect(await countAllLocalFile(database, "' OR '1'='1")).toBe(0);
+    expect(await countAllLocalFile(database, "app")).toBe(1);
+  });
+
+  it.each([
+    [null, undefined],
+    [0, false],
+    [1, true],
+    [7, true],
+  ])("reads upload_status %s as %s and NULL columns as absent", async (stored, read) => {
+    database = await openAppDatabase(dir);
+    database.db
+      .prepare("INSERT INTO local_file (file_name, app_id, upload_status) VALUES (?, ?, ?)")
+      .run("IMG_2.JPG", "app", stored);
+    const found = await database.localFileDao.searchByFileName("IMG_2.JPG", "app");
+    expect(found?.upload_status).toBe(read);
+    expect(found?.md5).toBeUndefined();
+    expect(found?.creation_date).toBeUndefined();
+  });
+
+  it("ends both searches with an error when several rows match", async () => {
+    database = await openAppDatabase(dir);
+    const dao = database.localFileDao;
+    await dao.insertLocalFileData(row("IMG_3.JPG", "app"));
+    await dao.insertLocalFileData(row("IMG_3.JPG", "app"));
+    await expect(dao.searchByFileName("IMG_3.JPG", "app")).rejects.toThrow(/several/);
+    await expect(dao.searchByFileNameSimple("IMG_3.JPG", "app")).rejects.toThrow(/several/);
+  });
+
+  it("rejects an insert that conflicts with an existing id", async () => {
+    database = await openAppDatabase(dir);
+    const dao = database.localFileDao;
+    await dao.insertLocalFileData(new LocalFileData({ ...row("a.jpg", "app"), id: 5 }));
+    await expect(dao.insertLocalFileData(new LocalFileData({ ...row("b.jpg", "app"), id: 5 }))).rejects.toThrow(
+      /UNIQUE|constraint/i,
+    );
+  });
+});
+
+describe("recording a file", () => {
+  async function helperWithApp(appid: string) {
+    const fake = createFakePlatform();
+    const http = new VyxHttpClient({
+      os: "android",
+      config: {
+        defaultUrl: "http://127.0.0.1:9/app/box/",
+        apiUrl: "http://127.0.0.1:9",
+        cos: {
+          secretId: "id",
+          secretKey: "key",
+          bucketHost: "127.0.0.1:9",
+          baseUrl: "http://127.0.0.1:9",
+          signExpireTimeInSeconds: 10,
+        },
+        wechat: { appId: "wx", universalLink: "http://127.0.0.1:9/app/link/" },
+        qq: { appId: "qq" },
+        jpush: { appKey: "jp" },
+        debug: false,
+      },
+    });
+    const album = new AlbumHelper({ platform: fake.platform, http });
+    album._appid = appid;
+    return { album, fake };
+  }
+
+  it("replaces the row of the same name and app id with the newest values", async () => {
+    database = await openAppDatabase(dir);
+    const { album, fake } = await helperWithApp("app");
+    await album._saveToLocalUploadStatus(
+      database,
+      new FileObject("/old/IMG_4.JPG"),
+      "IMG_4.JPG",
+      "1".repeat(32),
+      "1.0",
+    );
+    await album._saveToLocalUploadStatus(
+      database,
+      new FileObject("/new/IMG_4.JPG"),
+      "IMG_4.JPG",
+      "2".repeat(32),
+      "2.0",
+    );
+    expect(await countAllLocalFile(database, "app")).toBe(1);
+    const found = await database.localFileDao.searchByFileName("IMG_4.JPG", "app");
+    expect(found).toMatchObject({
+      file_name: "IMG_4.JPG",
+      app_id: "app",
+      md5: "2".repeat(32),
+      upload_status: true,
+      original_path: "/new/IMG_4.JPG",
+      creation_date: "2.0",
+      resource_type: "1",
+      local_identifier: "",
+    });
+    expect(await album._checkLocalUploadStatus(database, "IMG_4.JPG")).toBe(true);
+    expect(await album._checkLocalUploadStatus(database, "IMG_5.JPG")).toBe(false);
+    await fake.dispose();
+  });
+
+  it("computes the digest of the file when none is given", async () => {
+    database = await openAppDatabase(dir);
+    const { album, fake } = await helperWithApp("app");
+    const path = join(dir, "IMG_6.JPG");
+    await writeFile(path, "photo bytes");
+    await album._saveToLocalUploadStatus(database, new FileObject(path), "IMG_6.JPG", "", "3.0");
+    const expected = createHash("md5").update("photo bytes").digest("hex");
+    expect((await database.localFileDao.searchByFileName("IMG_6.JPG", "app"))?.md5).toBe(expected);
+    await fake.dispose();
+  });
+
+  it("keeps the old row when the insert of a re-record fails", async () => {
+    database = await openAppDatabase(dir);
+    const { album, fake } = await helperWithApp("app");
+    await album._saveToLocalUploadStatus(database, new FileObject("/a/IMG_7.JPG"), "IMG_7.JPG", "1".repeat(32), "1.0");
+    // A trigger makes the next insert fail after the delete has run.
+    database.db.exec(
+      "CREATE TRIGGER fail_insert BEFORE INSERT ON local_file BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(
+      album._saveToLocalUploadStatus(database, new FileObject("/b/IMG_7.JPG"), "IMG_7.JPG", "2".repeat(32), "2.0"),
+    ).rejects.toThrow(/disk full/);
+    expect((await database.localFileDao.searchByFileName("IMG_7.JPG", "app"))?.original_path).toBe("/a/IMG_7.JPG");
+    await fake.dispose();
+  });
+});
