@@ -1,0 +1,195 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createDesktopPhotoLibrary, exifCaptureSecond } from "../../hosts/desktop/photo_library.js";
+import type { AlbumQuery, Asset } from "../../src/platform/photo_library.js";
+
+let deviceDir: string;
+
+const filter = {
+  needTitle: true,
+  sizeConstraint: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, ignoreSize: false },
+  durationConstraint: { min: 0, max: 86400 },
+};
+const query = (onlyAll: boolean): AlbumQuery => ({
+  kinds: ["image", "video"],
+  filter: { image: filter, video: filter, containsEmptyAlbum: false },
+  onlyAll,
+});
+
+/** A JPEG whose APP1 segment holds an EXIF DateTimeOriginal (and optionally its offset), in either byte order. */
+function jpegWithExif(dateTime: string, littleEndian: boolean, offset?: string): Buffer {
+  const entries: { tag: number; value: string }[] = [{ tag: 0x9003, value: dateTime }];
+  if (offset !== undefined) entries.push({ tag: 0x9011, value: offset });
+  const u16 = (n: number) => {
+    const b = Buffer.alloc(2);
+    if (littleEndian) b.writeUInt16LE(n);
+    else b.writeUInt16BE(n);
+    return b;
+  };
+  const u32 = (n: number) => {
+    const b = Buffer.alloc(4);
+    if (littleEndian) b.writeUInt32LE(n);
+    else b.writeUInt32BE(n);
+    return b;
+  };
+  // TIFF header (8) + IFD0 with one entry (2 + 12 + 4) = 26; Exif IFD at 26.
+  const exifIfdAt = 26;
+  const exifIfdSize = 2 + entries.length * 12 + 4;
+  let valueAt = exifIfdAt + exifIfdSize;
+  const values: Buffer[] = [];
+  const exifEntries = entries.map(({ tag, value }) => {
+    const bytes = Buffer.from(value + "\0", "latin1");
+    const entry = Buffer.concat([u16(tag), u16(2), u32(bytes.length), u32(valueAt)]);
+    values.push(bytes);
+    valueAt += bytes.length;
+    return entry;
+  });
+  const tiff = Buffer.concat([
+    Buffer.from(littleEndian ? "II" : "MM", "latin1"),
+    u16(42),
+    u32(8),
+    u16(1),
+    u16(0x8769),
+    u16(4),
+    u32(1),
+    u32(exifIfdAt),
+    u32(0),
+    u16(entries.length),
+    ...exifEntries,
+    u32(0),
+    ...values,
+  ]);
+  const app1Body = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(app1Body.length + 2);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]),
+    Buffer.from([0xff, 0xe1]),
+    length,
+    app1Body,
+    Buffer.from([0xff, 0xda, 0x00, 0x02, 0x11, 0x22, 0xff, 0xd9]),
+  ]);
+}
+
+async function put(relative: string, content: string | Buffer, modifiedSecond: number): Promise<string> {
+  const path = join(deviceDir, relative);
+  await mkdir(join(path, ".."), { recursive: true });
+  await writeFile(path, content);
+  await utimes(path, modifiedSecond, modifiedSecond);
+  return path;
+}
+
+async function allAssets(library: ReturnType<typeof createDesktopPhotoLibrary>["photoLibrary"], size = 100) {
+  const [album] = await library.getAlbums(query(true));
+  if (album === undefined) return [];
+  const assets: Asset[] = [];
+  for (let page = 0; ; page += 1) {
+    const found = await library.getAssetsPage(album, page, size);
+    if (found.length === 0) return assets;
+    assets.push(...found);
+  }
+}
+
+beforeEach(async () => {
+  deviceDir = await mkdtemp(join(tmpdir(), "vyx-device-"));
+  await put("DCIM/Camera/IMG_1.jpg", "one", 1000);
+  await put("DCIM/Camera/VID_2.mp4", "two", 3000);
+  await put("Pictures/Screenshots/Shot_3.PNG", "three", 2000);
+  await put("Download/notes.txt", "not media", 4000);
+  await put(".thumbnails/thumb.jpg", "hidden", 5000);
+  await put("DCIM/.trash/old.jpg", "hidden", 6000);
+});
+
+afterEach(async () => {
+  await rm(deviceDir, { recursive: true, force: true });
+});
+
+describe("the desktop photo library", () => {
+  it("lists media files newest first with relative paths, titles, files and albums per folder", async () => {
+    const { photoLibrary } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+    const assets = await allAssets(photoLibrary);
+    expect(await Promise.all(assets.map((asset) => asset.titleAsync()))).toEqual([
+      "VID_2.mp4",
+      "Shot_3.PNG",
+      "IMG_1.jpg",
+    ]);
+    expect(assets.map((asset) => asset.relativePath)).toEqual([
+      "DCIM/Camera/",
+      "Pictures/Screenshots/",
+      "DCIM/Camera/",
+    ]);
+    expect(assets.map((asset) => asset.createSecond)).toEqual([3000, 2000, 1000]);
+    expect((await assets[2]?.file())?.path).toBe(join(deviceDir, "DCIM/Camera/IMG_1.jpg"));
+    expect((await assets[2]?.originFile())?.path).toBe(join(deviceDir, "DCIM/Camera/IMG_1.jpg"));
+    const albums = await photoLibrary.getAlbums(query(false));
+    expect(albums.map((album) => album.name)).toEqual(["Recent", "Camera", "Screenshots"]);
+    const cameraAlbum = albums[1];
+    if (cameraAlbum === undefined) throw new Error("no camera album");
+    expect(await photoLibrary.getAssetsPage(cameraAlbum, 0, 100)).toHaveLength(2);
+  });
+
+  it("pages in the requested size and on iOS gives no relative path", async () => {
+    const { photoLibrary } = createDesktopPhotoLibrary({ os: "ios", deviceDir });
+    const assets = await allAssets(photoLibrary, 2);
+    expect(assets).toHaveLength(3);
+    expect(assets.every((asset) => asset.relativePath === undefined)).toBe(true);
+  });
+
+  it("takes the capture time from EXIF, with or without a recorded offset", async () => {
+    await put("DCIM/Camera/EXIF.jpg", jpegWithExif("2021:03:04 05:06:07", true, "+02:00"), 500);
+    const { photoLibrary } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+    const assets = await allAssets(photoLibrary);
+    const exif = assets.find((asset) => asset.id.endsWith("EXIF.jpg"));
+    expect(exif?.createSecond).toBe(Date.UTC(2021, 2, 4, 3, 6, 7) / 1000);
+    expect(exifCaptureSecond(jpegWithExif("2021:03:04 05:06:07", false))).toBe(
+      new Date(2021, 2, 4, 5, 6, 7).getTime() / 1000,
+    );
+    expect(exifCaptureSecond(jpegWithExif("not a date", false))).toBeUndefined();
+    expect(exifCaptureSecond(Buffer.from("plain text"))).toBeUndefined();
+  });
+
+  it("pages a library of 10,000 assets", async () => {
+    const folder = join(deviceDir, "DCIM/Big");
+    await mkdir(folder, { recursive: true });
+    await Promise.all(Array.from({ length: 10000 }, (_, index) => writeFile(join(folder, `P_${index}.jpg`), "x")));
+    const { photoLibrary } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+    const assets = await allAssets(photoLibrary);
+    expect(assets).toHaveLength(10003);
+  });
+
+  it("refuses permission when the host setting says so", async () => {
+    expect(await createDesktopPhotoLibrary({ os: "android", deviceDir }).photoLibrary.requestPermission()).toBe(true);
+    const refused = createDesktopPhotoLibrary({ os: "android", deviceDir, permissionGranted: false });
+    expect(await refused.photoLibrary.requestPermission()).toBe(false);
+  });
+
+  it("saves into Pictures/vyxapp keeping the name and never overwrites a different file", async () => {
+    const { photoLibrary, gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+    const source = join(deviceDir, "Download", "IMG_9.jpg");
+    await writeFile(source, "first");
+    await gallery.saveFile(source);
+    await gallery.saveFile(source); // the same content again: nothing new
+    await writeFile(source, "second");
+    await gallery.saveFile(source);
+    const folder = join(deviceDir, "Pictures", "vyxapp");
+    expect((await readdir(folder)).sort()).toEqual(["IMG_9 (1).jpg", "IMG_9.jpg"]);
+    expect(await readFile(join(folder, "IMG_9.jpg"), "utf8")).toBe("first");
+    expect(await readFile(join(folder, "IMG_9 (1).jpg"), "utf8")).toBe("second");
+    const assets = await allAssets(photoLibrary);
+    expect(assets.map((asset) => asset.relativePath)).toContain("Pictures/vyxapp/");
+  });
+
+  it("deletes a media file inside the device folder and refuses one outside it", async () => {
+    const { photoLibrary, gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+    await gallery.deleteFile(join(deviceDir, "DCIM/Camera/IMG_1.jpg"));
+    expect(await allAssets(photoLibrary)).toHaveLength(2);
+    const outside = join(deviceDir, "..", "elsewhere.jpg");
+    await expect(gallery.deleteFile(outside)).rejects.toThrow(/not inside the device folder/);
+    const ios = createDesktopPhotoLibrary({ os: "ios", deviceDir });
+    await ios.photoLibrary.deleteWithIds(["DCIM/Camera/VID_2.mp4"]);
+    await expect(ios.photoLibrary.deleteWithIds(["../x.jpg"])).rejects.toThrow(/not inside/);
+    expect(await allAssets(ios.photoLibrary)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { OperatingSystem } from "../../src/platform/device.js";
+import { AlbumHelper } from "../../src/helper/album_helper.js";
+import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { setLogSink } from "../../src/log.js";
+import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
+import type { ClientConfig } from "../../src/constants.js";
+
+const unreachable: ClientConfig = {
+  defaultUrl: "http://127.0.0.1:9/app/box/",
+  apiUrl: "http://127.0.0.1:9",
+  cos: {
+    secretId: "id",
+    secretKey: "key",
+    bucketHost: "127.0.0.1:9",
+    baseUrl: "http://127.0.0.1:9",
+    signExpireTimeInSeconds: 10,
+  },
+  wechat: { appId: "wx", universalLink: "http://127.0.0.1:9/app/link/" },
+  qq: { appId: "qq" },
+  jpush: { appKey: "jp" },
+  debug: false,
+};
+
+let fake: FakePlatform | undefined;
+let restoreLog: (() => void) | undefined;
+
+afterEach(async () => {
+  restoreLog?.();
+  restoreLog = undefined;
+  await fake?.dispose();
+  fake = undefined;
+});
+
+async function setUp(os: OperatingSystem, specs: FakeAssetSpec[], library = new FakePhotoLibrary()) {
+  await library.addAssets(specs);
+  fake = createFakePlatform({ os, photoLibrary: library });
+  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: unreachable, os }) });
+  const lines: string[] = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  return { album, library, lines };
+}
+
+function many(count: number, relativePath: string | undefined, prefix = "IMG"): FakeAssetSpec[] {
+  return Array.from({ length: count }, (_, index) => ({ title: `${prefix}_${index}.JPG`, relativePath }));
+}
+
+describe("the folder rule", () => {
+  it.each([
+    ["DCIM/Camera/", true],
+    ["DCIM/Camera", true],
+    ["Pictures/Screenshots/", true],
+    ["Pictures/Screenshots", false],
+    ["Download/", false],
+    ["Pictures/vyxapp/", false],
+    [undefined, false],
+  ])("%s is covered: %s", async (path, covered) => {
+    const { album } = await setUp("android", []);
+    expect(album._checkFolder(path)).toBe(covered);
+  });
+});
+
+describe("scanning the library", () => {
+  it("takes on Android only camera and screenshot assets, logging each, and counts them", async () => {
+    const { album, lines, library } = await setUp("android", [
+      { title: "cam.jpg", relativePath: "DCIM/Camera/" },
+      { title: "shot.png", relativePath: "Pictures/Screenshots/" },
+      { title: "bare.png", relativePath: "Pictures/Screenshots" },
+      { title: "dl.jpg", relativePath: "Download/" },
+    ]);
+    const assets = await album._checkLocalFiles();
+    // titles are fetched only for the covered folders
+    expect(library.assets.map((asset) => asset.titleRequests)).toEqual([1, 1, 0, 0]);
+    // listing order: newest first
+    expect(assets).toEqual([library.assets[1], library.assets[0]]);
+    expect(album.totalLocalFiles).toBe(2);
+    expect(lines).toEqual(["文件 : shot.png , 路径 :Pictures/Screenshots/", "文件 : cam.jpg , 路径 :DCIM/Camera/"]);
+    expect(library.queries[0]).toMatchObject({ kinds: ["image", "video"], onlyAll: true });
+    expect(library.queries[0]?.filter.image).toEqual({
+      needTitle: true,
+      sizeConstraint: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, ignoreSize: false },
+      durationConstraint: { min: 0, max: 86400 },
+    });
+    expect(library.queries[0]?.filter.containsEmptyAlbum).toBe(false);
+  });
+
+  it("takes on iOS every asset of the all-assets album", async () => {
+    const { album } = await setUp("ios", [...many(3, undefined), { title: "clip.MOV", relativePath: "Movies/" }]);
+    expect(await album._checkLocalFiles()).toHaveLength(4);
+    expect(album.totalLocalFiles).toBe(4);
+  });
+
+  it.each([
+    ["android", 100, 2],
+    ["android", 0, 1],
+    ["ios", 120, 3],
+    ["ios", 200, 3],
+  ] as const)("%s with %i covered assets needs %i page requests of 100", async (os, count, pages) => {
+    const { album, library } = await setUp(os, many(count, "DCIM/Camera/"));
+    expect(await album._checkLocalFiles()).toHaveLength(count);
+    expect(library.pageRequests).toBe(pages);
+    expect(library.pageLog.every((request) => request.size === 100)).toBe(true);
+    expect(library.pageLog.map((request) => request.page)).toEqual([...Array(pages).keys()]);
+    library.pageRequests = 0;
+    expect(await album.countFiles()).toEqual({ count });
+    expect(library.pageRequests).toBe(pages);
+  });
+
+  it("counts 30 camera photos and 5 screenshots among 50 other images as 35, without titles", async () => {
+    const { album, library } = await setUp("android", [
+      ...many(30, "DCIM/Camera/"),
+      ...many(5, "Pictures/Screenshots/", "SHOT"),
+      ...many(50, "Pictures/Other/", "OTHER"),
+    ]);
+    expect(await album.countFiles()).toEqual({ count: 35 });
+    expect(album.totalLocalFiles).toBe(35);
+    expect(library.assets.every((asset) => asset.titleRequests === 0)).toBe(true);
+  });
+
+  it("gives an empty list and keeps the total when the library lists no album", async () => {
+    const { album } = await setUp("android", many(3, "DCIM/Camera/"), new FakePhotoLibrary({ noAlbums: true }));
+    album.totalLocalFiles = 7;
+    expect(await album._checkLocalFiles()).toEqual([]);
+    expect(await album.countFiles()).toEqual({ count: 0 });
+    expect(album.totalLocalFiles).toBe(7);
+  });
+
+  it("ends with the library's error", async () => {
+    const { album, library } = await setUp("android", many(2, "DCIM/Camera/"));
+    library.failure = new Error("library gone");
+    await expect(album._checkLocalFiles()).rejects.toThrow("library gone");
+    await expect(album.countFiles()).rejects.toThrow("library gone");
+  });
+});
+
+describe("the iOS name cache", () => {
+  it("keys assets by upper-case title, a later asset of the same key replacing the earlier", async () => {
+    const { album, library, lines } = await setUp("ios", [
+      { title: "img_0001.heic", modifiedSecond: 20 },
+      { title: "IMG_0001.HEIC", modifiedSecond: 10 },
+      { title: "IMG_0002.JPG", modifiedSecond: 5 },
+    ]);
+    await album._cacheIosPhotos();
+    expect([...album._assetCacheMap.keys()]).toEqual(["IMG_0001.HEIC", "IMG_0002.JPG"]);
+    expect(album._assetCacheMap.get("IMG_0001.HEIC")).toBe(library.assets[1]);
+    expect(lines).toContain("fileName >>> img_0001.heic");
+  });
+});
+
+describe("permission", () => {
+  it.each([true, false])("answers the library's decision %s", async (granted) => {
+    const { album } = await setUp("android", [], new FakePhotoLibrary({ permissionGranted: granted }));
+    expect(await album.checkPermissions()).toBe(granted);
+  });
+});
