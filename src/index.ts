@@ -14,6 +14,8 @@ import {
   appalert,
   onConnectivityResponse,
   onCountReleaseSpaceStatusResponse,
+  onCountUploadStatusResponse,
+  onLocalFileCountGet,
   onNotifyJPushRegistered,
   onRequestStatusBarGet,
 } from "./helper/channel_helper.js";
@@ -493,13 +495,40 @@ export class WebViewState {
 
   // Photo and video backup.
   private async _onDeviceUpload(message: string): Promise<void> {
-    return this._notAvailable(N.deviceUpload, message);
+    ignoreMessage(message);
+    const { album, gallerySave } = this.deps;
+    if (!(await album.checkPermissions())) {
+      this._showToast("无相册读取权限!");
+      return;
+    }
+    if (album.isUploading) {
+      this._showToast("暂停同步");
+      album.stopUpload = true;
+      return;
+    }
+    if (gallerySave.isDownloading()) {
+      this._showToast("正在云盘传输到设备动作,请等待下载同步完成");
+      return;
+    }
+    album
+      .checkResource(this.database, this.deviceType, this.deviceModel, this.deviceId)
+      .catch((error: unknown) => logError("checkResource", error));
   }
   private async _onCountPhotos(message: string): Promise<void> {
-    return this._notAvailable(N.countPhotos, message);
+    ignoreMessage(message);
+    const { album } = this.deps;
+    if (!(await album.checkPermissions())) {
+      this._showToast("无相册读取权限!");
+      return;
+    }
+    const counted = await album.countFiles();
+    onLocalFileCountGet(this.controller, counted.count);
   }
   private async _onCountUploadStatus(message: string): Promise<void> {
-    return this._notAvailable(N.countUploadStatus, message);
+    ignoreMessage(message);
+    const { album } = this.deps;
+    if (album.totalLocalFiles === 0) await album.countFiles();
+    onCountUploadStatusResponse(this.controller, album.totalLocalFiles, album.uploadedLocalFiles, album.syncStatus);
   }
 
   // Release space.
