@@ -1,8 +1,303 @@
+import { statSync } from "node:fs";
+import { mkdir, unlink } from "node:fs/promises";
+import { join } from "node:path";
+import { Md5Data } from "../data/vyx_data.js";
+import { log, logError } from "../log.js";
+import type { Platform } from "../platform/index.js";
+import type { Asset, FilterOptionGroup } from "../platform/photo_library.js";
+import { AlbumHelper } from "./album_helper.js";
+import { getFileMd5String } from "./md5_helper.js";
+import type { VyxHttpClient } from "./vyx_httpclient.js";
+
+export type SyncMessageHandler = (message: string) => void;
+
+export interface GallerySaveHelperOptions {
+  platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths">;
+  http: VyxHttpClient;
+}
+
+/** The listing filter of the backup's album scanning, shared by the comparison. */
+function syncFilter(): FilterOptionGroup {
+  return AlbumHelper.prototype._provideFilterOptionGroup();
+}
+
+/** Name of the gallery album where saved copies appear on Android. */
+export const syncAlbumName = "vyxapp";
+const pageSize = 100;
+
+export const messageEmptyBackup = "当前手机未上传图片/视频到云盘!";
+export const messageFileFailed = "同步下载到设备过程中出现错误，已暂停";
+export const messageSyncDone = "同步到设备已完成";
+
+/**
+ * The last path component of a cloud file name (everything up to the last "/" or backslash
+ * dropped); undefined when nothing usable is left, so a download never lands outside its folder.
+ */
+export function lastPathComponent(name: string): string | undefined {
+  const cut = Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\"));
+  const last = name.slice(cut + 1);
+  if (last === "" || last === "." || last === ".." || last.includes("\0")) return undefined;
+  return last;
+}
+
+interface ListPage {
+  pages: number;
+  num: number;
+  data: unknown[];
+}
+
+/** Reads one page of the cloud file list; throws when the reply is not what the service sends. */
+function readListPage(text: string | undefined): ListPage {
+  const json: unknown = JSON.parse(text ?? "");
+  if (json === null || typeof json !== "object" || Array.isArray(json)) {
+    throw new TypeError("file list reply is not a JSON object");
+  }
+  const o = json as Record<string, unknown>;
+  const pages = o["page"];
+  if (typeof pages !== "number" || !Number.isInteger(pages)) throw new TypeError('file list "page" is not an integer');
+  const num = o["num"] ?? 0;
+  if (typeof num !== "number" || !Number.isInteger(num)) throw new TypeError('file list "num" is not an integer');
+  const data = o["data"] ?? [];
+  if (!Array.isArray(data)) throw new TypeError('file list "data" is not a list');
+  return { pages, num, data };
+}
+
 /** Cloud-to-device sync engine: one instance for the life of the process. */
 export class GallerySaveHelper {
+  /** "" (idle or paused), "comparing", "downloading", "complete" or "error". */
   syncStatus = "";
+  totalCount = 0;
+  completeCount = 0;
+  isStop = false;
+  _fileCacheMap = new Map<string, Asset>();
+  onDownloadErrorHandler: SyncMessageHandler | undefined;
+  onDownloadCompleteHandler: SyncMessageHandler | undefined;
+  tempDir: string | undefined;
+
+  private readonly platform: GallerySaveHelperOptions["platform"];
+  private readonly http: VyxHttpClient;
+  /** Number of the newest run; an older run that is still finishing its file writes no state. */
+  private _runNumber = 0;
+  /** The download phase last started, kept so that the next run waits for it to end. */
+  private _downloadPhase: Promise<boolean> | undefined;
+
+  constructor({ platform, http }: GallerySaveHelperOptions) {
+    this.platform = platform;
+    this.http = http;
+  }
+
+  async setUpOnDownloadHandler(onError: SyncMessageHandler, onComplete: SyncMessageHandler): Promise<void> {
+    this.onDownloadErrorHandler = onError;
+    this.onDownloadCompleteHandler = onComplete;
+    this.tempDir ??= await this.platform.paths.temporaryDirectory();
+  }
+
+  async checkPermissions(): Promise<boolean> {
+    return this.platform.photoLibrary.requestPermission();
+  }
 
   isDownloading(): boolean {
     return this.syncStatus === "comparing" || this.syncStatus === "downloading";
+  }
+
+  /**
+   * The comparison phase: index the photos and videos already on the phone. A run paused just
+   * before is first allowed to finish its current file. False when the comparison failed (the
+   * run then ends in "error").
+   */
+  async checkDownloadFiles(): Promise<boolean> {
+    this.syncStatus = "comparing";
+    this._runNumber += 1;
+    const previous = this._downloadPhase;
+    if (previous !== undefined) await previous;
+    this._fileCacheMap.clear();
+    this.totalCount = 0;
+    this.completeCount = 0;
+    this.syncStatus = "comparing";
+    try {
+      const indexed = this.platform.os === "ios" ? await this.countIosGallery() : await this.countAndroidGallery();
+      log(`本地文件索引 >> ${indexed}`);
+      return true;
+    } catch (error) {
+      logError("checkDownloadFiles", error);
+      this.syncStatus = "error";
+      return false;
+    }
+  }
+
+  async countAndroidGallery(): Promise<boolean> {
+    const library = this.platform.photoLibrary;
+    const albums = await library.getAlbums({
+      kinds: ["image", "video"],
+      filter: syncFilter(),
+      onlyAll: false,
+    });
+    const album = albums.find((a) => a.name === syncAlbumName);
+    if (album === undefined) return false;
+    for (let page = 0; ; page++) {
+      const assets = await library.getAssetsPage(album, page, pageSize);
+      if (assets.length === 0) return true;
+      for (const asset of assets) {
+        const title = await asset.titleAsync();
+        this._fileCacheMap.set(title.toUpperCase(), asset);
+      }
+    }
+  }
+
+  async countIosGallery(): Promise<boolean> {
+    const library = this.platform.photoLibrary;
+    const albums = await library.getAlbums({
+      kinds: ["image", "video"],
+      filter: syncFilter(),
+      onlyAll: true,
+    });
+    const album = albums[0];
+    if (album === undefined) return false;
+    for (let page = 0; ; page++) {
+      const assets = await library.getAssetsPage(album, page, pageSize);
+      if (assets.length === 0) return true;
+      for (const asset of assets) {
+        const file = await asset.originFile();
+        await asset.titleAsync();
+        // An asset whose file cannot be had has no content to compare; it is left out.
+        if (file === undefined) continue;
+        const md5 = await getFileMd5String(file);
+        this._fileCacheMap.set(md5.toUpperCase(), asset);
+      }
+    }
+  }
+
+  /**
+   * The download phase: walk the cloud list of the device backup `title` and copy what is
+   * missing. True when the whole list was handled.
+   */
+  checkResource(user: string, pass: string, title: string): Promise<boolean> {
+    const phase = this._checkResource(this._runNumber, user, pass, title);
+    this._downloadPhase = phase;
+    return phase;
+  }
+
+  private async _checkResource(run: number, user: string, pass: string, title: string): Promise<boolean> {
+    const current = () => run === this._runNumber;
+    const setStatus = (status: string) => {
+      if (current()) this.syncStatus = status;
+    };
+    try {
+      this.isStop = false;
+      this.tempDir ??= await this.platform.paths.temporaryDirectory();
+      for (let page = 1; ; page++) {
+        if (this.isStop) return this._stopped(setStatus);
+        setStatus("downloading");
+        log(`查询第 ${page} 遍`);
+        const reply = await this.http.checkAppTitle(page, pageSize, user, pass, title);
+        if (!reply.success) {
+          setStatus("error");
+          return false;
+        }
+        const list = readListPage(reply.data);
+        if (current()) this.totalCount = list.num;
+        if (list.pages === 0) {
+          if (current()) this.onDownloadErrorHandler?.(messageEmptyBackup);
+          setStatus("error");
+          return false;
+        }
+        const records = list.data.map((item) => Md5Data.fromJson(item, this.platform.os));
+        for (const record of records) {
+          if (this.isStop) return this._stopped(setStatus);
+          if (!(await this._handleRecord(record))) {
+            if (current()) {
+              this.onDownloadErrorHandler?.(messageFileFailed);
+              this.isStop = false;
+            }
+            setStatus("error");
+            return false;
+          }
+          if (current()) this.completeCount += 1;
+        }
+        if (page >= list.pages) break;
+      }
+      if (current()) this.onDownloadCompleteHandler?.(messageSyncDone);
+      setStatus("complete");
+      return true;
+    } catch (error) {
+      logError("checkResource", error);
+      setStatus("error");
+      return false;
+    }
+  }
+
+  private _stopped(setStatus: (status: string) => void): boolean {
+    log("手动触发停止文件下载");
+    setStatus("");
+    return false;
+  }
+
+  /** One cloud file; an unexpected error counts as a failed file. */
+  private async _handleRecord(record: Md5Data): Promise<boolean> {
+    try {
+      return this.platform.os === "ios"
+        ? await this._checkIosLocalAndSave(record)
+        : await this._checkAndroidLocalAndSave(record);
+    } catch (error) {
+      logError(`sync file ${record.fileName}`, error);
+      return false;
+    }
+  }
+
+  async _checkAndroidLocalAndSave(record: Md5Data): Promise<boolean> {
+    const asset = this._fileCacheMap.get(record.fileName.toUpperCase());
+    if (asset === undefined) return this._downloadAndSave(record, record.fileName);
+    const file = await asset.file();
+    if (file !== undefined) {
+      const md5 = await getFileMd5String(file);
+      if (md5 === record.md5) return true;
+    }
+    return this._downloadAndSave(record, this._checkRepeatFile(record.title ?? "null", record.ext ?? "null"));
+  }
+
+  async _checkIosLocalAndSave(record: Md5Data): Promise<boolean> {
+    if (this._fileCacheMap.has((record.md5 ?? "null").toUpperCase())) return true;
+    return this._downloadAndSave(record, record.fileName);
+  }
+
+  /**
+   * A free name title-N.ext (N = 1, 2, …): taken neither by a file in the temporary folder nor
+   * by a photo or video of the gallery's "vyxapp" album. Only the last path component is kept.
+   */
+  _checkRepeatFile(title: string, ext: string): string {
+    for (let n = 1; ; n++) {
+      const name = `${title}-${n}.${ext}`;
+      const last = lastPathComponent(name);
+      if (last === undefined) return name;
+      if (this._fileCacheMap.has(last.toUpperCase())) continue;
+      if (this.tempDir !== undefined && statSync(join(this.tempDir, last), { throwIfNoEntry: false }) !== undefined) {
+        continue;
+      }
+      return last;
+    }
+  }
+
+  /** Downloads into the temporary folder, saves the copy into the gallery, deletes the copy. */
+  private async _downloadAndSave(record: Md5Data, name: string): Promise<boolean> {
+    const last = lastPathComponent(name);
+    if (last === undefined) {
+      log(`文件名无效 >> ${name}`);
+      return false;
+    }
+    if (record.url === undefined) {
+      log(`文件无下载地址 >> ${name}`);
+      return false;
+    }
+    const tempDir = this.tempDir ?? (await this.platform.paths.temporaryDirectory());
+    await mkdir(tempDir, { recursive: true });
+    const path = join(tempDir, last);
+    const reply = await this.http.doFileDownload(record.url, path);
+    if (reply === undefined) return false;
+    try {
+      await this.platform.gallery.saveFile(path);
+    } finally {
+      unlink(path).catch(() => undefined);
+    }
+    return true;
   }
 }

@@ -210,6 +210,8 @@ export interface FakeGalleryOptions {
   root?: string;
   /** The library whose assets a delete also removes. */
   library?: FakePhotoLibrary;
+  /** Each saved copy also becomes an asset of the library's album "vyxapp", as on Android. */
+  listSavedInAlbum?: boolean;
 }
 
 /** Gallery that records every save and delete and applies them to real files. */
@@ -228,7 +230,10 @@ export class FakeGallery implements Gallery {
   constructor(options: FakeGalleryOptions = {}) {
     this.root = options.root;
     this.library = options.library;
+    this.listSavedInAlbum = options.listSavedInAlbum ?? false;
   }
+
+  listSavedInAlbum: boolean;
 
   async saveFile(path: string): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
@@ -240,6 +245,14 @@ export class FakeGallery implements Gallery {
     const target = join(folder, basename(path));
     await copyFile(path, target);
     this.savedCopies.push(target);
+    if (this.listSavedInAlbum && this.library !== undefined) {
+      const asset = await this.library.addAsset({
+        title: basename(target),
+        relativePath: "Pictures/vyxapp/",
+        albums: ["vyxapp"],
+      });
+      asset.path = target;
+    }
   }
 
   async deleteFile(path: string): Promise<void> {
