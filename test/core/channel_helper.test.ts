@@ -1,0 +1,246 @@
+import { runInNewContext } from "node:vm";
+import { afterEach, describe, expect, it } from "vitest";
+import * as ch from "../../src/helper/channel_helper.js";
+import { encodeFullUri } from "../../src/helper/uri_helper.js";
+import type { WebViewController } from "../../src/platform/webview.js";
+import { captureLogs, settle } from "../fakes/log.js";
+import { FakeWebViewController } from "../fakes/webview.js";
+
+/** Evaluates a script text with stub page functions and returns the arguments the page received. */
+function received(script: string): unknown[] {
+  const calls: unknown[][] = [];
+  const stub = (...args: unknown[]) => {
+    calls.push(args);
+  };
+  const name = script.slice(0, script.indexOf("("));
+  runInNewContext(script, { [name]: stub, alert: () => calls.push(["ALERT"]) });
+  expect(calls).toHaveLength(1);
+  return calls[0]!;
+}
+
+async function scriptsOf(produce: (controller: Promise<WebViewController>) => void): Promise<string[]> {
+  const controller = new FakeWebViewController();
+  produce(Promise.resolve(controller));
+  await settle();
+  return controller.scripts;
+}
+
+let logs: ReturnType<typeof captureLogs> | undefined;
+afterEach(() => logs?.restore());
+
+describe("callback texts", () => {
+  const cases: [string, (c: Promise<WebViewController>) => void, string][] = [
+    [
+      "upload count clamps uploaded to total",
+      (c) => ch.onCountUploadStatusResponse(c, 12, 15, "complete"),
+      'onCountUploadStatusResponse(12,12,"complete")',
+    ],
+    [
+      "upload count below total",
+      (c) => ch.onCountUploadStatusResponse(c, 12, 3, "uploading"),
+      'onCountUploadStatusResponse(12,3,"uploading")',
+    ],
+    [
+      "failed QQ sign-in",
+      (c) => ch.onQQLoginResponse(c, false, undefined, undefined),
+      'onQQLoginResponse(false,"null","null")',
+    ],
+    ["QQ sign-in", (c) => ch.onQQLoginResponse(c, true, "tok", "oid"), 'onQQLoginResponse(true,"tok","oid")'],
+    ["empty task list", (c) => ch.onDownloadTaskResponse(c, 0, 0, "[]"), 'onDownloadTaskResponse(0,0,"[]")'],
+    [
+      "task list encoded as a full address",
+      (c) => ch.onDownloadTaskResponse(c, 1, 1, '[{"name":"a b.mp4"}]'),
+      'onDownloadTaskResponse(1,1,"%5B%7B%22name%22:%22a%20b.mp4%22%7D%5D")',
+    ],
+    [
+      "early release count",
+      (c) => ch.onCountReleaseSpaceStatusResponse(c, 0, 0, 0, "0B", "complete"),
+      'onCountReleaseSpaceStatusResponse(0,0,0,"0B","complete")',
+    ],
+    [
+      "release status",
+      (c) => ch.onReleaseSpaceStatusResponse(c, 4, 2, "releasing"),
+      'onReleaseSpaceStatusResponse(4,2,"releasing")',
+    ],
+    ["toast", (c) => ch.appalert(c, "缓存已清空!"), 'appalert("缓存已清空!")'],
+    [
+      "device sync clamps",
+      (c) => ch.onCountDeviceSyncStatusResponse(c, 5, 7, "downloading"),
+      'onCountDeviceSyncStatusResponse(5,5,"downloading")',
+    ],
+    [
+      "contacts upload keeps the numbers",
+      (c) => ch.onCountContactsUploadStatusResponse(c, 5, 7, "uploading"),
+      'onCountContactsUploadStatusResponse(5,7,"uploading")',
+    ],
+    [
+      "contacts restore keeps the numbers",
+      (c) => ch.onCountContactsSyncStatusResponse(c, 5, 7, "syncing"),
+      'onCountContactsSyncStatusResponse(5,7,"syncing")',
+    ],
+    ["status bar 24 as a real", (c) => ch.onRequestStatusBarGet(c, 24), "onRequestStatusBarGet(24.0)"],
+    [
+      "status bar fraction",
+      (c) => ch.onRequestStatusBarGet(c, 27.428571428571427),
+      "onRequestStatusBarGet(27.428571428571427)",
+    ],
+    ["connectivity", (c) => ch.onConnectivityResponse(c, "wifi"), 'onConnectivityResponse("wifi")'],
+    ["app cache", (c) => ch.onAppCacheResponse(c, "1.50M"), 'onAppCacheResponse("1.50M")'],
+    [
+      "push id",
+      (c) => ch.onNotifyJPushRegistered(c, "1a0018970a8c2e8f"),
+      'onNotifyJPushRegistered("1a0018970a8c2e8f")',
+    ],
+    ["local file count", (c) => ch.onLocalFileCountGet(c, 321), "onLocalFileCountGet(321)"],
+    ["local contacts count", (c) => ch.onCountLocalContactsResponse(c, 0), "onCountLocalContactsResponse(0)"],
+    [
+      "WeChat sign-in failed",
+      (c) => ch.onWechatLoginResponse(c, false, undefined),
+      'onWechatLoginResponse(false,"null")',
+    ],
+    ["WeChat Pay", (c) => ch.onWechatPayResponse(c, true, "T123"), 'onWechatPayResponse(true,"T123")'],
+    ["Alipay code unquoted", (c) => ch.onAlipayResponse(c, true, "T1", "9000"), 'onAlipayResponse(true,"T1",9000)'],
+    ["Alipay absent code", (c) => ch.onAlipayResponse(c, false, "T1", undefined), 'onAlipayResponse(false,"T1",null)'],
+    [
+      "Alipay code that is not a number is quoted",
+      (c) => ch.onAlipayResponse(c, false, "T1", "1);alert(1"),
+      'onAlipayResponse(false,"T1","1);alert(1")',
+    ],
+    [
+      "QR scan",
+      (c) => ch.onQRScanResponse(c, true, "https://x.test/?a=1"),
+      'onQRScanResponse(true,"https://x.test/?a=1")',
+    ],
+    ["local auth failed", (c) => ch.onLocalAuthResponse(c, false, undefined), 'onLocalAuthResponse(false,"null")'],
+    ["saved picture", (c) => ch.onSavePicture(c, true), "onSavePicture(true)"],
+  ];
+  it.each(cases)("%s", async (_label, produce, expected) => {
+    expect(await scriptsOf(produce)).toEqual([expected]);
+  });
+
+  it("an absent or empty push id sends nothing", async () => {
+    expect(
+      await scriptsOf((c) => {
+        ch.onNotifyJPushRegistered(c, undefined);
+        ch.onNotifyJPushRegistered(c, "");
+      }),
+    ).toEqual([]);
+  });
+});
+
+describe("argument writers", () => {
+  it.each([
+    [24, "24.0"],
+    [0, "0.0"],
+    [-0, "-0.0"],
+    [-3, "-3.0"],
+    [0.1, "0.1"],
+    [27.428571428571427, "27.428571428571427"],
+    [1e21, "1e+21"],
+    [5e-7, "5e-7"],
+  ])("real %d → %s, reading back as the same value", (value, text) => {
+    expect(ch.writeReal(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+
+  it("integers are decimal digits and refuse fractions", () => {
+    expect(ch.writeInt(-12)).toBe("-12");
+    expect(() => ch.writeInt(1.5)).toThrow(RangeError);
+  });
+
+  const texts: [string, string][] = [
+    ["injection attempt", '"); alert(1); ("'],
+    ["backslashes", "C:\\dir\\n\\"],
+    ["line breaks", "one\ntwo\r\nthree\ttab"],
+    [
+      "every C0 and C1 control",
+      Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join("") + "\u007f\u0085\u009f",
+    ],
+    ["line and paragraph separators", "a\u2028b\u2029c"],
+    ["lone high surrogate", "x\ud83dy"],
+    ["lone low surrogate", "x\ude00y"],
+    ["reversed pair", "\ude00\ud83d"],
+    ["a proper pair", "😀 照片"],
+    ["the text null", "null"],
+    ["script closing tag", "</script><script>alert(1)</script>"],
+  ];
+  it.each(texts)("the page receives exactly the text: %s", (_label, text) => {
+    const script = ch.scriptCall("onAppCacheResponse", [ch.writeText(text)]);
+    expect(received(script)).toEqual([text]);
+  });
+
+  it("a text without special characters is written byte for byte", () => {
+    expect(ch.writeText("同步到云端已完成 ok")).toBe('"同步到云端已完成 ok"');
+  });
+
+  it("an absent text is the text null inside quotes", () => {
+    expect(received(ch.scriptCall("f", [ch.writeText(undefined)]))).toEqual(["null"]);
+  });
+
+  it("a status with a quote reaches the page unchanged in a whole callback", async () => {
+    const [script] = await scriptsOf((c) => ch.onCountUploadStatusResponse(c, 1, 0, 'err"or\\'));
+    expect(received(script!)).toEqual([1, 0, 'err"or\\']);
+  });
+});
+
+describe("full-address encoding", () => {
+  const kept = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789!#$&'()*+,-./:;=?@_~";
+
+  it("keeps exactly the encodeURI set and matches encodeURI on every ASCII and sample character", () => {
+    for (let c = 0; c < 128; c++) {
+      const ch1 = String.fromCharCode(c);
+      expect(encodeFullUri(ch1)).toBe(encodeURI(ch1));
+      expect(encodeFullUri(ch1) === ch1).toBe(kept.includes(ch1));
+    }
+    for (const sample of ["%", " ", '"', "é", "照片", "😀", "[]", "\u2028", "a b?c=d&e=%20"]) {
+      expect(encodeFullUri(sample)).toBe(encodeURI(sample));
+    }
+  });
+
+  it("writes a lone surrogate as the bytes of U+FFFD instead of failing", () => {
+    expect(() => encodeURI("\ud800")).toThrow(URIError);
+    expect(encodeFullUri("a\ud800b")).toBe("a%EF%BF%BDb");
+    expect(encodeFullUri("\udc00")).toBe("%EF%BF%BD");
+    expect(encodeFullUri("\ud83d\ude00")).toBe("%F0%9F%98%80");
+  });
+});
+
+describe("delivery", () => {
+  it("callbacks produced before the controller exists arrive after it, in order, duplicates included", async () => {
+    let complete!: (c: WebViewController) => void;
+    const promise = new Promise<WebViewController>((resolve) => (complete = resolve));
+    ch.onLocalFileCountGet(promise, 1);
+    ch.appalert(promise, "a");
+    ch.appalert(promise, "a");
+    ch.onRequestStatusBarGet(promise, 24);
+    await settle();
+    const controller = new FakeWebViewController();
+    expect(controller.scripts).toEqual([]);
+    complete(controller);
+    ch.onLocalFileCountGet(promise, 2);
+    await settle();
+    expect(controller.scripts).toEqual([
+      "onLocalFileCountGet(1)",
+      'appalert("a")',
+      'appalert("a")',
+      "onRequestStatusBarGet(24.0)",
+      "onLocalFileCountGet(2)",
+    ]);
+  });
+
+  it("logs the result of the scan and fingerprint calls, and evaluation errors, and nothing else", async () => {
+    logs = captureLogs();
+    const controller = new FakeWebViewController();
+    controller.resultFor = (script) =>
+      script.startsWith("onQRScan") ? '"done"' : script.startsWith("appalert") ? new Error("page gone") : "1";
+    const promise = Promise.resolve(controller);
+    ch.onQRScanResponse(promise, true, "x");
+    ch.onLocalAuthResponse(promise, false, undefined);
+    ch.onSavePicture(promise, true);
+    ch.appalert(promise, "t");
+    await settle();
+    expect(logs.lines.slice(0, 2)).toEqual(['result >> "done"', "result >> 1"]);
+    expect(logs.lines).toHaveLength(3);
+    expect(logs.lines[2]).toMatch(/^appalert failed >> Error: page gone/);
+  });
+});
