@@ -545,11 +545,217 @@ export class AlbumHelper {
   }
 
   // Release space
+  /** "" before the first count, then "comparing", "complete" or "error". */
   countReleaseSpaceStatus = "";
   releaseSpaceComparedCount = 0;
   needReleaseSpaceCount = 0;
+  /** Bytes of the releasable assets' files. */
   releaseSpaceTotalSize = 0;
   _needReleaseLocalEntity: Asset[] = [];
+  /** "" before the first release, then "releasing", "complete" or "error". */
   releaseSpaceStatus = "";
   releasedCount = 0;
+  /** Pause before asking again for a file-list page that failed; tests shorten it. */
+  _releaseRetryPause: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** The file of each releasable asset as the count compared it: a changed file is not deleted. */
+  private readonly _releaseFileStamps = new Map<Asset, { path: string; size: number; mtimeMs: number }>();
+
+  isCountingReleaseNow(): boolean {
+    return this.countReleaseSpaceStatus === "comparing";
+  }
+
+  /** One release count: the local photos and videos whose name and digest match a cloud file. */
+  async checkReleaseSpace(deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+    if (this.isCountingReleaseNow() || this.releaseSpaceStatus === "releasing") {
+      log("释放空间计算或释放进行中,忽略本次计算请求");
+      return;
+    }
+    log("开始计算可释放空间");
+    this.countReleaseSpaceStatus = "comparing";
+    this._needReleaseLocalEntity = [];
+    this._releaseFileStamps.clear();
+    this.needReleaseSpaceCount = 0;
+    this.releaseSpaceComparedCount = 0;
+    this.releaseSpaceTotalSize = 0;
+    try {
+      const user = await this.platform.secureStorage.read(keyUser);
+      const pass = await this.platform.secureStorage.read(keyPass);
+      if (this._appid === undefined || this._appid === "") {
+        try {
+          await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
+        } catch (error) {
+          logError("checkReleaseSpace checkApp", error);
+        }
+      }
+      const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
+      if (serverFiles.size === 0) return this._endReleaseCountEarly();
+      const local = await this._checkLocalFiles();
+      if (local.length === 0) return this._endReleaseCountEarly();
+      for (let asset = local.shift(); asset !== undefined; asset = local.shift()) {
+        await this._compareForRelease(asset, serverFiles);
+        this.releaseSpaceComparedCount += 1;
+        log(
+          "本地共有 >> " +
+            this.totalLocalFiles +
+            " , 可释放 >> " +
+            this.needReleaseSpaceCount +
+            " , 已对比 >> " +
+            this.releaseSpaceComparedCount,
+        );
+      }
+      this.countReleaseSpaceStatus = "complete";
+    } catch (error) {
+      logError("checkReleaseSpace", error);
+      this.countReleaseSpaceStatus = "error";
+    }
+  }
+
+  private _endReleaseCountEarly(): void {
+    this._onCountReleaseCompleteHandler?.(0, 0);
+    this.countReleaseSpaceStatus = "complete";
+  }
+
+  /** Uses up the cloud record of the asset's name; releasable when the origin file has its digest. */
+  private async _compareForRelease(asset: Asset, serverFiles: Map<string, Md5Data>): Promise<void> {
+    const title = await asset.titleAsync();
+    const key = title.toUpperCase();
+    const record = serverFiles.get(key);
+    if (record === undefined) return;
+    serverFiles.delete(key);
+    const file = await asset.originFile();
+    if (file === undefined) {
+      log("无原始文件,跳过 >> " + title);
+      return;
+    }
+    const before = await this._fileStamp(file.path);
+    const md5 = await getFileMd5String(file);
+    if (md5 !== record.md5) return;
+    const after = await this._fileStamp(file.path);
+    if (before === undefined || after === undefined || !AlbumHelper._sameStamp(before, after)) {
+      log("文件在对比时被修改,跳过 >> " + title);
+      return;
+    }
+    this.releaseSpaceTotalSize += after.size;
+    this._needReleaseLocalEntity.push(asset);
+    this._releaseFileStamps.set(asset, after);
+    this.needReleaseSpaceCount += 1;
+  }
+
+  /**
+   * The cloud files of this device's folder by "title.ext" in upper case. A failed page is asked
+   * again at most 3 times, a second apart; then the map holds what was read so far.
+   */
+  async _fetchServerFiles(
+    user: string | undefined,
+    pass: string | undefined,
+    deviceType: string,
+    deviceModel: string,
+    deviceId: string,
+  ): Promise<Map<string, Md5Data>> {
+    const files = new Map<string, Md5Data>();
+    let failures = 0;
+    for (let page = 1; ;) {
+      log("查询第 " + page + " 遍");
+      const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
+      if (!reply.success) {
+        if (failures >= AlbumHelper._releasePageRetries) {
+          log("文件列表第 " + page + " 页请求失败 " + (failures + 1) + " 次,停止查询");
+          return files;
+        }
+        failures += 1;
+        await this._releaseRetryPause(AlbumHelper._releaseRetryPauseMs);
+        continue;
+      }
+      failures = 0;
+      log(String(reply.data));
+      const json = decodeReply(reply);
+      if (json === null || typeof json !== "object" || Array.isArray(json)) {
+        throw new TypeError("file list reply is not a JSON object");
+      }
+      const o = json as Record<string, unknown>;
+      const pages = o["page"];
+      if (typeof pages !== "number" || !Number.isInteger(pages)) {
+        throw new TypeError('file list "page" is not an integer');
+      }
+      if (pages === 0) {
+        log("服务器未存储文件");
+        return files;
+      }
+      const data = o["data"] ?? [];
+      if (!Array.isArray(data)) throw new TypeError('file list "data" is not a list');
+      for (const item of data) {
+        const record = Md5Data.fromJson(item, this.platform.os);
+        files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
+      }
+      if (page >= pages) return files;
+      page += 1;
+    }
+  }
+
+  /** Deletes the assets found by the last count whose files are unchanged since. */
+  async doReleaseSpace(): Promise<void> {
+    if (this.releaseSpaceStatus === "releasing" || this.isCountingReleaseNow()) {
+      log("释放空间计算或释放进行中,忽略本次释放请求");
+      return;
+    }
+    this.releaseSpaceStatus = "releasing";
+    this.releasedCount = 0;
+    try {
+      const ids: string[] = [];
+      const android = this.platform.os === "android";
+      for (const asset of [...this._needReleaseLocalEntity]) {
+        const file = await asset.originFile();
+        if (file === undefined || !(await this._unchangedSinceCount(asset, file))) continue;
+        if (android) {
+          await this.platform.gallery.deleteFile(file.path);
+        } else {
+          ids.push(asset.id);
+        }
+        this.releasedCount += 1;
+      }
+      if (!android && ids.length > 0) await this.platform.photoLibrary.deleteWithIds(ids);
+      this.releaseSpaceStatus = "complete";
+    } catch (error) {
+      logError("doReleaseSpace", error);
+      this.releaseSpaceStatus = "error";
+    } finally {
+      this.totalLocalFiles = 0;
+    }
+  }
+
+  private async _unchangedSinceCount(asset: Asset, file: FileObject): Promise<boolean> {
+    const counted = this._releaseFileStamps.get(asset);
+    const now = await this._fileStamp(file.path);
+    if (now === undefined) {
+      log("文件已不存在,跳过 >> " + file.path);
+      return false;
+    }
+    if (counted === undefined || !AlbumHelper._sameStamp(counted, now)) {
+      log("文件在计算后被修改,跳过 >> " + file.path);
+      return false;
+    }
+    return true;
+  }
+
+  /** A failed file-list page of the release count is asked again at most this often, this far apart. */
+  private static readonly _releasePageRetries = 3;
+  private static readonly _releaseRetryPauseMs = 1000;
+
+  /** Size and time of a file as the release count saw it; undefined when no file is there. */
+  private async _fileStamp(path: string): Promise<{ path: string; size: number; mtimeMs: number } | undefined> {
+    try {
+      const info = await stat(path);
+      return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw error;
+    }
+  }
+
+  private static _sameStamp(
+    a: { path: string; size: number; mtimeMs: number },
+    b: { path: string; size: number; mtimeMs: number },
+  ): boolean {
+    return a.path === b.path && a.size === b.size && a.mtimeMs === b.mtimeMs;
+  }
 }
