@@ -138,7 +138,7 @@ export class WebViewState {
 
   /** Called when the main page is attached; the steps start without waiting for one another. */
   initState(): void {
-    const { platform, album, jpush } = this.deps;
+    const { platform, album, gallerySave, jpush } = this.deps;
     if (platform.os === "android") platform.webView.useSurfaceAndroidWebView();
     this._checkConnectivity()
       .then((type) => this._initPage(type))
@@ -153,7 +153,9 @@ export class WebViewState {
     album
       .setUpOnUploadErrorHandler(this.onUploadCallback, this.onSyncComplete, this._onCountReleaseComplete)
       .catch((error: unknown) => logError("setUpOnUploadErrorHandler", error));
-    // SYNC-HOOK: device sync callbacks
+    gallerySave
+      .setUpOnDownloadHandler(this.onUploadCallback, this.onSyncComplete)
+      .catch((error: unknown) => logError("setUpOnDownloadHandler", error));
     // The contacts engine's callbacks are handed over here once that engine exists.
   }
 

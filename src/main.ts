@@ -1,0 +1,85 @@
+// Start-up and the application root.
+import type { ClientConfig } from "./constants.js";
+import { openAppDatabase, type AppDatabase } from "./db/database.js";
+import { AlbumHelper } from "./helper/album_helper.js";
+import { GallerySaveHelper } from "./helper/gallery_save_helper.js";
+import { JpushHelper } from "./helper/jpush_helper.js";
+import { VyxHttpClient } from "./helper/vyx_httpclient.js";
+import { MainWebPage, type WebViewState } from "./index.js";
+import { log, logError } from "./log.js";
+import type { Platform } from "./platform/index.js";
+
+/** What the host keeps of a started client: the root and the main page state. */
+export interface AppHandle {
+  app: MyApp;
+  page: WebViewState;
+}
+
+export interface MyAppOptions {
+  platform: Platform;
+  config: ClientConfig;
+  database: AppDatabase;
+}
+
+/** The application root: one named route, "/", the main page with the database handle. */
+export class MyApp {
+  readonly title = "";
+  readonly supportedLocales: readonly string[] = ["en-US"];
+  readonly initialRoute = "/";
+  readonly routes: ReadonlyMap<string, () => WebViewState>;
+  readonly database: AppDatabase;
+
+  constructor(readonly options: MyAppOptions) {
+    this.database = options.database;
+    this.routes = new Map([["/", () => this._mainPage()]]);
+  }
+
+  /** Shows the initial route: creates its page state, attaches it and builds it. */
+  start(): WebViewState {
+    const route = this.routes.get(this.initialRoute);
+    if (route === undefined) throw new Error(`no route ${this.initialRoute}`);
+    const state = route();
+    state.initState();
+    state.build();
+    return state;
+  }
+
+  private _mainPage(): WebViewState {
+    const { platform, config, database } = this.options;
+    const http = new VyxHttpClient({ config, os: platform.os });
+    const page = new MainWebPage({
+      platform,
+      config,
+      database,
+      album: new AlbumHelper({ platform, http }),
+      gallerySave: new GallerySaveHelper({ platform, http }),
+      jpush: new JpushHelper({ push: platform.push, appKey: config.jpush.appKey }),
+    });
+    return page.createState();
+  }
+}
+
+let rejectionLoggerInstalled = false;
+
+/** An unexpected error in any handler is logged and never ends the process. */
+function installRejectionLogger(): void {
+  if (rejectionLoggerInstalled) return;
+  rejectionLoggerInstalled = true;
+  process.on("unhandledRejection", (reason: unknown) => logError("unhandled rejection", reason));
+}
+
+/** Start-up, each step awaited before the next. A failure of steps 2 or 3 rejects before any screen is shown. */
+export async function main(platform: Platform, config: ClientConfig): Promise<AppHandle> {
+  // 1. The screen framework: the host has it ready before it calls main.
+  installRejectionLogger();
+  // 2. The download service.
+  log("initDownloadManager >> download service not available yet");
+  // 3. The local database.
+  const database = await openAppDatabase(await platform.paths.databasesDirectory());
+  // 4. iOS: portrait only.
+  if (platform.os === "ios") await platform.screen.lockPortrait();
+  // 5. The application root and its route "/".
+  const app = new MyApp({ platform, config, database });
+  const page = app.start();
+  return { app, page };
+}
