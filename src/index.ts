@@ -6,17 +6,22 @@ import {
   savePictureChannelName,
   type ClientConfig,
 } from "./constants.js";
+import { VyxDeviceSyncData } from "./data/vyx_device_sync_data.js";
 import { VyxNotification } from "./data/vyx_notification.js";
 import { WriteUserData } from "./data/writeUserData.js";
 import type { AppDatabase } from "./db/database.js";
 import type { AlbumHelper } from "./helper/album_helper.js";
+import { CacheHelper } from "./helper/cache_helper.js";
 import {
   appalert,
+  onAppCacheResponse,
   onConnectivityResponse,
+  onCountDeviceSyncStatusResponse,
   onCountReleaseSpaceStatusResponse,
   onCountUploadStatusResponse,
   onLocalFileCountGet,
   onNotifyJPushRegistered,
+  onReleaseSpaceStatusResponse,
   onRequestStatusBarGet,
 } from "./helper/channel_helper.js";
 import type { GallerySaveHelper } from "./helper/gallery_save_helper.js";
@@ -489,10 +494,18 @@ export class WebViewState {
 
   // App cache.
   private async _onCountAppCache(message: string): Promise<void> {
-    return this._notAvailable(N.countAppCache, message);
+    ignoreMessage(message);
+    await this._doCountCache();
   }
   private async _onClearAppCache(message: string): Promise<void> {
-    return this._notAvailable(N.clearAppCache, message);
+    ignoreMessage(message);
+    await CacheHelper.clearCache(this.platform.paths);
+    this._showToast("缓存已清空!");
+    await this._doCountCache();
+  }
+  /** Measures the app cache and answers the page with its size text. */
+  private async _doCountCache(): Promise<void> {
+    onAppCacheResponse(this.controller, await CacheHelper.loadCache(this.platform.paths));
   }
 
   // Photo and video backup.
@@ -535,27 +548,105 @@ export class WebViewState {
 
   // Release space.
   private async _onCountReleaseSpace(message: string): Promise<void> {
-    return this._notAvailable(N.countReleaseSpace, message);
+    ignoreMessage(message);
+    const { album, gallerySave } = this.deps;
+    if (!(await album.checkPermissions())) {
+      this._showToast("无相册读取权限!");
+      return;
+    }
+    if (album.isUploadingNow()) {
+      this._showToast("正在设备同步到云盘操作,请等待同步完成");
+      return;
+    }
+    if (gallerySave.isDownloading()) {
+      this._showToast("正在云盘传输到设备动作,请等待下载同步完成");
+      return;
+    }
+    album
+      .checkReleaseSpace(this.deviceType, this.deviceModel, this.deviceId)
+      .catch((error: unknown) => logError("checkReleaseSpace", error));
   }
   private async _onCountReleaseSpaceStatus(message: string): Promise<void> {
-    return this._notAvailable(N.countReleaseSpaceStatus, message);
+    ignoreMessage(message);
+    const { album } = this.deps;
+    if (album.totalLocalFiles === 0) await album.countFiles();
+    onCountReleaseSpaceStatusResponse(
+      this.controller,
+      album.totalLocalFiles,
+      album.releaseSpaceComparedCount,
+      album.needReleaseSpaceCount,
+      CacheHelper.renderSize(album.releaseSpaceTotalSize),
+      album.countReleaseSpaceStatus,
+    );
   }
   private async _onReleaseSpace(message: string): Promise<void> {
-    return this._notAvailable(N.releaseSpace, message);
+    ignoreMessage(message);
+    const { album } = this.deps;
+    if (album.isCountingReleaseNow()) {
+      this._showToast("正在对比计算可释放的空间!");
+      return;
+    }
+    album.doReleaseSpace().catch((error: unknown) => logError("doReleaseSpace", error));
   }
   private async _onReleaseSpaceStatus(message: string): Promise<void> {
-    return this._notAvailable(N.releaseSpaceStatus, message);
+    ignoreMessage(message);
+    const { album } = this.deps;
+    onReleaseSpaceStatusResponse(
+      this.controller,
+      album.needReleaseSpaceCount,
+      album.releasedCount,
+      album.releaseSpaceStatus,
+    );
   }
 
   // Cloud-to-device sync and its detail page.
   private async _onDeviceSync(message: string): Promise<void> {
-    return this._notAvailable(N.deviceSync, message);
+    // A message that is not such a JSON object does nothing at all, not even a pause.
+    const data = VyxDeviceSyncData.fromJson(readJsonObject(message));
+    const { album, gallerySave } = this.deps;
+    if (gallerySave.syncStatus === "comparing") {
+      this._showToast("文件对比中,请稍后...");
+      return;
+    }
+    if (gallerySave.syncStatus === "downloading") {
+      this._showToast("暂停同步");
+      gallerySave.isStop = true;
+      gallerySave.syncStatus = "";
+      return;
+    }
+    if (!(await gallerySave.checkPermissions())) {
+      this._showToast("无相册读取权限!");
+      return;
+    }
+    if (album.isUploadingNow()) {
+      this._showToast("正在设备同步到云盘操作,请等待同步完成");
+      return;
+    }
+    if (gallerySave.isDownloading()) {
+      // Another message started a run while the permission was asked.
+      this._showToast("文件对比中,请稍后...");
+      return;
+    }
+    if (!(await gallerySave.checkDownloadFiles())) return;
+    gallerySave
+      .checkResource(data.user, data.pass, data.title)
+      .catch((error: unknown) => logError("checkResource", error));
   }
   private async _onCountDeviceSyncStatus(message: string): Promise<void> {
-    return this._notAvailable(N.countDeviceSyncStatus, message);
+    ignoreMessage(message);
+    const { gallerySave } = this.deps;
+    if (gallerySave.totalCount === 0) return;
+    onCountDeviceSyncStatusResponse(
+      this.controller,
+      gallerySave.totalCount,
+      gallerySave.completeCount,
+      gallerySave.syncStatus,
+    );
   }
   private async _onShowSyncPage(message: string): Promise<void> {
-    return this._notAvailable(N.showSyncPage, message);
+    ignoreMessage(message);
+    this._showToast("触发跳转同步");
+    this.platform.screen.pushSyncPage();
   }
 }
 
