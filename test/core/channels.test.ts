@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BridgeChannelNames as N, enterVersion } from "../../src/constants.js";
+import { captureLogs, settle } from "../fakes/log.js";
+import { createTestPage, type TestPage } from "../fakes/main_page.js";
+
+let page: TestPage;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  logs = captureLogs();
+  page = await createTestPage();
+  page.state.build();
+});
+
+afterEach(async () => {
+  logs.restore();
+  await page.dispose();
+});
+
+async function post(name: string, message: string): Promise<void> {
+  page.fake.webView.post(name, message);
+  await settle();
+}
+
+const callbacks = () => page.fake.webView.controller.callbacks;
+const failures = (name: string) => logs.lines.filter((l) => l.startsWith(`${name} failed >> `));
+
+const tenMegabytes = "x".repeat(10 * 1024 * 1024);
+/** Texts the page may send that are tricky to pass along unchanged. */
+const oddTexts = [
+  '"); alert(1); ("',
+  "back\\slash\\",
+  "line\nbreak\r\n",
+  "sep\u2028arator\u2029",
+  "lone\ud800surrogate",
+];
+
+describe("ChannelWriteUser", () => {
+  it("writes the user, then the password, and logs only the user", async () => {
+    await post(N.writeUser, JSON.stringify({ user: "li", pass: "pa55-secret" }));
+    expect(page.fake.secureStorage.operations).toEqual([
+      { op: "write", key: "user", value: "li" },
+      { op: "write", key: "pass", value: "pa55-secret" },
+    ]);
+    expect(logs.lines).toContain("WriteUser user>> li");
+    expect(logs.lines.join("\n")).not.toContain("pa55-secret");
+    expect(callbacks()).toEqual([]);
+  });
+
+  it("an absent value removes its key", async () => {
+    page.fake.secureStorage.values.set("pass", "old");
+    await post(N.writeUser, '{"user":"li"}');
+    expect(page.fake.secureStorage.operations).toEqual([
+      { op: "write", key: "user", value: "li" },
+      { op: "delete", key: "pass" },
+    ]);
+    expect([...page.fake.secureStorage.values]).toEqual([["user", "li"]]);
+  });
+
+  it.each(oddTexts)("stores the text %j exactly", async (text) => {
+    await post(N.writeUser, JSON.stringify({ user: text, pass: text }));
+    expect(page.fake.secureStorage.values.get("user")).toBe(text);
+    expect(page.fake.secureStorage.values.get("pass")).toBe(text);
+  });
+
+  const bad: [string, string][] = [
+    ["not JSON", "user=li&pass=secret-pw"],
+    ["truncated JSON holding the password", '{"user":"li","pass":"secret-pw'],
+    ["a JSON array", '["li","secret-pw"]'],
+    ["a JSON text", '"secret-pw"'],
+    ["JSON null", "null"],
+    ["a number", "42"],
+    ["user of the wrong type", '{"user":7,"pass":"secret-pw"}'],
+    ["password of the wrong type", '{"user":"li","pass":["secret-pw"]}'],
+    ["an empty message", ""],
+    ["a 10 MB text", tenMegabytes],
+  ];
+  it.each(bad)("%s: stores nothing, answers nothing, logs a line without the password", async (_label, message) => {
+    await post(N.writeUser, message);
+    expect(page.fake.secureStorage.operations).toEqual([]);
+    expect(callbacks()).toEqual([]);
+    expect(failures(N.writeUser)).toHaveLength(1);
+    expect(logs.lines.join("\n")).not.toContain("secret-pw");
+    expect(logs.lines.every((l) => l.length < 10_000)).toBe(true);
+  });
+});
+
+describe("ChannelClearUser", () => {
+  it.each(["", "not json", tenMegabytes])(
+    "removes both keys and the backup app id, whatever the message",
+    async (message) => {
+      page.fake.secureStorage.values.set("user", "li");
+      page.fake.secureStorage.values.set("pass", "pw");
+      page.fake.preferences.values.set(enterVersion, "1.0.0");
+      page.album._appid = "app-1";
+      await post(N.clearUser, message);
+      expect(page.fake.secureStorage.values.size).toBe(0);
+      expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
+      expect(page.album._appid).toBe("");
+      expect(logs.lines).toContain("ClearUser >>");
+    },
+  );
+
+  it("empties the app id even when nothing was stored", async () => {
+    page.album._appid = "app-1";
+    await post(N.clearUser, "{}");
+    expect(page.album._appid).toBe("");
+    expect(page.fake.secureStorage.operations).toEqual([
+      { op: "delete", key: "user" },
+      { op: "delete", key: "pass" },
+    ]);
+  });
+});
+
+describe("device queries", () => {
+  it.each([
+    ["wifi", ['onConnectivityResponse("wifi")']],
+    ["mobile", ['onConnectivityResponse("mobile")']],
+    ["none", []],
+  ] as const)("connection %s", async (type, expected) => {
+    page.fake.connectivity.type = type;
+    await post(N.queryConnectionType, tenMegabytes);
+    expect(callbacks()).toEqual(expected);
+  });
+
+  it("a failing connection query answers nothing and logs", async () => {
+    page.fake.connectivity.failure = new Error("query failed");
+    await post(N.queryConnectionType, "");
+    expect(callbacks()).toEqual([]);
+    expect(failures(N.queryConnectionType)).toHaveLength(1);
+  });
+
+  it("the status bar height is a real number", async () => {
+    await post(N.requestStatusBarHeight, "");
+    page.fake.screen.topInsetValue = 27.428571428571427;
+    await post(N.requestStatusBarHeight, '"); alert(1); ("');
+    expect(callbacks()).toEqual(["onRequestStatusBarGet(24.0)", "onRequestStatusBarGet(27.428571428571427)"]);
+  });
+});
+
+describe("page utilities", () => {
+  it.each(["https://vyx.example.com/help", ...oddTexts])("opens %j unchanged outside the app", async (url) => {
+    await post(N.openBrowser, url);
+    expect(page.fake.opener.asked).toEqual([url]);
+    expect(page.fake.opener.launched).toEqual([url]);
+    expect(callbacks()).toEqual([]);
+  });
+
+  it("an address that cannot be opened gives the toast and never reaches the opener", async () => {
+    page.fake.opener.openable = () => false;
+    await post(N.openBrowser, "weird://x");
+    expect(page.fake.opener.launched).toEqual([]);
+    expect(callbacks()).toEqual(['appalert("浏览器跳转失败!")']);
+  });
+
+  it("an opener that throws ends the handler without a toast", async () => {
+    page.fake.opener.failure = new Error("no opener");
+    await post(N.openBrowser, "https://x.test/");
+    expect(callbacks()).toEqual([]);
+    expect(failures(N.openBrowser)).toHaveLength(1);
+  });
+
+  it("clearing the web view cache leaves credentials and preferences in place", async () => {
+    page.fake.secureStorage.values.set("user", "li");
+    page.fake.secureStorage.values.set("pass", "pw");
+    page.fake.preferences.values.set(enterVersion, "1.0.0");
+    await post(N.clearWebViewCache, tenMegabytes);
+    expect(page.fake.webView.controller.cacheClears).toBe(1);
+    expect(page.fake.secureStorage.values.size).toBe(2);
+    expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
+  });
+
+  it("closing the app closes the screen without ending the process", async () => {
+    await post(N.exitApp, "bye");
+    expect(page.fake.process.screenCloses).toBe(1);
+    expect(page.fake.process.exitCodes).toEqual([]);
+  });
+});
+
+describe("push channels", () => {
+  it("answers the registration id and asks for permission", async () => {
+    await post(N.getJPushId, "");
+    expect(callbacks()).toEqual(['onNotifyJPushRegistered("1a0018970a8c2e8f")']);
+    expect(page.fake.push.permissionRequests).toBe(1);
+  });
+
+  it.each([undefined, ""])("an id of %j sends nothing but still asks for permission", async (id) => {
+    page.fake.push.registrationId = id;
+    await post(N.getJPushId, "x");
+    expect(callbacks()).toEqual([]);
+    expect(page.fake.push.permissionRequests).toBe(1);
+  });
+
+  it("a page notification shows the module counter, not its own badge", async () => {
+    await post(N.sendLocalNotification, JSON.stringify({ title: "t", subtitle: "s", content: "c", badge: 7 }));
+    await post(N.sendLocalNotification, JSON.stringify({ title: oddTexts[0], subtitle: "", content: oddTexts[4] }));
+    expect(page.fake.push.notifications.map((n) => [n.title, n.subtitle, n.content, n.badge])).toEqual([
+      ["t", "s", "c", 1],
+      [oddTexts[0], "", oddTexts[4], 2],
+    ]);
+    const [first] = page.fake.push.notifications;
+    expect(first!.fireTime - Date.now()).toBeGreaterThan(2000);
+    expect(first!.id).toBeGreaterThanOrEqual(0);
+    expect(first!.id).toBeLessThan(99_999_999);
+  });
+
+  it.each([
+    ["not JSON", "title"],
+    ["an array", "[]"],
+    ["missing title", '{"subtitle":"s","content":"c","badge":1}'],
+    ["title of the wrong type", '{"title":1,"subtitle":"s","content":"c","badge":1}'],
+    ["badge of the wrong type", '{"title":"t","subtitle":"s","content":"c","badge":"7"}'],
+    ["fractional badge", '{"title":"t","subtitle":"s","content":"c","badge":1.5}'],
+    ["a 10 MB text", tenMegabytes],
+  ])("%s: sends nothing and logs", async (_label, message) => {
+    await post(N.sendLocalNotification, message);
+    expect(page.fake.push.notifications).toEqual([]);
+    expect(page.state.deps.jpush.localBadge).toBe(0);
+    expect(failures(N.sendLocalNotification)).toHaveLength(1);
+  });
+});
+
+describe("push set-up", () => {
+  it("sets the service up once, resets the counter when a notification is opened", async () => {
+    const { jpush } = page;
+    await jpush.setUpJpush();
+    await jpush.setUpJpush();
+    expect(page.fake.push.setups).toEqual([
+      { appKey: "0123456789abcdef01234567", channel: "default_developer", production: false, debug: false },
+    ]);
+    expect(page.fake.push.handlers).toHaveLength(1);
+    page.state.onUploadCallback("a");
+    page.state.onUploadCallback("b");
+    page.state.onUploadCallback("c");
+    await settle();
+    await page.fake.push.openNotification({ id: 1 });
+    page.state.onSyncComplete("d");
+    await settle();
+    expect(page.fake.push.notifications.map((n) => n.badge)).toEqual([1, 2, 3, 1]);
+    expect(page.fake.push.badges).toEqual([0, 0]);
+  });
+});
