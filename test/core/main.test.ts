@@ -1,0 +1,85 @@
+import { existsSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { main, type AppHandle } from "../../src/main.js";
+import { testConfig } from "../fakes/config.js";
+import { captureLogs, settle } from "../fakes/log.js";
+import { FakePaths } from "../fakes/paths.js";
+import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+
+let logs: ReturnType<typeof captureLogs>;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeEach(() => {
+  logs = captureLogs();
+});
+
+afterEach(async () => {
+  logs.restore();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function track(fake: FakePlatform, handle?: AppHandle): void {
+  cleanups.push(async () => {
+    if (handle !== undefined) {
+      await handle.page.dispose();
+      handle.app.database.close();
+    }
+    await fake.dispose();
+  });
+}
+
+describe("start-up", () => {
+  it("opens the database, shows the root route and loads the page (Android sets no orientation)", async () => {
+    const fake = createFakePlatform();
+    const handle = await main(fake.platform, testConfig());
+    track(fake, handle);
+    await settle();
+    expect(existsSync(join(await fake.paths.databasesDirectory(), ".vyx_app.db"))).toBe(true);
+    expect(handle.app.title).toBe("");
+    expect([...handle.app.routes.keys()]).toEqual(["/"]);
+    expect(fake.screen.portraitLocks).toBe(0);
+    expect(fake.webView.controller.loads).toHaveLength(1);
+    expect(fake.wakeLock.enabled).toBe(true);
+    expect(logs.lines[0]).toBe("initDownloadManager >> download service not available yet");
+  });
+
+  it("on iOS locks portrait before the root is shown", async () => {
+    const fake = createFakePlatform({ os: "ios" });
+    let locksAtFirstShow: number | undefined;
+    const show = fake.webView.show.bind(fake.webView);
+    fake.webView.show = (options) => {
+      locksAtFirstShow ??= fake.screen.portraitLocks;
+      show(options);
+    };
+    const handle = await main(fake.platform, testConfig());
+    track(fake, handle);
+    expect(locksAtFirstShow).toBe(1);
+  });
+
+  it("a database that cannot be opened ends start-up before any screen", async () => {
+    const paths = new FakePaths();
+    const fake = createFakePlatform({ paths });
+    track(fake);
+    const blocker = join(await paths.root(), "not-a-folder");
+    await writeFile(blocker, "");
+    paths.databasesDirectory = () => Promise.resolve(blocker);
+    await expect(main(fake.platform, testConfig())).rejects.toThrow(/cannot open the local database/);
+    expect(fake.webView.shows).toEqual([]);
+  });
+
+  it("installs one logger for unobserved rejections, however often it starts", async () => {
+    const before = process.listeners("unhandledRejection");
+    for (let i = 0; i < 2; i++) {
+      const fake = createFakePlatform();
+      track(fake, await main(fake.platform, testConfig()));
+    }
+    const added = process.listeners("unhandledRejection").filter((l) => !before.includes(l));
+    expect(added.length).toBeLessThanOrEqual(1);
+    const ours = added[0] ?? before.find((l) => l.toString().includes("unhandled rejection"));
+    expect(ours).toBeDefined();
+    ours!(new Error("handler broke"), Promise.resolve());
+    expect(logs.lines.some((l) => l.startsWith("unhandled rejection >> Error: handler broke"))).toBe(true);
+  });
+});
