@@ -1,0 +1,239 @@
+// Backup benchmarks: engine throughput against the local cloud beside a bare request loop,
+// the cost per file of a second run as the records grow, and peak memory with a 1 GiB video.
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { truncate } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ClientConfig } from "../src/constants.js";
+import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../src/db/database.js";
+import { LocalFileData } from "../src/db/entity/db_entity.js";
+import { AlbumHelper, splitTitle } from "../src/helper/album_helper.js";
+import { getFileMd5String } from "../src/helper/md5_helper.js";
+import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
+import { setLogSink } from "../src/log.js";
+import { FakePaths } from "../test/fakes/paths.js";
+import { FakePhotoLibrary, type FakeAssetSpec } from "../test/fakes/photo_library.js";
+import { createFakePlatform } from "../test/fakes/platform.js";
+import { FakeKeyValueStore } from "../test/fakes/storage.js";
+import { startTestCloud, type TestCloud } from "../test/support/cloud.js";
+
+const device = { type: "Android", model: "BenchPhone" };
+
+interface BenchPhone {
+  album: AlbumHelper;
+  database: AppDatabase;
+  library: FakePhotoLibrary;
+  deviceId: string;
+  run(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function benchPhone(
+  config: ClientConfig,
+  account: { user: string; pass: string },
+  deviceId: string,
+): Promise<BenchPhone> {
+  const paths = new FakePaths();
+  const library = new FakePhotoLibrary({ root: await paths.externalStorageDirectory() });
+  const fake = createFakePlatform({
+    paths,
+    photoLibrary: library,
+    secureStorage: new FakeKeyValueStore({ user: account.user, pass: account.pass }),
+  });
+  const database = await openAppDatabase(await paths.databasesDirectory());
+  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config, os: "android" }) });
+  const errors: string[] = [];
+  await album.setUpOnUploadErrorHandler(
+    (message) => errors.push(message),
+    () => undefined,
+    () => undefined,
+  );
+  return {
+    album,
+    database,
+    library,
+    deviceId,
+    async run() {
+      await album.checkResource(database, device.type, device.model, deviceId);
+      while (album.isUploading) await new Promise((resolve) => setTimeout(resolve, 1));
+      if (errors.length > 0 || album.syncStatus !== "complete") {
+        throw new Error(`backup ended in ${album.syncStatus}: ${errors.join("; ")}`);
+      }
+    },
+    async close() {
+      database.close();
+      await fake.dispose();
+    },
+  };
+}
+
+function smallPhotos(count: number, label: string): FakeAssetSpec[] {
+  return Array.from({ length: count }, (_, i) => ({
+    title: `IMG_${label}_${i}.jpg`,
+    relativePath: "DCIM/Camera/",
+    content: randomBytes(2048),
+  }));
+}
+
+const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
+  const restore = setLogSink(() => undefined);
+  try {
+    return await work();
+  } finally {
+    restore();
+  }
+};
+
+async function throughput(): Promise<void> {
+  const files = 2000;
+  // The engine.
+  const engineCloud = await startTestCloud();
+  const account = engineCloud.cloud.deployment.account;
+  const phone = await benchPhone(engineCloud.config, account, "THROUGHPUT");
+  const specs = smallPhotos(files, "t");
+  await phone.library.addAssets(specs);
+  engineCloud.cloud.clearReceived();
+  const engineStart = performance.now();
+  await quietly(() => phone.run());
+  const engineMs = performance.now() - engineStart;
+  const engineRequests = engineCloud.cloud.received().length;
+
+  // The bare loop: the same requests for the same files, against a cloud that holds none of them.
+  const bareCloud = await startTestCloud();
+  const bareAccount = bareCloud.cloud.deployment.account;
+  const http = new VyxHttpClient({ config: bareCloud.config, os: "android" });
+  const paths = phone.library.assets.map((asset) => ({ title: asset.title, path: asset.path ?? "" }));
+  bareCloud.cloud.clearReceived();
+  const bareStart = performance.now();
+  const { user, pass } = bareAccount;
+  const folder = await http.checkApp(1, 1, user, pass, device.type, device.model, "BARE");
+  const appid = String((JSON.parse(folder.data ?? "{}") as { appid?: unknown }).appid);
+  await http.checkApp(1, 300, user, pass, device.type, device.model, "BARE");
+  for (const file of paths) {
+    const { baseName } = splitTitle(file.title);
+    const title = await http.checkTitle(appid, baseName, user, pass);
+    JSON.parse(title.data ?? "");
+    const md5 = await getFileMd5String(file.path);
+    const known = await http.checkmd5(md5);
+    JSON.parse(known.data ?? "");
+    const upload = await http.doPostFileUpload(file.path, file.title, md5);
+    if (!upload.success) throw new Error("bare upload failed");
+    const saved = await http.httpSaveToServer(user, pass, appid, md5, file.title, "1.0");
+    if (!saved.success) throw new Error("bare register failed");
+  }
+  const bareMs = performance.now() - bareStart;
+  const bareRequests = bareCloud.cloud.received().length;
+
+  console.log(`backup of ${files} small photos to the local cloud:`);
+  console.log(
+    `  engine:    ${((files / engineMs) * 1000).toFixed(1)} files/s, ${(engineRequests / files).toFixed(3)} HTTP requests/file`,
+  );
+  console.log(
+    `  bare loop: ${((files / bareMs) * 1000).toFixed(1)} files/s, ${(bareRequests / files).toFixed(3)} HTTP requests/file`,
+  );
+  console.log(`  engine time / bare loop time: ${(engineMs / bareMs).toFixed(2)} (target <= 1.2)`);
+  await phone.close();
+  await engineCloud.close();
+  await bareCloud.close();
+}
+
+/** A second run over `count` recorded files: every file is filtered by its record, nothing is sent. */
+async function secondRun(cloud: TestCloud, count: number): Promise<number> {
+  const phone = await benchPhone(cloud.config, cloud.cloud.deployment.account, `SECOND${count}`);
+  await phone.library.addAssets(
+    Array.from({ length: count }, (_, i) => ({ title: `IMG_${i}.jpg`, relativePath: "DCIM/Camera/" })),
+  );
+  // Learn the app id, then record every file as a finished backup would.
+  const { user, pass } = cloud.cloud.deployment.account;
+  await quietly(() => phone.album._checkApp(user, pass, device.type, device.model, phone.deviceId));
+  const appid = phone.album._appid ?? "";
+  for (const asset of phone.library.assets) {
+    await phone.database.localFileDao.insertLocalFileData(
+      new LocalFileData({
+        file_name: asset.title,
+        app_id: appid,
+        md5: "0".repeat(32),
+        upload_status: true,
+        original_path: `/storage/DCIM/Camera/${asset.title}`,
+        creation_date: "1.0",
+        resource_type: "1",
+        local_identifier: "",
+      }),
+    );
+  }
+  if ((await countAllLocalFile(phone.database, appid)) !== count) throw new Error("records missing");
+  await quietly(() => phone.run()); // warm-up
+  const start = performance.now();
+  await quietly(() => phone.run());
+  const perFileUs = ((performance.now() - start) * 1000) / count;
+  await phone.close();
+  return perFileUs;
+}
+
+async function secondRuns(): Promise<void> {
+  const cloud = await startTestCloud();
+  const small = await secondRun(cloud, 1000);
+  const large = await secondRun(cloud, 10000);
+  console.log("second run over recorded files (no transfer):");
+  console.log(`  1,000 recorded:  ${small.toFixed(1)} µs/file`);
+  console.log(`  10,000 recorded: ${large.toFixed(1)} µs/file`);
+  console.log(`  ratio 10,000 / 1,000: ${(large / small).toFixed(2)} (target <= 1.5)`);
+  await cloud.close();
+}
+
+/** Runs in a child process: a backup that includes a 1 GiB video; prints the peak resident memory. */
+async function videoChild(): Promise<void> {
+  const config = JSON.parse(process.env["VYX_BENCH_CONFIG"] ?? "") as ClientConfig;
+  const account = JSON.parse(process.env["VYX_BENCH_ACCOUNT"] ?? "") as { user: string; pass: string };
+  const phone = await benchPhone(config, account, "VIDEO");
+  const root = phone.library.root ?? "";
+  const [video] = await phone.library.addAssets([
+    { title: "VID_BIG.mp4", relativePath: "DCIM/Camera/", content: "" },
+    ...smallPhotos(5, "v"),
+  ]);
+  await truncate(video?.path ?? join(root, "missing"), 1024 * 1024 * 1024);
+  await quietly(() => phone.run());
+  const maxRssKb = process.resourceUsage().maxRSS;
+  await phone.close();
+  process.stdout.write(JSON.stringify({ maxRssMb: maxRssKb / 1024 }) + "\n");
+}
+
+async function peakMemory(): Promise<void> {
+  const cloud = await startTestCloud();
+  const self = fileURLToPath(import.meta.url);
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, self, "--video-child"], {
+      env: {
+        ...process.env,
+        VYX_BENCH_CONFIG: JSON.stringify(cloud.config),
+        VYX_BENCH_ACCOUNT: JSON.stringify(cloud.cloud.deployment.account),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let text = "";
+    child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+    child.on("error", reject);
+    child.on("exit", (code) => (code === 0 ? resolve(text) : reject(new Error(`child exited with ${code}`))));
+  });
+  const { maxRssMb } = JSON.parse(output.trim().split("\n").at(-1) ?? "{}") as { maxRssMb: number };
+  const stored = cloud.cloud.uploads().length;
+  console.log("backup including a 1 GiB video (client in a child process):");
+  console.log(`  peak resident memory: ${maxRssMb.toFixed(1)} MB (target < 150 MB); uploads received: ${stored}`);
+  await cloud.close();
+}
+
+export async function benchBackup(): Promise<void> {
+  await throughput();
+  await secondRuns();
+  await peakMemory();
+}
+
+const invokedDirectly = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+if (invokedDirectly) {
+  const work = process.argv.includes("--video-child") ? videoChild() : benchBackup();
+  work.catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
