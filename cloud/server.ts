@@ -1,7 +1,18 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { ApiHandler } from "./api.js";
+import { FaultBox, type FaultRule } from "./faults.js";
 import { loadOrCreateSettings, type CloudAccount } from "./settings.js";
 import { serveWebFile, webPrefix } from "./static_files.js";
+import { handleDownload, handleUpload, objectPrefix, type UploadRecord } from "./storage.js";
+import { CloudStore } from "./store.js";
+
+export type { FaultRule } from "./faults.js";
+export type { UploadRecord } from "./storage.js";
+export const apiPath = "/v2/api/pan.php";
 
 export interface StartCloudOptions {
   dataDir: string;
@@ -9,6 +20,8 @@ export interface StartCloudOptions {
   host?: string;
   /** 0 or absent: a random free port. */
   port?: number;
+  /** The server's clock in milliseconds (tests); Date.now by default. */
+  clockMs?: () => number;
 }
 
 /** What a client needs to reach this cloud. */
@@ -18,26 +31,6 @@ export interface CloudDeployment {
   /** "127.0.0.1:PORT": the value the storage signature covers. */
   bucketHost: string;
   account: CloudAccount;
-}
-
-/** A fault for the next `times` requests that match (all given matchers must hold). */
-export interface FaultRule {
-  /** Matches the "op" query parameter of an API request. */
-  op?: string;
-  /** Matches the "action" query parameter of an API request. */
-  action?: string;
-  /** Matches a request path that starts with this text (for example "/vyx_cache/" or "/files/"). */
-  path?: string;
-  method?: string;
-  /** Answer this status (with `body`) instead of serving the request. */
-  status?: number;
-  body?: string;
-  /** Wait this long before serving (or before the status answer). */
-  delayMs?: number;
-  /** Serve normally but cut the connection after this many body bytes of the reply. */
-  cutAfterBytes?: number;
-  /** Number of matching requests affected; default 1. */
-  times?: number;
 }
 
 /** A request as it arrived: the raw query text (without "?") and method. */
@@ -82,15 +75,26 @@ export interface FileInfo {
   url: string;
 }
 
+export interface SeedContactOptions {
+  user?: string;
+  folderTitle: string;
+  /** The contact record (its "identifier" names it) or its JSON text. */
+  contact: Record<string, unknown> | string;
+}
+
 export interface RunningCloud {
   /** "http://127.0.0.1:PORT" */
   url: string;
   port: number;
   dataDir: string;
   deployment: CloudDeployment;
+  /** The next matching requests fail as the rule says. */
   injectFault(rule: FaultRule): void;
   clearFaults(): void;
+  /** Puts a file into a device folder, as another device's backup would. */
   seedFile(options: SeedFileOptions): SeededFile;
+  /** Puts a contact into a contacts folder; returns the folder's app id. */
+  seedContact(options: SeedContactOptions): string;
   /** Requests received so far, oldest first. */
   received(): ReceivedRequest[];
   clearReceived(): void;
@@ -100,6 +104,8 @@ export interface RunningCloud {
   contactsIn(appid: string): string[];
   /** Digests of the stored objects. */
   objects(): string[];
+  /** Storage uploads received (accepted or not), oldest first. */
+  uploads(): UploadRecord[];
   /** Number of storage uploads accepted. */
   uploadCount(): number;
   close(): Promise<void>;
@@ -110,32 +116,88 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   const host = options.host ?? "127.0.0.1";
   const account = settings.accounts[0];
   if (account === undefined) throw new Error("the cloud settings name no account");
+  const clockMs = options.clockMs ?? Date.now;
+  const objectsDir = join(options.dataDir, "objects");
+  mkdirSync(objectsDir, { recursive: true });
+  const store = new CloudStore(options.dataDir);
+  const faults = new FaultBox();
+  const received: ReceivedRequest[] = [];
+  const uploads: UploadRecord[] = [];
+  let port = 0;
+  const baseUrl = () => `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const bucketHost = () => `${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const objectUrl = (md5: string) => `${baseUrl()}${objectPrefix}${md5}`;
 
-  const server = createServer((req, res) => {
+  const api = new ApiHandler({ store, accounts: settings.accounts, objectUrl });
+  const storage = {
+    store,
+    objectsDir,
+    secretId: settings.secretId,
+    secretKey: settings.secretKey,
+    bucketHost,
+    nowSeconds: () => Math.floor(clockMs() / 1000),
+    onUpload: (r: UploadRecord) => {
+      uploads.push(r);
+    },
+  };
+
+  const server = createServer({ requestTimeout: 0, headersTimeout: 30_000 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error(`cloud: request failed >> ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) {
-        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
         res.end("Internal Server Error");
       } else {
         res.destroy();
       }
     });
   });
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    else socket.destroy();
+  });
+
+  function notFound(res: ServerResponse): void {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": 9 });
+    res.end("Not Found");
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const target = new URL(req.url ?? "/", "http://local");
-    if (target.pathname === "/app/box" || target.pathname.startsWith(webPrefix)) {
-      if (target.pathname === "/app/box") {
-        res.writeHead(301, { Location: webPrefix });
-        res.end();
-        return;
-      }
-      serveWebFile(req, res, target.pathname);
+    const rawUrl = req.url ?? "/";
+    const q = rawUrl.indexOf("?");
+    const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
+    const rawQuery = q < 0 ? "" : rawUrl.slice(q + 1);
+    received.push({ method: req.method ?? "", path: rawPath, query: rawQuery, headers: { ...req.headers } });
+    const query = new URLSearchParams(rawQuery);
+    let pathname: string;
+    try {
+      pathname = new URL(rawPath, "http://local").pathname;
+    } catch {
+      res.writeHead(400, { "Content-Length": 0 });
+      res.end();
       return;
     }
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-    res.end("Not Found");
+    if (await faults.apply(req, res, pathname, query)) return;
+    const method = req.method ?? "GET";
+
+    if (pathname === apiPath) return api.handle(req, res, query);
+    if (pathname.startsWith(objectPrefix)) {
+      if (method === "POST") return handleUpload(req, res, pathname, storage);
+      if (method === "GET" || method === "HEAD") return handleDownload(req, res, pathname, storage);
+      res.writeHead(405, { Allow: "GET, HEAD, POST", "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    if (pathname === "/app/box") {
+      res.writeHead(301, { Location: webPrefix + (rawQuery === "" ? "" : `?${rawQuery}`), "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    if (pathname.startsWith(webPrefix) && (method === "GET" || method === "HEAD")) {
+      serveWebFile(req, res, pathname);
+      return;
+    }
+    notFound(res);
   }
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -145,37 +207,73 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       resolveListen();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  const received: ReceivedRequest[] = [];
+  port = (server.address() as AddressInfo).port;
+
+  const ownerOf = (user: string | undefined) => user ?? account.user;
+  const folderInfo = (f: { appid: number; user: string; title: string; type: "file" | "lianxiren" }): FolderInfo => ({
+    appid: String(f.appid),
+    user: f.user,
+    title: f.title,
+    type: f.type,
+  });
 
   return {
-    url: `http://${host}:${port}`,
+    url: baseUrl(),
     port,
     dataDir: options.dataDir,
     deployment: {
       secretId: settings.secretId,
       secretKey: settings.secretKey,
-      bucketHost: `${host}:${port}`,
+      bucketHost: bucketHost(),
       account: { ...account },
     },
-    injectFault: () => undefined,
-    clearFaults: () => undefined,
-    seedFile: () => {
-      throw new Error("seeding is not available yet");
+    injectFault: (rule) => faults.add(rule),
+    clearFaults: () => faults.clear(),
+    seedFile: (seed) => {
+      const content = typeof seed.content === "string" ? Buffer.from(seed.content, "utf8") : seed.content;
+      const md5 = createHash("md5").update(content).digest("hex");
+      writeFileSync(join(objectsDir, md5), content);
+      store.addObject(md5, content.length);
+      const folder = store.findOrCreateFolder(ownerOf(seed.user), seed.folderTitle, "file");
+      const dot = seed.fileName.lastIndexOf(".");
+      const title = dot > 0 ? seed.fileName.slice(0, dot) : seed.fileName;
+      const ext = dot > 0 ? seed.fileName.slice(dot + 1) : "";
+      const id = store.addFile(folder.appid, title, ext, md5, seed.creationDate ?? "2024-01-01 00:00:00");
+      return { appid: String(folder.appid), id: String(id), md5, url: objectUrl(md5) };
+    },
+    seedContact: (seed) => {
+      const text = typeof seed.contact === "string" ? seed.contact : JSON.stringify(seed.contact);
+      const parsed = JSON.parse(text) as Record<string, unknown>;
+      const folder = store.findOrCreateFolder(ownerOf(seed.user), seed.folderTitle, "lianxiren");
+      store.putContact(folder.appid, String(parsed.identifier ?? `seed-${Date.now()}`), text);
+      return String(folder.appid);
     },
     received: () => received.slice(),
     clearReceived: () => {
       received.length = 0;
     },
-    folders: () => [],
-    filesIn: () => [],
-    contactsIn: () => [],
-    objects: () => [],
-    uploadCount: () => 0,
+    folders: () => store.folders().map(folderInfo),
+    filesIn: (appid) =>
+      store.allFiles(Number(appid)).map((f) => ({
+        id: String(f.id),
+        title: f.title,
+        ext: f.ext,
+        md5: f.md5,
+        creationDate: f.creation_date,
+        url: objectUrl(f.md5),
+      })),
+    contactsIn: (appid) => store.allContacts(Number(appid)).map((c) => c.data),
+    objects: () => store.objects(),
+    uploads: () => uploads.slice(),
+    uploadCount: () => uploads.filter((u) => u.status === 204).length,
     close: () =>
       new Promise<void>((resolveClose) => {
+        faults.stop();
         server.closeAllConnections();
-        server.close(() => resolveClose());
+        server.close(() => {
+          store.close();
+          resolveClose();
+        });
       }),
   };
 }

@@ -1,0 +1,220 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { CloudAccount } from "./settings.js";
+import type { CloudStore, FileRow, FolderRow, FolderType } from "./store.js";
+
+/** Status texts of the service. */
+export const statusTexts = {
+  badLogin: "用户名或密码错误",
+  noFolder: "设备不存在",
+  noObject: "文件不存在,请先上传",
+  badContact: "联系人数据格式错误",
+  unknownAction: "未知操作",
+  badMethod: "请求方法错误",
+  badForm: "请求格式错误",
+  notFound: "文件不存在",
+  missing: (name: string) => `缺少参数: ${name}`,
+  badNumber: (name: string) => `参数错误: ${name}`,
+} as const;
+
+export interface ApiContext {
+  store: CloudStore;
+  accounts: readonly CloudAccount[];
+  /** The address of a stored object for downloads. */
+  objectUrl(md5: string): string;
+}
+
+const maxFormBytes = 1024 * 1024;
+
+class BadRequest extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** JSON as a PHP service writes it: "/" escaped as "\/". */
+export function phpJson(value: unknown): string {
+  return JSON.stringify(value).replace(/\//g, "\\/");
+}
+
+function reply(res: ServerResponse, httpStatus: number, value: unknown): void {
+  const body = Buffer.from(phpJson(value), "utf8");
+  res.writeHead(httpStatus, { "Content-Type": "application/json; charset=utf-8", "Content-Length": body.length });
+  res.end(body);
+}
+
+function required(q: URLSearchParams, name: string): string {
+  const v = q.get(name);
+  if (v === null) throw new BadRequest(400, statusTexts.missing(name));
+  return v;
+}
+
+function positiveInt(q: URLSearchParams, name: string, max: number): number {
+  const text = required(q, name);
+  if (!/^[0-9]{1,9}$/.test(text)) throw new BadRequest(400, statusTexts.badNumber(name));
+  const n = Number(text);
+  if (n < 1 || n > max) throw new BadRequest(400, statusTexts.badNumber(name));
+  return n;
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/x-www-form-urlencoded") throw new BadRequest(415, statusTexts.badForm);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxFormBytes) throw new BadRequest(413, "请求过大");
+    chunks.push(chunk);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+}
+
+export class ApiHandler {
+  constructor(private readonly ctx: ApiContext) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    try {
+      const value = await this.dispatch(req, query);
+      reply(res, 200, value);
+    } catch (error) {
+      if (!(error instanceof BadRequest)) throw error;
+      if (error.httpStatus === 413) res.setHeader("Connection", "close");
+      reply(res, error.httpStatus, { status: error.message });
+    }
+  }
+
+  private async dispatch(req: IncomingMessage, q: URLSearchParams): Promise<unknown> {
+    const op = required(q, "op");
+    const action = op === "tongbu" ? required(q, "action") : "";
+    const method = req.method ?? "GET";
+    if (op === "tongbu" && action === "uplixianren") {
+      if (method !== "POST") throw new BadRequest(405, statusTexts.badMethod);
+      const form = await readForm(req);
+      return this.uploadContact(q, form);
+    }
+    if (method !== "GET") throw new BadRequest(405, statusTexts.badMethod);
+    if (op === "tongbuup") return this.register(q);
+    if (op !== "tongbu") throw new BadRequest(400, statusTexts.unknownAction);
+    switch (action) {
+      case "checkapp":
+        return this.checkApp(q);
+      case "checktitle":
+        return this.checkTitle(q);
+      case "checkmd5":
+        return this.checkMd5(q);
+      case "dellixianren":
+        return this.clearContacts(q);
+      default:
+        throw new BadRequest(400, statusTexts.unknownAction);
+    }
+  }
+
+  /** The account named by "user" and "pass", or undefined when they do not match one. */
+  private login(q: URLSearchParams): string | undefined {
+    const user = required(q, "user");
+    const pass = required(q, "pass");
+    const account = this.ctx.accounts.find((a) => a.user === user && a.pass === pass);
+    return account?.user;
+  }
+
+  private ownFolder(q: URLSearchParams, user: string, type: FolderType): FolderRow | undefined {
+    const text = required(q, "appid");
+    if (!/^[0-9]{1,12}$/.test(text)) return undefined;
+    const folder = this.ctx.store.folder(Number(text));
+    return folder !== undefined && folder.user === user && folder.type === type ? folder : undefined;
+  }
+
+  private fileRecord(f: FileRow) {
+    return { id: String(f.id), title: f.title, ext: f.ext, md5: f.md5, url: this.ctx.objectUrl(f.md5) };
+  }
+
+  private checkApp(q: URLSearchParams): unknown {
+    const title = required(q, "title");
+    const page = positiveInt(q, "page", 1_000_000);
+    const pre = positiveInt(q, "pre", 1000);
+    const type: FolderType = q.get("type") === "lianxiren" ? "lianxiren" : "file";
+    const user = this.login(q);
+    if (user === undefined) return { status: statusTexts.badLogin };
+    const { store } = this.ctx;
+    const folder = store.findOrCreateFolder(user, title, type);
+    const offset = (page - 1) * pre;
+    if (type === "lianxiren") {
+      const num = store.countContacts(folder.appid);
+      const data = store.contactsPage(folder.appid, offset, pre).map((c) => ({
+        id: String(c.id),
+        title: c.title,
+        data: phpJson(JSON.parse(c.data)),
+      }));
+      return { status: "200", appid: String(folder.appid), page: Math.ceil(num / pre), num, data };
+    }
+    const num = store.countFiles(folder.appid);
+    const data = store.filesPage(folder.appid, offset, pre).map((f) => this.fileRecord(f));
+    return { status: "200", appid: String(folder.appid), page: Math.ceil(num / pre), num, data };
+  }
+
+  private checkTitle(q: URLSearchParams): unknown {
+    const title = required(q, "title");
+    const user = this.login(q);
+    if (user === undefined) return { status: statusTexts.badLogin };
+    const folder = this.ownFolder(q, user, "file");
+    if (folder === undefined) return { status: statusTexts.noFolder };
+    return this.ctx.store.hasTitle(folder.appid, title) ? { status: "200" } : { status: statusTexts.notFound };
+  }
+
+  private checkMd5(q: URLSearchParams): unknown {
+    const md5 = required(q, "md5");
+    if (!/^[0-9a-f]{32}$/.test(md5)) throw new BadRequest(400, statusTexts.badNumber("md5"));
+    return this.ctx.store.hasObject(md5) ? { status: "200" } : { status: statusTexts.notFound };
+  }
+
+  private register(q: URLSearchParams): unknown {
+    const etag = required(q, "etag");
+    const filename = required(q, "filename");
+    const creationDate = required(q, "creationDate");
+    const user = this.login(q);
+    if (user === undefined) return { status: statusTexts.badLogin };
+    const folder = this.ownFolder(q, user, "file");
+    if (folder === undefined) return { status: statusTexts.noFolder };
+    if (!/^[0-9a-f]{32}$/.test(etag) || !this.ctx.store.hasObject(etag)) return { status: statusTexts.noObject };
+    if (filename === "") throw new BadRequest(400, statusTexts.badNumber("filename"));
+    const dot = filename.lastIndexOf(".");
+    const title = dot > 0 ? filename.slice(0, dot) : filename;
+    const ext = dot > 0 ? filename.slice(dot + 1) : "";
+    const id = this.ctx.store.addFile(folder.appid, title, ext, etag, creationDate);
+    return { status: "200", id: String(id) };
+  }
+
+  private clearContacts(q: URLSearchParams): unknown {
+    const user = this.login(q);
+    if (user === undefined) return { status: statusTexts.badLogin };
+    const folder = this.ownFolder(q, user, "lianxiren");
+    if (folder === undefined) return { status: statusTexts.noFolder };
+    const n = this.ctx.store.clearContacts(folder.appid);
+    return { status: "200", num: n };
+  }
+
+  private uploadContact(q: URLSearchParams, form: URLSearchParams): unknown {
+    const title = required(q, "title");
+    required(q, "hebing");
+    const data = form.get("data");
+    if (data === null) throw new BadRequest(400, statusTexts.missing("data"));
+    const user = this.login(q);
+    if (user === undefined) return { status: statusTexts.badLogin };
+    const folder = this.ownFolder(q, user, "lianxiren");
+    if (folder === undefined) return { status: statusTexts.noFolder };
+    let contact: unknown;
+    try {
+      contact = JSON.parse(data);
+    } catch {
+      throw new BadRequest(400, statusTexts.badContact);
+    }
+    if (contact === null || typeof contact !== "object" || Array.isArray(contact)) {
+      throw new BadRequest(400, statusTexts.badContact);
+    }
+    this.ctx.store.putContact(folder.appid, title, data);
+    return { status: "200" };
+  }
+}
