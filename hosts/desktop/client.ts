@@ -1,0 +1,108 @@
+// The desktop client: Chromium as the web view, the file system as the phone, the core on top.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { log, logError } from "../../src/log.js";
+import { main, type AppHandle } from "../../src/main.js";
+import { findChromium } from "./chromium.js";
+import type { OverlayEvent, OverlayPart } from "./overlay.js";
+import { createDeviceLayout } from "./paths.js";
+import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
+import { DesktopScreen } from "./screen.js";
+import type { DesktopSettings } from "./settings.js";
+import { ChromiumWebView } from "./webview.js";
+
+export interface DesktopClient extends DesktopPlatform {
+  settings: DesktopSettings;
+  webView: ChromiumWebView;
+  screen: DesktopScreen;
+  app: AppHandle;
+  /** Resolves with the exit code once the client has ended (closed, exited or stopped). */
+  exited: Promise<number>;
+  /** The back key: closes the top sync detail page, or asks the main page and closes the app if it agrees. */
+  pressBack(): Promise<void>;
+  /** A real tap on one of the host's own screen parts; false when it is not shown. */
+  tap(part: OverlayPart): Promise<boolean>;
+  /** Ends the client with this exit code (default 0). */
+  stop(code?: number): Promise<void>;
+}
+
+export async function startDesktopClient(settings: DesktopSettings): Promise<DesktopClient> {
+  const { host, config } = settings;
+  const executablePath = findChromium(host.chromium);
+  await mkdir(host.dataDir, { recursive: true, mode: 0o700 });
+  await createDeviceLayout(host.deviceDir);
+
+  const screen = new DesktopScreen(host.screen);
+  let onHostEvent: (event: OverlayEvent) => void = () => undefined;
+  const webView = await ChromiumWebView.launch({
+    executablePath,
+    headless: host.headless,
+    userDataDir: join(host.dataDir, "webview-profile"),
+    screen: host.screen,
+    webUrl: config.defaultUrl,
+    onHostEvent: (event) => onHostEvent(event),
+  });
+  screen.attach(webView);
+
+  let resolveExited: (code: number) => void = () => undefined;
+  const exited = new Promise<number>((resolve) => {
+    resolveExited = resolve;
+  });
+  let stopping: Promise<void> | undefined;
+  let app: AppHandle | undefined;
+
+  const stop = (code = 0): Promise<void> => {
+    stopping ??= (async () => {
+      try {
+        if (app !== undefined) {
+          await app.page.dispose();
+          app.app.database.close();
+        }
+      } catch (error) {
+        logError("client: stop", error);
+      }
+      desktop.push.dispose();
+      await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
+      resolveExited(code);
+    })();
+    return stopping;
+  };
+
+  const desktop = createDesktopPlatform(host, {
+    webView,
+    screen,
+    onExit: (code) => {
+      stop(code);
+    },
+  });
+
+  const pressBack = async (): Promise<void> => {
+    log("back key");
+    if (screen.alertShowing) return;
+    if (screen.popSyncPage()) return;
+    if (app === undefined) return;
+    if (await app.page.onBackPressed()) desktop.platform.process.closeScreen();
+  };
+
+  onHostEvent = (event) => {
+    if (event === "back") pressBack().catch((error: unknown) => logError("back key", error));
+    else if (event === "alert-action") screen.pressAlertAction();
+    else screen.popSyncPage();
+  };
+
+  try {
+    app = await main(desktop.platform, config);
+  } catch (error) {
+    await stop(1);
+    throw error;
+  }
+
+  const tap = async (part: OverlayPart): Promise<boolean> => {
+    const center = await webView.overlayCenter(part);
+    if (center === undefined) return false;
+    await webView.page.touchscreen.tap(center.x, center.y);
+    return true;
+  };
+
+  return { ...desktop, settings, webView, screen, app, exited, pressBack, tap, stop };
+}

@@ -1,0 +1,35 @@
+// The desktop client alone, against the deployment a settings file names:
+//   npm run client -- --settings FILE
+import { logError } from "../../src/log.js";
+import { startDesktopClient } from "./client.js";
+import { loadSettingsFile } from "./settings.js";
+
+function argument(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+const file = argument("--settings");
+if (file === undefined) {
+  console.error("usage: npm run client -- --settings FILE");
+  process.exit(2);
+}
+
+// An unexpected error in a handler is logged; it never ends the client.
+process.on("unhandledRejection", (reason: unknown) => logError("unhandled rejection", reason));
+
+let client;
+try {
+  client = await startDesktopClient(loadSettingsFile(file));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+const running = client;
+const stop = () => {
+  running.stop(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+running.webView.context.on("close", () => running.stop(0));
+process.exit(await running.exited);

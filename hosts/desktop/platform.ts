@@ -1,0 +1,57 @@
+// The Platform record of the desktop phone.
+import { join } from "node:path";
+import type { Platform } from "../../src/platform/index.js";
+import { DesktopConnectivity } from "./connectivity.js";
+import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
+import { DesktopOpener } from "./opener.js";
+import { DesktopPaths } from "./paths.js";
+import { createDesktopPhotoLibrary } from "./photo_library.js";
+import { DesktopProcess, DesktopWakeLock } from "./process.js";
+import { DesktopPush } from "./push.js";
+import type { DesktopScreen } from "./screen.js";
+import type { HostOptions } from "./settings.js";
+import { JsonFileStore } from "./stores.js";
+import type { ChromiumWebView } from "./webview.js";
+
+/** The platform and the stand-ins a driver of the desktop phone may look at. */
+export interface DesktopPlatform {
+  platform: Platform;
+  push: DesktopPush;
+  wakeLock: DesktopWakeLock;
+  secureStorage: JsonFileStore;
+  preferences: JsonFileStore;
+}
+
+export function createDesktopPlatform(
+  host: HostOptions,
+  parts: { webView: ChromiumWebView; screen: DesktopScreen; onExit: (code: number) => void },
+): DesktopPlatform {
+  const { photoLibrary, gallery } = createDesktopPhotoLibrary({
+    os: host.os,
+    deviceDir: host.deviceDir,
+    permissionGranted: host.photoPermission,
+  });
+  const push = new DesktopPush(join(host.dataDir, "push-registration-id"));
+  const wakeLock = new DesktopWakeLock();
+  // The credential file is readable by its owner only.
+  const secureStorage = new JsonFileStore(join(host.dataDir, "secure-storage.json"), { mode: 0o600 });
+  const preferences = new JsonFileStore(join(host.dataDir, "preferences.json"));
+  const platform: Platform = {
+    os: host.os,
+    webView: parts.webView,
+    connectivity: new DesktopConnectivity(host.connection),
+    secureStorage,
+    preferences,
+    packageInfo: new DesktopPackageInfo(),
+    deviceInfo: new DesktopDeviceInfo(host.device, host.dataDir),
+    screen: parts.screen,
+    opener: new DesktopOpener(),
+    process: new DesktopProcess(parts.onExit),
+    wakeLock,
+    push,
+    paths: new DesktopPaths(host.os, host.dataDir, host.deviceDir),
+    photoLibrary,
+    gallery,
+  };
+  return { platform, push, wakeLock, secureStorage, preferences };
+}

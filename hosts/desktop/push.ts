@@ -1,0 +1,84 @@
+// The push service stand-in: records local notifications and prints each one when it fires.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import { log } from "../../src/log.js";
+import type { LocalNotification, PushHandlers, PushService, PushSetup } from "../../src/platform/index.js";
+
+export class DesktopPush implements PushService {
+  /** Every local notification sent, in order. */
+  readonly notifications: LocalNotification[] = [];
+  badge = 0;
+  setups: PushSetup[] = [];
+  running = false;
+  private handlers: PushHandlers | undefined;
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly registrationIdFile: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  setup(settings: PushSetup): void {
+    this.setups.push({ ...settings });
+    log("push: set up");
+  }
+
+  addEventHandler(handlers: PushHandlers): void {
+    this.handlers = handlers;
+  }
+
+  async setBadge(badge: number): Promise<void> {
+    this.badge = badge;
+    log(`badge: ${badge}`);
+  }
+
+  /** A fixed id for this data folder, generated at first use. */
+  async getRegistrationID(): Promise<string | undefined> {
+    try {
+      const kept = readFileSync(this.registrationIdFile, "utf8").trim();
+      if (kept !== "") return kept;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    const id = randomBytes(10).toString("hex");
+    mkdirSync(dirname(this.registrationIdFile), { recursive: true });
+    writeFileSync(this.registrationIdFile, `${id}\n`);
+    return id;
+  }
+
+  async applyPushAuthority(): Promise<void> {
+    log("push: notification permission requested");
+  }
+
+  async sendLocalNotification(notification: LocalNotification): Promise<string> {
+    this.notifications.push({ ...notification });
+    const delay = Math.max(0, notification.fireTime - this.now());
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      log(`notification: ${notification.title} | ${notification.content}`);
+    }, delay);
+    timer.unref();
+    this.timers.add(timer);
+    return `scheduled ${notification.id}`;
+  }
+
+  async resumePush(): Promise<void> {
+    this.running = true;
+  }
+
+  async stopPush(): Promise<void> {
+    this.running = false;
+  }
+
+  /** Opens a notification as a tap on it would (demos and tests). */
+  async openNotification(id: number): Promise<void> {
+    await this.handlers?.onOpenNotification({ id });
+  }
+
+  /** Stops the pending prints. */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,106 @@
+// The screen of the desktop phone: its metrics from the settings and the host's own screen parts (loading
+// indicator, the alert, the sync detail pages), drawn over the page and printed as plain lines.
+import { log, logError } from "../../src/log.js";
+import type { Screen, ScreenSize } from "../../src/platform/index.js";
+import type { OverlayState } from "./overlay.js";
+
+/** Where the host's screen parts are drawn (the web view); absent before it exists. */
+export interface ScreenSurface {
+  renderOverlay(state: OverlayState): Promise<void>;
+}
+
+export const syncPageTitle = "备份详情";
+
+interface OpenAlert {
+  title: string;
+  content: string;
+  action: string;
+  pressed: () => void;
+}
+
+export class DesktopScreen implements Screen {
+  loading = false;
+  /** Number of sync detail pages open over the main page. */
+  syncPages = 0;
+  private alert: OpenAlert | undefined;
+  private surface: ScreenSurface | undefined;
+
+  constructor(private readonly metrics: { width: number; height: number; statusBar: number }) {}
+
+  /** Draws on this surface from now on. */
+  attach(surface: ScreenSurface): void {
+    this.surface = surface;
+    this.redraw();
+  }
+
+  size(): ScreenSize {
+    return { width: this.metrics.width, height: this.metrics.height };
+  }
+
+  topInset(): number {
+    return this.metrics.statusBar;
+  }
+
+  setLoading(loading: boolean): void {
+    if (loading === this.loading) return;
+    this.loading = loading;
+    log(`screen: loading indicator ${loading ? "shown" : "hidden"}`);
+    this.redraw();
+  }
+
+  showAlert(title: string, content: string, action: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.alert = { title, content, action, pressed: resolve };
+      log(`screen: alert "${title}": ${content} [${action}]`);
+      this.redraw();
+    });
+  }
+
+  get alertShowing(): boolean {
+    return this.alert !== undefined;
+  }
+
+  /** Presses the alert's one action; false when no alert shows. */
+  pressAlertAction(): boolean {
+    const alert = this.alert;
+    if (alert === undefined) return false;
+    this.alert = undefined;
+    log(`screen: alert action "${alert.action}" pressed`);
+    this.redraw();
+    alert.pressed();
+    return true;
+  }
+
+  async lockPortrait(): Promise<void> {
+    log("screen: orientation locked to portrait-up");
+  }
+
+  pushSyncPage(): void {
+    this.syncPages += 1;
+    log(`screen: page "${syncPageTitle}" opened (${this.syncPages} open)`);
+    this.redraw();
+  }
+
+  /** Closes the top sync detail page; false when none is open. */
+  popSyncPage(): boolean {
+    if (this.syncPages === 0) return false;
+    this.syncPages -= 1;
+    log(`screen: page "${syncPageTitle}" closed (${this.syncPages} open)`);
+    this.redraw();
+    return true;
+  }
+
+  state(): OverlayState {
+    const alert = this.alert;
+    return {
+      statusBar: this.metrics.statusBar,
+      loading: this.loading,
+      alert: alert === undefined ? undefined : { title: alert.title, content: alert.content, action: alert.action },
+      syncPages: this.syncPages,
+    };
+  }
+
+  private redraw(): void {
+    this.surface?.renderOverlay(this.state()).catch((error: unknown) => logError("screen: draw", error));
+  }
+}

@@ -1,0 +1,424 @@
+// The web view of the desktop phone: one Chromium page driven through playwright-core and the DevTools
+// protocol. The page reaches the client only through the named channels; the client reaches the page only
+// through script calls evaluated in the main frame while it shows the web address's own origin.
+import { rm } from "node:fs/promises";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { log, logError } from "../../src/log.js";
+import type { JavascriptChannel, WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
+import {
+  hostBindingName,
+  hostWorldName,
+  hostWorldScript,
+  type OverlayEvent,
+  type OverlayPart,
+  type OverlayState,
+} from "./overlay.js";
+
+const bridgeBindingName = "__vyxBridge";
+
+/** Flags for a quiet, reproducible browser that makes no requests of its own. */
+export const chromiumFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+] as const;
+
+export interface ChromiumWebViewOptions {
+  executablePath: string;
+  headless: boolean;
+  /** A fresh profile folder; it is emptied before the browser starts. */
+  userDataDir: string;
+  /** Logical size of the phone's screen; the viewport takes its whole pixels. */
+  screen: { width: number; height: number };
+  /** The web address: only its exact origin may post messages and receive script calls. */
+  webUrl: string;
+  /** Host input: the back key (Escape) and taps on the host's own screen parts. */
+  onHostEvent(event: OverlayEvent): void;
+}
+
+/** The script installed in the main world of every document before any page script runs. */
+export function bridgeScript(names: readonly string[]): string {
+  return `(() => {
+  const post = globalThis.${bridgeBindingName};
+  delete globalThis.${bridgeBindingName};
+  if (typeof post !== "function") return;
+  const stringify = JSON.stringify;
+  const asText = String;
+  for (const name of ${JSON.stringify(names)}) {
+    const channel = Object.freeze({ postMessage: function postMessage(message) { post(stringify([name, asText(message)])); } });
+    Object.defineProperty(globalThis, name, { value: channel, enumerable: true, configurable: false, writable: false });
+  }
+})()`;
+}
+
+// The few DevTools protocol shapes used here.
+interface RemoteObject {
+  type: string;
+  value?: unknown;
+  unserializableValue?: string;
+}
+interface ExecutionContext {
+  id: number;
+  origin: string;
+  name: string;
+  uniqueId: string;
+  auxData?: Record<string, unknown>;
+}
+interface BindingCall {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  request: { url: string; urlFragment?: string };
+}
+
+/** The result of an evaluated script written as JSON, as a phone web view reports it. */
+export function resultText(result: RemoteObject): string | undefined {
+  if (result.type === "undefined" || result.type === "function" || result.type === "symbol") return undefined;
+  if (result.unserializableValue !== undefined) return result.unserializableValue === "-0" ? "0" : "null";
+  return JSON.stringify(result.value);
+}
+
+function auxFrameId(context: ExecutionContext): string | undefined {
+  const frameId = context.auxData?.frameId;
+  return typeof frameId === "string" ? frameId : undefined;
+}
+
+/** The error of an evaluation whose document was replaced in the meantime. */
+function isGoneContext(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /uniqueContextId not found|Cannot find context|context was destroyed|Target closed|has been closed/i.test(
+    text,
+  );
+}
+
+function isDefaultContext(context: ExecutionContext): boolean {
+  return context.auxData?.isDefault === true;
+}
+
+export class ChromiumWebView implements WebViewHost, WebViewController {
+  private readonly webOrigin: string;
+  private readonly contexts = new Map<number, ExecutionContext>();
+  private channels = new Map<string, JavascriptChannel>();
+  private options: WebViewOptions | undefined;
+  private installedNames = "";
+  private bridgeScriptId: string | undefined;
+  private work: Promise<void> = Promise.resolve();
+  private overlay: OverlayState = { statusBar: 0, loading: false, alert: undefined, syncPages: 0 };
+  private overlayQueue: Promise<void> = Promise.resolve();
+  private closed = false;
+  /** False while the main frame loads a document, and before its first one. */
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
+  private scriptQueue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly settings: ChromiumWebViewOptions,
+  ) {
+    this.webOrigin = new URL(settings.webUrl).origin;
+  }
+
+  static async launch(settings: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    await rm(settings.userDataDir, { recursive: true, force: true });
+    const asRoot = process.getuid?.() === 0;
+    const context = await chromium.launchPersistentContext(settings.userDataDir, {
+      executablePath: settings.executablePath,
+      headless: settings.headless,
+      args: [...chromiumFlags, ...(asRoot ? ["--no-sandbox"] : [])],
+      chromiumSandbox: !asRoot,
+      viewport: { width: Math.floor(settings.screen.width), height: Math.floor(settings.screen.height) },
+      hasTouch: true,
+      isMobile: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const session = await context.newCDPSession(page);
+      const tree = await session.send("Page.getFrameTree");
+      const view = new ChromiumWebView(context, page, session, tree.frameTree.frame.id, settings);
+      await view.attach();
+      return view;
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  }
+
+  private async attach(): Promise<void> {
+    const s = this.session;
+    s.on("Runtime.executionContextCreated", (event) => this.contextCreated(event.context));
+    s.on("Runtime.executionContextDestroyed", (event) => this.contexts.delete(event.executionContextId));
+    s.on("Runtime.executionContextsCleared", () => this.contexts.clear());
+    s.on("Runtime.bindingCalled", (event) => this.bindingCalled(event));
+    s.on("Page.frameStartedLoading", (event) => {
+      if (event.frameId === this.mainFrameId) this.setReady(false);
+    });
+    s.on("Page.frameStoppedLoading", (event) => {
+      if (event.frameId === this.mainFrameId) this.setReady(true);
+    });
+    s.on("Page.domContentEventFired", () => this.setReady(true));
+    s.on("Fetch.requestPaused", (event) => {
+      this.requestPaused(event).catch((error: unknown) => logError("webview: navigation check failed", error));
+    });
+    await s.send("Page.enable");
+    await s.send("Runtime.enable");
+    await s.send("Runtime.addBinding", { name: bridgeBindingName });
+    await s.send("Runtime.addBinding", { name: hostBindingName, executionContextName: hostWorldName });
+    await s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostWorldScript, worldName: hostWorldName });
+    // Only documents are held for the navigation rule; every other request passes untouched.
+    await s.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+    // Playwright reports "load" for the main frame only.
+    this.page.on("load", () => {
+      if (!this.closed) this.options?.onPageFinished(this.page.url());
+    });
+    this.page.on("dialog", (dialog) => {
+      log(`webview: page dialog dismissed: ${dialog.type()}`);
+      dialog.dismiss().catch((error: unknown) => logError("webview: dialog", error));
+    });
+  }
+
+  // WebViewHost
+
+  useSurfaceAndroidWebView(): void {
+    log("webview: surface embedding selected");
+  }
+
+  show(options: WebViewOptions): void {
+    const first = this.options === undefined;
+    this.options = options;
+    this.channels = new Map(options.channels.map((channel) => [channel.name, channel]));
+    this.enqueue(async () => {
+      await this.installChannels(options.channels.map((channel) => channel.name));
+      if (!first) return;
+      if (options.initialUrl !== "") await this.loadUrl(options.initialUrl);
+      options.onWebViewCreated(this);
+    });
+  }
+
+  // WebViewController
+
+  /**
+   * Script calls run one after another in call order. While the main frame is loading a document (and
+   * before its first one) they wait; then they run only if the document has the web address's origin.
+   */
+  runJavascriptReturningResult(script: string): Promise<string | undefined> {
+    const run = this.scriptQueue.then(async () => {
+      await this.documentReady();
+      return this.evaluateInPage(script);
+    });
+    this.scriptQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    // Script calls made from now on wait for the new document.
+    this.setReady(false);
+    try {
+      await this.page.goto(url, { waitUntil: "commit" });
+    } catch (error) {
+      this.setReady(true);
+      throw error;
+    }
+  }
+
+  async clearCache(): Promise<void> {
+    await this.session.send("Network.clearBrowserCache");
+  }
+
+  // The host's own screen parts.
+
+  /** Draws the host's screen parts over the page; they are drawn again on every new document. */
+  renderOverlay(state: OverlayState): Promise<void> {
+    this.overlay = { ...state, alert: state.alert === undefined ? undefined : { ...state.alert } };
+    return this.drawOverlay();
+  }
+
+  /** The centre of a tappable host part in page coordinates, or undefined when it is not shown. */
+  async overlayCenter(part: OverlayPart): Promise<{ x: number; y: number } | undefined> {
+    const value = await this.evaluateInHostWorld(`__vyxOverlay.center(${JSON.stringify(part)})`);
+    return value === null || value === undefined ? undefined : (value as { x: number; y: number });
+  }
+
+  /** The visible text of the host's screen parts. */
+  async overlayText(): Promise<string> {
+    return String((await this.evaluateInHostWorld("__vyxOverlay.text()")) ?? "");
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.setReady(true);
+    await this.context.close();
+  }
+
+  // Internals.
+
+  private documentReady(): Promise<void> {
+    if (this.ready || this.closed) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  private setReady(ready: boolean): void {
+    this.ready = ready;
+    if (!ready) return;
+    const waiters = this.readyWaiters.splice(0);
+    for (const wake of waiters) wake();
+  }
+
+  private async evaluateInPage(script: string): Promise<string | undefined> {
+    if (this.closed) throw new Error("script call not run: the web view is closed");
+    const main = this.mainContext("");
+    if (main === undefined || main.origin !== this.webOrigin) {
+      const shown = main?.origin ?? "no page";
+      log(`webview: script call dropped: the main frame shows ${shown}`);
+      throw new Error(`script call not run: the main frame shows ${shown}, not ${this.webOrigin}`);
+    }
+    const reply = await this.session.send("Runtime.evaluate", {
+      expression: script,
+      uniqueContextId: main.uniqueId,
+      returnByValue: true,
+      awaitPromise: false,
+    });
+    if (reply.exceptionDetails !== undefined) {
+      const description = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
+      throw new Error(`script failed: ${description.split("\n")[0] ?? ""}`);
+    }
+    return resultText(reply.result);
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.work = this.work.then(task).catch((error: unknown) => {
+      if (!this.closed) logError("webview", error);
+    });
+  }
+
+  private async installChannels(names: string[]): Promise<void> {
+    const key = JSON.stringify(names);
+    if (key === this.installedNames) return;
+    if (this.bridgeScriptId !== undefined) {
+      await this.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: this.bridgeScriptId });
+    }
+    const added = await this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(names) });
+    this.bridgeScriptId = added.identifier;
+    this.installedNames = key;
+  }
+
+  private contextCreated(context: ExecutionContext): void {
+    this.contexts.set(context.id, context);
+    if (auxFrameId(context) === this.mainFrameId && context.name === hostWorldName) {
+      this.drawOverlay().catch((error: unknown) => logError("webview: overlay", error));
+    }
+  }
+
+  /** The main frame's page context (name "") or the host world's context (its world name). */
+  private mainContext(name: string): ExecutionContext | undefined {
+    let found: ExecutionContext | undefined;
+    for (const context of this.contexts.values()) {
+      if (auxFrameId(context) !== this.mainFrameId || context.name !== name) continue;
+      if (name === "" && !isDefaultContext(context)) continue;
+      found = context;
+    }
+    return found;
+  }
+
+  private bindingCalled(event: BindingCall): void {
+    const context = this.contexts.get(event.executionContextId);
+    if (event.name === hostBindingName) {
+      if (context?.name !== hostWorldName) return;
+      if (event.payload === "back" || event.payload === "alert-action" || event.payload === "sync-back") {
+        this.settings.onHostEvent(event.payload);
+      }
+      return;
+    }
+    if (event.name !== bridgeBindingName) return;
+    const origin = context?.origin ?? "unknown";
+    if (context === undefined || !isDefaultContext(context) || auxFrameId(context) !== this.mainFrameId) {
+      log(`bridge: message dropped: not from the main frame (origin ${origin})`);
+      return;
+    }
+    if (context.origin !== this.webOrigin) {
+      log(`bridge: message dropped: origin ${origin} is not ${this.webOrigin}`);
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(event.payload);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed) || typeof parsed[0] !== "string" || typeof parsed[1] !== "string") {
+      log("bridge: message dropped: malformed");
+      return;
+    }
+    const channel = this.channels.get(parsed[0]);
+    if (channel === undefined) {
+      log(`bridge: message dropped: no channel ${parsed[0]}`);
+      return;
+    }
+    channel.onMessageReceived(parsed[1]);
+  }
+
+  private async requestPaused(event: PausedRequest): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? "");
+    let allowed = true;
+    if (event.frameId === this.mainFrameId && this.options !== undefined) {
+      try {
+        allowed = this.options.navigationDelegate(url);
+      } catch (error) {
+        logError("webview: navigation rule", error);
+        allowed = false;
+      }
+    }
+    if (allowed) await this.session.send("Fetch.continueRequest", { requestId: event.requestId });
+    else await this.session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
+  }
+
+  private drawOverlay(): Promise<void> {
+    const state = JSON.stringify(this.overlay);
+    const next = this.overlayQueue.then(async () => {
+      if (this.closed) return;
+      try {
+        await this.evaluateInHostWorld(`__vyxOverlay.render(${state})`);
+      } catch (error) {
+        // A document that went away while drawing: the next document's world draws the same state.
+        if (!isGoneContext(error)) throw error;
+      }
+    });
+    this.overlayQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Evaluates in the host world of the main frame, creating the world when the document has none yet. */
+  private async evaluateInHostWorld(expression: string): Promise<unknown> {
+    let target: { uniqueContextId: string } | { contextId: number };
+    const existing = this.mainContext(hostWorldName);
+    if (existing !== undefined) {
+      target = { uniqueContextId: existing.uniqueId };
+    } else {
+      const created = await this.session.send("Page.createIsolatedWorld", {
+        frameId: this.mainFrameId,
+        worldName: hostWorldName,
+      });
+      target = { contextId: created.executionContextId };
+    }
+    const reply = await this.session.send("Runtime.evaluate", {
+      expression: `${hostWorldScript};\n${expression}`,
+      ...target,
+      returnByValue: true,
+    });
+    if (reply.exceptionDetails !== undefined) {
+      throw new Error(`host screen: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+    }
+    return reply.result.value;
+  }
+}

@@ -1,0 +1,264 @@
+// The desktop shell in real Chromium: channels, script calls, the origin rule, the back key, the start
+// address, the no-network dialog and the sync detail pages.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BridgeChannelNames, keyUser, savePictureChannelName } from "../../src/constants.js";
+import { onConnectivityResponse } from "../../src/helper/channel_helper.js";
+import type { JavascriptChannel } from "../../src/platform/index.js";
+import { startHarness, type Harness } from "./harness.js";
+
+const allNames = [...Object.values(BridgeChannelNames), savePictureChannelName];
+
+/** A page server of another origin: its page records calls of its own and posts when told. */
+async function startForeignServer(host: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end(
+      `<!doctype html><script>window.__calls=[];window.appalert=function(t){__calls.push({name:"appalert",args:[t]})};` +
+        `window.__tryPost=function(n,t){if(window[n]&&window[n].postMessage){window[n].postMessage(t);return true}return false};</script><p>foreign</p>`,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
+  return { server, url: `http://${host}:${(server.address() as AddressInfo).port}/` };
+}
+
+describe("desktop shell (android, wifi)", () => {
+  let h: Harness;
+  let otherPort: { server: Server; url: string };
+  let otherHost: { server: Server; url: string };
+
+  beforeAll(async () => {
+    otherPort = await startForeignServer("127.0.0.1");
+    otherHost = await startForeignServer("127.0.0.2");
+    h = await startHarness({
+      connection: "wifi",
+      host: {
+        device: { model: "Pixel 7", id: "a1b2c3d4e5f60718" },
+        screen: { width: 411.4, height: 823.9, statusBar: 24 },
+      },
+    });
+    // Produced before the page has loaded: they must arrive after it, in this order.
+    h.client.app.page._showToast("before load 1");
+    onConnectivityResponse(h.client.app.page.controller, "mobile");
+    h.client.app.page._showToast('before "load" 2');
+    await h.waitForPage();
+  });
+
+  afterAll(async () => {
+    await h?.stop();
+    otherPort?.server.close();
+    otherHost?.server.close();
+  });
+
+  it("delivers callbacks produced before the page loaded after it, in order", async () => {
+    const calls = await h.waitForCalls((list) => list.length >= 3);
+    expect(calls.slice(0, 3)).toEqual([
+      { name: "appalert", args: ["before load 1"] },
+      { name: "onConnectivityResponse", args: ["mobile"] },
+      { name: "appalert", args: ['before "load" 2'] },
+    ]);
+  });
+
+  it("carries the device texts, version, first-entry flag and screen size in the start address", async () => {
+    const query = new URL(h.page.url()).searchParams;
+    expect([...query.keys()]).toEqual(["device", "v", "model", "t", "f", "w", "h"]);
+    expect(Object.fromEntries(query)).toEqual({
+      device: "a1b2c3d4e5f60718",
+      v: "1.0.0",
+      model: "Pixel 7",
+      t: "Android",
+      f: "true",
+      w: "411",
+      h: "823",
+    });
+    // The finished load stored the version: the next start address says it is not the first entry.
+    await h.waitForLog(/^Page finished loading: /);
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+    expect(new URL(h.page.url()).searchParams.get("f")).toBe("false");
+  });
+
+  it("registers all 38 channels in table order, each as window.<Name>.postMessage", async () => {
+    expect(h.client.app.page._channels().map((c) => c.name)).toEqual(allNames);
+    const present = await h.page.evaluate(
+      (names) =>
+        names.filter(
+          (n) => typeof (window as unknown as Record<string, { postMessage?: unknown }>)[n]?.postMessage === "function",
+        ),
+      allNames,
+    );
+    expect(present).toEqual(allNames);
+  });
+
+  it("delivers the page's text on every channel exactly, in order", async () => {
+    const received: [string, string][] = [];
+    const recorders: JavascriptChannel[] = allNames.map((name) => ({
+      name,
+      onMessageReceived: (message) => received.push([name, message]),
+    }));
+    const options = h.client.app.page._webViewOptions();
+    h.client.webView.show({ ...options, channels: recorders });
+    try {
+      const tricky = 'q"b\\s\nl\r\u2028p\u2029 \ud800 lone "); alert(1); ("';
+      await h.page.evaluate(
+        ([names, text]) => {
+          const w = window as unknown as Record<string, { postMessage(m: unknown): void }>;
+          for (const name of names) w[name]!.postMessage(`${name}:${text}`);
+          w.ChannelExitApp!.postMessage(42);
+        },
+        [allNames, tricky] as const,
+      );
+      await expect.poll(() => received.length).toBe(allNames.length + 1);
+      expect(received.slice(0, allNames.length)).toEqual(allNames.map((n) => [n, `${n}:${tricky}`]));
+      expect(received[allNames.length]).toEqual(["ChannelExitApp", "42"]);
+    } finally {
+      h.client.app.page.build();
+    }
+  });
+
+  it("answers the page through the real handlers", async () => {
+    const from = (await h.calls()).length;
+    await h.post("ChannelQueryConnectionType", "");
+    await h.post("ChannelRequestStatusBarHeight", "anything");
+    const calls = await h.waitForCalls((list) => list.length >= from + 2);
+    expect(calls.slice(from)).toEqual([
+      { name: "onConnectivityResponse", args: ["wifi"] },
+      { name: "onRequestStatusBarGet", args: [24] },
+    ]);
+  });
+
+  it("drops messages from frames other than the main frame, whatever their origin", async () => {
+    for (const src of [otherPort.url, h.config.defaultUrl]) {
+      const before = h.logs.length;
+      await h.page.evaluate(
+        (frameSrc) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement("iframe");
+            frame.src = frameSrc;
+            frame.onload = () => resolve();
+            document.body.appendChild(frame);
+          }),
+        src,
+      );
+      const frame = h.page.frames().find((f) => f !== h.page.mainFrame() && f.url() === src);
+      expect(frame).toBeDefined();
+      await frame!.evaluate(() =>
+        (window as unknown as Record<string, { postMessage(m: string): void }>).ChannelWriteUser!.postMessage(
+          '{"user":"intruder","pass":"x"}',
+        ),
+      );
+      const origin = new URL(src).origin;
+      await expect
+        .poll(() => h.logs.slice(before).some((l) => l.includes("not from the main frame") && l.includes(origin)))
+        .toBe(true);
+      await h.page.evaluate(() => document.querySelectorAll("iframe").forEach((f) => f.remove()));
+    }
+    expect(await h.client.secureStorage.read(keyUser)).toBeUndefined();
+  });
+
+  it("neither delivers messages from nor evaluates callbacks in a main frame of a foreign origin", async () => {
+    for (const foreign of [otherHost.url, otherPort.url]) {
+      const before = h.logs.length;
+      await h.page.evaluate((url) => {
+        location.href = url;
+      }, foreign);
+      await h.page.waitForURL(foreign);
+      await h.page.waitForFunction(() => Array.isArray((window as { __calls?: unknown }).__calls));
+      const posted = await h.page.evaluate(() =>
+        (window as unknown as { __tryPost(n: string, t: string): boolean }).__tryPost(
+          "ChannelWriteUser",
+          '{"user":"intruder","pass":"x"}',
+        ),
+      );
+      expect(posted).toBe(true);
+      const origin = new URL(foreign).origin;
+      await expect.poll(() => h.logs.slice(before).some((l) => l.includes(`origin ${origin} is not`))).toBe(true);
+
+      h.client.app.page._showToast("secret for the web address only");
+      await expect
+        .poll(() => h.logs.slice(before).some((l) => l.includes(`script call dropped: the main frame shows ${origin}`)))
+        .toBe(true);
+      expect(await h.page.evaluate(() => (window as { __calls?: unknown[] }).__calls)).toEqual([]);
+    }
+    expect(await h.client.secureStorage.read(keyUser)).toBeUndefined();
+
+    // Back at the web address, messages and callbacks flow again.
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+    await h.post("ChannelQueryConnectionType", "");
+    expect((await h.waitForCall("onConnectivityResponse")).args).toEqual(["wifi"]);
+  });
+
+  it("opens a sync detail page per message and closes the top one per back key", async () => {
+    await h.post("ChannelShowSyncPage", "");
+    await h.post("ChannelShowSyncPage", "");
+    await expect.poll(() => h.client.screen.syncPages).toBe(2);
+    await expect.poll(() => h.client.webView.overlayText()).toContain("备份详情");
+    const askedBefore = (await h.calls()).filter((c) => c.name === "onBackPress").length;
+
+    await h.pressEscape();
+    await expect.poll(() => h.client.screen.syncPages).toBe(1);
+    expect(await h.client.tap("sync-back")).toBe(true);
+    await expect.poll(() => h.client.screen.syncPages).toBe(0);
+    expect(await h.client.webView.overlayText()).not.toContain("备份详情");
+    expect((await h.calls()).filter((c) => c.name === "onBackPress").length).toBe(askedBefore);
+    expect(h.exitCode()).toBeUndefined();
+  });
+
+  it("keeps the app open unless the page answers the back key with a boolean true", async () => {
+    const staying: [string, string][] = [
+      ["the text true", `"true"`],
+      ["false", "false"],
+      ["the text false", `"false"`],
+      ["nothing", "undefined"],
+      ["a throw", `() => { throw new Error("no") }`],
+    ];
+    for (const [what, answer] of staying) {
+      await h.page.evaluate(`window.__backPressResult = ${answer}`);
+      const from = (await h.calls()).length;
+      await h.pressBack();
+      await h.waitForCall("onBackPress", { from });
+      expect(h.exitCode(), what).toBeUndefined();
+    }
+    // The host key asks the page the same way.
+    const from = (await h.calls()).length;
+    await h.pressEscape();
+    await h.waitForCall("onBackPress", { from });
+    expect(h.exitCode()).toBeUndefined();
+
+    await h.page.evaluate("window.__backPressResult = true");
+    await h.pressBack();
+    expect(await h.client.exited).toBe(0);
+  });
+});
+
+describe("desktop shell without a network", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness({ connection: "none" });
+  });
+
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it("shows the no-network alert, ignores the back key and exits with 0 on its action", async () => {
+    await expect.poll(() => h.client.screen.alertShowing).toBe(true);
+    await expect.poll(() => h.client.webView.overlayText()).toContain("网络异常");
+    const text = await h.client.webView.overlayText();
+    expect(text).toContain("未检测到网络,请链接网络后重新进入!");
+    expect(text).toContain("确认");
+    expect(h.page.url()).toBe("about:blank");
+
+    await h.pressBack();
+    await h.pressEscape();
+    expect(h.client.screen.alertShowing).toBe(true);
+    expect(h.exitCode()).toBeUndefined();
+
+    expect(await h.client.tap("alert-action")).toBe(true);
+    expect(await h.client.exited).toBe(0);
+    expect(h.logs.some((l) => l.startsWith("url >>> "))).toBe(false);
+  });
+});
