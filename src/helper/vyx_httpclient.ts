@@ -1,7 +1,15 @@
-// Interface agreed for the engines; the bodies are being written alongside.
-import type { ClientConfig } from "../constants.js";
+import { randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { open, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { Agent, request, type Dispatcher } from "undici";
+import { apiPath, type ClientConfig } from "../constants.js";
 import { HttpResponse } from "../data/http_response.js";
+import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
+import { CosSignHelper } from "./cos_sigh_helper.js";
 
 export interface HttpTimeouts {
   /** API requests. */
@@ -11,6 +19,13 @@ export interface HttpTimeouts {
   transferConnectMs: number;
   transferReceiveMs: number;
 }
+
+export const defaultTimeouts: HttpTimeouts = {
+  apiConnectMs: 60_000,
+  apiReceiveMs: 60_000,
+  transferConnectMs: 600_000,
+  transferReceiveMs: 600_000,
+};
 
 export interface VyxHttpClientOptions {
   config: ClientConfig;
@@ -27,12 +42,144 @@ export interface DownloadReply {
 
 export type QueryParams = ReadonlyArray<readonly [string, string | number | boolean | undefined]>;
 
+/** One contact record as the contacts store describes it ("identifier" names it). */
+export type ContactRecord = Readonly<Record<string, unknown>>;
+
+/** Size of the pieces in which an upload reads its file. */
+const uploadChunkBytes = 1024 * 1024;
+
+/** A transport failure (connection, time-out, protocol) as opposed to a fault of this program. */
+function isTransportError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && !(error instanceof LocalFileError);
+}
+
+/** The local file of an upload could not be read as declared. */
+export class LocalFileError extends Error {}
+
+function queryValue(value: string | number | boolean | undefined): string {
+  // An absent user or password (never stored) is sent as an empty value; the parameter itself stays.
+  return value === undefined ? "" : String(value);
+}
+
+/** The query text of the parameters, in their order, each name and value percent-encoded. */
+export function buildQuery(params: QueryParams): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`).join("&");
+}
+
+/** A connection holder made for one exchange and closed after it. */
+interface OneShotClient {
+  dispatcher: Agent;
+  /** Request logging (debug), with secrets taken out of every line; undefined when off. */
+  logger: ((line: string) => void) | undefined;
+  headersTimeout: number;
+  bodyTimeout: number;
+}
+
+type HeaderList = Record<string, string>;
+
+function headerText(headers: Record<string, string | string[] | undefined>): string {
+  return JSON.stringify(headers);
+}
+
 /** The client's only way to the service API and to object storage. Keeps no state between requests. */
 export class VyxHttpClient {
-  constructor(readonly options: VyxHttpClientOptions) {}
+  private readonly timeouts: HttpTimeouts;
+  private readonly signer: CosSignHelper;
 
-  async execHttpGet(_params: QueryParams): Promise<HttpResponse> {
-    return new HttpResponse(false);
+  constructor(readonly options: VyxHttpClientOptions) {
+    this.timeouts = { ...defaultTimeouts, ...options.timeouts };
+    this.signer = new CosSignHelper({
+      cos: options.config.cos,
+      debug: options.config.debug,
+      clockMicros: options.clockMicros,
+    });
+  }
+
+  private apiAddress(): string {
+    return this.options.config.apiUrl.replace(/\/+$/, "") + apiPath;
+  }
+
+  /** Request logging that never writes the given secret texts. */
+  private makeLogger(secrets: ReadonlyArray<string | undefined>): ((line: string) => void) | undefined {
+    if (!this.options.config.debug) return undefined;
+    const hidden = new Set<string>();
+    for (const s of [...secrets, this.options.config.cos.secretKey]) {
+      if (s === undefined || s === "") continue;
+      hidden.add(s);
+      hidden.add(encodeURIComponent(s));
+      hidden.add(new URLSearchParams({ s }).toString().slice(2));
+    }
+    const ordered = [...hidden].sort((a, b) => b.length - a.length);
+    return (line) => {
+      let text = line.replace(/([?&]pass=)[^&\s"]*/g, "$1***");
+      for (const s of ordered) text = text.split(s).join("***");
+      log(text);
+    };
+  }
+
+  private apiClient(secrets: ReadonlyArray<string | undefined>): OneShotClient {
+    const t = this.timeouts;
+    return {
+      dispatcher: new Agent({ connect: { timeout: t.apiConnectMs }, pipelining: 0 }),
+      logger: this.makeLogger(secrets),
+      headersTimeout: t.apiReceiveMs,
+      bodyTimeout: t.apiReceiveMs,
+    };
+  }
+
+  /** The storage upload client: transfer time-outs and request logging when debug is on. */
+  _createCosClient(): OneShotClient & { baseUrl: string } {
+    const t = this.timeouts;
+    return {
+      baseUrl: this.options.config.cos.baseUrl.replace(/\/+$/, ""),
+      dispatcher: new Agent({ connect: { timeout: t.transferConnectMs }, pipelining: 0 }),
+      logger: this.makeLogger([]),
+      headersTimeout: t.transferReceiveMs,
+      bodyTimeout: t.transferReceiveMs,
+    };
+  }
+
+  /** Sends one request on its own client and turns every transport outcome into an HttpResponse. */
+  private async exchange(
+    client: OneShotClient,
+    method: "GET" | "POST",
+    url: string,
+    headers: HeaderList,
+    body?: string | Readable,
+  ): Promise<HttpResponse> {
+    const { logger } = client;
+    try {
+      logger?.(`--> ${method} ${url}`);
+      logger?.(`request headers >> ${headerText(headers)}`);
+      const reply = await request(url, {
+        method,
+        headers,
+        body,
+        dispatcher: client.dispatcher,
+        headersTimeout: client.headersTimeout,
+        bodyTimeout: client.bodyTimeout,
+      });
+      const text = await reply.body.text();
+      logger?.(`<-- ${reply.statusCode} ${url}`);
+      logger?.(`response headers >> ${headerText(reply.headers)}`);
+      logger?.(`response body >> ${text}`);
+      if (reply.statusCode === 200 || reply.statusCode === 204) return new HttpResponse(true, text);
+      return new HttpResponse(false);
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      logger?.(`<-- error ${method} ${url} >> ${describe(error)}`);
+      return new HttpResponse(false);
+    } finally {
+      client.dispatcher.destroy().catch(() => undefined);
+    }
+  }
+
+  async execHttpGet(params: QueryParams): Promise<HttpResponse> {
+    const pass = params.find(([k]) => k === "pass")?.[1];
+    const client = this.apiClient([pass === undefined ? undefined : String(pass)]);
+    return this.exchange(client, "GET", `${this.apiAddress()}?${buildQuery(params)}`, {});
   }
 
   checkTitle(appid: string | undefined, title: string, user: string | undefined, pass: string | undefined) {
@@ -97,12 +244,195 @@ export class VyxHttpClient {
     ]);
   }
 
-  async doPostFileUpload(_filePath: string, _fileName: string, _md5: string): Promise<HttpResponse> {
-    return new HttpResponse(false);
+  checkAppContact(page: number, pre: number, user: string | undefined, pass: string | undefined, title: string) {
+    return this.execHttpGet([
+      ["op", "tongbu"],
+      ["action", "checkapp"],
+      ["type", "lianxiren"],
+      ["user", user],
+      ["pass", pass],
+      ["page", page],
+      ["pre", pre],
+      ["title", title],
+    ]);
   }
 
-  async doFileDownload(_url: string, _savePath: string): Promise<DownloadReply | undefined> {
-    return undefined;
+  clearServerContacts(appid: string | undefined, user: string | undefined, pass: string | undefined) {
+    return this.execHttpGet([
+      ["op", "tongbu"],
+      ["action", "dellixianren"],
+      ["appid", appid],
+      ["user", user],
+      ["pass", pass],
+    ]);
+  }
+
+  /** Uploads one contact: its record as the JSON text of the form field "data". */
+  async postContact(
+    appid: string | undefined,
+    contact: ContactRecord,
+    hebing: boolean,
+    user: string | undefined,
+    pass: string | undefined,
+  ): Promise<HttpResponse> {
+    const identifier = contact["identifier"];
+    const query = buildQuery([
+      ["op", "tongbu"],
+      ["action", "uplixianren"],
+      ["title", identifier === undefined || identifier === null ? undefined : String(identifier)],
+      ["appid", appid],
+      ["user", user],
+      ["pass", pass],
+      ["hebing", hebing],
+    ]);
+    const body = new URLSearchParams({ data: JSON.stringify(contact) }).toString();
+    const client = this.apiClient([pass]);
+    return this.exchange(
+      client,
+      "POST",
+      `${this.apiAddress()}?${query}`,
+      {
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      body,
+    );
+  }
+
+  /** Form upload of a file to "/vyx_cache/" + md5 with the signed headers; 200 or 204 is success. */
+  async doPostFileUpload(filePath: string, fileName: string, md5: string): Promise<HttpResponse> {
+    const key = `/vyx_cache/${md5}`;
+    const info = await stat(filePath);
+    if (!info.isFile()) throw new LocalFileError(`not a file: ${filePath}`);
+    const form = new MultipartFileForm(
+      [
+        ["x-cos-meta-md5", md5],
+        ["key", key],
+      ],
+      "file",
+      fileName === "" ? basename(filePath) : fileName,
+      filePath,
+      info.size,
+    );
+    const client = this._createCosClient();
+    const signed = this.signer.buildHeaders(key, md5);
+    const headers: HeaderList = {};
+    for (const [name, value] of signed) headers[name] = value;
+    headers["content-type"] = form.contentType;
+    headers["content-length"] = String(form.length);
+    return this.exchange(
+      client,
+      "POST",
+      client.baseUrl + key,
+      headers,
+      Readable.from(form.body(), { objectMode: false }),
+    );
+  }
+
+  /**
+   * Streams `url` into a file beside `savePath` and renames it over `savePath` once complete.
+   * A failed transfer leaves no partial file (and an existing file untouched) and yields undefined.
+   */
+  async doFileDownload(url: string, savePath: string): Promise<DownloadReply | undefined> {
+    const t = this.timeouts;
+    const dispatcher = new Agent({ connect: { timeout: t.transferConnectMs }, pipelining: 0 });
+    const temp = join(dirname(savePath), `.${basename(savePath)}.${randomBytes(6).toString("hex")}.part`);
+    let reply: Dispatcher.ResponseData | undefined;
+    try {
+      reply = await request(url, {
+        method: "GET",
+        dispatcher,
+        headersTimeout: t.transferReceiveMs,
+        bodyTimeout: t.transferReceiveMs,
+      });
+      if (reply.statusCode < 200 || reply.statusCode > 299) {
+        log(`download failed >> HTTP ${reply.statusCode}`);
+        await reply.body.dump().catch(() => undefined);
+        return undefined;
+      }
+      const out = createWriteStream(temp, { flags: "wx" });
+      try {
+        await pipeline(reply.body, out);
+      } catch (error) {
+        await rm(temp, { force: true });
+        if (out.errored !== null && out.errored === error) throw error; // the local file, not the transfer
+        if (!isTransportError(error)) throw error;
+        log(`download failed >> ${describe(error)}`);
+        return undefined;
+      }
+      try {
+        await rename(temp, savePath);
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
+      return { statusCode: reply.statusCode };
+    } catch (error) {
+      if (!isTransportError(error) || reply !== undefined) throw error;
+      log(`download failed >> ${describe(error)}`);
+      return undefined;
+    } finally {
+      dispatcher.destroy().catch(() => undefined);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? `${code}: ${error.message}` : error.message;
+}
+
+function quoteName(name: string): string {
+  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
+}
+
+/** A multipart/form-data body: text fields, then one file part streamed from disk; its length is known up front. */
+export class MultipartFileForm {
+  readonly boundary = `----VyxFormBoundary${randomBytes(12).toString("hex")}`;
+  readonly length: number;
+  private readonly head: Buffer;
+  private readonly tail: Buffer;
+
+  constructor(
+    fields: ReadonlyArray<readonly [string, string]>,
+    fileField: string,
+    fileName: string,
+    private readonly filePath: string,
+    private readonly fileSize: number,
+  ) {
+    let head = "";
+    for (const [name, value] of fields) {
+      head += `--${this.boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"\r\n\r\n${value}\r\n`;
+    }
+    head +=
+      `--${this.boundary}\r\nContent-Disposition: form-data; name="${quoteName(fileField)}"; ` +
+      `filename="${quoteName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    this.head = Buffer.from(head, "utf8");
+    this.tail = Buffer.from(`\r\n--${this.boundary}--\r\n`, "utf8");
+    this.length = this.head.length + fileSize + this.tail.length;
+  }
+
+  get contentType(): string {
+    return `multipart/form-data; boundary=${this.boundary}`;
+  }
+
+  /** The body as a stream of chunks: the file is read in 1 MiB pieces. */
+  async *body(): AsyncGenerator<Buffer> {
+    yield this.head;
+    const file = await open(this.filePath, "r");
+    try {
+      let sent = 0;
+      while (sent < this.fileSize) {
+        const piece = Buffer.allocUnsafe(Math.min(uploadChunkBytes, this.fileSize - sent));
+        const { bytesRead } = await file.read(piece, 0, piece.length, sent);
+        if (bytesRead === 0) throw new LocalFileError(`${this.filePath} is shorter than its declared length`);
+        sent += bytesRead;
+        yield bytesRead === piece.length ? piece : piece.subarray(0, bytesRead);
+      }
+    } finally {
+      await file.close();
+    }
+    yield this.tail;
   }
 }
 
