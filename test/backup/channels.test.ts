@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BridgeChannelNames as N } from "../../src/constants.js";
+import { captureLogs, settle } from "../fakes/log.js";
+import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { FakePaths } from "../fakes/paths.js";
+import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
+import { FakeKeyValueStore } from "../fakes/storage.js";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+let cloud: TestCloud;
+const pages: TestPage[] = [];
+let logs: ReturnType<typeof captureLogs> | undefined;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+afterEach(async () => {
+  cloud.cloud.clearFaults();
+  logs?.restore();
+  logs = undefined;
+  for (const page of pages.splice(0)) await page.dispose();
+});
+
+async function startPage(specs: FakeAssetSpec[], permissionGranted = true): Promise<TestPage> {
+  const paths = new FakePaths();
+  const library = new FakePhotoLibrary({ root: await paths.externalStorageDirectory(), permissionGranted });
+  await library.addAssets(specs);
+  const { user, pass } = cloud.cloud.deployment.account;
+  const page = await createTestPage({
+    config: cloud.config,
+    parts: { paths, photoLibrary: library, secureStorage: new FakeKeyValueStore({ user, pass }) },
+  });
+  pages.push(page);
+  logs = captureLogs();
+  page.state.initState();
+  page.state.build();
+  await settle();
+  page.fake.webView.controller.scripts.length = 0;
+  return page;
+}
+
+const callbacks = (page: TestPage) => page.fake.webView.controller.callbacks;
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 20_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const files = (count: number, relativePath: string, prefix: string): FakeAssetSpec[] =>
+  Array.from({ length: count }, (_, i) => ({ title: `${prefix}_${i}.jpg`, relativePath }));
+
+describe("the backup channels", () => {
+  it("answer a refused permission with the toast only", async () => {
+    const page = await startPage(files(2, "DCIM/Camera/", "IMG"), false);
+    page.fake.webView.post(N.deviceUpload, "");
+    page.fake.webView.post(N.countPhotos, "");
+    await settle();
+    expect(callbacks(page)).toEqual(['appalert("无相册读取权限!")', 'appalert("无相册读取权限!")']);
+    expect(page.album.syncStatus).toBe("");
+    expect(cloud.cloud.received().filter((r) => r.query.includes(page.state.deviceId))).toEqual([]);
+  });
+
+  it("count the covered photos and answer the status before any run", async () => {
+    const page = await startPage([
+      ...files(30, "DCIM/Camera/", "IMG"),
+      ...files(5, "Pictures/Screenshots/", "SHOT"),
+      ...files(50, "Pictures/Other/", "OTHER"),
+    ]);
+    page.fake.webView.post(N.countPhotos, "");
+    await settle();
+    expect(callbacks(page)).toEqual(["onLocalFileCountGet(35)"]);
+    page.album.totalLocalFiles = 0;
+    page.fake.webView.post(N.countUploadStatus, "");
+    await settle();
+    expect(callbacks(page)).toEqual(["onLocalFileCountGet(35)", 'onCountUploadStatusResponse(35,0,"")']);
+  });
+
+  it("refuse a start during a device sync with its toast", async () => {
+    const page = await startPage(files(1, "DCIM/Camera/", "IMG"));
+    page.gallerySave.syncStatus = "downloading";
+    page.fake.webView.post(N.deviceUpload, "");
+    await settle();
+    expect(callbacks(page)).toEqual(['appalert("正在云盘传输到设备动作,请等待下载同步完成")']);
+    expect(page.album.syncStatus).toBe("");
+  });
+
+  it("start a run, pause it with a second message, and start again with a third", async () => {
+    const contents = Array.from({ length: 3 }, (_, i) => `channel pause ${i} ${process.pid} ${Math.random()}`);
+    const page = await startPage(
+      contents.map((content, i) => ({ title: `IMG_${i}.jpg`, relativePath: "DCIM/Camera/", content })),
+    );
+    cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
+    page.fake.webView.post(N.deviceUpload, "");
+    await until(() => page.album.isUploading, "the upload phase");
+    page.fake.webView.post(N.deviceUpload, "");
+    await settle();
+    expect(callbacks(page)).toEqual(['appalert("暂停同步")']);
+    expect(page.album.stopUpload).toBe(true);
+    await until(() => !page.album.isUploading, "the pause");
+    expect(page.album.syncStatus).toBe("uploading");
+    expect(page.album.uploadedLocalFiles).toBe(1);
+
+    page.fake.webView.post(N.deviceUpload, "");
+    await until(() => page.album.syncStatus === "complete", "the second run");
+    page.fake.webView.post(N.countUploadStatus, "");
+    await settle();
+    expect(callbacks(page).at(-1)).toBe('onCountUploadStatusResponse(3,3,"complete")');
+    await until(() => page.fake.push.notifications.length > 0, "the notification");
+    expect(page.fake.push.notifications[0]).toMatchObject({ title: "同步成功", content: "同步到云端已完成" });
+  });
+});

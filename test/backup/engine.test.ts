@@ -1,0 +1,368 @@
+import { readFile, utimes } from "node:fs/promises";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { expectCloudHoldsEachOnce, md5Of, newPhone, type Phone } from "./engine_support.js";
+
+let cloud: TestCloud;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+afterEach(async () => {
+  cloud.cloud.clearFaults();
+  while (phones.length > 0) await phones.pop()?.close();
+});
+
+async function phone(os: "android" | "ios" = "android"): Promise<Phone> {
+  const created = await newPhone(cloud, os);
+  phones.push(created);
+  return created;
+}
+
+/** API requests of one action (or op) received since the last clear. */
+function apiRequests(name: string): URLSearchParams[] {
+  return cloud.cloud
+    .received()
+    .filter((r) => r.path === "/v2/api/pan.php")
+    .map((r) => new URLSearchParams(r.query))
+    .filter((q) => q.get("action") === name || (q.get("op") === name && !q.has("action")));
+}
+
+const storageUploads = () =>
+  cloud.cloud.received().filter((r) => r.method === "POST" && r.path.startsWith("/vyx_cache/"));
+
+/** Distinct content per test, so that no test finds another one's objects by digest. */
+let contentNumber = 0;
+const unique = (label: string) => `${label} #${++contentNumber} ${process.pid} ${Math.random()}`;
+
+describe("a backup run against the local cloud", () => {
+  it("backs up a fresh phone, then a second run sends no file request", async () => {
+    const p = await phone();
+    const assets = await p.add([
+      { title: "IMG_0001.JPG", relativePath: "DCIM/Camera/", content: unique("a"), createSecond: 86400 },
+      { title: "VID_0002.mp4", relativePath: "DCIM/Camera/", content: unique("b") },
+      { title: "Shot_3.png", relativePath: "Pictures/Screenshots/", content: unique("c") },
+      { title: "other.jpg", relativePath: "Download/", content: unique("d") },
+    ]);
+    cloud.cloud.clearReceived();
+    await p.run();
+
+    expect(p.errors).toEqual([]);
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(p.album.syncStatus).toBe("complete");
+    expect(p.album.isUploadingNow()).toBe(false);
+    expect(p.album.uploadedLocalFiles).toBe(3);
+    expect(p.album.totalLocalFiles).toBe(3);
+    expect(p.album._appid).toBe(p.appid());
+    expect(p.lines).toContain("服务器未存储文件");
+    expect(p.lines).toContain("本地计算共有 >> 3 个文件,已完成: 0");
+    expect(storageUploads()).toHaveLength(3);
+    expect(await p.recorded()).toBe(3);
+    const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.album._appid ?? "");
+    expect(row).toMatchObject({ md5: md5Of(await readContent(assets[0]?.path)), creation_date: "86400.0" });
+    expect(apiRequests("tongbuup").map((q) => q.get("creationDate"))).toContain("86400.0");
+    const files = cloud.cloud.filesIn(p.appid());
+    expect(files.map((f) => `${f.title}.${f.ext}`).sort()).toEqual(["IMG_0001.JPG", "Shot_3.png", "VID_0002.mp4"]);
+    expect(files.find((f) => f.title === "other")).toBeUndefined();
+
+    cloud.cloud.clearReceived();
+    p.completes.length = 0;
+    await p.run();
+    expect(cloud.cloud.received()).toEqual([]);
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(p.album.syncStatus).toBe("complete");
+    expect(p.album.uploadedLocalFiles).toBe(3);
+  });
+
+  it("records a file whose title the folder holds already, without reading the storage", async () => {
+    const p = await phone();
+    const [asset] = await p.add([{ title: "IMG_0001.JPG", relativePath: "DCIM/Camera/", content: unique("title") }]);
+    // Same base name, another extension: the rebuild does not find it on the phone, "checktitle" does.
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_0001.png", content: unique("cloud") });
+    cloud.cloud.clearReceived();
+    await p.run();
+    expect(apiRequests("checktitle").map((q) => q.get("title"))).toEqual(["IMG_0001"]);
+    expect(apiRequests("checkmd5")).toEqual([]);
+    expect(storageUploads()).toEqual([]);
+    expect(p.lines).toContain("文件 title: IMG_0001,服务器已存在");
+    const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.album._appid ?? "");
+    expect(row?.md5).toBe(md5Of(await readContent(asset?.path)));
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+  });
+
+  it("registers a file whose content the storage knows, with one tongbuup and no upload", async () => {
+    const p = await phone();
+    const content = unique("known");
+    cloud.cloud.seedFile({ folderTitle: "[Android][ELSEWHERE]Other", fileName: "elsewhere.jpg", content });
+    await p.add([{ title: "IMG_5.JPG", relativePath: "DCIM/Camera/", content }]);
+    cloud.cloud.clearReceived();
+    await p.run();
+    expect(storageUploads()).toEqual([]);
+    expect(apiRequests("tongbuup")).toHaveLength(1);
+    expect(apiRequests("tongbuup")[0]?.get("etag")).toBe(md5Of(content));
+    expect(p.lines).toContain("MD5文件服务器已存在,走保存接口 , md5: " + md5Of(content));
+    expect(await p.recorded()).toBe(1);
+    expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
+  });
+
+  it("pauses after the file in progress and resumes with a later run", async () => {
+    const p = await phone();
+    await p.add(
+      Array.from({ length: 4 }, (_, i) => ({
+        title: `IMG_${i}.JPG`,
+        relativePath: "DCIM/Camera/",
+        content: unique(`pause ${i}`),
+      })),
+    );
+    cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
+    cloud.cloud.clearReceived();
+    await p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
+    for (let waited = 0; storageUploads().length === 0; waited += 5) {
+      if (waited > 10_000) throw new Error("no upload started");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    p.album.stopUpload = true;
+    await p.idle();
+    expect(p.album.isUploading).toBe(false);
+    expect(p.album.stopUpload).toBe(false);
+    expect(p.album.syncStatus).toBe("uploading");
+    expect(p.album.isUploadingNow()).toBe(true);
+    expect(p.completes).toEqual([]);
+    expect(await p.recorded()).toBe(1);
+    expect(p.album._allLocalEntity).toHaveLength(3);
+    expect(p.lines).toContain("同步任务停止: uploadMore: true , stopUpload : true");
+
+    await p.run();
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(p.album.uploadedLocalFiles).toBe(4);
+    expect(await p.recorded()).toBe(4);
+    expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
+  });
+
+  it("counts a file that left the phone after the scan and records nothing for it", async () => {
+    const p = await phone();
+    const [, gone] = await p.add([
+      { title: "IMG_1.JPG", relativePath: "DCIM/Camera/", content: unique("stay 1") },
+      { title: "IMG_2.JPG", relativePath: "DCIM/Camera/", content: unique("gone") },
+      { title: "IMG_3.JPG", relativePath: "DCIM/Camera/", content: unique("stay 3") },
+    ]);
+    if (gone === undefined) throw new Error("no asset");
+    await p.library.removeFileOf(gone);
+    await p.run();
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(p.album.uploadedLocalFiles).toBe(3);
+    expect(await p.recorded()).toBe(2);
+    expect(await p.album._checkLocalUploadStatus(p.database, "IMG_2.JPG")).toBe(false);
+    expect(p.lines).toContain("文件不存在,直接标记成功");
+  });
+
+  it("records nothing when the asset's file cannot be had after the title check", async () => {
+    const p = await phone();
+    await p.add([{ title: "IMG_7.JPG", relativePath: "DCIM/Camera/", content: unique("t"), noFile: true }]);
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_7.heic", content: unique("c7") });
+    await p.run();
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(p.album.uploadedLocalFiles).toBe(1);
+    expect(await p.recorded()).toBe(0);
+    expect(p.lines).toContain("文件 title: IMG_7.JPG,本地文件无法获取,不记录");
+  });
+});
+
+describe("rebuilding the records from the cloud", () => {
+  it("on Android records the cloud files found in the camera or screenshot folder", async () => {
+    const p = await phone();
+    const a = unique("A");
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_A.jpg", content: a });
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_B.jpg", content: unique("B") });
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "../../escape.jpg", content: unique("E") });
+    const [assetA] = await p.add([
+      { title: "IMG_A.jpg", relativePath: "DCIM/Camera/", content: a },
+      { title: "IMG_C.png", relativePath: "Pictures/Screenshots/", content: unique("C") },
+    ]);
+    if (assetA?.path === undefined) throw new Error("no file");
+    await utimes(assetA.path, 1500.5, 1500.5);
+    cloud.cloud.clearReceived();
+    await p.run();
+
+    expect(p.lines).toContain("查询第 1 遍");
+    expect(p.lines).toContain("服务器文件 : IMG_A.jpg,本地相机路径存在 , " + assetA.path);
+    expect(p.lines).toContain("服务器文件 : IMG_B.jpg,本地不存在,不处理");
+    const row = await p.database.localFileDao.searchByFileName("IMG_A.jpg", p.album._appid ?? "");
+    expect(row).toMatchObject({ md5: md5Of(a), creation_date: "1500.5", original_path: assetA.path });
+    // IMG_A is filtered as recorded; only IMG_C goes through the checks
+    expect(apiRequests("checktitle").map((q) => q.get("title"))).toEqual(["IMG_C"]);
+    expect(p.album.uploadedLocalFiles).toBe(2);
+    expect(await p.recorded()).toBe(2);
+    expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
+  });
+
+  it("walks every page of 300 files", async () => {
+    const p = await phone();
+    for (let i = 0; i < 301; i += 1) {
+      cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: `F_${i}.jpg`, content: `page ${p.deviceId} ${i}` });
+    }
+    await p.add([{ title: "F_300.jpg", relativePath: "DCIM/Camera/", content: `page ${p.deviceId} 300` }]);
+    cloud.cloud.clearReceived();
+    await p.run();
+    expect(p.lines).toContain("查询第 2 遍");
+    expect(apiRequests("checkapp").map((q) => [q.get("page"), q.get("pre")])).toEqual([
+      ["1", "1"],
+      ["1", "300"],
+      ["2", "300"],
+    ]);
+    expect(await p.recorded()).toBe(1);
+    expect(apiRequests("checktitle")).toEqual([]);
+  });
+
+  it("on iOS records cloud files found by upper-case name, with the integer creation form", async () => {
+    const p = await phone("ios");
+    const content = unique("ios");
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "img_0001.heic", content });
+    await p.add([{ title: "IMG_0001.HEIC", content, createSecond: 86400 }]);
+    await p.run();
+    const row = await p.database.localFileDao.searchByFileName("IMG_0001.HEIC", p.album._appid ?? "");
+    expect(row).toMatchObject({ md5: md5Of(content), creation_date: "86400" });
+    expect(p.lines).toContain("fileName >>> IMG_0001.HEIC");
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(p.album.uploadedLocalFiles).toBe(1);
+  });
+});
+
+describe("faults", () => {
+  async function fourFiles(p: Phone) {
+    return p.add(
+      Array.from({ length: 4 }, (_, i) => ({
+        title: `IMG_${i}.JPG`,
+        relativePath: "DCIM/Camera/",
+        content: unique(`fault ${i}`),
+        createSecond: 1_700_000_000 + 10 - i, // listing order IMG_0 … IMG_3
+        modifiedSecond: 1_700_000_000 + 10 - i,
+      })),
+    );
+  }
+
+  async function recordedTitles(p: Phone): Promise<string[]> {
+    const titles: string[] = [];
+    for (const asset of p.library.assets) {
+      if (await p.album._checkLocalUploadStatus(p.database, asset.title)) titles.push(asset.title);
+    }
+    return titles;
+  }
+
+  async function nextRunCompletes(p: Phone) {
+    p.errors.length = 0;
+    p.completes.length = 0;
+    await p.run();
+    expect(p.errors).toEqual([]);
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(p.album.syncStatus).toBe("complete");
+    expect(await p.recorded()).toBe(p.library.assets.length);
+    expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
+  }
+
+  it("stops at an upload answered 500 on the third file, keeping the files before it", async () => {
+    const p = await phone();
+    const assets = await fourFiles(p);
+    const third = md5Of(await readContent(assets[2]?.path));
+    cloud.cloud.injectFault({ path: `/vyx_cache/${third}`, method: "POST", status: 500 });
+    await p.run();
+    expect(p.errors).toEqual(["同步上传到云端过程中出现错误，已暂停"]);
+    expect(p.completes).toEqual([]);
+    expect(p.album.syncStatus).toBe("error");
+    expect(p.album.isUploading).toBe(false);
+    expect(p.album.isUploadingNow()).toBe(false);
+    expect(p.lines).toContain("文件上传失败");
+    expect(await recordedTitles(p)).toEqual(["IMG_0.JPG", "IMG_1.JPG"]);
+    await nextRunCompletes(p);
+  });
+
+  it("reports a connection cut during tongbuup as a network failure", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    cloud.cloud.injectFault({ op: "tongbuup", drop: true });
+    await p.run();
+    expect(p.errors).toEqual(["网络异常,同步失败"]);
+    expect(p.album.syncStatus).toBe("error");
+    expect(await recordedTitles(p)).toEqual([]);
+    await nextRunCompletes(p);
+  });
+
+  it("hands the status text of tongbuup to the error handler exactly", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    cloud.cloud.injectFault({ op: "tongbuup", status: 200, body: '{"status":"空间不足, 请升级 \\ud83d\\ude00"}' });
+    await p.run();
+    expect(p.errors).toEqual(["空间不足, 请升级 😀"]);
+    expect(p.album.syncStatus).toBe("error");
+    expect(p.lines.some((line) => line.endsWith(" , 保存到网盘状态: 空间不足, 请升级 😀"))).toBe(true);
+    expect(await recordedTitles(p)).toEqual([]);
+    await nextRunCompletes(p);
+  });
+
+  it("fails a checkmd5 that cannot be answered like an upload", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    cloud.cloud.injectFault({ action: "checkmd5", status: 502 });
+    await p.run();
+    expect(p.errors).toEqual(["同步上传到云端过程中出现错误，已暂停"]);
+    expect(p.album.syncStatus).toBe("error");
+    await nextRunCompletes(p);
+  });
+
+  it("ends a checking phase that meets an unexpected error in error, and a later run completes", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    p.library.failure = new Error("photo library unavailable");
+    await p.run();
+    expect(p.album.syncStatus).toBe("error");
+    expect(p.album.isUploadingNow()).toBe(false);
+    expect(p.lines.some((line) => line.startsWith("checkResource >> Error: photo library unavailable"))).toBe(true);
+    p.library.failure = undefined;
+    cloud.cloud.injectFault({ action: "checkapp", status: 200, body: "not json" });
+    p.album._appid = "";
+    await p.run();
+    expect(p.album.syncStatus).toBe("error");
+    await nextRunCompletes(p);
+  });
+
+  it("refuses a second start while the first run is still checking", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    cloud.cloud.injectFault({ action: "checkapp", delayMs: 200 });
+    cloud.cloud.clearReceived();
+    const first = p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
+    await p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
+    expect(p.lines).toContain("文件对比进行中,忽略本次同步请求");
+    await first;
+    await p.idle();
+    expect(storageUploads()).toHaveLength(4);
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
+  });
+
+  it("asks for the app id again after sign-out and reports a start during the upload phase", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    await p.run();
+    p.album._appid = "";
+    cloud.cloud.clearReceived();
+    await p.run();
+    expect(apiRequests("checkapp").map((q) => q.get("pre"))).toEqual(["1"]);
+    expect(p.album._appid).toBe(p.appid());
+    p.album.isUploading = true;
+    await p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
+    expect(p.errors).toEqual(["文件同步进行中.."]);
+    p.album.isUploading = false;
+  });
+});
+
+async function readContent(path: string | undefined): Promise<Buffer> {
+  if (path === undefined) throw new Error("asset without content");
+  return readFile(path);
+}

@@ -1,0 +1,124 @@
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
+import { AlbumHelper } from "../../src/helper/album_helper.js";
+import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { setLogSink } from "../../src/log.js";
+import type { OperatingSystem } from "../../src/platform/device.js";
+import { FakePaths } from "../fakes/paths.js";
+import { FakePhotoLibrary, type FakeAsset, type FakeAssetSpec } from "../fakes/photo_library.js";
+import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import type { TestCloud } from "../support/cloud.js";
+
+export const md5Of = (content: string | Uint8Array): string => createHash("md5").update(content).digest("hex");
+
+let deviceNumber = 0;
+
+/** One phone with a fresh database, its own device folder in the cloud, and the engine wired to it. */
+export interface Phone {
+  os: OperatingSystem;
+  fake: FakePlatform;
+  library: FakePhotoLibrary;
+  album: AlbumHelper;
+  database: AppDatabase;
+  deviceType: string;
+  deviceModel: string;
+  deviceId: string;
+  folderTitle: string;
+  errors: string[];
+  completes: string[];
+  lines: string[];
+  add(specs: FakeAssetSpec[]): Promise<FakeAsset[]>;
+  /** Starts a run and waits until its checking phase and any upload phase have ended. */
+  run(): Promise<void>;
+  /** Waits until the upload phase has ended. */
+  idle(): Promise<void>;
+  appid(): string;
+  recorded(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"): Promise<Phone> {
+  deviceNumber += 1;
+  const deviceType = os === "android" ? "Android" : "iOS";
+  const deviceModel = os === "android" ? "Pixel" : "iPhone";
+  const deviceId = `DEV${deviceNumber}-${process.pid}`;
+  const paths = new FakePaths();
+  // On Android the assets lie in the shared storage, where the cloud rebuild looks for them.
+  const root = os === "android" ? await paths.externalStorageDirectory() : await paths.documentsDirectory();
+  const library = new FakePhotoLibrary({ root });
+  const fake = createFakePlatform({ os, paths, photoLibrary: library });
+  const { user, pass } = cloud.cloud.deployment.account;
+  await fake.secureStorage.write("user", user);
+  await fake.secureStorage.write("pass", pass);
+  const database = await openAppDatabase(await fake.paths.databasesDirectory());
+  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: cloud.config, os }) });
+  const errors: string[] = [];
+  const completes: string[] = [];
+  const lines: string[] = [];
+  const restore = setLogSink((line) => lines.push(line));
+  await album.setUpOnUploadErrorHandler(
+    (message) => errors.push(message),
+    (message) => completes.push(message),
+    () => undefined,
+  );
+  const idle = async () => {
+    for (let waited = 0; album.isUploading; waited += 5) {
+      if (waited > 20_000) throw new Error("the upload phase did not end");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  const folderTitle = `[${deviceType}][${deviceId}]${deviceModel}`;
+  return {
+    os,
+    fake,
+    library,
+    album,
+    database,
+    deviceType,
+    deviceModel,
+    deviceId,
+    folderTitle,
+    errors,
+    completes,
+    lines,
+    add: (specs) => library.addAssets(specs),
+    async run() {
+      await album.checkResource(database, deviceType, deviceModel, deviceId);
+      await idle();
+    },
+    idle,
+    appid: () => {
+      const folder = cloud.cloud.folders().find((f) => f.title === folderTitle && f.type === "file");
+      if (folder === undefined) throw new Error(`no cloud folder ${folderTitle}`);
+      return folder.appid;
+    },
+    recorded: () => countAllLocalFile(database, album._appid ?? ""),
+    async close() {
+      restore();
+      database.close();
+      await fake.dispose();
+    },
+  };
+}
+
+/** Every asset with content is in the phone's cloud folder exactly once, byte for byte. */
+export async function expectCloudHoldsEachOnce(cloud: TestCloud, phone: Phone): Promise<string[]> {
+  const files = cloud.cloud.filesIn(phone.appid());
+  const problems: string[] = [];
+  for (const asset of phone.library.assets) {
+    if (asset.path === undefined) continue;
+    const content = await readFile(asset.path).catch(() => undefined);
+    if (content === undefined) continue;
+    const dot = asset.title.lastIndexOf(".");
+    const matching = files.filter((f) => f.title === asset.title.slice(0, dot) && f.ext === asset.title.slice(dot + 1));
+    if (matching.length !== 1) {
+      problems.push(`${asset.title}: ${matching.length} cloud files`);
+      continue;
+    }
+    const stored = await readFile(join(cloud.cloud.dataDir, "objects", matching[0]?.md5 ?? ""));
+    if (!stored.equals(content)) problems.push(`${asset.title}: content differs`);
+  }
+  return problems;
+}
