@@ -1,0 +1,76 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness, type PageCall } from "./harness.js";
+
+const deviceFiles: Record<string, string> = {
+  "DCIM/Camera/IMG_20240101_120000.jpg": "camera photo one",
+  "DCIM/Camera/VID_20240102_130000.mp4": "camera video two",
+  "Pictures/Screenshots/Screenshot_1.png": "screenshot three",
+  "Download/not_covered.jpg": "a download",
+};
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({
+    beforeStart: ({ deviceDir }) => {
+      for (const [path, content] of Object.entries(deviceFiles)) {
+        mkdirSync(join(deviceDir, path, ".."), { recursive: true });
+        writeFileSync(join(deviceDir, path), `${content} ${process.pid} ${Math.random()}`);
+      }
+    },
+  });
+  await h.waitForPage();
+}, 60_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** Polls the status channel as the page does, until the run reports one of the final states. */
+async function pollUntilDone(): Promise<PageCall> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const from = (await h.calls()).length;
+    await h.post("ChannelCountUploadStatus", "");
+    const call = await h.waitForCall("onCountUploadStatusResponse", { from });
+    if (call.args[2] === "complete" || call.args[2] === "error") return call;
+    if (Date.now() > deadline) throw new Error(`backup still ${String(call.args[2])}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe("backup from the page", () => {
+  it("backs up the camera and screenshot files once, byte for byte, and a second run sends nothing", async () => {
+    const { user, pass } = h.cloud.deployment.account;
+    await h.post("ChannelWriteUser", JSON.stringify({ user, pass }));
+    await h.waitForLog(/^WriteUser user>> /);
+    await h.post("ChannelDeviceUpload", "");
+    const done = await pollUntilDone();
+    expect(done.args).toEqual([3, 3, "complete"]);
+    await expect
+      .poll(() => h.notifications().map((n) => [n.title, n.content]))
+      .toContainEqual(["同步成功", "同步到云端已完成"]);
+
+    const folders = h.cloud.folders().filter((f) => f.type === "file");
+    expect(folders).toHaveLength(1);
+    const files = h.cloud.filesIn(folders[0]?.appid ?? "");
+    const covered = Object.keys(deviceFiles).filter((path) => !path.startsWith("Download/"));
+    expect(files.map((f) => `${f.title}.${f.ext}`).sort()).toEqual(covered.map((p) => p.split("/").pop()).sort());
+    for (const path of covered) {
+      const name = path.split("/").pop() ?? "";
+      const file = files.find((f) => `${f.title}.${f.ext}` === name);
+      const stored = readFileSync(join(h.cloud.dataDir, "objects", file?.md5 ?? ""));
+      expect(stored.equals(readFileSync(join(h.deviceDir, path)))).toBe(true);
+    }
+
+    const uploads = h.cloud.uploadCount();
+    h.cloud.clearReceived();
+    await h.post("ChannelDeviceUpload", "");
+    await expect.poll(() => h.logs.filter((line) => line.startsWith("本地计算共有 >> ")).length).toBe(2);
+    expect((await pollUntilDone()).args).toEqual([3, 3, "complete"]);
+    expect(h.cloud.uploadCount()).toBe(uploads);
+    expect(h.cloud.received().filter((r) => r.path.startsWith("/vyx_cache/"))).toEqual([]);
+  });
+});
