@@ -23,7 +23,8 @@ export function findOnPath(name: string, pathVariable = process.env.PATH ?? ""):
 }
 
 export class DesktopOpener implements UrlOpener {
-  constructor(private readonly xdgOpen: string | undefined = findOnPath("xdg-open")) {}
+  /** `xdgOpen`: the opener program, or undefined to print the address instead. */
+  constructor(private readonly xdgOpen: string | undefined) {}
 
   async canLaunch(url: string): Promise<boolean> {
     try {

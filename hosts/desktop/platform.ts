@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Platform } from "../../src/platform/index.js";
 import { DesktopConnectivity } from "./connectivity.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
-import { DesktopOpener } from "./opener.js";
+import { DesktopOpener, findOnPath } from "./opener.js";
 import { DesktopPaths } from "./paths.js";
 import { createDesktopPhotoLibrary } from "./photo_library.js";
 import { DesktopProcess, DesktopWakeLock } from "./process.js";
@@ -45,7 +45,7 @@ export function createDesktopPlatform(
     packageInfo: new DesktopPackageInfo(),
     deviceInfo: new DesktopDeviceInfo(host.device, host.dataDir),
     screen: parts.screen,
-    opener: new DesktopOpener(),
+    opener: new DesktopOpener(findOnPath("xdg-open")),
     process: new DesktopProcess(parts.onExit),
     wakeLock,
     push,

@@ -1,6 +1,6 @@
 // npm start: the local cloud and the desktop client against it, both under ./.data/.
 //   VYX_PORT (default 8765) picks the cloud's port; Ctrl-C stops both.
-import { mkdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { startCloud } from "../../cloud/server.js";
 import { logError } from "../../src/log.js";
@@ -30,10 +30,10 @@ try {
 }
 const base = cloud.url;
 console.log(`start: local cloud at ${base} (web page ${base}/app/box/)`);
-console.log(
-  `start: account user "${cloud.deployment.account.user}", password in ${join(cloudDir, "cloud-settings.json")}`,
-);
-console.log(`start: storage keys in ${join(cloudDir, "cloud-settings.json")} (secret id ${cloud.deployment.secretId})`);
+// The generated local account, for the console page's sign-in form; the storage secret key stays in its file.
+const { account } = cloud.deployment;
+console.log(`start: local account: user ${account.user}, password ${account.pass}`);
+console.log(`start: storage keys (secret id and secret key) in ${join(cloudDir, "cloud-settings.json")}`);
 
 // The client's settings point at the local cloud; the file is readable by its owner only.
 const settingsFile = join(dataRoot, "client-settings.json");
@@ -60,6 +60,7 @@ const settings = {
   },
 };
 await writeFile(settingsFile, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+await chmod(settingsFile, 0o600);
 console.log(`start: client settings in ${settingsFile}`);
 
 let client;

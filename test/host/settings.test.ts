@@ -1,0 +1,180 @@
+// The settings file: defaults, the client configuration it becomes, and errors that name the bad key.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadSettingsFile, parseSettings, SettingsError } from "../../hosts/desktop/settings.js";
+
+const secretKey = "S3cr3tKeyValueNeverShown0123456";
+
+function valid(): Record<string, unknown> {
+  return {
+    webUrl: "https://example.com/app/box/",
+    apiUrl: "https://example.com",
+    cos: { secretId: "id", secretKey, bucketHost: "bucket.example.com" },
+    wechat: { appId: "wx", universalLink: "https://example.com/app/link/" },
+    qq: { appId: "100000000" },
+    jpush: { appKey: "k" },
+    debug: false,
+    host: {
+      os: "android",
+      deviceDir: "device",
+      dataDir: "/var/tmp/vyx-data",
+      headless: true,
+      chromium: "/usr/bin/chromium",
+      connection: "auto",
+      screen: { width: 411.4, height: 823.9, statusBar: 24 },
+      device: { model: "Pixel", id: "0123456789abcdef", name: "My phone", machine: "iPhone14,2" },
+    },
+  };
+}
+
+/** A copy of the valid settings with one key (dotted path) set, or removed when the value is undefined. */
+function withKey(path: string, value: unknown): Record<string, unknown> {
+  const root = valid();
+  const keys = path.split(".");
+  let node = root;
+  for (const key of keys.slice(0, -1)) node = node[key] as Record<string, unknown>;
+  const last = keys[keys.length - 1]!;
+  if (value === undefined) delete node[last];
+  else node[last] = value;
+  return root;
+}
+
+describe("settings", () => {
+  it("turns a full file into the client configuration and the host options", () => {
+    const { config, host } = parseSettings(valid(), "/base", { DISPLAY: ":0" });
+    expect(config).toEqual({
+      defaultUrl: "https://example.com/app/box/",
+      apiUrl: "https://example.com",
+      cos: {
+        secretId: "id",
+        secretKey,
+        bucketHost: "bucket.example.com",
+        baseUrl: "https://bucket.example.com",
+        signExpireTimeInSeconds: 10,
+      },
+      wechat: { appId: "wx", universalLink: "https://example.com/app/link/" },
+      qq: { appId: "100000000" },
+      jpush: { appKey: "k" },
+      debug: false,
+    });
+    expect(host).toMatchObject({
+      os: "android",
+      deviceDir: "/base/device",
+      dataDir: "/var/tmp/vyx-data",
+      headless: true,
+      chromium: "/usr/bin/chromium",
+      connection: "auto",
+      screen: { width: 411.4, height: 823.9, statusBar: 24 },
+      device: { model: "Pixel", id: "0123456789abcdef", name: "My phone", machine: "iPhone14,2" },
+      photoPermission: true,
+    });
+  });
+
+  it("fills defaults for the optional keys", () => {
+    const minimal = {
+      webUrl: "http://127.0.0.1:8765/app/box/",
+      apiUrl: "http://127.0.0.1:8765",
+      cos: { secretId: "id", secretKey, bucketHost: "127.0.0.1:8765", baseUrl: "http://127.0.0.1:8765" },
+    };
+    const { config, host } = parseSettings(minimal, "/base", {});
+    expect(config.cos.baseUrl).toBe("http://127.0.0.1:8765");
+    expect(config.debug).toBe(false);
+    expect(config.wechat).toEqual({ appId: "", universalLink: "" });
+    expect(host).toMatchObject({
+      os: "android",
+      connection: "auto",
+      headless: true,
+      photoPermission: true,
+      chromium: undefined,
+    });
+    expect(host.deviceDir).toBe("/base/.data/device");
+    expect(host.device.id).toBeUndefined();
+    // A window is asked for only where a display exists.
+    expect(parseSettings(minimal, "/base", { DISPLAY: ":0" }).host.headless).toBe(false);
+    expect(parseSettings(withKey("host.headless", false), "/base", {}).host.headless).toBe(true);
+  });
+
+  const bad: [string, unknown, string][] = [
+    ["webUrl", undefined, "is required"],
+    ["webUrl", 7, "must be a text"],
+    ["webUrl", "example.com/app/box/", "must be an http or https address"],
+    ["webUrl", "ftp://example.com/app/box/", "must be an http or https address"],
+    ["webUrl", "https://u:p@example.com/app/box/", "must not carry a user name or password"],
+    ["apiUrl", "", "must not be empty"],
+    ["cos", undefined, "is required"],
+    ["cos", [], "must be an object"],
+    ["cos.secretId", undefined, "is required"],
+    ["cos.secretKey", 12345, "must be a text"],
+    [
+      "cos.bucketHost",
+      "https://bucket.example.com",
+      "must be a host name with an optional port, such as bucket.example.com",
+    ],
+    [
+      "cos.bucketHost",
+      "bucket.example.com/path",
+      "must be a host name with an optional port, such as bucket.example.com",
+    ],
+    ["cos.baseUrl", "bucket.example.com", "must be an http or https address"],
+    ["cos.region", "x", "is not a known setting"],
+    ["wechat.universalLink", "not an address", "must be an http or https address"],
+    ["qq.appId", 100000000, "must be a text"],
+    ["jpush", "key", "must be an object"],
+    ["debug", "yes", "must be true or false"],
+    ["host", null, "must be an object"],
+    ["host.os", "windows", "must be one of android, ios"],
+    ["host.connection", "ethernet", "must be one of auto, wifi, mobile, none"],
+    ["host.headless", "true", "must be true or false"],
+    ["host.photoPermission", 1, "must be true or false"],
+    ["host.deviceDir", "", "must not be empty"],
+    ["host.screen.width", 0, "must be a number of at least 1"],
+    ["host.screen.height", "800", "must be a number of at least 1"],
+    ["host.screen.statusBar", -1, "must be a number of at least 0"],
+    ["host.device.id", 5, "must be a text"],
+    ["host.device.serial", "x", "is not a known setting"],
+    ["extra", true, "is not a known setting"],
+  ];
+
+  it.each(bad)("rejects %s = %j, naming the key", (key, value, problem) => {
+    let error: unknown;
+    try {
+      parseSettings(withKey(key, value), "/base", {});
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).key).toBe(key);
+    expect((error as Error).message).toBe(`settings: "${key}" ${problem}`);
+  });
+
+  it("never shows the secret key in an error", () => {
+    const settings = withKey("cos.bucketHost", secretKey + "/x");
+    (settings.cos as Record<string, unknown>).secretKey = secretKey;
+    expect(() => parseSettings(settings, "/base", {})).toThrow(/cos\.bucketHost/);
+    try {
+      parseSettings(settings, "/base", {});
+    } catch (error) {
+      expect(String(error)).not.toContain(secretKey);
+    }
+  });
+
+  describe("files", () => {
+    const dir = mkdtempSync(join(tmpdir(), "vyx-settings-"));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it("reads a file and takes relative folders from the file's own folder", () => {
+      const file = join(dir, "client.json");
+      writeFileSync(file, JSON.stringify(valid()));
+      expect(loadSettingsFile(file, {}).host.deviceDir).toBe(join(dir, "device"));
+    });
+
+    it("names a file that is not JSON, or missing", () => {
+      const file = join(dir, "broken.json");
+      writeFileSync(file, "{ webUrl: ");
+      expect(() => loadSettingsFile(file, {})).toThrow('settings: "(file)" is not valid JSON');
+      expect(() => loadSettingsFile(join(dir, "absent.json"), {})).toThrow(/cannot read .*absent\.json: ENOENT/);
+    });
+  });
+});
