@@ -59,7 +59,7 @@ function positiveInt(q: URLSearchParams, name: string, max: number): number {
   return n;
 }
 
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+async function readForm(req: IncomingMessage, onBody: (text: string) => void): Promise<URLSearchParams> {
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
   if (type !== "application/x-www-form-urlencoded") throw new BadRequest(415, statusTexts.badForm);
   const chunks: Buffer[] = [];
@@ -69,15 +69,23 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
     if (size > maxFormBytes) throw new BadRequest(413, "请求过大");
     chunks.push(chunk);
   }
-  return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+  const text = Buffer.concat(chunks).toString("utf8");
+  onBody(text);
+  return new URLSearchParams(text);
 }
 
 export class ApiHandler {
   constructor(private readonly ctx: ApiContext) {}
 
-  async handle(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+  /** Answers one API request; `onBody` receives the text of a form body. */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: URLSearchParams,
+    onBody: (text: string) => void = () => undefined,
+  ): Promise<void> {
     try {
-      const value = await this.dispatch(req, query);
+      const value = await this.dispatch(req, query, onBody);
       reply(res, 200, value);
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
@@ -86,13 +94,13 @@ export class ApiHandler {
     }
   }
 
-  private async dispatch(req: IncomingMessage, q: URLSearchParams): Promise<unknown> {
+  private async dispatch(req: IncomingMessage, q: URLSearchParams, onBody: (text: string) => void): Promise<unknown> {
     const op = required(q, "op");
     const action = op === "tongbu" ? required(q, "action") : "";
     const method = req.method ?? "GET";
     if (op === "tongbu" && action === "uplixianren") {
       if (method !== "POST") throw new BadRequest(405, statusTexts.badMethod);
-      const form = await readForm(req);
+      const form = await readForm(req, onBody);
       return this.uploadContact(q, form);
     }
     if (method !== "GET") throw new BadRequest(405, statusTexts.badMethod);

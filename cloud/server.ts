@@ -39,6 +39,8 @@ export interface ReceivedRequest {
   path: string;
   query: string;
   headers: Record<string, string | string[] | undefined>;
+  /** The text of an API form body (POST). */
+  body?: string;
 }
 
 export interface SeedFileOptions {
@@ -167,7 +169,13 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     const q = rawUrl.indexOf("?");
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
     const rawQuery = q < 0 ? "" : rawUrl.slice(q + 1);
-    received.push({ method: req.method ?? "", path: rawPath, query: rawQuery, headers: { ...req.headers } });
+    const entry: ReceivedRequest = {
+      method: req.method ?? "",
+      path: rawPath,
+      query: rawQuery,
+      headers: { ...req.headers },
+    };
+    received.push(entry);
     const query = new URLSearchParams(rawQuery);
     let pathname: string;
     try {
@@ -180,7 +188,11 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     if (await faults.apply(req, res, pathname, query)) return;
     const method = req.method ?? "GET";
 
-    if (pathname === apiPath) return api.handle(req, res, query);
+    if (pathname === apiPath) {
+      return api.handle(req, res, query, (text) => {
+        entry.body = text;
+      });
+    }
     if (pathname.startsWith(objectPrefix)) {
       if (method === "POST") return handleUpload(req, res, pathname, storage);
       if (method === "GET" || method === "HEAD") return handleDownload(req, res, pathname, storage);
