@@ -1,6 +1,6 @@
 // The desktop phone's stand-ins: stores, connectivity, device id, paths, opener and push service.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { tmpdir, type NetworkInterfaceInfo } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { connectionFromInterfaces, DesktopConnectivity } from "../../hosts/desktop/connectivity.js";
@@ -10,6 +10,7 @@ import { createDeviceLayout, DesktopPaths } from "../../hosts/desktop/paths.js";
 import { DesktopPush } from "../../hosts/desktop/push.js";
 import { JsonFileStore } from "../../hosts/desktop/stores.js";
 import { setLogSink } from "../../src/log.js";
+import type { ConnectionType } from "../../src/platform/index.js";
 
 const root = mkdtempSync(join(tmpdir(), "vyx-host-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -51,14 +52,20 @@ describe("connectivity", () => {
     mac: "00:00:00:00:00:00",
     internal: true,
     cidr: "127.0.0.1/8",
-  } as const;
-  const wired = { ...loopback, address: "192.168.1.20", internal: false, cidr: "192.168.1.20/24" } as const;
-
-  it.each([
+  } satisfies NetworkInterfaceInfo;
+  const wired: NetworkInterfaceInfo = {
+    ...loopback,
+    address: "192.168.1.20",
+    internal: false,
+    cidr: "192.168.1.20/24",
+  };
+  const cases: [string, NodeJS.Dict<NetworkInterfaceInfo[]>, ConnectionType][] = [
     ["loopback alone", { lo: [loopback] }, "none"],
     ["no interfaces", {}, "none"],
     ["a wired or wireless link", { lo: [loopback], eth0: [wired] }, "wifi"],
-  ] as const)("%s counts as %s", async (_what, table, expected) => {
+  ];
+
+  it.each(cases)("%s counts as %s", async (_what, table, expected) => {
     expect(connectionFromInterfaces(table)).toBe(expected);
     expect(await new DesktopConnectivity("auto", () => table).checkConnectivity()).toBe(expected);
   });
