@@ -1,5 +1,5 @@
 import { runInNewContext } from "node:vm";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as ch from "../../src/helper/channel_helper.js";
 import { encodeFullUri } from "../../src/helper/uri_helper.js";
 import type { WebViewController } from "../../src/platform/webview.js";
@@ -25,8 +25,11 @@ async function scriptsOf(produce: (controller: Promise<WebViewController>) => vo
   return controller.scripts;
 }
 
-let logs: ReturnType<typeof captureLogs> | undefined;
-afterEach(() => logs?.restore());
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
 
 describe("callback texts", () => {
   const cases: [string, (c: Promise<WebViewController>) => void, string][] = [
@@ -229,7 +232,6 @@ describe("delivery", () => {
   });
 
   it("logs the result of the scan and fingerprint calls, and evaluation errors, and nothing else", async () => {
-    logs = captureLogs();
     const controller = new FakeWebViewController();
     controller.resultFor = (script) =>
       script.startsWith("onQRScan") ? '"done"' : script.startsWith("appalert") ? new Error("page gone") : "1";

@@ -16,10 +16,18 @@ export class FakePaths implements Paths {
     return this.rootPromise;
   }
 
-  private async folder(name: string): Promise<string> {
-    const path = join(await this.root(), name);
-    await mkdir(path, { recursive: true });
-    return path;
+  /** Folder creations under way; `dispose` waits for them so none lands after the removal. */
+  private readonly pending = new Set<Promise<unknown>>();
+
+  private folder(name: string): Promise<string> {
+    const made = (async () => {
+      const path = join(await this.root(), name);
+      await mkdir(path, { recursive: true });
+      return path;
+    })();
+    this.pending.add(made);
+    void made.finally(() => this.pending.delete(made)).catch(() => undefined);
+    return made;
   }
 
   temporaryDirectory(): Promise<string> {
@@ -45,7 +53,10 @@ export class FakePaths implements Paths {
   }
 
   async dispose(): Promise<void> {
-    if (this.rootPromise !== undefined) await rm(await this.rootPromise, { recursive: true, force: true });
+    await Promise.allSettled([...this.pending]);
+    if (this.rootPromise !== undefined) {
+      await rm(await this.rootPromise, { recursive: true, force: true, maxRetries: 5 });
+    }
     this.rootPromise = undefined;
   }
 }
