@@ -124,8 +124,16 @@ class DiskSink implements FileSink {
     this.bytes += chunk.length;
     if (!this.out.write(chunk)) {
       await new Promise<void>((resolve, reject) => {
-        this.out.once("drain", resolve);
-        this.out.once("error", reject);
+        const onDrain = () => {
+          this.out.off("error", onError);
+          resolve();
+        };
+        const onError = (e: Error) => {
+          this.out.off("drain", onDrain);
+          reject(e);
+        };
+        this.out.once("drain", onDrain);
+        this.out.once("error", onError);
       });
     }
   }

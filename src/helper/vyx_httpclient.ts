@@ -350,12 +350,15 @@ export class VyxHttpClient {
         return undefined;
       }
       const out = createWriteStream(temp, { flags: "wx" });
+      let transferFailed = false;
+      reply.body.once("error", () => {
+        transferFailed = true;
+      });
       try {
         await pipeline(reply.body, out);
       } catch (error) {
         await rm(temp, { force: true });
-        if (out.errored !== null && out.errored === error) throw error; // the local file, not the transfer
-        if (!isTransportError(error)) throw error;
+        if (!transferFailed) throw error; // the local file failed, not the transfer
         log(`download failed >> ${describe(error)}`);
         return undefined;
       }

@@ -1,0 +1,137 @@
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { setLogSink } from "../../src/log.js";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+let tc: TestCloud;
+let http: VyxHttpClient;
+let dir: string;
+const logged: string[] = [];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  restoreLog = setLogSink((line) => logged.push(line));
+  tc = await startTestCloud();
+  http = new VyxHttpClient({ config: tc.config, os: "android" });
+  dir = mkdtempSync(join(tmpdir(), "vyx-transfer-"));
+});
+afterAll(async () => {
+  restoreLog();
+  await tc.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function fileWith(name: string, content: Buffer | string) {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  const md5 = createHash("md5").update(content).digest("hex");
+  return { path, md5 };
+}
+
+describe("doPostFileUpload", () => {
+  it("sends the signed form, fields in order, with its Content-Length; 204 is success", async () => {
+    const content = Buffer.alloc(3 * 1024 * 1024 + 17, 7); // more than one 1 MiB piece
+    const { path, md5 } = fileWith("clip.mp4", content);
+    tc.cloud.clearReceived();
+    const reply = await http.doPostFileUpload(path, "VID_0001.MP4", md5);
+    expect(reply.success).toBe(true);
+    expect(reply.data).toBe("");
+
+    const upload = tc.cloud.uploads().at(-1)!;
+    expect(upload.status).toBe(204);
+    expect(upload.path).toBe(`/vyx_cache/${md5}`);
+    expect(upload.fieldOrder).toEqual(["x-cos-meta-md5", "key", "file"]);
+    expect(upload.fields).toEqual({ "x-cos-meta-md5": md5, key: `/vyx_cache/${md5}` });
+    expect(upload.fileName).toBe("VID_0001.MP4");
+    expect(upload.fileContentType).toBe("application/octet-stream");
+    expect(upload.fileBytes).toBe(content.length);
+    const hosts = upload.rawHeaders.filter(([n]) => n.toLowerCase() === "host");
+    expect(hosts).toEqual([[expect.any(String), tc.cloud.deployment.bucketHost]]);
+    const header = (name: string) => upload.rawHeaders.find(([n]) => n.toLowerCase() === name)?.[1];
+    expect(header("x-cos-meta-md5")).toBe(md5);
+    expect(header("authorization")).toMatch(/^q-sign-algorithm=sha1&q-ak=\w{36}&.*&q-signature=[0-9a-f]{40}$/);
+    expect(header("transfer-encoding")).toBeUndefined();
+    expect(Number(upload.contentLength)).toBeGreaterThan(content.length);
+    expect(tc.cloud.objects()).toContain(md5);
+    expect(readFileSync(join(tc.cloud.dataDir, "objects", md5)).equals(content)).toBe(true);
+  });
+
+  it("posts to /vyx_cache/<digest> and uses the base name when no file name is given", async () => {
+    const { path } = fileWith("base.jpg", "not this digest");
+    const digest = "0123456789abcdef0123456789abcdef";
+    const reply = await http.doPostFileUpload(path, "", digest);
+    const upload = tc.cloud.uploads().at(-1)!;
+    expect(upload.path).toBe(`/vyx_cache/${digest}`);
+    expect(upload.fieldOrder).toEqual(["x-cos-meta-md5", "key", "file"]);
+    expect(upload.fileName).toBe("base.jpg");
+    expect(reply.success).toBe(false); // the content does not have that digest: 400
+    expect(upload.status).toBe(400);
+  });
+
+  it("is refused with 403 when the signature's window does not hold the present time", async () => {
+    const { path, md5 } = fileWith("late.jpg", "late");
+    const minuteAgo = () => (Date.now() - 60_000) * 1000;
+    const stale = new VyxHttpClient({ config: tc.config, os: "android", clockMicros: minuteAgo });
+    const reply = await stale.doPostFileUpload(path, "late.jpg", md5);
+    expect(reply).toMatchObject({ success: false, data: undefined });
+    expect(tc.cloud.uploads().at(-1)?.status).toBe(403);
+    expect(tc.cloud.objects()).not.toContain(md5);
+  });
+
+  it("reports a transport failure as success false", async () => {
+    const { path, md5 } = fileWith("cut.jpg", "cut");
+    tc.cloud.injectFault({ path: "/vyx_cache/", method: "POST", drop: true });
+    expect((await http.doPostFileUpload(path, "cut.jpg", md5)).success).toBe(false);
+    tc.cloud.injectFault({ path: "/vyx_cache/", method: "POST", status: 500 });
+    expect((await http.doPostFileUpload(path, "cut.jpg", md5)).success).toBe(false);
+  });
+
+  it("fails with the error when the file cannot be read", async () => {
+    await expect(http.doPostFileUpload(join(dir, "missing.jpg"), "m.jpg", "0".repeat(32))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe("doFileDownload", () => {
+  const partsLeft = () => readdirSync(dir).filter((n) => n.endsWith(".part"));
+
+  it("writes the file and replaces one already at the path", async () => {
+    const seeded = tc.cloud.seedFile({ folderTitle: "[Android][B]Other", fileName: "a.jpg", content: "fresh content" });
+    const target = join(dir, "a.jpg");
+    writeFileSync(target, "old content that is longer");
+    expect(await http.doFileDownload(seeded.url, target)).toEqual({ statusCode: 200 });
+    expect(readFileSync(target, "utf8")).toBe("fresh content");
+    expect(partsLeft()).toEqual([]);
+  });
+
+  it("gives undefined and no file for a 404", async () => {
+    const target = join(dir, "none.jpg");
+    const reply = await http.doFileDownload(`${tc.cloud.url}/vyx_cache/${"f".repeat(32)}`, target);
+    expect(reply).toBeUndefined();
+    expect(logged.at(-1)).toBe("download failed >> HTTP 404");
+    expect(existsSync(target)).toBe(false);
+    expect(partsLeft()).toEqual([]);
+  });
+
+  it("keeps the old file when the connection is cut mid-body, or refused", async () => {
+    const seeded = tc.cloud.seedFile({
+      folderTitle: "[Android][B]Other",
+      fileName: "big.jpg",
+      content: Buffer.alloc(256 * 1024, 1),
+    });
+    const target = join(dir, "big.jpg");
+    writeFileSync(target, "previous");
+    tc.cloud.injectFault({ path: "/vyx_cache/", method: "GET", cutAfterBytes: 100_000 });
+    expect(await http.doFileDownload(seeded.url, target)).toBeUndefined();
+    expect(readFileSync(target, "utf8")).toBe("previous");
+
+    const refused = await http.doFileDownload("http://127.0.0.1:1/x.jpg", target);
+    expect(refused).toBeUndefined();
+    expect(readFileSync(target, "utf8")).toBe("previous");
+    expect(partsLeft()).toEqual([]);
+    expect(statSync(target).size).toBe(8);
+  });
+});
