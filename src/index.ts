@@ -420,7 +420,12 @@ export class WebViewState {
     return table.map(([name, handler]) => ({
       name,
       onMessageReceived: (message: string) => {
-        handler(message).catch((error: unknown) => logError(`${name} failed`, error));
+        const failed = (error: unknown) => logError(`${name} failed`, error);
+        try {
+          handler(message).catch(failed);
+        } catch (error) {
+          failed(error);
+        }
       },
     }));
   }
