@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { HttpResponse } from "../../src/data/http_response.js";
+import { Md5Data, Md5FileUploadResult } from "../../src/data/vyx_data.js";
+import { checkVyxStatus, parseVyxStatusString } from "../../src/helper/vyx_httpclient.js";
+
+describe("Md5Data", () => {
+  it("reads the five text members; missing or null leaves a field absent", () => {
+    const d = Md5Data.fromJson({ id: "1", title: "IMG_0001", ext: "jpg", md5: null, extra: 5 }, "android");
+    expect([d.id, d.title, d.ext, d.md5, d.url]).toEqual(["1", "IMG_0001", "jpg", undefined, undefined]);
+  });
+
+  it.each([
+    ["a number id", { id: 12 }],
+    ["an object title", { title: {} }],
+    ["a boolean md5", { md5: true }],
+    ["a list url", { url: [] }],
+    ["a list instead of an object", []],
+    ["a text instead of an object", "x"],
+    ["null", null],
+  ])("rejects %s", (_name, json) => {
+    expect(() => Md5Data.fromJson(json, "android")).toThrow(TypeError);
+  });
+
+  it.each([
+    ["ios", "img_0001", "heic", "IMG_0001.HEIC"],
+    ["android", "img_0001", "heic", "img_0001.heic"],
+    ["ios", "IMG_0001", "jpg", "IMG_0001.JPG"],
+    ["android", undefined, "jpg", "null.jpg"],
+  ] as const)("fileName on %s of %s.%s is %s", (os, title, ext, name) => {
+    expect(Md5Data.fromJson({ title, ext }, os).fileName).toBe(name);
+  });
+});
+
+describe("status and text forms", () => {
+  it.each([
+    [{ status: "200" }, true],
+    [{ status: 200 }, true],
+    [{ status: "201" }, false],
+    [{ status: 201 }, false],
+    [{ status: "用户名或密码错误" }, false],
+    [{ status: " 200" }, false],
+    [{ status: 200.5 }, false],
+    [{}, false],
+    [null, false],
+    ["200", false],
+  ])("checkVyxStatus(%j) is %s", (json, expected) => {
+    expect(checkVyxStatus(json)).toBe(expected);
+  });
+
+  it("keeps a status text exactly, supplementary characters included", () => {
+    for (const t of ["网络异常,同步失败", "😀 ok", ""]) expect(parseVyxStatusString(t)).toBe(t);
+  });
+
+  it("writes the text forms", () => {
+    expect(String(new HttpResponse(true, "x"))).toBe("HttpResponse{success: true}");
+    expect(String(new Md5FileUploadResult(false, "", true))).toBe(
+      "Md5FileUploadResult{success: false, md5: , fileExists: true}",
+    );
+  });
+});
