@@ -1,0 +1,160 @@
+import { createHash, createHmac } from "node:crypto";
+import { connect } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+let tc: TestCloud;
+beforeAll(async () => {
+  tc = await startTestCloud();
+});
+afterAll(() => tc.close());
+
+const strict = (s: string) =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+/** A signer written here from the published scheme; `encode` lets a test sign as a faulty client would. */
+function sign(opts: {
+  path: string;
+  host: string;
+  md5: string;
+  nowSeconds?: number;
+  secretId?: string;
+  encode?: (s: string) => string;
+}): string {
+  const { secretId, secretKey } = tc.cloud.deployment;
+  const now = opts.nowSeconds ?? Math.floor(Date.now() / 1000);
+  const keyTime = `${now};${now + 10}`;
+  const enc = opts.encode ?? strict;
+  const httpText = `post\n${opts.path}\n\nhost=${enc(opts.host)}&x-cos-meta-md5=${enc(opts.md5)}\n`;
+  const toSign = `sha1\n${keyTime}\n${createHash("sha1").update(httpText).digest("hex")}\n`;
+  const signKey = createHmac("sha1", secretKey).update(keyTime).digest("hex");
+  const signature = createHmac("sha1", signKey).update(toSign).digest("hex");
+  return `q-sign-algorithm=sha1&q-ak=${opts.secretId ?? secretId}&q-sign-time=${keyTime}&q-key-time=${keyTime}&q-header-list=host;x-cos-meta-md5&q-url-param-list=&q-signature=${signature}`;
+}
+
+const md5Of = (s: string | Buffer) => createHash("md5").update(s).digest("hex");
+
+async function upload(
+  content: string,
+  opts: { key?: string; md5?: string; auth?: string; signAs?: Parameters<typeof sign>[0] } = {},
+) {
+  const md5 = opts.md5 ?? md5Of(content);
+  const path = `/vyx_cache/${md5}`;
+  const form = new FormData();
+  form.append("x-cos-meta-md5", md5);
+  form.append("key", opts.key ?? path);
+  form.append("file", new Blob([content]), "a.jpg");
+  const host = tc.cloud.deployment.bucketHost;
+  const auth = opts.auth ?? sign(opts.signAs ?? { path, host, md5 });
+  const res = await fetch(`${tc.cloud.url}${path}`, {
+    method: "POST",
+    headers: { "x-cos-meta-md5": md5, Authorization: auth },
+    body: form,
+  });
+  return { status: res.status, text: await res.text(), md5, path };
+}
+
+describe("form upload", () => {
+  it("accepts a correctly signed upload with 204 and an empty body", async () => {
+    const r = await upload("hello world");
+    expect([r.status, r.text]).toEqual([204, ""]);
+    expect(tc.cloud.objects()).toContain(r.md5);
+    expect(tc.cloud.uploadCount()).toBeGreaterThan(0);
+  });
+
+  const now = Math.floor(Date.now() / 1000);
+  const host = () => tc.cloud.deployment.bucketHost;
+  it.each([
+    [
+      "an encodeURI-style signature of host:port",
+      (p: string, m: string) => ({ path: p, host: host(), md5: m, encode: encodeURI }),
+      "SignatureDoesNotMatch",
+    ],
+    [
+      "a window that ended a minute ago",
+      (p: string, m: string) => ({ path: p, host: host(), md5: m, nowSeconds: now - 60 }),
+      "Request has expired",
+    ],
+    [
+      "a window in the future",
+      (p: string, m: string) => ({ path: p, host: host(), md5: m, nowSeconds: now + 60 }),
+      "Request has expired",
+    ],
+    [
+      "an unknown secret id",
+      (p: string, m: string) => ({ path: p, host: host(), md5: m, secretId: "X".repeat(36) }),
+      "InvalidAccessKeyId",
+    ],
+    [
+      "another path",
+      (_p: string, m: string) => ({ path: "/vyx_cache/other", host: host(), md5: m }),
+      "SignatureDoesNotMatch",
+    ],
+  ])("answers 403 with an XML error for %s", async (_name, signAs, code) => {
+    const content = `content ${code} ${Math.random()}`;
+    const md5 = md5Of(content);
+    const r = await upload(content, { signAs: signAs(`/vyx_cache/${md5}`, md5) });
+    expect(r.status).toBe(403);
+    expect(r.text).toMatch(/^<\?xml[^>]*\?>\s*<Error>\s*<Code>\w+<\/Code>/);
+    expect(r.text).toContain(code);
+    expect(tc.cloud.objects()).not.toContain(md5);
+  });
+
+  it("answers 403 without Authorization, 400 for a wrong key or a content of another digest", async () => {
+    expect((await upload("a", { auth: "" })).status).toBe(403);
+    expect((await upload("b", { key: "/vyx_cache/elsewhere" })).status).toBe(400);
+    const wrong = await upload("c", { md5: md5Of("not c") });
+    expect(wrong.status).toBe(400);
+    expect(wrong.text).toContain("BadDigest");
+  });
+
+  /** Raw request text on a socket; resolves with the status line's code. */
+  function raw(request: string | Buffer): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const s = connect(tc.cloud.port, "127.0.0.1", () => s.write(request));
+      let got = "";
+      s.on("data", (d) => (got += d.toString("latin1")));
+      s.on("error", reject);
+      s.on("close", () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0)));
+    });
+  }
+  function rawUpload(body: string, extraHeaders = "") {
+    const md5 = md5Of("x");
+    const path = `/vyx_cache/${md5}`;
+    const host = tc.cloud.deployment.bucketHost;
+    return raw(
+      `POST ${path} HTTP/1.1\r\nHost: ${host}\r\n${extraHeaders}x-cos-meta-md5: ${md5}\r\nAuthorization: ${sign({ path, host, md5 })}\r\n` +
+        `Content-Type: multipart/form-data; boundary=BB\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+
+  it("answers 400 to two Host headers, a truncated form and a huge field, and stays up", async () => {
+    const md5 = md5Of("x");
+    const good = `--BB\r\nContent-Disposition: form-data; name="key"\r\n\r\n/vyx_cache/${md5}\r\n--BB\r\nContent-Disposition: form-data; name="file"; filename="x"\r\n\r\nx\r\n--BB--\r\n`;
+    expect(await rawUpload(good)).toBe(204);
+    expect(await rawUpload(good, `Host: ${tc.cloud.deployment.bucketHost}\r\n`)).toBe(400);
+    expect(await rawUpload(good.slice(0, -8))).toBe(400);
+    expect(
+      await rawUpload(`--BB\r\nContent-Disposition: form-data; name="key"\r\n\r\n${"k".repeat(200_000)}\r\n--BB--\r\n`),
+    ).toBe(400);
+    expect(await rawUpload("garbage")).toBe(400);
+    expect(await raw("NOT HTTP\r\n\r\n")).toBe(400);
+    expect((await upload("still up")).status).toBe(204);
+  });
+});
+
+describe("downloads", () => {
+  it("serves stored objects with single byte ranges", async () => {
+    const { url } = tc.cloud.seedFile({ folderTitle: "[Android][D]Phone", fileName: "r.txt", content: "0123456789" });
+    const get = async (range?: string) => {
+      const res = await fetch(url, range === undefined ? {} : { headers: { Range: range } });
+      return [res.status, await res.text(), res.headers.get("content-range")];
+    };
+    expect(await get()).toEqual([200, "0123456789", null]);
+    expect(await get("bytes=2-4")).toEqual([206, "234", "bytes 2-4/10"]);
+    expect(await get("bytes=7-")).toEqual([206, "789", "bytes 7-9/10"]);
+    expect(await get("bytes=-3")).toEqual([206, "789", "bytes 7-9/10"]);
+    expect((await get("bytes=10-"))[0]).toBe(416);
+    expect((await fetch(`${tc.cloud.url}/vyx_cache/${"a".repeat(32)}`)).status).toBe(404);
+  });
+});
