@@ -247,12 +247,24 @@ export class GallerySaveHelper {
   async _checkAndroidLocalAndSave(record: Md5Data): Promise<boolean> {
     const asset = this._fileCacheMap.get(record.fileName.toUpperCase());
     if (asset === undefined) return this._downloadAndSave(record, record.fileName);
-    const file = await asset.file();
-    if (file !== undefined) {
-      const md5 = await getFileMd5String(file);
-      if (md5 === record.md5) return true;
+    if (await this._holdsDigest(asset, record.md5)) return true;
+    const title = record.title ?? "null";
+    const ext = record.ext ?? "null";
+    // An earlier run may have saved this content under title-N.ext already: not again.
+    for (let n = 1; ; n++) {
+      const name = lastPathComponent(`${title}-${n}.${ext}`);
+      const copy = name === undefined ? undefined : this._fileCacheMap.get(name.toUpperCase());
+      if (copy === undefined) break;
+      if (await this._holdsDigest(copy, record.md5)) return true;
     }
-    return this._downloadAndSave(record, this._checkRepeatFile(record.title ?? "null", record.ext ?? "null"));
+    return this._downloadAndSave(record, this._checkRepeatFile(title, ext));
+  }
+
+  /** The asset's file has exactly this digest (same characters, same case). */
+  private async _holdsDigest(asset: Asset, md5: string | undefined): Promise<boolean> {
+    const file = await asset.file();
+    if (file === undefined) return false;
+    return (await getFileMd5String(file)) === md5;
   }
 
   async _checkIosLocalAndSave(record: Md5Data): Promise<boolean> {

@@ -1,0 +1,54 @@
+// Release count benchmark: 5,000 local photos of which 2,500 share a name with a cloud file.
+// Prints how many file digests the count computed (it must equal the candidates) and the time per asset.
+import { AlbumHelper } from "../src/helper/album_helper.js";
+import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
+import { setLogSink } from "../src/log.js";
+import { FakePhotoLibrary } from "../test/fakes/photo_library.js";
+import { createFakePlatform } from "../test/fakes/platform.js";
+import { FakeKeyValueStore } from "../test/fakes/storage.js";
+import { startTestCloud } from "../test/support/cloud.js";
+
+const localCount = 5000;
+const candidates = 2500;
+const fileBytes = 16 * 1024;
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  const tc = await startTestCloud();
+  const { user, pass } = tc.cloud.deployment.account;
+  const photoLibrary = new FakePhotoLibrary();
+  const fake = createFakePlatform({ photoLibrary, secureStorage: new FakeKeyValueStore({ user, pass }) });
+  try {
+    const device: [string, string, string] = ["Android", "BenchPhone", "BENCHRELEASE"];
+    const folder = `[${device[0]}][${device[2]}]${device[1]}`;
+    for (let i = 0; i < localCount; i++) {
+      const content = Buffer.alloc(fileBytes, `photo ${i} `);
+      await photoLibrary.addAsset({ title: `IMG_${i}.jpg`, relativePath: "DCIM/Camera/", content });
+      // Every second photo is in the cloud; half of those with the same content.
+      if (i % 2 === 0) {
+        const cloudContent = i % 4 === 0 ? content : Buffer.alloc(fileBytes, `edited ${i} `);
+        tc.cloud.seedFile({ folderTitle: folder, fileName: `IMG_${i}.jpg`, content: cloudContent });
+      }
+    }
+    const album = new AlbumHelper({
+      platform: fake.platform,
+      http: new VyxHttpClient({ config: tc.config, os: "android" }),
+    });
+    const start = process.hrtime.bigint();
+    await album.checkReleaseSpace(...device);
+    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+    // The count asks each candidate once for its origin file, right before its digest.
+    const digests = photoLibrary.assets.reduce((sum, asset) => sum + asset.fileRequests, 0);
+    console.log(`release count over ${localCount} local assets, ${candidates} sharing a name with a cloud file`);
+    console.log(
+      `  status ${album.countReleaseSpaceStatus}, compared ${album.releaseSpaceComparedCount}, releasable ${album.needReleaseSpaceCount}`,
+    );
+    console.log(`  digests computed: ${digests} (candidates: ${candidates})`);
+    console.log(`  total ${seconds.toFixed(2)} s, ${((seconds * 1e6) / localCount).toFixed(0)} µs per asset`);
+  } finally {
+    await fake.dispose();
+    await tc.close();
+  }
+}
+
+await main();

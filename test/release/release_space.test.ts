@@ -1,0 +1,268 @@
+import { existsSync } from "node:fs";
+import { utimes, writeFile } from "node:fs/promises";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AlbumHelper } from "../../src/helper/album_helper.js";
+import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import type { OperatingSystem } from "../../src/platform/device.js";
+import { captureLogs } from "../fakes/log.js";
+import type { FakeAsset } from "../fakes/photo_library.js";
+import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import { FakeKeyValueStore } from "../fakes/storage.js";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+let tc: TestCloud;
+let deviceNumber = 0;
+
+beforeAll(async () => {
+  tc = await startTestCloud();
+});
+afterAll(async () => {
+  await tc.close();
+});
+
+interface Env {
+  fake: FakePlatform;
+  album: AlbumHelper;
+  device: [string, string, string];
+  folder: string;
+  pauses: number[];
+  early: [number, number][];
+  lines: string[];
+  seed(fileName: string, content: string): void;
+  /** A covered local photo (DCIM/Camera on Android). */
+  local(title: string, content: string, relativePath?: string): Promise<FakeAsset>;
+  count(): Promise<void>;
+}
+
+const disposers: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  tc.cloud.clearFaults();
+  for (const dispose of disposers.splice(0)) await dispose();
+});
+
+async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
+  const { user, pass } = tc.cloud.deployment.account;
+  const fake = createFakePlatform({ os, secureStorage: new FakeKeyValueStore({ user, pass }) });
+  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: tc.config, os }) });
+  const logs = captureLogs();
+  disposers.push(logs.restore, () => fake.dispose());
+  const early: [number, number][] = [];
+  await album.setUpOnUploadErrorHandler(
+    () => undefined,
+    () => undefined,
+    (count, size) => early.push([count, size]),
+  );
+  const pauses: number[] = [];
+  album._releaseRetryPause = async (ms) => {
+    pauses.push(ms);
+  };
+  deviceNumber += 1;
+  const type = os === "ios" ? "iOS" : "Android";
+  const device: [string, string, string] = [type, "Phone", `DEV${deviceNumber}`];
+  const folder = `[${type}][DEV${deviceNumber}]Phone`;
+  return {
+    fake,
+    album,
+    device,
+    folder,
+    pauses,
+    early,
+    lines: logs.lines,
+    seed: (fileName, content) => void tc.cloud.seedFile({ folderTitle: folder, fileName, content }),
+    local: (title, content, relativePath = os === "android" ? "DCIM/Camera/" : undefined) =>
+      fake.photoLibrary.addAsset({ title, content, ...(relativePath !== undefined ? { relativePath } : {}) }),
+    count: () => album.checkReleaseSpace(...device),
+  };
+}
+
+function checkappRequests(folder: string): number {
+  return tc.cloud
+    .received()
+    .filter((r) => r.query.includes("action=checkapp") && new URLSearchParams(r.query).get("title") === folder).length;
+}
+
+describe("release count", () => {
+  it("counts and releases only name-and-digest matches; each cloud record is used up by one asset", async () => {
+    const env = await makeEnv("android");
+    env.seed("IMG_1.jpg", "one!");
+    env.seed("IMG_2.jpg", "two");
+    env.seed("IMG_3.jpg", "three");
+    env.seed("IMG_4.jpg", "four4444");
+    const match1 = await env.local("img_1.JPG", "one!");
+    // Listed newest first: the asset with another digest meets the cloud record and uses it up.
+    const usedUp = await env.fake.photoLibrary.addAsset({
+      title: "IMG_2.jpg",
+      relativePath: "DCIM/Camera/b/",
+      content: "two",
+      createSecond: 1_600_000_000,
+    });
+    const otherDigest = await env.fake.photoLibrary.addAsset({
+      title: "IMG_2.jpg",
+      relativePath: "DCIM/Camera/a/",
+      content: "not two",
+      createSecond: 1_900_000_000,
+    });
+    await env.local("IMG_3.jpg", "three", "Download/");
+    const match4 = await env.local("IMG_4.jpg", "four4444");
+    const noCloud = await env.local("VID_9.mp4", "nine");
+
+    await env.count();
+    const album = env.album;
+    expect(album.countReleaseSpaceStatus).toBe("complete");
+    expect(album.totalLocalFiles).toBe(5);
+    expect(album.releaseSpaceComparedCount).toBe(5);
+    expect(album.needReleaseSpaceCount).toBe(2);
+    expect(album.releaseSpaceTotalSize).toBe(4 + 8);
+    expect(album._needReleaseLocalEntity).toEqual([match4, match1]);
+    expect([otherDigest.fileRequests, usedUp.fileRequests]).toEqual([1, 0]);
+    expect(noCloud.fileRequests).toBe(0);
+
+    const paths = [match4.path, match1.path];
+    await album.doReleaseSpace();
+    expect(album.releaseSpaceStatus).toBe("complete");
+    expect(album.releasedCount).toBe(2);
+    expect(env.fake.gallery.deleted).toEqual(paths);
+    expect(paths.every((p) => p !== undefined && !existsSync(p))).toBe(true);
+    expect(album.totalLocalFiles).toBe(0);
+    expect(album.needReleaseSpaceCount).toBe(2);
+
+    // A second count gives its own size alone.
+    await env.count();
+    expect([album.needReleaseSpaceCount, album.releaseSpaceTotalSize]).toEqual([0, 0]);
+  });
+
+  it("a file changed or gone after the count is not deleted", async () => {
+    const env = await makeEnv("android");
+    for (const n of [1, 2, 3]) env.seed(`K_${n}.jpg`, `keep ${n}`);
+    const edited = await env.local("K_1.jpg", "keep 1");
+    const gone = await env.local("K_2.jpg", "keep 2");
+    const kept = await env.local("K_3.jpg", "keep 3");
+    await env.count();
+    expect(env.album.needReleaseSpaceCount).toBe(3);
+
+    // Same size, new content and time: the owner edited the photo.
+    await writeFile(edited.path ?? "", "KEEP 1");
+    await utimes(edited.path ?? "", new Date(), new Date(Date.now() + 5000));
+    await env.fake.photoLibrary.removeFileOf(gone);
+    await env.album.doReleaseSpace();
+    expect(env.fake.gallery.deleted).toEqual([kept.path]);
+    expect(env.album.releasedCount).toBe(1);
+    expect(env.album.releaseSpaceStatus).toBe("complete");
+    expect(existsSync(edited.path ?? "")).toBe(true);
+    expect(env.lines.some((l) => l.includes(edited.path ?? "?") && l.includes("修改"))).toBe(true);
+  });
+
+  it("on iOS deletes the collected ids in one request", async () => {
+    const env = await makeEnv("ios");
+    env.seed("img_1.jpg", "x1");
+    env.seed("img_2.jpg", "x2");
+    const a = await env.local("IMG_1.JPG", "x1");
+    const b = await env.local("img_2.jpg", "x2");
+    await env.count();
+    expect(env.album.needReleaseSpaceCount).toBe(2);
+    await env.album.doReleaseSpace();
+    expect(env.fake.photoLibrary.deletedIds.sort()).toEqual([a.id, b.id].sort());
+    expect(env.fake.gallery.deleted).toEqual([]);
+    expect(env.album.releasedCount).toBe(2);
+  });
+
+  it("without cloud files ends early: the handler gets 0 and 0.0, and a release deletes nothing", async () => {
+    const env = await makeEnv("android");
+    await env.local("IMG_1.jpg", "one");
+    await env.count();
+    expect(env.early).toEqual([[0, 0]]);
+    expect(env.album.countReleaseSpaceStatus).toBe("complete");
+    expect(env.lines).toContain("服务器未存储文件");
+    env.album.totalLocalFiles = 7;
+    await env.album.doReleaseSpace();
+    expect([env.album.releaseSpaceStatus, env.album.releasedCount, env.album.totalLocalFiles]).toEqual([
+      "complete",
+      0,
+      0,
+    ]);
+    expect(env.fake.gallery.deleted).toEqual([]);
+  });
+
+  it("an asset without an origin file is skipped", async () => {
+    const env = await makeEnv("android");
+    env.seed("N_1.jpg", "n1");
+    env.seed("N_2.jpg", "n2");
+    await env.fake.photoLibrary.addAsset({
+      title: "N_1.jpg",
+      relativePath: "DCIM/Camera/",
+      content: "n1",
+      noOriginFile: true,
+    });
+    await env.local("N_2.jpg", "n2");
+    await env.count();
+    expect([env.album.releaseSpaceComparedCount, env.album.needReleaseSpaceCount]).toEqual([2, 1]);
+    expect(env.album.countReleaseSpaceStatus).toBe("complete");
+  });
+});
+
+describe("release count faults", () => {
+  it("asks a failing page again at most 3 times, 1 s apart, then completes with what it has", async () => {
+    const env = await makeEnv("android");
+    env.album._appid = "known";
+    env.seed("F_1.jpg", "f1");
+    await env.local("F_1.jpg", "f1");
+    tc.cloud.injectFault({ action: "checkapp", status: 500, times: 10 });
+    const before = checkappRequests(env.folder);
+    await env.count();
+    expect(checkappRequests(env.folder) - before).toBe(4);
+    expect(env.pauses).toEqual([1000, 1000, 1000]);
+    expect(env.album.countReleaseSpaceStatus).toBe("complete");
+    expect(env.album.needReleaseSpaceCount).toBe(0);
+    expect(env.lines.some((l) => l.includes("请求失败"))).toBe(true);
+  });
+
+  it("recovers when a retry succeeds", async () => {
+    const env = await makeEnv("android");
+    env.album._appid = "known";
+    env.seed("G_1.jpg", "g1");
+    await env.local("G_1.jpg", "g1");
+    tc.cloud.injectFault({ action: "checkapp", status: 502, times: 2 });
+    await env.count();
+    expect(env.pauses).toEqual([1000, 1000]);
+    expect(env.album.needReleaseSpaceCount).toBe(1);
+  });
+
+  it("a reply that is not JSON ends the count in error", async () => {
+    const env = await makeEnv("android");
+    env.album._appid = "known";
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: "not json" });
+    await env.count();
+    expect(env.album.countReleaseSpaceStatus).toBe("error");
+    expect(env.album.isCountingReleaseNow()).toBe(false);
+  });
+
+  it("a failing delete ends the release in error", async () => {
+    const env = await makeEnv("android");
+    env.seed("H_1.jpg", "h1");
+    await env.local("H_1.jpg", "h1");
+    await env.count();
+    env.fake.gallery.failure = new Error("delete refused");
+    await env.album.doReleaseSpace();
+    expect(env.album.releaseSpaceStatus).toBe("error");
+    expect(env.album.totalLocalFiles).toBe(0);
+  });
+
+  it("refuses a count during a count or a release, and a release during a release", async () => {
+    const env = await makeEnv("android");
+    env.seed("R_1.jpg", "r1");
+    await env.local("R_1.jpg", "r1");
+    const first = env.count();
+    await env.count();
+    await first;
+    expect(env.lines.filter((l) => l.includes("忽略本次计算请求"))).toHaveLength(1);
+    expect(env.album.needReleaseSpaceCount).toBe(1);
+
+    const release = env.album.doReleaseSpace();
+    await env.album.doReleaseSpace();
+    await env.count();
+    await release;
+    expect(env.lines.filter((l) => l.includes("忽略本次释放请求"))).toHaveLength(1);
+    expect(env.lines.filter((l) => l.includes("忽略本次计算请求"))).toHaveLength(2);
+    expect(env.fake.gallery.deleted).toHaveLength(1);
+  });
+});

@@ -1,0 +1,265 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BridgeChannelNames as N } from "../../src/constants.js";
+import { captureLogs, settle } from "../fakes/log.js";
+import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
+import { FakeKeyValueStore } from "../fakes/storage.js";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+let tc: TestCloud;
+let logs: ReturnType<typeof captureLogs>;
+const pages: TestPage[] = [];
+let folderNumber = 0;
+
+beforeAll(async () => {
+  tc = await startTestCloud();
+});
+afterAll(async () => {
+  await tc.close();
+});
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(async () => {
+  logs.restore();
+  tc.cloud.clearFaults();
+  for (const page of pages.splice(0)) await page.dispose();
+});
+
+/** This phone's own device folder, as the fakes describe the phone. */
+const ownFolder = "[Android][a1b2c3d4e5f60718]Pixel 7";
+
+async function startPage(options: { permission?: boolean } = {}): Promise<TestPage> {
+  const { user, pass } = tc.cloud.deployment.account;
+  const photoLibrary = new FakePhotoLibrary({ permissionGranted: options.permission ?? true });
+  const page = await createTestPage({
+    config: tc.config,
+    parts: {
+      photoLibrary,
+      gallery: new FakeGallery({ library: photoLibrary, listSavedInAlbum: true }),
+      secureStorage: new FakeKeyValueStore({ user, pass }),
+    },
+  });
+  pages.push(page);
+  page.state.initState();
+  page.state.build();
+  await settle();
+  return page;
+}
+
+function post(page: TestPage, channel: string, message: string): void {
+  const found = page.fake.webView.channels.find((c) => c.name === channel);
+  if (found === undefined) throw new Error(`no channel ${channel}`);
+  found.onMessageReceived(message);
+}
+
+function callbacks(page: TestPage): string[] {
+  return page.fake.webView.controller.callbacks;
+}
+
+async function waitFor(test: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await settle();
+}
+
+function syncPayload(title: string, pass = tc.cloud.deployment.account.pass): string {
+  return JSON.stringify({ user: tc.cloud.deployment.account.user, pass, title });
+}
+
+function newBackup(names: string[]): string {
+  folderNumber += 1;
+  const folder = `[Android][OTHER${folderNumber}]Pixel`;
+  for (const name of names) tc.cloud.seedFile({ folderTitle: folder, fileName: name, content: `content of ${name}` });
+  return folder;
+}
+
+describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
+  it("copies another device's backup, answers the status poll and notifies success", async () => {
+    const page = await startPage();
+    post(page, N.countDeviceSyncStatus, "");
+    await settle();
+    expect(callbacks(page)).toEqual([]);
+
+    const folder = newBackup(["S_1.jpg", "S_2.mp4", "S_3.png"]);
+    post(page, N.deviceSync, syncPayload(folder));
+    await waitFor(() => page.gallerySave.syncStatus === "complete", "the sync");
+    expect(page.fake.gallery.saved).toHaveLength(3);
+    post(page, N.countDeviceSyncStatus, "anything");
+    await settle();
+    expect(callbacks(page)).toEqual(['onCountDeviceSyncStatusResponse(3,3,"complete")']);
+    await waitFor(() => page.fake.push.notifications.length > 0, "the notification");
+    expect(page.fake.push.notifications.map((n) => [n.title, n.content])).toEqual([["同步成功", "同步到设备已完成"]]);
+    const all = logs.lines.join("\n");
+    expect(all).not.toContain(tc.cloud.deployment.account.pass);
+  });
+
+  it.each([
+    ["not JSON", "title please"],
+    ["a JSON list", "[1,2]"],
+    ["a JSON text", '"x"'],
+    ["a missing title", JSON.stringify({ user: "u", pass: "Pw-Secret-1" })],
+    ["a title that is not a text", JSON.stringify({ user: "u", pass: "Pw-Secret-1", title: 5 })],
+  ])("a payload with %s starts nothing and pauses nothing", async (_name, payload) => {
+    const page = await startPage();
+    post(page, N.deviceSync, payload);
+    await settle();
+    expect(page.fake.photoLibrary.permissionRequests).toBe(0);
+    expect(page.gallerySave.syncStatus).toBe("");
+    page.gallerySave.syncStatus = "downloading";
+    post(page, N.deviceSync, payload);
+    await settle();
+    expect(page.gallerySave.isStop).toBe(false);
+    expect(page.gallerySave.syncStatus).toBe("downloading");
+    expect(callbacks(page)).toEqual([]);
+    expect(logs.lines.some((l) => l.startsWith("ChannelDeviceSync failed"))).toBe(true);
+    expect(logs.lines.join("\n")).not.toContain("Pw-Secret-1");
+  });
+
+  it("answers with toasts: comparing, pause, no permission, backup running", async () => {
+    const page = await startPage();
+    const payload = syncPayload("[Android][X]Y");
+    page.gallerySave.syncStatus = "comparing";
+    post(page, N.deviceSync, payload);
+    await settle();
+    page.gallerySave.syncStatus = "downloading";
+    post(page, N.deviceSync, payload);
+    await settle();
+    expect([page.gallerySave.isStop, page.gallerySave.syncStatus]).toEqual([true, ""]);
+    page.album.syncStatus = "uploading";
+    post(page, N.deviceSync, payload);
+    await settle();
+    expect(page.gallerySave.syncStatus).toBe("");
+    expect(callbacks(page)).toEqual([
+      'appalert("文件对比中,请稍后...")',
+      'appalert("暂停同步")',
+      'appalert("正在设备同步到云盘操作,请等待同步完成")',
+    ]);
+
+    const denied = await startPage({ permission: false });
+    post(denied, N.deviceSync, payload);
+    await settle();
+    expect(callbacks(denied)).toEqual(['appalert("无相册读取权限!")']);
+    expect(denied.gallerySave.syncStatus).toBe("");
+  });
+
+  it("the backup channel refuses during a device sync", async () => {
+    const page = await startPage();
+    page.gallerySave.syncStatus = "downloading";
+    post(page, N.deviceUpload, "");
+    await settle();
+    expect(callbacks(page)).toEqual(['appalert("正在云盘传输到设备动作,请等待下载同步完成")']);
+    expect(page.album.syncStatus).toBe("");
+  });
+
+  it("a failed file notifies the failure and the poll shows the error", async () => {
+    const page = await startPage();
+    const folder = newBackup(["T_1.jpg"]);
+    tc.cloud.injectFault({ method: "GET", path: "/vyx_cache/", status: 404 });
+    post(page, N.deviceSync, syncPayload(folder));
+    await waitFor(() => page.gallerySave.syncStatus === "error", "the error");
+    post(page, N.countDeviceSyncStatus, "");
+    await waitFor(() => page.fake.push.notifications.length > 0, "the notification");
+    expect(callbacks(page)).toEqual(['onCountDeviceSyncStatusResponse(1,0,"error")']);
+    expect(page.fake.push.notifications.map((n) => [n.title, n.content])).toEqual([
+      ["同步失败", "同步下载到设备过程中出现错误，已暂停"],
+    ]);
+  });
+});
+
+describe("ChannelShowSyncPage", () => {
+  it("shows the toast and opens one more sync page per message", async () => {
+    const page = await startPage();
+    post(page, N.showSyncPage, "");
+    post(page, N.showSyncPage, "x");
+    await settle();
+    expect(callbacks(page)).toEqual(['appalert("触发跳转同步")', 'appalert("触发跳转同步")']);
+    expect(page.fake.screen.syncPagesPushed).toBe(2);
+  });
+});
+
+describe("app cache channels", () => {
+  it("measures, clears, shows the toast and measures again", async () => {
+    const page = await startPage();
+    const temp = await page.fake.paths.temporaryDirectory();
+    await writeFile(join(temp, "part.bin"), Buffer.alloc(1536));
+    await writeFile(join(temp, "keep.jpg"), Buffer.alloc(4000));
+    post(page, N.countAppCache, "");
+    await waitFor(() => callbacks(page).length === 1, "the size");
+    post(page, N.clearAppCache, "");
+    await waitFor(() => callbacks(page).length === 3, "the clear");
+    expect(callbacks(page)).toEqual([
+      'onAppCacheResponse("1.50K")',
+      'appalert("缓存已清空!")',
+      'onAppCacheResponse("0.00B")',
+    ]);
+  });
+});
+
+describe("release space channels", () => {
+  it("counts, reports the count, releases and reports the release", async () => {
+    const page = await startPage();
+    tc.cloud.seedFile({ folderTitle: ownFolder, fileName: "IMG_7.jpg", content: "x".repeat(1536) });
+    await page.fake.photoLibrary.addAsset({
+      title: "IMG_7.jpg",
+      relativePath: "DCIM/Camera/",
+      content: "x".repeat(1536),
+    });
+    await page.fake.photoLibrary.addAsset({ title: "IMG_8.jpg", relativePath: "DCIM/Camera/", content: "y" });
+    post(page, N.countReleaseSpace, "");
+    await waitFor(() => page.album.countReleaseSpaceStatus === "complete", "the count");
+    post(page, N.countReleaseSpaceStatus, "");
+    await waitFor(() => callbacks(page).length === 1, "the count reply");
+    post(page, N.releaseSpace, "");
+    await waitFor(() => page.album.releaseSpaceStatus === "complete", "the release");
+    post(page, N.releaseSpaceStatus, "");
+    await waitFor(() => callbacks(page).length === 2, "the release reply");
+    expect(callbacks(page)).toEqual([
+      'onCountReleaseSpaceStatusResponse(2,2,1,"1.50K","complete")',
+      'onReleaseSpaceStatusResponse(1,1,"complete")',
+    ]);
+    expect(page.fake.gallery.deleted).toHaveLength(1);
+  });
+
+  it("an account without cloud files gets the early-end reply", async () => {
+    const page = await startPage();
+    await page.fake.photoLibrary.addAsset({ title: "IMG_1.jpg", relativePath: "DCIM/Camera/", content: "1" });
+    page.album._appid = "";
+    // A folder title that holds no files.
+    page.state.deviceId = `EMPTY${Date.now()}`;
+    post(page, N.countReleaseSpace, "");
+    await waitFor(() => page.album.countReleaseSpaceStatus === "complete", "the count");
+    expect(callbacks(page)).toEqual(['onCountReleaseSpaceStatusResponse(0,0,0,"0B","complete")']);
+  });
+
+  it("refuses with toasts: no permission, backup, device sync, release during a count", async () => {
+    const page = await startPage();
+    page.album.syncStatus = "uploading";
+    post(page, N.countReleaseSpace, "");
+    await settle();
+    page.album.syncStatus = "";
+    page.gallerySave.syncStatus = "comparing";
+    post(page, N.countReleaseSpace, "");
+    await settle();
+    page.album.countReleaseSpaceStatus = "comparing";
+    post(page, N.releaseSpace, "");
+    await settle();
+    expect(callbacks(page)).toEqual([
+      'appalert("正在设备同步到云盘操作,请等待同步完成")',
+      'appalert("正在云盘传输到设备动作,请等待下载同步完成")',
+      'appalert("正在对比计算可释放的空间!")',
+    ]);
+    expect(page.album.releaseSpaceStatus).toBe("");
+
+    const denied = await startPage({ permission: false });
+    post(denied, N.countReleaseSpace, "");
+    await settle();
+    expect(callbacks(denied)).toEqual(['appalert("无相册读取权限!")']);
+    expect(denied.album.countReleaseSpaceStatus).toBe("");
+  });
+});
