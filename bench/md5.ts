@@ -77,11 +77,13 @@ async function bench(): Promise<void> {
   const mbps = (run: Run) => size / 1e6 / run.seconds;
   const ratio = mbps(b) / mbps(a);
   const peakMb = Math.max(...mine.map((r) => r.maxRssKb)) / 1024;
+  const idleMb = timed(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--idle"]).maxRssKb / 1024;
   console.log(`file: ${file} (1 GiB), digest ${a.digest}, best of ${rounds} rounds each`);
   console.log(`md5sum:            ${mbps(a).toFixed(0)} MB/s (${a.seconds.toFixed(2)} s)`);
   console.log(`getFileMd5String:  ${mbps(b).toFixed(0)} MB/s (${b.seconds.toFixed(2)} s, hashing only)`);
   console.log(`ratio:             ${ratio.toFixed(2)}x md5sum (target >= 0.90)`);
   console.log(`peak RSS of the hashing process: ${peakMb.toFixed(1)} MB (target < 100 MB; node + tsx included)`);
+  console.log(`peak RSS of the same process started without hashing: ${idleMb.toFixed(1)} MB`);
   console.log(
     `all rounds md5sum s: ${theirs.map((r) => r.seconds.toFixed(2)).join(" ")}; ours s: ${mine.map((r) => r.seconds.toFixed(2)).join(" ")}`,
   );
@@ -89,4 +91,4 @@ async function bench(): Promise<void> {
 
 const hashIndex = process.argv.indexOf("--hash");
 if (hashIndex >= 0) await hashOnce(process.argv[hashIndex + 1] ?? "");
-else await bench();
+else if (!process.argv.includes("--idle")) await bench();

@@ -1,6 +1,6 @@
 // MD5 digests of texts and files. Files are hashed in 1 MiB chunks as they are read, in constant memory.
-import { createHash, type Hash } from "node:crypto";
-import { open } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { open, type FileReadResult } from "node:fs/promises";
 import { FileObject } from "../platform/photo_library.js";
 
 /** Size of one read chunk. */
@@ -28,26 +28,45 @@ export async function _getFileInputMd5(file: FileObject): Promise<Buffer> {
   return hashFile(file.path);
 }
 
+/** Reads kept under way at once, each into its own chunk buffer. */
+const readsInFlight = 4;
+
 /**
- * Reads the file from its first byte to its end with two alternating 1 MiB buffers: the next
- * chunk is being read while the current one is hashed.
+ * Reads the file from its first byte to its end in 1 MiB chunks, with a few reads under way while
+ * the current chunk is hashed; memory stays at four chunk buffers whatever the file's size.
  */
 async function hashFile(path: string): Promise<Buffer> {
   const handle = await open(path, "r");
+  const inFlight: Promise<FileReadResult<Buffer>>[] = [];
+  let nextOffset = 0;
+  const readNext = (buffer: Buffer) => {
+    inFlight.push(handle.read(buffer, 0, md5ChunkBytes, nextOffset));
+    nextOffset += md5ChunkBytes;
+  };
   try {
-    const hash: Hash = createHash("md5");
-    let current = Buffer.allocUnsafe(md5ChunkBytes);
-    let next = Buffer.allocUnsafe(md5ChunkBytes);
-    let pending = handle.read(current, 0, md5ChunkBytes, null);
+    const hash = createHash("md5");
+    const buffers = Array.from({ length: readsInFlight }, () => Buffer.allocUnsafe(md5ChunkBytes));
+    for (const buffer of buffers) readNext(buffer);
+    let hashed = 0;
     for (;;) {
-      const { bytesRead } = await pending;
+      const next = inFlight.shift();
+      if (next === undefined) break;
+      const { bytesRead, buffer } = await next;
       if (bytesRead === 0) break;
-      pending = handle.read(next, 0, md5ChunkBytes, null);
-      hash.update(current.subarray(0, bytesRead));
-      [current, next] = [next, current];
+      hash.update(buffer.subarray(0, bytesRead));
+      hashed += bytesRead;
+      if (bytesRead < md5ChunkBytes) {
+        // The end of the file, or a read cut short: drop the reads ahead and go on from here.
+        await Promise.allSettled(inFlight.splice(0));
+        nextOffset = hashed;
+        for (const b of buffers) readNext(b);
+      } else {
+        readNext(buffer);
+      }
     }
     return hash.digest();
   } finally {
+    await Promise.allSettled(inFlight);
     await handle.close();
   }
 }
