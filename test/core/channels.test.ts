@@ -74,6 +74,7 @@ describe("ChannelWriteUser", () => {
     ["password of the wrong type", '{"user":"li","pass":["secret-pw"]}'],
     ["an empty message", ""],
     ["a 10 MB text", tenMegabytes],
+    ...oddTexts.map((text): [string, string] => [`the raw text ${JSON.stringify(text)}`, text]),
   ];
   it.each(bad)("%s: stores nothing, answers nothing, logs a line without the password", async (_label, message) => {
     await post(N.writeUser, message);
