@@ -85,32 +85,37 @@ const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
   }
 };
 
-async function throughput(): Promise<void> {
-  const files = 2000;
-  // The engine.
-  const engineCloud = await startTestCloud();
-  const account = engineCloud.cloud.deployment.account;
-  const phone = await benchPhone(engineCloud.config, account, "THROUGHPUT");
-  const specs = smallPhotos(files, "t");
-  await phone.library.addAssets(specs);
-  engineCloud.cloud.clearReceived();
-  const engineStart = performance.now();
-  await quietly(() => phone.run());
-  const engineMs = performance.now() - engineStart;
-  const engineRequests = engineCloud.cloud.received().length;
+interface Measured {
+  ms: number;
+  requests: number;
+}
 
-  // The bare loop: the same requests for the same files, against a cloud that holds none of them.
-  const bareCloud = await startTestCloud();
-  const bareAccount = bareCloud.cloud.deployment.account;
-  const http = new VyxHttpClient({ config: bareCloud.config, os: "android" });
-  const paths = phone.library.assets.map((asset) => ({ title: asset.title, path: asset.path ?? "" }));
-  bareCloud.cloud.clearReceived();
-  const bareStart = performance.now();
-  const { user, pass } = bareAccount;
-  const folder = await http.checkApp(1, 1, user, pass, device.type, device.model, "BARE");
+/** The engine backs up the phone's library into a fresh cloud. */
+async function engineBackup(files: number, label: string): Promise<Measured & { phone: BenchPhone }> {
+  const cloud = await startTestCloud();
+  const phone = await benchPhone(cloud.config, cloud.cloud.deployment.account, label);
+  await phone.library.addAssets(smallPhotos(files, label));
+  cloud.cloud.clearReceived();
+  const start = performance.now();
+  await quietly(() => phone.run());
+  const ms = performance.now() - start;
+  const requests = cloud.cloud.received().length;
+  await cloud.close();
+  return { ms, requests, phone };
+}
+
+/** The bare loop: the requests the protocol needs for the same files, into a fresh cloud. */
+async function bareBackup(phone: BenchPhone, label: string): Promise<Measured> {
+  const cloud = await startTestCloud();
+  const { user, pass } = cloud.cloud.deployment.account;
+  const http = new VyxHttpClient({ config: cloud.config, os: "android" });
+  const files = phone.library.assets.map((asset) => ({ title: asset.title, path: asset.path ?? "" }));
+  cloud.cloud.clearReceived();
+  const start = performance.now();
+  const folder = await http.checkApp(1, 1, user, pass, device.type, device.model, label);
   const appid = String((JSON.parse(folder.data ?? "{}") as { appid?: unknown }).appid);
-  await http.checkApp(1, 300, user, pass, device.type, device.model, "BARE");
-  for (const file of paths) {
+  await http.checkApp(1, 300, user, pass, device.type, device.model, label);
+  for (const file of files) {
     const { baseName } = splitTitle(file.title);
     const title = await http.checkTitle(appid, baseName, user, pass);
     JSON.parse(title.data ?? "");
@@ -122,20 +127,31 @@ async function throughput(): Promise<void> {
     const saved = await http.httpSaveToServer(user, pass, appid, md5, file.title, "1.0");
     if (!saved.success) throw new Error("bare register failed");
   }
-  const bareMs = performance.now() - bareStart;
-  const bareRequests = bareCloud.cloud.received().length;
+  const ms = performance.now() - start;
+  const requests = cloud.cloud.received().length;
+  await cloud.close();
+  return { ms, requests };
+}
 
-  console.log(`backup of ${files} small photos to the local cloud:`);
+async function throughput(): Promise<void> {
+  const files = 2000;
+  // Warm-up of both paths, so that neither pays for the other's first start.
+  const warm = await engineBackup(200, "WARM");
+  await bareBackup(warm.phone, "WARMBARE");
+  await warm.phone.close();
+
+  const engine = await engineBackup(files, "THROUGHPUT");
+  const bare = await bareBackup(engine.phone, "BARE");
+  await engine.phone.close();
+
+  console.log(`backup of ${files} small photos (2 KiB) to the local cloud:`);
   console.log(
-    `  engine:    ${((files / engineMs) * 1000).toFixed(1)} files/s, ${(engineRequests / files).toFixed(3)} HTTP requests/file`,
+    `  engine:    ${((files / engine.ms) * 1000).toFixed(1)} files/s, ${(engine.requests / files).toFixed(3)} HTTP requests/file`,
   );
   console.log(
-    `  bare loop: ${((files / bareMs) * 1000).toFixed(1)} files/s, ${(bareRequests / files).toFixed(3)} HTTP requests/file`,
+    `  bare loop: ${((files / bare.ms) * 1000).toFixed(1)} files/s, ${(bare.requests / files).toFixed(3)} HTTP requests/file`,
   );
-  console.log(`  engine time / bare loop time: ${(engineMs / bareMs).toFixed(2)} (target <= 1.2)`);
-  await phone.close();
-  await engineCloud.close();
-  await bareCloud.close();
+  console.log(`  engine time / bare loop time: ${(engine.ms / bare.ms).toFixed(2)} (target <= 1.2)`);
 }
 
 /** A second run over `count` recorded files: every file is filtered by its record, nothing is sent. */
@@ -223,15 +239,19 @@ async function peakMemory(): Promise<void> {
   await cloud.close();
 }
 
-export async function benchBackup(): Promise<void> {
-  await throughput();
-  await secondRuns();
-  await peakMemory();
+/** All three, or those named on the command line (throughput, second, memory). */
+export async function benchBackup(only: readonly string[] = []): Promise<void> {
+  const wanted = (name: string) => only.length === 0 || only.includes(name);
+  if (wanted("throughput")) await throughput();
+  if (wanted("second")) await secondRuns();
+  if (wanted("memory")) await peakMemory();
 }
 
 const invokedDirectly = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
 if (invokedDirectly) {
-  const work = process.argv.includes("--video-child") ? videoChild() : benchBackup();
+  const work = process.argv.includes("--video-child")
+    ? videoChild()
+    : benchBackup(process.argv.slice(2).filter((arg) => !arg.startsWith("-")));
   work.catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -43,6 +43,11 @@ export async function openAppDatabase(databasesDirectory: string): Promise<AppDa
     db = new BetterSqlite3(path);
     // configure, at every opening
     db.exec("PRAGMA foreign_keys = ON");
+    // One commit per recorded file: a write-ahead log keeps that from costing a disk flush each
+    // time. A crash of the app loses nothing; a power cut may lose the last records, which the
+    // next run finds again in the cloud by title.
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
     const version = Number(db.pragma("user_version", { simple: true }));
     if (version === 0) {
       const opened = db;
