@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BridgeChannelNames, enterVersion, savePictureChannelName } from "../../src/constants.js";
 import { getStringMd5 } from "../../src/helper/md5_helper.js";
-import { allowNavigation } from "../../src/index.js";
+import { addressWithoutPass, allowNavigation } from "../../src/index.js";
 import { captureLogs, settle } from "../fakes/log.js";
 import { createTestPage, type TestPage, type TestPageOptions } from "../fakes/main_page.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
@@ -107,6 +107,15 @@ describe("start address", () => {
     ]);
     const all = logs.lines.join("\n");
     for (const hidden of [secret, encodeURI(secret), "S3cr", "other-secret"]) expect(all).not.toContain(hidden);
+  });
+
+  it.each([
+    [`${base}?user=li&pass=a#b&c&device=x&v=1`, `${base}?user=li&pass=&device=x&v=1`],
+    [`${base}?user=li&pass=secret`, `${base}?user=li&pass=`],
+    [`${base}?pass=secret#top`, `${base}?pass=#top`],
+    [`${base}?device=x&v=1`, `${base}?device=x&v=1`],
+  ])("a logged address leaves out the password: %s", (url, logged) => {
+    expect(addressWithoutPass(url)).toBe(logged);
   });
 
   it("a failing store leaves the page unloaded and logs the error", async () => {
