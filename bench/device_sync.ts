@@ -41,9 +41,21 @@ async function main(): Promise<void> {
       return seconds;
     };
 
+    let gallerySeconds = 0;
     const engine = async (): Promise<number> => {
       const photoLibrary = new FakePhotoLibrary();
-      const fake = createFakePlatform({ photoLibrary, gallery: new FakeGallery({ library: photoLibrary }) });
+      const gallery = new FakeGallery({ library: photoLibrary });
+      // The gallery's own copying is the platform's work; it is timed apart.
+      const save = gallery.saveFile.bind(gallery);
+      gallery.saveFile = async (path) => {
+        const started = process.hrtime.bigint();
+        try {
+          await save(path);
+        } finally {
+          gallerySeconds += Number(process.hrtime.bigint() - started) / 1e9;
+        }
+      };
+      const fake = createFakePlatform({ photoLibrary, gallery });
       const helper = new GallerySaveHelper({ platform: fake.platform, http });
       const errors: string[] = [];
       await helper.setUpOnDownloadHandler(
@@ -61,14 +73,21 @@ async function main(): Promise<void> {
     };
 
     await bare(); // warm-up of the server and the connection code
-    const bareSeconds = await bare();
+    // The bare loop runs before and after the engine, so that drift of a busy machine shows.
+    const bareBefore = await bare();
     const engineSeconds = await engine();
-    const bareRate = fileCount / bareSeconds;
-    const engineRate = fileCount / engineSeconds;
+    const bareAfter = await bare();
+    const bareSeconds = (bareBefore + bareAfter) / 2;
+    const rate = (seconds: number) => `${(fileCount / seconds).toFixed(1)} files/s (${seconds.toFixed(2)} s)`;
     console.log(`device sync of ${fileCount} files of ${fileBytes / 1024} KiB from the local cloud`);
-    console.log(`  bare download loop : ${bareRate.toFixed(1)} files/s (${bareSeconds.toFixed(2)} s)`);
-    console.log(`  device sync engine : ${engineRate.toFixed(1)} files/s (${engineSeconds.toFixed(2)} s)`);
-    console.log(`  engine time / bare time: ${(engineSeconds / bareSeconds).toFixed(2)}x (target <= 1.20x)`);
+    console.log(`  bare download loop, before : ${rate(bareBefore)}`);
+    console.log(`  device sync engine         : ${rate(engineSeconds)}`);
+    console.log(`  bare download loop, after  : ${rate(bareAfter)}`);
+    console.log(`  of which the gallery saving: ${gallerySeconds.toFixed(2)} s`);
+    console.log(`  engine time / mean bare time: ${(engineSeconds / bareSeconds).toFixed(2)}x (target <= 1.20x)`);
+    console.log(
+      `  engine time without the gallery's saving / mean bare time: ${((engineSeconds - gallerySeconds) / bareSeconds).toFixed(2)}x`,
+    );
   } finally {
     await tc.close();
   }
