@@ -112,7 +112,7 @@ class DiskSink implements FileSink {
   private failure: Error | undefined;
 
   constructor(readonly path: string) {
-    this.out = createWriteStream(path, { flags: "wx" });
+    this.out = createWriteStream(path, { flags: "wx", highWaterMark: 8 * 1024 * 1024 });
     this.out.on("error", (e) => {
       this.failure = e;
     });

@@ -419,20 +419,32 @@ export class MultipartFileForm {
     return `multipart/form-data; boundary=${this.boundary}`;
   }
 
-  /** The body as a stream of chunks: the file is read in 1 MiB pieces. */
+  /** The body as a stream of chunks: the file is read in 1 MiB pieces, the next one while the last is sent. */
   async *body(): AsyncGenerator<Buffer> {
     yield this.head;
     const file = await open(this.filePath, "r");
+    let pending: Promise<Buffer> | undefined;
     try {
-      let sent = 0;
-      while (sent < this.fileSize) {
-        const piece = Buffer.allocUnsafe(Math.min(uploadChunkBytes, this.fileSize - sent));
-        const { bytesRead } = await file.read(piece, 0, piece.length, sent);
-        if (bytesRead === 0) throw new LocalFileError(`${this.filePath} is shorter than its declared length`);
-        sent += bytesRead;
-        yield bytesRead === piece.length ? piece : piece.subarray(0, bytesRead);
+      let position = 0;
+      const readPiece = async (at: number): Promise<Buffer> => {
+        const piece = Buffer.allocUnsafe(Math.min(uploadChunkBytes, this.fileSize - at));
+        let filled = 0;
+        while (filled < piece.length) {
+          const { bytesRead } = await file.read(piece, filled, piece.length - filled, at + filled);
+          if (bytesRead === 0) throw new LocalFileError(`${this.filePath} is shorter than its declared length`);
+          filled += bytesRead;
+        }
+        return piece;
+      };
+      if (position < this.fileSize) pending = readPiece(position);
+      while (pending !== undefined) {
+        const piece = await pending;
+        position += piece.length;
+        pending = position < this.fileSize ? readPiece(position) : undefined;
+        yield piece;
       }
     } finally {
+      if (pending !== undefined) await pending.catch(() => undefined);
       await file.close();
     }
     yield this.tail;
