@@ -3,6 +3,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
+import { CacheHelper } from "../../src/helper/cache_helper.js";
 import { GallerySaveHelper, lastPathComponent } from "../../src/helper/gallery_save_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
@@ -165,6 +166,15 @@ describe("device sync on Android", () => {
     ]);
     expect(env.fake.gallery.saved).toHaveLength(101);
     expect([env.helper.totalCount, env.helper.completeCount]).toEqual([101, 101]);
+  });
+
+  it("still downloads after the app cache was cleared and its temporary folder removed", async () => {
+    const env = await makeEnv("android");
+    env.seed("Z_1.jpg", "z");
+    expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir })).toBe(true);
+    expect(existsSync(env.tempDir)).toBe(false);
+    expect(await env.run()).toBe(true);
+    expect(await savedFiles(env)).toEqual({ "Z_1.jpg": "z" });
   });
 
   it("keeps downloads inside the temporary folder whatever the cloud names", async () => {
