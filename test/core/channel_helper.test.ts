@@ -169,7 +169,11 @@ describe("argument writers", () => {
   ];
   it.each(texts)("the page receives exactly the text: %s", (_label, text) => {
     const script = ch.scriptCall("onAppCacheResponse", [ch.writeText(text)]);
-    expect(received(script)).toEqual([text]);
+    // The script crosses to the page as UTF-8 on one line: it must survive that unchanged.
+    const carried = Buffer.from(script, "utf8").toString("utf8");
+    expect(carried).toBe(script);
+    expect(/[\n\r\u2028\u2029]/.test(script)).toBe(false);
+    expect(received(carried)).toEqual([text]);
   });
 
   it("a text without special characters is written byte for byte", () => {
