@@ -47,6 +47,22 @@ export interface PageInfo {
   pageSize: number;
 }
 
+/** Reads a paging request: "pageNo" and "pageSize" must be integers. */
+export function pageInfoFromJson(json: unknown): PageInfo {
+  if (json === null || typeof json !== "object" || Array.isArray(json)) {
+    throw new TypeError("PageInfo: not a JSON object");
+  }
+  const o = json as Record<string, unknown>;
+  const integer = (key: string): number => {
+    const value = o[key];
+    if (typeof value !== "number" || !Number.isInteger(value)) {
+      throw new TypeError(`PageInfo: member "${key}" is not an integer`);
+    }
+    return value;
+  };
+  return { pageNo: integer("pageNo"), pageSize: integer("pageSize") };
+}
+
 /** The number of photos and videos that the backup covers. */
 export interface FileCountData {
   count: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HttpResponse } from "../../src/data/http_response.js";
-import { Md5Data, Md5FileUploadResult } from "../../src/data/vyx_data.js";
+import { Md5Data, Md5FileUploadResult, pageInfoFromJson } from "../../src/data/vyx_data.js";
 import { checkVyxStatus, parseVyxStatusString } from "../../src/helper/vyx_httpclient.js";
 
 describe("Md5Data", () => {
@@ -28,6 +28,15 @@ describe("Md5Data", () => {
     ["android", undefined, "jpg", "null.jpg"],
   ] as const)("fileName on %s of %s.%s is %s", (os, title, ext, name) => {
     expect(Md5Data.fromJson({ title, ext }, os).fileName).toBe(name);
+  });
+});
+
+describe("PageInfo", () => {
+  it("reads two integers and rejects anything else", () => {
+    expect(pageInfoFromJson({ pageNo: 2, pageSize: 20 })).toEqual({ pageNo: 2, pageSize: 20 });
+    for (const bad of [{ pageNo: "2", pageSize: 20 }, { pageNo: 1.5, pageSize: 20 }, { pageNo: 1 }, [], null]) {
+      expect(() => pageInfoFromJson(bad)).toThrow(TypeError);
+    }
   });
 });
 

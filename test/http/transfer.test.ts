@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { LocalFileError, MultipartFileForm, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
@@ -88,6 +88,20 @@ describe("doPostFileUpload", () => {
     expect((await http.doPostFileUpload(path, "cut.jpg", md5)).success).toBe(false);
     tc.cloud.injectFault({ path: "/vyx_cache/", method: "POST", status: 500 });
     expect((await http.doPostFileUpload(path, "cut.jpg", md5)).success).toBe(false);
+  });
+
+  it("declares exactly the bytes it sends, and fails when the file is shorter than declared", async () => {
+    const { path } = fileWith("len.bin", Buffer.alloc(2 * 1024 * 1024 + 3, 1));
+    const form = new MultipartFileForm([["key", "/k"]], "file", "名字.bin", path, 2 * 1024 * 1024 + 3);
+    let total = 0;
+    for await (const chunk of form.body()) total += chunk.length;
+    expect(total).toBe(form.length);
+    const short = new MultipartFileForm([], "file", "x", path, 3 * 1024 * 1024);
+    await expect(
+      (async () => {
+        for await (const _ of short.body());
+      })(),
+    ).rejects.toThrow(LocalFileError);
   });
 
   it("fails with the error when the file cannot be read", async () => {
