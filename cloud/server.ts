@@ -13,6 +13,8 @@ import { CloudStore } from "./store.js";
 export type { FaultRule } from "./faults.js";
 export type { UploadRecord } from "./storage.js";
 export const apiPath = "/v2/api/pan.php";
+/** The inspection lists keep the latest this many entries. */
+const keptRecords = 10_000;
 
 export interface StartCloudOptions {
   dataDir: string;
@@ -97,7 +99,7 @@ export interface RunningCloud {
   seedFile(options: SeedFileOptions): SeededFile;
   /** Puts a contact into a contacts folder; returns the folder's app id. */
   seedContact(options: SeedContactOptions): string;
-  /** Requests received so far, oldest first. */
+  /** Requests received so far (the latest 10,000), oldest first. */
   received(): ReceivedRequest[];
   clearReceived(): void;
   folders(): FolderInfo[];
@@ -125,6 +127,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   const faults = new FaultBox();
   const received: ReceivedRequest[] = [];
   const uploads: UploadRecord[] = [];
+  let accepted = 0;
   let port = 0;
   const baseUrl = () => `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   const bucketHost = () => `${host.includes(":") ? `[${host}]` : host}:${port}`;
@@ -139,7 +142,9 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     bucketHost,
     nowSeconds: () => Math.floor(clockMs() / 1000),
     onUpload: (r: UploadRecord) => {
+      if (r.status === 204) accepted++;
       uploads.push(r);
+      if (uploads.length > keptRecords) uploads.splice(0, uploads.length - keptRecords);
     },
   };
 
@@ -176,6 +181,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       headers: { ...req.headers },
     };
     received.push(entry);
+    if (received.length > keptRecords) received.splice(0, received.length - keptRecords);
     const query = new URLSearchParams(rawQuery);
     let pathname: string;
     try {
@@ -277,7 +283,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     contactsIn: (appid) => store.allContacts(Number(appid)).map((c) => c.data),
     objects: () => store.objects(),
     uploads: () => uploads.slice(),
-    uploadCount: () => uploads.filter((u) => u.status === 204).length,
+    uploadCount: () => accepted,
     close: () =>
       new Promise<void>((resolveClose) => {
         faults.stop();
