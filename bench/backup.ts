@@ -90,18 +90,31 @@ interface Measured {
   requests: number;
 }
 
-/** The engine backs up the phone's library into a fresh cloud. */
-async function engineBackup(files: number, label: string): Promise<Measured & { phone: BenchPhone }> {
+interface PreparedEngine {
+  cloud: TestCloud;
+  phone: BenchPhone;
+}
+
+/** A phone holding `files` new photos, wired to a fresh cloud. */
+async function prepareEngine(files: number, label: string): Promise<PreparedEngine> {
   const cloud = await startTestCloud();
   const phone = await benchPhone(cloud.config, cloud.cloud.deployment.account, label);
   await phone.library.addAssets(smallPhotos(files, label));
+  return { cloud, phone };
+}
+
+/** The engine backs up the phone's library. */
+async function engineBackup({ cloud, phone }: PreparedEngine): Promise<Measured> {
   cloud.cloud.clearReceived();
   const start = performance.now();
   await quietly(() => phone.run());
   const ms = performance.now() - start;
-  const requests = cloud.cloud.received().length;
+  return { ms, requests: cloud.cloud.received().length };
+}
+
+async function closeEngine({ cloud, phone }: PreparedEngine): Promise<void> {
+  await phone.close();
   await cloud.close();
-  return { ms, requests, phone };
 }
 
 /** The bare loop: the requests the protocol needs for the same files, into a fresh cloud. */
@@ -136,22 +149,46 @@ async function bareBackup(phone: BenchPhone, label: string): Promise<Measured> {
 async function throughput(): Promise<void> {
   const files = 2000;
   // Warm-up of both paths, so that neither pays for the other's first start.
-  const warm = await engineBackup(200, "WARM");
+  const warm = await prepareEngine(200, "WARM");
+  await engineBackup(warm);
   await bareBackup(warm.phone, "WARMBARE");
-  await warm.phone.close();
+  await closeEngine(warm);
 
-  const engine = await engineBackup(files, "THROUGHPUT");
-  const bare = await bareBackup(engine.phone, "BARE");
-  await engine.phone.close();
+  // Rounds in alternating order, so that a slower spell of the machine weighs on both alike.
+  const rounds = 4;
+  let engineMs = 0;
+  let bareMs = 0;
+  let engineRequests = 0;
+  let bareRequests = 0;
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const prepared = await prepareEngine(files / rounds, `R${round}`);
+    let engine: Measured;
+    let bare: Measured;
+    if (round % 2 === 0) {
+      engine = await engineBackup(prepared);
+      bare = await bareBackup(prepared.phone, `R${round}BARE`);
+    } else {
+      bare = await bareBackup(prepared.phone, `R${round}BARE`);
+      engine = await engineBackup(prepared);
+    }
+    await closeEngine(prepared);
+    engineMs += engine.ms;
+    bareMs += bare.ms;
+    engineRequests += engine.requests;
+    bareRequests += bare.requests;
+    ratios.push(engine.ms / bare.ms);
+  }
 
-  console.log(`backup of ${files} small photos (2 KiB) to the local cloud:`);
+  console.log(`backup of ${files} small photos (2 KiB) to the local cloud, in ${rounds} rounds of alternating order:`);
   console.log(
-    `  engine:    ${((files / engine.ms) * 1000).toFixed(1)} files/s, ${(engine.requests / files).toFixed(3)} HTTP requests/file`,
+    `  engine:    ${((files / engineMs) * 1000).toFixed(1)} files/s, ${(engineRequests / files).toFixed(3)} HTTP requests/file`,
   );
   console.log(
-    `  bare loop: ${((files / bare.ms) * 1000).toFixed(1)} files/s, ${(bare.requests / files).toFixed(3)} HTTP requests/file`,
+    `  bare loop: ${((files / bareMs) * 1000).toFixed(1)} files/s, ${(bareRequests / files).toFixed(3)} HTTP requests/file`,
   );
-  console.log(`  engine time / bare loop time: ${(engine.ms / bare.ms).toFixed(2)} (target <= 1.2)`);
+  console.log(`  engine time / bare loop time per round: ${ratios.map((r) => r.toFixed(2)).join(", ")}`);
+  console.log(`  engine time / bare loop time overall: ${(engineMs / bareMs).toFixed(2)} (target <= 1.2)`);
 }
 
 /** A second run over `count` recorded files: every file is filtered by its record, nothing is sent. */
