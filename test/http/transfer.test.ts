@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LocalFileError, MultipartFileForm, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { Md5Data } from "../../src/data/vyx_data.js";
+import { checkVyxStatus, LocalFileError, MultipartFileForm, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
@@ -147,5 +148,32 @@ describe("doFileDownload", () => {
     expect(readFileSync(target, "utf8")).toBe("previous");
     expect(partsLeft()).toEqual([]);
     expect(statSync(target).size).toBe(8);
+  });
+});
+
+describe("round trip", () => {
+  it("upload, register, list, download: the listed file comes back byte for byte", async () => {
+    const { user, pass } = tc.cloud.deployment.account;
+    const content = Buffer.from("round trip content \u0000\u00ff");
+    const { path, md5 } = fileWith("IMG_0042.JPG", content);
+    const app = await http.checkApp(1, 1, user, pass, "Android", "Pixel 8", "RT1");
+    const appid = String((JSON.parse(app.data ?? "") as { appid: unknown }).appid);
+    expect(checkVyxStatus(JSON.parse((await http.checkmd5(md5)).data ?? ""))).toBe(false);
+    expect((await http.doPostFileUpload(path, "IMG_0042.JPG", md5)).success).toBe(true);
+    expect(checkVyxStatus(JSON.parse((await http.checkmd5(md5)).data ?? ""))).toBe(true);
+    const saved = await http.httpSaveToServer(user, pass, appid, md5, "IMG_0042.JPG", "2024-01-01 10:00:00");
+    expect(checkVyxStatus(JSON.parse(saved.data ?? ""))).toBe(true);
+    expect(checkVyxStatus(JSON.parse((await http.checkTitle(appid, "IMG_0042", user, pass)).data ?? ""))).toBe(true);
+
+    const list = JSON.parse((await http.checkApp(1, 300, user, pass, "Android", "Pixel 8", "RT1")).data ?? "") as {
+      page: number;
+      data: unknown[];
+    };
+    expect(list.page).toBe(1);
+    const file = Md5Data.fromJson(list.data[0], "ios");
+    expect([file.fileName, file.md5]).toEqual(["IMG_0042.JPG", md5]);
+    const target = join(dir, "back.jpg");
+    expect(await http.doFileDownload(file.url ?? "", target)).toEqual({ statusCode: 200 });
+    expect(readFileSync(target).equals(content)).toBe(true);
   });
 });
