@@ -122,7 +122,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   if (account === undefined) throw new Error("the cloud settings name no account");
   const clockMs = options.clockMs ?? Date.now;
   const objectsDir = join(options.dataDir, "objects");
-  mkdirSync(objectsDir, { recursive: true });
+  mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
   const store = new CloudStore(options.dataDir);
   const faults = new FaultBox();
   const received: ReceivedRequest[] = [];

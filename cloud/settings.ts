@@ -48,7 +48,7 @@ function parseSettings(raw: string, path: string): CloudSettings {
 
 /** Reads the settings of dataDir, creating them (mode 0600) at the first start. */
 export function loadOrCreateSettings(dataDir: string): CloudSettings {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, settingsFileName);
   if (existsSync(path)) return parseSettings(readFileSync(path, "utf8"), path);
   const settings: CloudSettings = {
