@@ -235,25 +235,26 @@ async function secondRuns(): Promise<void> {
   await cloud.close();
 }
 
-/** Runs in a child process: a backup that includes a 1 GiB video; prints the peak resident memory. */
+/** Runs in a child process: a backup of five photos and a video of the given size; prints the peak resident memory. */
 async function videoChild(): Promise<void> {
   const config = JSON.parse(process.env["VYX_BENCH_CONFIG"] ?? "") as ClientConfig;
   const account = JSON.parse(process.env["VYX_BENCH_ACCOUNT"] ?? "") as { user: string; pass: string };
-  const phone = await benchPhone(config, account, "VIDEO");
+  const videoBytes = Number(process.env["VYX_BENCH_VIDEO_BYTES"] ?? "0");
+  const phone = await benchPhone(config, account, `VIDEO${videoBytes}`);
   const root = phone.library.root ?? "";
   const [video] = await phone.library.addAssets([
-    { title: "VID_BIG.mp4", relativePath: "DCIM/Camera/", content: "" },
-    ...smallPhotos(5, "v"),
+    { title: `VID_${videoBytes}.mp4`, relativePath: "DCIM/Camera/", content: "" },
+    ...smallPhotos(5, `v${videoBytes}`),
   ]);
-  await truncate(video?.path ?? join(root, "missing"), 1024 * 1024 * 1024);
+  // A sparse file: its 1 GiB of zeros are read and sent like any other content.
+  await truncate(video?.path ?? join(root, "missing"), videoBytes);
   await quietly(() => phone.run());
   const maxRssKb = process.resourceUsage().maxRSS;
   await phone.close();
   process.stdout.write(JSON.stringify({ maxRssMb: maxRssKb / 1024 }) + "\n");
 }
 
-async function peakMemory(): Promise<void> {
-  const cloud = await startTestCloud();
+async function childPeakMb(cloud: TestCloud, videoBytes: number): Promise<number> {
   const self = fileURLToPath(import.meta.url);
   const output = await new Promise<string>((resolve, reject) => {
     const child = spawn(process.execPath, [...process.execArgv, self, "--video-child"], {
@@ -261,6 +262,7 @@ async function peakMemory(): Promise<void> {
         ...process.env,
         VYX_BENCH_CONFIG: JSON.stringify(cloud.config),
         VYX_BENCH_ACCOUNT: JSON.stringify(cloud.cloud.deployment.account),
+        VYX_BENCH_VIDEO_BYTES: String(videoBytes),
       },
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -269,10 +271,19 @@ async function peakMemory(): Promise<void> {
     child.on("error", reject);
     child.on("exit", (code) => (code === 0 ? resolve(text) : reject(new Error(`child exited with ${code}`))));
   });
-  const { maxRssMb } = JSON.parse(output.trim().split("\n").at(-1) ?? "{}") as { maxRssMb: number };
-  const stored = cloud.cloud.uploads().length;
-  console.log("backup including a 1 GiB video (client in a child process):");
-  console.log(`  peak resident memory: ${maxRssMb.toFixed(1)} MB (target < 150 MB); uploads received: ${stored}`);
+  return (JSON.parse(output.trim().split("\n").at(-1) ?? "{}") as { maxRssMb: number }).maxRssMb;
+}
+
+async function peakMemory(): Promise<void> {
+  const cloud = await startTestCloud();
+  const gib = 1024 * 1024 * 1024;
+  const baseline = await childPeakMb(cloud, 1);
+  const withVideo = await childPeakMb(cloud, gib);
+  const stored = cloud.cloud.uploads().filter((upload) => upload.fileBytes >= gib).length;
+  console.log("backup including a 1 GiB video (client in a child process, cloud in this one):");
+  console.log(`  peak resident memory: ${withVideo.toFixed(1)} MB (target < 150 MB)`);
+  console.log(`  the same backup with a 1-byte video instead: ${baseline.toFixed(1)} MB`);
+  console.log(`  1 GiB uploads stored by the cloud: ${stored}`);
   await cloud.close();
 }
 
