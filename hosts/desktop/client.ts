@@ -100,7 +100,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const tap = async (part: OverlayPart): Promise<boolean> => {
     const center = await webView.overlayCenter(part);
     if (center === undefined) return false;
-    await webView.page.touchscreen.tap(center.x, center.y);
+    await webView.tap(center.x, center.y);
     return true;
   };
 

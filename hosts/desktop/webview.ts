@@ -156,7 +156,12 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     const s = this.session;
     s.on("Runtime.executionContextCreated", (event) => this.contextCreated(event.context));
     s.on("Runtime.executionContextDestroyed", (event) => this.contexts.delete(event.executionContextId));
-    s.on("Runtime.executionContextsCleared", () => this.contexts.clear());
+    // "executionContextsCleared" is not taken at its word: Chromium also sends it for a navigation that never
+    // replaced the document (such as an address of an unknown scheme), and the live contexts stay. A new
+    // document's contexts replace the old ones of its frame instead (contextCreated).
+    s.on("Page.frameDetached", (event) => {
+      for (const [id, context] of this.contexts) if (auxFrameId(context) === event.frameId) this.contexts.delete(id);
+    });
     s.on("Runtime.bindingCalled", (event) => this.bindingCalled(event));
     s.on("Page.frameStartedLoading", (event) => {
       if (event.frameId === this.mainFrameId) this.setReady(false);
@@ -165,6 +170,14 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       if (event.frameId === this.mainFrameId) this.setReady(true);
     });
     s.on("Page.domContentEventFired", () => this.setReady(true));
+    // Network navigations are held and decided in requestPaused. Others (such as the page's old "js://webview"
+    // bridge form) never reach the network: the rule is asked here, and Chromium cannot load such schemes.
+    s.on("Page.frameRequestedNavigation", (event) => {
+      if (event.frameId !== this.mainFrameId || /^https?:/i.test(event.url)) return;
+      if (!this.navigationAllowed(event.url)) {
+        this.session.send("Page.stopLoading").catch((error: unknown) => logError("webview: stop", error));
+      }
+    });
     s.on("Fetch.requestPaused", (event) => {
       this.requestPaused(event).catch((error: unknown) => logError("webview: navigation check failed", error));
     });
@@ -177,9 +190,16 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     await s.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
-    // Playwright reports "load" for the main frame only.
+    // Playwright reports "load" for the main frame only. Chromium's own error page is not a finished page of
+    // the address: the client keeps waiting (and the first-entry flag stays) until a real page loads.
     this.page.on("load", () => {
-      if (!this.closed) this.options?.onPageFinished(this.page.url());
+      if (this.closed) return;
+      const url = this.page.url();
+      if (url.startsWith("chrome-error:")) {
+        log("webview: the page failed to load");
+        return;
+      }
+      this.options?.onPageFinished(url);
     });
     this.page.on("dialog", (dialog) => {
       log(`webview: page dialog dismissed: ${dialog.type()}`);
@@ -254,6 +274,20 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     return String((await this.evaluateInHostWorld("__vyxOverlay.text()")) ?? "");
   }
 
+  /** A real key press in the page (as the keyboard gives it), such as "Escape" for the back key. */
+  async pressKey(key: "Escape"): Promise<void> {
+    const keyCode = { Escape: 27 }[key];
+    for (const type of ["rawKeyDown", "keyUp"] as const) {
+      await this.session.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: keyCode });
+    }
+  }
+
+  /** A real tap at this point of the page. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    await this.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -314,6 +348,10 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   }
 
   private contextCreated(context: ExecutionContext): void {
+    const frameId = auxFrameId(context);
+    for (const [id, known] of this.contexts) {
+      if (auxFrameId(known) === frameId && known.name === context.name) this.contexts.delete(id);
+    }
     this.contexts.set(context.id, context);
     if (auxFrameId(context) === this.mainFrameId && context.name === hostWorldName) {
       this.drawOverlay().catch((error: unknown) => logError("webview: overlay", error));
@@ -368,19 +406,26 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     channel.onMessageReceived(parsed[1]);
   }
 
+  /** The main page's navigation rule; a rule that throws refuses. */
+  private navigationAllowed(url: string): boolean {
+    if (this.options === undefined) return true;
+    try {
+      return this.options.navigationDelegate(url);
+    } catch (error) {
+      logError("webview: navigation rule", error);
+      return false;
+    }
+  }
+
   private async requestPaused(event: PausedRequest): Promise<void> {
     const url = event.request.url + (event.request.urlFragment ?? "");
-    let allowed = true;
-    if (event.frameId === this.mainFrameId && this.options !== undefined) {
-      try {
-        allowed = this.options.navigationDelegate(url);
-      } catch (error) {
-        logError("webview: navigation rule", error);
-        allowed = false;
-      }
+    const allowed = event.frameId !== this.mainFrameId || this.navigationAllowed(url);
+    if (allowed) {
+      await this.session.send("Fetch.continueRequest", { requestId: event.requestId });
+    } else {
+      // An aborted navigation commits nothing (no error page): the current page stays.
+      await this.session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
     }
-    if (allowed) await this.session.send("Fetch.continueRequest", { requestId: event.requestId });
-    else await this.session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
   }
 
   private drawOverlay(): Promise<void> {

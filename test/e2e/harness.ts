@@ -49,7 +49,7 @@ export interface Harness {
   deviceDir: string;
   /** Log lines of the client so far. */
   logs: string[];
-  /** Waits until the console page has loaded in the main frame. */
+  /** Waits until the console page has loaded in the main frame and the main page saw it finish. */
   waitForPage(timeoutMs?: number): Promise<void>;
   /** Posts a message on a channel from the page's main frame. */
   post(channel: string, text: string): Promise<void>;
@@ -181,10 +181,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       waitForPage: async (timeoutMs = 15_000) => {
         await until(
           async () => {
-            if (!page.url().startsWith(config.defaultUrl)) return undefined;
+            // Loaded in the page and reported to the main page (its loading indicator is gone).
+            if (!page.url().startsWith(config.defaultUrl) || running.app.page.loading) return undefined;
             const ready = await page
               .evaluate(
-                () => document.readyState !== "loading" && Array.isArray((window as { __calls?: unknown }).__calls),
+                () => document.readyState === "complete" && Array.isArray((window as { __calls?: unknown }).__calls),
               )
               .catch(() => false);
             return ready ? true : undefined;
@@ -222,7 +223,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       waitForLog: (pattern, timeoutMs = 10_000) =>
         until(() => logs.find((line) => pattern.test(line)), timeoutMs, `a log line ${String(pattern)}`),
       pressBack: () => running.pressBack(),
-      pressEscape: () => page.keyboard.press("Escape"),
+      pressEscape: () => running.webView.pressKey("Escape"),
       notifications: () => running.push.notifications.slice(),
       exitCode: () => exitCode,
       stop: cleanUp,

@@ -112,6 +112,16 @@ describe("desktop shell (android, wifi)", () => {
       await expect.poll(() => received.length).toBe(allNames.length + 1);
       expect(received.slice(0, allNames.length)).toEqual(allNames.map((n) => [n, `${n}:${tricky}`]));
       expect(received[allNames.length]).toEqual(["ChannelExitApp", "42"]);
+
+      // A 10 MB text crosses intact.
+      received.length = 0;
+      await h.page.evaluate(() =>
+        (window as unknown as Record<string, { postMessage(m: string): void }>).ChannelWriteUser!.postMessage(
+          "\u00e9".repeat(10 * 1024 * 1024),
+        ),
+      );
+      await expect.poll(() => received.length, { timeout: 10_000 }).toBe(1);
+      expect(received[0]![1] === "\u00e9".repeat(10 * 1024 * 1024)).toBe(true);
     } finally {
       h.client.app.page.build();
     }
@@ -126,6 +136,7 @@ describe("desktop shell (android, wifi)", () => {
       { name: "onConnectivityResponse", args: ["wifi"] },
       { name: "onRequestStatusBarGet", args: [24] },
     ]);
+    await expect(h.client.webView.clearCache()).resolves.toBeUndefined();
   });
 
   it("drops messages from frames other than the main frame, whatever their origin", async () => {
@@ -190,6 +201,31 @@ describe("desktop shell (android, wifi)", () => {
     expect((await h.waitForCall("onConnectivityResponse")).args).toEqual(["wifi"]);
   });
 
+  it("asks the navigation rule before main-frame http navigations and keeps the page on a refusal", async () => {
+    // A rule that refuses an http address: the request never leaves and the page stays.
+    const start = h.page.url();
+    const asked: string[] = [];
+    const options = h.client.app.page._webViewOptions();
+    h.client.webView.show({
+      ...options,
+      navigationDelegate: (url) => {
+        asked.push(url);
+        return !url.includes("forbidden");
+      },
+    });
+    try {
+      await h.page.evaluate((url) => {
+        location.href = url;
+      }, `${otherPort.url}forbidden#part`);
+      await expect.poll(() => asked).toContain(`${otherPort.url}forbidden#part`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(h.page.url()).toBe(start);
+      expect(await h.page.evaluate(() => Array.isArray((window as { __calls?: unknown }).__calls))).toBe(true);
+    } finally {
+      h.client.app.page.build();
+    }
+  });
+
   it("opens a sync detail page per message and closes the top one per back key", async () => {
     await h.post("ChannelShowSyncPage", "");
     await h.post("ChannelShowSyncPage", "");
@@ -206,7 +242,7 @@ describe("desktop shell (android, wifi)", () => {
     expect(h.exitCode()).toBeUndefined();
   });
 
-  it("keeps the app open unless the page answers the back key with a boolean true", async () => {
+  it("keeps the app open unless the page answers the back key with a boolean true, and refuses js://webview", async () => {
     const staying: [string, string][] = [
       ["the text true", `"true"`],
       ["false", "false"],
@@ -226,6 +262,15 @@ describe("desktop shell (android, wifi)", () => {
     await h.pressEscape();
     await h.waitForCall("onBackPress", { from });
     expect(h.exitCode()).toBeUndefined();
+
+    // The old bridge form never leaves the page. Headless Chromium then holds a hidden prompt for the
+    // unknown scheme that takes the page's input, so this runs last, with the host call only.
+    const before = h.logs.length;
+    await h.page.evaluate(() => {
+      location.href = "js://webview/postMessage?a=1";
+    });
+    await expect.poll(() => h.logs.slice(before)).toContain("blocking navigation to js://webview/postMessage?a=1");
+    expect(h.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/box\/\?/);
 
     await h.page.evaluate("window.__backPressResult = true");
     await h.pressBack();
