@@ -1,6 +1,5 @@
 // The desktop client alone, against the deployment a settings file names:
 //   npm run client -- --settings FILE
-import { logError } from "../../src/log.js";
 import { startDesktopClient } from "./client.js";
 import { loadSettingsFile } from "./settings.js";
 
@@ -14,9 +13,6 @@ if (file === undefined) {
   console.error("usage: npm run client -- --settings FILE");
   process.exit(2);
 }
-
-// An unexpected error in a handler is logged; it never ends the client.
-process.on("unhandledRejection", (reason: unknown) => logError("unhandled rejection", reason));
 
 let client;
 try {

@@ -3,13 +3,10 @@
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { startCloud } from "../../cloud/server.js";
-import { logError } from "../../src/log.js";
 import { startDesktopClient } from "./client.js";
 import { loadSettingsFile } from "./settings.js";
 
 export const defaultPort = 8765;
-
-process.on("unhandledRejection", (reason: unknown) => logError("unhandled rejection", reason));
 
 const dataRoot = resolve(".data");
 const port = Number(process.env.VYX_PORT ?? defaultPort);

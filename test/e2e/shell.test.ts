@@ -139,6 +139,24 @@ describe("desktop shell (android, wifi)", () => {
     await expect(h.client.webView.clearCache()).resolves.toBeUndefined();
   });
 
+  it("reports a script's result written as JSON, as a phone web view does", async () => {
+    const controller = await h.client.app.page.controller;
+    const cases: [string, string | undefined][] = [
+      ["'tr' + 'ue'", '"true"'],
+      ["true", "true"],
+      ["1.5", "1.5"],
+      ["0/0", "null"],
+      ["({ a: [1, 'x\"y'], b: null })", '{"a":[1,"x\\"y"],"b":null}'],
+      ["undefined", undefined],
+      ["(function () {})", undefined],
+    ];
+    for (const [script, expected] of cases) {
+      expect(await controller.runJavascriptReturningResult(script), script).toBe(expected);
+    }
+    await expect(controller.runJavascriptReturningResult("throw new Error('no')")).rejects.toThrow(/Error: no/);
+    await expect(controller.runJavascriptReturningResult("missingFunction()")).rejects.toThrow(/not defined/);
+  });
+
   it("drops messages from frames other than the main frame, whatever their origin", async () => {
     for (const src of [otherPort.url, h.config.defaultUrl]) {
       const before = h.logs.length;
