@@ -201,6 +201,12 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       }
       this.options?.onPageFinished(url);
     });
+    // The phone's web view has one window: pages that open another get none.
+    this.context.on("page", (other) => {
+      if (other === this.page) return;
+      log("webview: a new window was refused");
+      other.close().catch((error: unknown) => logError("webview: closing a new window", error));
+    });
     this.page.on("dialog", (dialog) => {
       log(`webview: page dialog dismissed: ${dialog.type()}`);
       dialog.dismiss().catch((error: unknown) => logError("webview: dialog", error));

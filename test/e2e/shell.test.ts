@@ -238,6 +238,10 @@ describe("desktop shell (android, wifi)", () => {
       await expect.poll(() => asked).toContain(`${otherPort.url}forbidden#part`);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(h.page.url()).toBe(start);
+      // A second window is never opened.
+      await h.page.evaluate((url) => window.open(url), otherPort.url);
+      await expect.poll(() => h.logs).toContain("webview: a new window was refused");
+      await expect.poll(() => h.client.webView.context.pages().length).toBe(1);
       expect(await h.page.evaluate(() => Array.isArray((window as { __calls?: unknown }).__calls))).toBe(true);
     } finally {
       h.client.app.page.build();
