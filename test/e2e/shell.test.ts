@@ -248,6 +248,26 @@ describe("desktop shell (android, wifi)", () => {
     }
   });
 
+  it("signs in from the console's form; the next start address carries the account, shown with the password masked", async () => {
+    const { user, pass } = h.cloud.deployment.account;
+    await h.page.fill("#sign-in-user", user);
+    await h.page.fill("#sign-in-pass", pass);
+    await h.page.click("#sign-in button[type=submit]");
+    await expect.poll(() => h.client.secureStorage.read("pass")).toBe(pass);
+    expect(await h.client.secureStorage.read(keyUser)).toBe(user);
+
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+    const query = new URL(h.page.url()).searchParams;
+    expect([query.get("user"), query.get("pass")]).toEqual([user, pass]);
+    const shown = await h.page.$$eval("#start-query dd", (items) =>
+      Object.fromEntries(items.map((item) => [(item as HTMLElement).dataset.key, item.textContent])),
+    );
+    expect(shown.user).toBe(user);
+    expect(shown.pass).toBe("\u2022".repeat(8));
+    expect(await h.page.textContent("body")).not.toContain(pass);
+  });
+
   it("opens a sync detail page per message and closes the top one per back key", async () => {
     await h.post("ChannelShowSyncPage", "");
     await h.post("ChannelShowSyncPage", "");
