@@ -249,11 +249,16 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   async loadUrl(url: string): Promise<void> {
     // Script calls made from now on wait for the new document.
     this.setReady(false);
+    let errorText: string | undefined;
     try {
-      await this.page.goto(url, { waitUntil: "commit" });
+      ({ errorText } = await this.session.send("Page.navigate", { url }));
     } catch (error) {
       this.setReady(true);
       throw error;
+    }
+    if (errorText !== undefined && errorText !== "") {
+      // The address may carry the password: the error names only the reason.
+      throw new Error(`the page could not be loaded: ${errorText}`);
     }
   }
 

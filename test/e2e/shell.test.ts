@@ -246,6 +246,13 @@ describe("desktop shell (android, wifi)", () => {
     } finally {
       h.client.app.page.build();
     }
+
+    // A failed load names its reason, never the address (which may carry the password).
+    const failed = h.client.webView.loadUrl("http://127.0.0.1:1/app/box/?user=u&pass=secret-pass&device=d");
+    await expect(failed).rejects.toThrow("the page could not be loaded: net::ERR_UNSAFE_PORT");
+    await expect(failed.catch((error: unknown) => String(error))).resolves.not.toContain("secret-pass");
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
   });
 
   it("signs in from the console's form; the next start address carries the account, shown with the password masked", async () => {
