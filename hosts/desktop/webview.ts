@@ -56,6 +56,7 @@ export function bridgeScript(names: readonly string[]): string {
 // The few DevTools protocol shapes used here.
 interface RemoteObject {
   type: string;
+  className?: string;
   value?: unknown;
   unserializableValue?: string;
 }
@@ -335,8 +336,13 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       awaitPromise: false,
     });
     if (reply.exceptionDetails !== undefined) {
-      const description = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
-      throw new Error(`script failed: ${description.split("\n")[0] ?? ""}`);
+      const exception = reply.exceptionDetails.exception;
+      // A syntax error's text may quote the script, whose arguments can be codes or tokens.
+      const description =
+        exception?.className === "SyntaxError"
+          ? "SyntaxError"
+          : (exception?.description ?? reply.exceptionDetails.text).split("\n")[0];
+      throw new Error(`script failed: ${description ?? ""}`);
     }
     return resultText(reply.result);
   }

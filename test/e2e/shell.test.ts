@@ -155,6 +155,9 @@ describe("desktop shell (android, wifi)", () => {
     }
     await expect(controller.runJavascriptReturningResult("throw new Error('no')")).rejects.toThrow(/Error: no/);
     await expect(controller.runJavascriptReturningResult("missingFunction()")).rejects.toThrow(/not defined/);
+    const broken = controller.runJavascriptReturningResult('appalert("x" secretToken)');
+    await expect(broken).rejects.toThrow("script failed: SyntaxError");
+    await expect(broken.catch((error: unknown) => String(error))).resolves.not.toContain("secretToken");
   });
 
   it("drops messages from frames other than the main frame, whatever their origin", async () => {
