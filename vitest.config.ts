@@ -6,5 +6,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // Log lines of the client are shown only for tests that fail.
+    silent: "passed-only",
+    reporters: ["default", ["json", { outputFile: ".data/test-results.json" }]],
   },
 });
