@@ -1,29 +1,13 @@
 // getFileMd5String against md5sum on the same 1 GiB file, in one run: throughput, ratio, peak memory.
 // Target: at least 0.9 times md5sum's throughput, peak memory of the hashing process under 100 MB.
 import { spawnSync } from "node:child_process";
-import { randomFillSync } from "node:crypto";
-import { existsSync, statSync } from "node:fs";
-import { open } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getFileMd5String } from "../src/helper/md5_helper.js";
+import { ensureGibFile, gibFile, gibSize } from "./support.js";
 
-const size = 1024 * 1024 * 1024;
-const file = join(tmpdir(), "vyx-bench-md5-1gib.bin");
+const size = gibSize;
+const file = gibFile;
 const rounds = 3;
-
-async function ensureFile(): Promise<void> {
-  if (existsSync(file) && statSync(file).size === size) return;
-  console.log(`writing ${file} (1 GiB)…`);
-  const handle = await open(file, "w");
-  const chunk = Buffer.allocUnsafe(16 * 1024 * 1024);
-  for (let written = 0; written < size; written += chunk.length) {
-    randomFillSync(chunk);
-    await handle.write(chunk, 0, chunk.length);
-  }
-  await handle.close();
-}
 
 /** Child mode: hash the file once and print the digest and the seconds taken. */
 async function hashOnce(path: string): Promise<void> {
@@ -62,7 +46,7 @@ function ours(): Run {
 }
 
 async function bench(): Promise<void> {
-  await ensureFile();
+  await ensureGibFile();
   md5sum(); // warm the page cache so both read the same cached file
   const theirs: Run[] = [];
   const mine: Run[] = [];

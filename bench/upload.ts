@@ -2,9 +2,8 @@
 // Prints the throughput of both, their ratio (target: the client at least 0.8 of curl's) and the client's
 // peak memory (target under 150 MB), measured in a child process that only runs the upload.
 import { spawn } from "node:child_process";
-import { createHash, randomFillSync } from "node:crypto";
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { open } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { createReadStream, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,22 +11,11 @@ import { startCloud } from "../cloud/server.js";
 import { CosSignHelper } from "../src/helper/cos_sigh_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { clientConfigFor } from "../test/support/cloud.js";
+import { ensureGibFile, gibFile, gibSize } from "./support.js";
 
-const size = 1024 * 1024 * 1024;
-const file = join(tmpdir(), "vyx-bench-md5-1gib.bin");
+const size = gibSize;
+const file = gibFile;
 const rounds = 3;
-
-async function ensureFile(): Promise<void> {
-  if (existsSync(file) && statSync(file).size === size) return;
-  console.log(`writing ${file} (1 GiB)…`);
-  const handle = await open(file, "w");
-  const chunk = Buffer.allocUnsafe(16 * 1024 * 1024);
-  for (let written = 0; written < size; written += chunk.length) {
-    randomFillSync(chunk);
-    await handle.write(chunk, 0, chunk.length);
-  }
-  await handle.close();
-}
 
 async function md5Of(path: string): Promise<string> {
   const hash = createHash("md5");
@@ -57,7 +45,7 @@ async function childUpload(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await ensureFile();
+  await ensureGibFile();
   const md5 = await md5Of(file);
   const dataDir = mkdtempSync(join(tmpdir(), "vyx-bench-upload-"));
   const cloud = await startCloud({ dataDir, port: 0 });

@@ -516,14 +516,18 @@ export class WebViewState {
     onAppCacheResponse(this.controller, await CacheHelper.loadCache(this.platform.paths));
   }
 
+  /** Asks for the photo library permission; without it the page gets the toast "无相册读取权限!". */
+  private async _photoPermission(engine: { checkPermissions(): Promise<boolean> }): Promise<boolean> {
+    if (await engine.checkPermissions()) return true;
+    this._showToast("无相册读取权限!");
+    return false;
+  }
+
   // Photo and video backup.
   private async _onDeviceUpload(message: string): Promise<void> {
     ignoreMessage(message);
     const { album, gallerySave } = this.deps;
-    if (!(await album.checkPermissions())) {
-      this._showToast("无相册读取权限!");
-      return;
-    }
+    if (!(await this._photoPermission(album))) return;
     if (album.isUploading) {
       this._showToast("暂停同步");
       album.stopUpload = true;
@@ -540,10 +544,7 @@ export class WebViewState {
   private async _onCountPhotos(message: string): Promise<void> {
     ignoreMessage(message);
     const { album } = this.deps;
-    if (!(await album.checkPermissions())) {
-      this._showToast("无相册读取权限!");
-      return;
-    }
+    if (!(await this._photoPermission(album))) return;
     const counted = await album.countFiles();
     onLocalFileCountGet(this.controller, counted.count);
   }
@@ -558,10 +559,7 @@ export class WebViewState {
   private async _onCountReleaseSpace(message: string): Promise<void> {
     ignoreMessage(message);
     const { album, gallerySave } = this.deps;
-    if (!(await album.checkPermissions())) {
-      this._showToast("无相册读取权限!");
-      return;
-    }
+    if (!(await this._photoPermission(album))) return;
     if (album.isUploadingNow()) {
       this._showToast("正在设备同步到云盘操作,请等待同步完成");
       return;
@@ -622,10 +620,7 @@ export class WebViewState {
       gallerySave.syncStatus = "";
       return;
     }
-    if (!(await gallerySave.checkPermissions())) {
-      this._showToast("无相册读取权限!");
-      return;
-    }
+    if (!(await this._photoPermission(gallerySave))) return;
     if (album.isUploadingNow()) {
       this._showToast("正在设备同步到云盘操作,请等待同步完成");
       return;

@@ -72,6 +72,16 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** The filter of every listing: images and videos with titles, up to 100,000 pixels a side and 24 hours. */
+export function provideFilterOptionGroup(): FilterOptionGroup {
+  const option = () => ({
+    needTitle: true,
+    sizeConstraint: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, ignoreSize: false },
+    durationConstraint: { min: 0, max: 86400 },
+  });
+  return { image: option(), video: option(), containsEmptyAlbum: false };
+}
+
 /** Photo and video backup engine: one instance for the life of the process. */
 export class AlbumHelper {
   private readonly platform: Platform;
@@ -117,12 +127,7 @@ export class AlbumHelper {
   }
 
   _provideFilterOptionGroup(): FilterOptionGroup {
-    const option = () => ({
-      needTitle: true,
-      sizeConstraint: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, ignoreSize: false },
-      durationConstraint: { min: 0, max: 86400 },
-    });
-    return { image: option(), video: option(), containsEmptyAlbum: false };
+    return provideFilterOptionGroup();
   }
 
   _checkFolder(relativePath: string | undefined): boolean {

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { Md5Data } from "../data/vyx_data.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
-import type { Asset, FilterOptionGroup } from "../platform/photo_library.js";
-import { AlbumHelper } from "./album_helper.js";
+import type { Asset } from "../platform/photo_library.js";
+import { provideFilterOptionGroup } from "./album_helper.js";
 import { getFileMd5String } from "./md5_helper.js";
 import type { VyxHttpClient } from "./vyx_httpclient.js";
 
@@ -14,11 +14,6 @@ export type SyncMessageHandler = (message: string) => void;
 export interface GallerySaveHelperOptions {
   platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths">;
   http: VyxHttpClient;
-}
-
-/** The listing filter of the backup's album scanning, shared by the comparison. */
-function syncFilter(): FilterOptionGroup {
-  return AlbumHelper.prototype._provideFilterOptionGroup();
 }
 
 /** Name of the gallery album where saved copies appear on Android. */
@@ -129,7 +124,7 @@ export class GallerySaveHelper {
     const library = this.platform.photoLibrary;
     const albums = await library.getAlbums({
       kinds: ["image", "video"],
-      filter: syncFilter(),
+      filter: provideFilterOptionGroup(),
       onlyAll: false,
     });
     const album = albums.find((a) => a.name === syncAlbumName);
@@ -148,7 +143,7 @@ export class GallerySaveHelper {
     const library = this.platform.photoLibrary;
     const albums = await library.getAlbums({
       kinds: ["image", "video"],
-      filter: syncFilter(),
+      filter: provideFilterOptionGroup(),
       onlyAll: true,
     });
     const album = albums[0];

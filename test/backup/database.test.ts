@@ -9,6 +9,7 @@ import { AlbumHelper } from "../../src/helper/album_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { FileObject } from "../../src/platform/photo_library.js";
 import { createFakePlatform } from "../fakes/platform.js";
+import { testConfig } from "../fakes/config.js";
 
 let dir: string;
 let database: AppDatabase | undefined;
@@ -135,21 +136,7 @@ describe("recording a file", () => {
     const fake = createFakePlatform();
     const http = new VyxHttpClient({
       os: "android",
-      config: {
-        defaultUrl: "http://127.0.0.1:9/app/box/",
-        apiUrl: "http://127.0.0.1:9",
-        cos: {
-          secretId: "id",
-          secretKey: "key",
-          bucketHost: "127.0.0.1:9",
-          baseUrl: "http://127.0.0.1:9",
-          signExpireTimeInSeconds: 10,
-        },
-        wechat: { appId: "wx", universalLink: "http://127.0.0.1:9/app/link/" },
-        qq: { appId: "qq" },
-        jpush: { appKey: "jp" },
-        debug: false,
-      },
+      config: testConfig(),
     });
     const album = new AlbumHelper({ platform: fake.platform, http });
     album._appid = appid;

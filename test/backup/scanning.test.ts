@@ -5,23 +5,7 @@ import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
 import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
-import type { ClientConfig } from "../../src/constants.js";
-
-const unreachable: ClientConfig = {
-  defaultUrl: "http://127.0.0.1:9/app/box/",
-  apiUrl: "http://127.0.0.1:9",
-  cos: {
-    secretId: "id",
-    secretKey: "key",
-    bucketHost: "127.0.0.1:9",
-    baseUrl: "http://127.0.0.1:9",
-    signExpireTimeInSeconds: 10,
-  },
-  wechat: { appId: "wx", universalLink: "http://127.0.0.1:9/app/link/" },
-  qq: { appId: "qq" },
-  jpush: { appKey: "jp" },
-  debug: false,
-};
+import { testConfig } from "../fakes/config.js";
 
 let fake: FakePlatform | undefined;
 let restoreLog: (() => void) | undefined;
@@ -36,7 +20,7 @@ afterEach(async () => {
 async function setUp(os: OperatingSystem, specs: FakeAssetSpec[], library = new FakePhotoLibrary()) {
   await library.addAssets(specs);
   fake = createFakePlatform({ os, photoLibrary: library });
-  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: unreachable, os }) });
+  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: testConfig(), os }) });
   const lines: string[] = [];
   restoreLog = setLogSink((line) => lines.push(line));
   return { album, library, lines };
