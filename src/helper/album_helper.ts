@@ -432,7 +432,8 @@ export class AlbumHelper {
       while (this._allLocalEntity.length > 0 && uploadMore && !this.stopUpload) {
         uploadMore = await this._beginUpload(database, user, pass);
       }
-      if (this._allLocalEntity.length === 0) {
+      // A failed last file also empties the list: that run ended in "error", not complete.
+      if (uploadMore && this._allLocalEntity.length === 0) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
         this.syncStatus = "complete";
       }

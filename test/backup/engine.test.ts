@@ -305,6 +305,28 @@ describe("faults", () => {
     await nextRunCompletes(p);
   });
 
+  it.each([
+    [
+      "an upload answered 500",
+      { path: "/vyx_cache/", method: "POST", status: 500 },
+      "同步上传到云端过程中出现错误，已暂停",
+    ],
+    ["a cut tongbuup", { op: "tongbuup", drop: true }, "网络异常,同步失败"],
+    ["a tongbuup status text", { op: "tongbuup", status: 200, body: '{"status":"容量已满"}' }, "容量已满"],
+  ])("does not report a run whose last file met %s as complete", async (_, fault, message) => {
+    const p = await phone();
+    await p.add([{ title: "IMG_LAST.JPG", relativePath: "DCIM/Camera/", content: unique("last") }]);
+    cloud.cloud.injectFault(fault);
+    await p.run();
+    expect(p.errors).toEqual([message]);
+    expect(p.completes).toEqual([]);
+    expect(p.album.syncStatus).toBe("error");
+    expect(p.album._allLocalEntity).toEqual([]);
+    expect(p.lines).toContain("同步任务停止: uploadMore: false , stopUpload : false");
+    expect(await p.recorded()).toBe(0);
+    await nextRunCompletes(p);
+  });
+
   it("fails a checkmd5 that cannot be answered like an upload", async () => {
     const p = await phone();
     await fourFiles(p);
