@@ -40,7 +40,11 @@ async function hashFile(path: string): Promise<Buffer> {
   const inFlight: Promise<FileReadResult<Buffer>>[] = [];
   let nextOffset = 0;
   const readNext = (buffer: Buffer) => {
-    inFlight.push(handle.read(buffer, 0, md5ChunkBytes, nextOffset));
+    const read = handle.read(buffer, 0, md5ChunkBytes, nextOffset);
+    // A read ahead may fail before its turn comes; its error is taken where it is awaited, so it
+    // must not count as an unobserved rejection meanwhile.
+    read.catch(() => undefined);
+    inFlight.push(read);
     nextOffset += md5ChunkBytes;
   };
   try {

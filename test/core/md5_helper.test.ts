@@ -72,4 +72,18 @@ describe("file digests", () => {
     await expect(getFileMd5String(dir)).rejects.toMatchObject({ code: "EISDIR" });
     await expect(getFileMd5String(42 as unknown as string)).rejects.toThrow(TypeError);
   });
+
+  it("a failing read leaves no unobserved rejection behind from the reads ahead", async () => {
+    const unobserved: unknown[] = [];
+    const listener = (reason: unknown) => unobserved.push(reason);
+    process.on("unhandledRejection", listener);
+    try {
+      // Every read of a folder fails; the reads ahead fail in whatever order the file system answers.
+      for (let i = 0; i < 200; i++) await expect(getFileMd5String(dir)).rejects.toMatchObject({ code: "EISDIR" });
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    } finally {
+      process.off("unhandledRejection", listener);
+    }
+    expect(unobserved).toEqual([]);
+  });
 });
