@@ -84,11 +84,11 @@ export function allowNavigation(url: string): boolean {
 }
 
 /**
- * An address with the value of its "pass" query parameter left out: up to the "&device=" that
- * follows it in the start address, else up to the fragment or the end.
+ * An address with the value of its "pass" query parameter left out: up to the last "&device="
+ * after it (the password itself may hold that text), else up to the fragment or the end.
  */
 export function addressWithoutPass(url: string): string {
-  return url.replace(/([?&]pass=)(?:.*?(?=&device=)|[^#]*)/, "$1");
+  return url.replace(/([?&]pass=)(?:.*(?=&device=)|[^#]*)/, "$1");
 }
 
 /** The main page: one full-screen web view and the channels of the page. */

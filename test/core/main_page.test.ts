@@ -111,6 +111,7 @@ describe("start address", () => {
 
   it.each([
     [`${base}?user=li&pass=a#b&c&device=x&v=1`, `${base}?user=li&pass=&device=x&v=1`],
+    [`${base}?user=li&pass=a&device=secret&device=x&v=1`, `${base}?user=li&pass=&device=x&v=1`],
     [`${base}?user=li&pass=secret`, `${base}?user=li&pass=`],
     [`${base}?pass=secret#top`, `${base}?pass=#top`],
     [`${base}?device=x&v=1`, `${base}?device=x&v=1`],
