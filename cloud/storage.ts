@@ -181,6 +181,9 @@ export async function handleUpload(
 
   const match = objectPath.exec(pathname);
   if (match === null) return answerError(400, "InvalidURI", "The object key is not /vyx_cache/ and an MD5 digest.");
+  if (req.headers["content-length"] === undefined || req.headers["transfer-encoding"] !== undefined) {
+    return answerError(411, "MissingContentLength", "You must provide the Content-Length HTTP header.");
+  }
   const md5 = match[1] ?? "";
   const hostCount = record.rawHeaders.filter(([n]) => n.toLowerCase() === "host").length;
   if (hostCount !== 1) return answerError(400, "InvalidArgument", "The request must carry exactly one Host header.");

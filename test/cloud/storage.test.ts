@@ -141,6 +141,21 @@ describe("form upload", () => {
     expect(await raw("NOT HTTP\r\n\r\n")).toBe(400);
     expect((await upload("still up")).status).toBe(204);
   });
+
+  it("answers 411 to a form sent without a Content-Length (chunked)", async () => {
+    const md5 = md5Of("y");
+    const path = `/vyx_cache/${md5}`;
+    const host = tc.cloud.deployment.bucketHost;
+    const body = `--BB\r\nContent-Disposition: form-data; name="key"\r\n\r\n${path}\r\n--BB\r\nContent-Disposition: form-data; name="file"; filename="y"\r\n\r\ny\r\n--BB--\r\n`;
+    const chunked = `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n0\r\n\r\n`;
+    const status = await raw(
+      `POST ${path} HTTP/1.1\r\nHost: ${host}\r\nx-cos-meta-md5: ${md5}\r\nAuthorization: ${sign({ path, host, md5 })}\r\n` +
+        `Content-Type: multipart/form-data; boundary=BB\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n${chunked}`,
+    );
+    expect(status).toBe(411);
+    expect(tc.cloud.uploads().at(-1)?.status).toBe(411);
+    expect(tc.cloud.objects()).not.toContain(md5);
+  });
 });
 
 describe("downloads", () => {
