@@ -75,6 +75,11 @@ export class GallerySaveHelper {
   private _runNumber = 0;
   /** The download phase last started, kept so that the next run waits for it to end. */
   private _downloadPhase: Promise<boolean> | undefined;
+  /**
+   * Android: names (upper case) that the current run saved into the gallery, with the digest
+   * saved. The index was built before the run, so it does not hold them; they are taken all the same.
+   */
+  private readonly _savedNames = new Map<string, string | undefined>();
 
   constructor({ platform, http }: GallerySaveHelperOptions) {
     this.platform = platform;
@@ -103,11 +108,13 @@ export class GallerySaveHelper {
   async checkDownloadFiles(): Promise<boolean> {
     this.syncStatus = "comparing";
     this._runNumber += 1;
+    // The older run writes no counters any more; the index stays until its last file is handled.
+    this.totalCount = 0;
+    this.completeCount = 0;
     const previous = this._downloadPhase;
     if (previous !== undefined) await previous;
     this._fileCacheMap.clear();
-    this.totalCount = 0;
-    this.completeCount = 0;
+    this._savedNames.clear();
     this.syncStatus = "comparing";
     try {
       const indexed = this.platform.os === "ios" ? await this.countIosGallery() : await this.countAndroidGallery();
@@ -240,23 +247,37 @@ export class GallerySaveHelper {
   }
 
   async _checkAndroidLocalAndSave(record: Md5Data): Promise<boolean> {
-    const asset = this._fileCacheMap.get(record.fileName.toUpperCase());
-    if (asset === undefined) return this._downloadAndSave(record, record.fileName);
-    if (await this._holdsDigest(asset, record.md5)) return true;
+    // The name the copy would have: the one to look for in the album.
+    const name = lastPathComponent(record.fileName);
+    if (name === undefined) {
+      log(`文件名无效 >> ${record.fileName}`);
+      return false;
+    }
+    if (!this._nameTaken(name)) return this._downloadAndSave(record, name);
+    if (await this._holdsUnder(name, record.md5)) return true;
     const title = record.title ?? "null";
     const ext = record.ext ?? "null";
-    // An earlier run may have saved this content under title-N.ext already: not again.
+    // An earlier run (or an earlier file of this one) may have saved this content under title-N.ext.
     for (let n = 1; ; n++) {
-      const name = lastPathComponent(`${title}-${n}.${ext}`);
-      const copy = name === undefined ? undefined : this._fileCacheMap.get(name.toUpperCase());
-      if (copy === undefined) break;
-      if (await this._holdsDigest(copy, record.md5)) return true;
+      const copy = lastPathComponent(`${title}-${n}.${ext}`);
+      if (copy === undefined || !this._nameTaken(copy)) break;
+      if (await this._holdsUnder(copy, record.md5)) return true;
     }
     return this._downloadAndSave(record, this._checkRepeatFile(title, ext));
   }
 
-  /** The asset's file has exactly this digest (same characters, same case). */
-  private async _holdsDigest(asset: Asset, md5: string | undefined): Promise<boolean> {
+  /** A photo or video of this name is in the album index or was saved by this run. */
+  private _nameTaken(name: string): boolean {
+    const key = name.toUpperCase();
+    return this._fileCacheMap.has(key) || this._savedNames.has(key);
+  }
+
+  /** The local file of this name has exactly this digest (same characters, same case). */
+  private async _holdsUnder(name: string, md5: string | undefined): Promise<boolean> {
+    const key = name.toUpperCase();
+    if (md5 !== undefined && this._savedNames.get(key) === md5) return true;
+    const asset = this._fileCacheMap.get(key);
+    if (asset === undefined) return false;
     const file = await asset.file();
     if (file === undefined) return false;
     return (await getFileMd5String(file)) === md5;
@@ -269,14 +290,15 @@ export class GallerySaveHelper {
 
   /**
    * A free name title-N.ext (N = 1, 2, …): taken neither by a file in the temporary folder nor
-   * by a photo or video of the gallery's "vyxapp" album. Only the last path component is kept.
+   * by a photo or video of the gallery's "vyxapp" album (indexed, or saved by this run). Only the
+   * last path component is kept.
    */
   _checkRepeatFile(title: string, ext: string): string {
     for (let n = 1; ; n++) {
       const name = `${title}-${n}.${ext}`;
       const last = lastPathComponent(name);
       if (last === undefined) return name;
-      if (this._fileCacheMap.has(last.toUpperCase())) continue;
+      if (this._nameTaken(last)) continue;
       if (this.tempDir !== undefined && statSync(join(this.tempDir, last), { throwIfNoEntry: false }) !== undefined) {
         continue;
       }
@@ -305,6 +327,7 @@ export class GallerySaveHelper {
     } finally {
       unlink(path).catch(() => undefined);
     }
+    if (this.platform.os !== "ios") this._savedNames.set(last.toUpperCase(), record.md5);
     return true;
   }
 }

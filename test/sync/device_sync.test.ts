@@ -144,10 +144,36 @@ describe("device sync on Android", () => {
 
     const record = (md5: string) => new Md5Data("android", "1", "IMG_5", "jpg", md5, seeded.url);
     expect(await env.helper._checkAndroidLocalAndSave(record(seeded.md5))).toBe(true);
+    // A name with a folder part is looked up by the name its copy would have.
+    const inFolder = new Md5Data("android", "1", "dir/IMG_5", "jpg", seeded.md5, seeded.url);
+    expect(await env.helper._checkAndroidLocalAndSave(inFolder)).toBe(true);
     expect(env.fake.gallery.saved).toEqual([]);
     // The same digest in upper case is another digest.
     expect(await env.helper._checkAndroidLocalAndSave(record(seeded.md5.toUpperCase()))).toBe(true);
     expect(await savedFiles(env)).toEqual({ "IMG_5-3.jpg": "five" });
+  });
+
+  it("two cloud files of one name never share a name on the phone, in this run or the next", async () => {
+    const env = await makeEnv("android");
+    env.seed("IMG_2.jpg", "two");
+    env.seed("IMG_2.jpg", "deux");
+    env.seed("NEW.jpg", "first new");
+    env.seed("NEW.jpg", "second new");
+    await env.fake.photoLibrary.addAsset({ title: "IMG_2.jpg", albums: ["vyxapp"], content: "mine" });
+
+    expect(await env.run()).toBe(true);
+    expect(await savedFiles(env)).toEqual({
+      "IMG_2-1.jpg": "two",
+      "IMG_2-2.jpg": "deux",
+      "NEW.jpg": "first new",
+      "NEW-1.jpg": "second new",
+    });
+    expect(env.fake.gallery.savedCopies).toHaveLength(4);
+
+    const before = downloadRequests();
+    expect(await env.run()).toBe(true);
+    expect(downloadRequests()).toBe(before);
+    expect(env.helper.completeCount).toBe(4);
   });
 
   it("walks a list of two pages of 100 and a missing vyxapp album downloads everything", async () => {
