@@ -634,10 +634,14 @@ export class AlbumHelper {
       return;
     }
     const before = await this._fileStamp(file.path);
+    if (before === undefined) {
+      log("无原始文件,跳过 >> " + title);
+      return;
+    }
     const md5 = await getFileMd5String(file);
     if (md5 !== record.md5) return;
     const after = await this._fileStamp(file.path);
-    if (before === undefined || after === undefined || !AlbumHelper._sameStamp(before, after)) {
+    if (after === undefined || !AlbumHelper._sameStamp(before, after)) {
       log("文件在对比时被修改,跳过 >> " + title);
       return;
     }

@@ -183,10 +183,11 @@ describe("release count", () => {
     expect(env.fake.gallery.deleted).toEqual([]);
   });
 
-  it("an asset without an origin file is skipped", async () => {
+  it("an asset without an origin file, or whose file has gone, is skipped", async () => {
     const env = await makeEnv("android");
     env.seed("N_1.jpg", "n1");
     env.seed("N_2.jpg", "n2");
+    env.seed("N_3.jpg", "n3");
     await env.fake.photoLibrary.addAsset({
       title: "N_1.jpg",
       relativePath: "DCIM/Camera/",
@@ -194,8 +195,10 @@ describe("release count", () => {
       noOriginFile: true,
     });
     await env.local("N_2.jpg", "n2");
+    // Still listed by the library, but deleted outside the app.
+    await env.fake.photoLibrary.removeFileOf(await env.local("N_3.jpg", "n3"));
     await env.count();
-    expect([env.album.releaseSpaceComparedCount, env.album.needReleaseSpaceCount]).toEqual([2, 1]);
+    expect([env.album.releaseSpaceComparedCount, env.album.needReleaseSpaceCount]).toEqual([3, 1]);
     expect(env.album.countReleaseSpaceStatus).toBe("complete");
   });
 });

@@ -219,9 +219,13 @@ describe("release space channels", () => {
     await waitFor(() => page.album.releaseSpaceStatus === "complete", "the release");
     post(page, N.releaseSpaceStatus, "");
     await waitFor(() => callbacks(page).length === 2, "the release reply");
+    // The release left the local total at 0: the next count reply recounts the phone first.
+    post(page, N.countReleaseSpaceStatus, "");
+    await waitFor(() => callbacks(page).length === 3, "the second count reply");
     expect(callbacks(page)).toEqual([
       'onCountReleaseSpaceStatusResponse(2,2,1,"1.50K","complete")',
       'onReleaseSpaceStatusResponse(1,1,"complete")',
+      'onCountReleaseSpaceStatusResponse(1,2,1,"1.50K","complete")',
     ]);
     expect(page.fake.gallery.deleted).toHaveLength(1);
   });

@@ -347,6 +347,8 @@ describe("pause", () => {
     pause(env);
     const next = env.run();
     expect(env.helper.syncStatus).toBe("comparing");
+    // While it waits, the status poll sends nothing, as during any comparison.
+    expect(env.helper.totalCount).toBe(0);
     expect(await paused).toBe(false);
     expect(await next).toBe(true);
     expect(downloadRequests() - before).toBe(4);
