@@ -14,6 +14,7 @@ export const statusTexts = {
   notFound: "文件不存在",
   missing: (name: string) => `缺少参数: ${name}`,
   badNumber: (name: string) => `参数错误: ${name}`,
+  repeated: (name: string) => `参数重复: ${name}`,
 } as const;
 
 export interface ApiContext {
@@ -95,6 +96,9 @@ export class ApiHandler {
   }
 
   private async dispatch(req: IncomingMessage, q: URLSearchParams, onBody: (text: string) => void): Promise<unknown> {
+    for (const name of new Set(q.keys())) {
+      if (q.getAll(name).length > 1) throw new BadRequest(400, statusTexts.repeated(name));
+    }
     const op = required(q, "op");
     const action = op === "tongbu" ? required(q, "action") : "";
     const method = req.method ?? "GET";
@@ -143,7 +147,9 @@ export class ApiHandler {
     const title = required(q, "title");
     const page = positiveInt(q, "page", 1_000_000);
     const pre = positiveInt(q, "pre", 1000);
-    const type: FolderType = q.get("type") === "lianxiren" ? "lianxiren" : "file";
+    const typeText = q.get("type");
+    if (typeText !== null && typeText !== "lianxiren") throw new BadRequest(400, statusTexts.badNumber("type"));
+    const type: FolderType = typeText === "lianxiren" ? "lianxiren" : "file";
     const user = this.login(q);
     if (user === undefined) return { status: statusTexts.badLogin };
     const { store } = this.ctx;
@@ -206,7 +212,8 @@ export class ApiHandler {
 
   private uploadContact(q: URLSearchParams, form: URLSearchParams): unknown {
     const title = required(q, "title");
-    required(q, "hebing");
+    const hebing = required(q, "hebing");
+    if (hebing !== "true" && hebing !== "false") throw new BadRequest(400, statusTexts.badNumber("hebing"));
     const data = form.get("data");
     if (data === null) throw new BadRequest(400, statusTexts.missing("data"));
     const user = this.login(q);

@@ -82,9 +82,9 @@ describe("contacts", () => {
   it("uplixianren stores the form's data, replies carry \\/ as PHP writes it, dellixianren clears", async () => {
     const appid = (await checkapp("[Android][C1]Phone", 1, 1, { type: "lianxiren" })).json.appid as string;
     const contact = { identifier: "7", displayName: "Zhang San", urls: [{ label: "w", value: "https://a/b" }] };
-    const post = (data: string) =>
+    const post = (data: string, hebing = "true") =>
       api(
-        { op: "tongbu", action: "uplixianren", title: "7", appid, user, pass, hebing: "true" },
+        { op: "tongbu", action: "uplixianren", title: "7", appid, user, pass, hebing },
         {
           method: "POST",
           headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -93,6 +93,7 @@ describe("contacts", () => {
       );
     expect((await post(JSON.stringify(contact))).json).toEqual({ status: "200" });
     expect((await post("{not json")).status).toBe(400);
+    expect((await post(JSON.stringify(contact), "1")).json).toEqual({ status: "参数错误: hebing" });
 
     const list = await checkapp("[Android][C1]Phone", 1, 100, { type: "lianxiren" });
     expect(list.json).toMatchObject({ page: 1, num: 1 });
@@ -120,6 +121,12 @@ describe("bad requests get an error status and the server stays up", () => {
       400,
     ],
     ["checkmd5 of a non-digest", { op: "tongbu", action: "checkmd5", md5: "xyz" }, 400],
+    [
+      "checkapp of an unknown type",
+      { op: "tongbu", action: "checkapp", type: "lianxren", user: "u", pass: "p", page: "1", pre: "1", title: "t" },
+      400,
+    ],
+    ["a parameter sent twice", "op=tongbu&action=checkmd5&md5=0&md5=00000000000000000000000000000000", 400],
   ])("%s", async (_name, query, status) => {
     const r = await api(query as Record<string, string>);
     expect(r.status).toBe(status);
