@@ -460,5 +460,6 @@ export function checkVyxStatus(json: unknown): boolean {
 
 /** The status text rebuilt from its code points: shown to the user exactly as received. */
 export function parseVyxStatusString(text: string): string {
-  return String.fromCodePoint(...Array.from(text, (c) => c.codePointAt(0) ?? 0));
+  // One code point at a time: spreading a long text into one call would overflow the stack.
+  return Array.from(text, (c) => String.fromCodePoint(c.codePointAt(0) ?? 0)).join("");
 }

@@ -56,8 +56,8 @@ describe("status and text forms", () => {
     expect(checkVyxStatus(json)).toBe(expected);
   });
 
-  it("keeps a status text exactly, supplementary characters included", () => {
-    for (const t of ["网络异常,同步失败", "😀 ok", ""]) expect(parseVyxStatusString(t)).toBe(t);
+  it("keeps a status text exactly, supplementary characters and very long texts included", () => {
+    for (const t of ["网络异常,同步失败", "😀 ok", "", "长".repeat(300_000)]) expect(parseVyxStatusString(t)).toBe(t);
   });
 
   it("writes the text forms", () => {
