@@ -241,3 +241,32 @@ describe("push set-up", () => {
     expect(page.fake.push.badges).toEqual([0, 0]);
   });
 });
+
+describe("channels that ignore their message", () => {
+  const messages = ["", "not json", "[1,2]", '{"user":7,"pass":null}', "null", tenMegabytes, ...oddTexts];
+  const counters = () => [
+    page.fake.webView.controller.cacheClears,
+    page.fake.process.screenCloses,
+    page.fake.process.exitCodes.length,
+    page.fake.push.permissionRequests,
+    page.fake.secureStorage.operations.length,
+    page.fake.preferences.operations.length,
+  ];
+
+  it.each([N.queryConnectionType, N.requestStatusBarHeight, N.clearWebViewCache, N.exitApp, N.getJPushId])(
+    "%s does the same for any text, bad input included",
+    async (name) => {
+      const effects: unknown[] = [];
+      for (const message of messages) {
+        const scriptsBefore = callbacks().length;
+        const countersBefore = counters();
+        await post(name, message);
+        const counted = counters().map((value, i) => value - countersBefore[i]!);
+        effects.push({ scripts: callbacks().slice(scriptsBefore), counted });
+      }
+      expect(effects[0]).not.toEqual({ scripts: [], counted: [0, 0, 0, 0, 0, 0] });
+      for (const effect of effects) expect(effect).toEqual(effects[0]);
+      expect(failures(name)).toEqual([]);
+    },
+  );
+});
