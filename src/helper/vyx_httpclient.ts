@@ -110,6 +110,10 @@ export class VyxHttpClient {
       hidden.add(s);
       hidden.add(encodeURIComponent(s));
       hidden.add(new URLSearchParams({ s }).toString().slice(2));
+      // As it would stand inside a JSON reply, "/" written plainly or as "\/".
+      const json = JSON.stringify(s).slice(1, -1);
+      hidden.add(json);
+      hidden.add(json.replace(/\//g, "\\/"));
     }
     const ordered = [...hidden].sort((a, b) => b.length - a.length);
     return (line) => {

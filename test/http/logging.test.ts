@@ -35,6 +35,9 @@ async function exercise(http: VyxHttpClient) {
   await http.doPostFileUpload(file, "f.jpg", md5);
   tc.cloud.injectFault({ action: "checktitle", status: 500 });
   await http.checkTitle("1", "T", "alice", planted);
+  const echoed = JSON.stringify({ status: `bad pass ${planted}"` }).replace(/\//g, "\\/");
+  tc.cloud.injectFault({ action: "checktitle", status: 200, body: echoed });
+  await http.checkTitle("1", "T", "alice", `${planted}"`);
   tc.cloud.injectFault({ action: "checktitle", cutAfterBytes: 3 });
   await http.checkTitle("1", "T", "alice", planted);
   const offline = new VyxHttpClient({
