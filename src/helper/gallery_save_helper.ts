@@ -35,6 +35,11 @@ export function lastPathComponent(name: string): string | undefined {
   return last;
 }
 
+/** The text holds a "/" or a backslash. */
+function hasFolderPart(text: string): boolean {
+  return text.includes("/") || text.includes("\\");
+}
+
 interface ListPage {
   pages: number;
   num: number;
@@ -257,6 +262,10 @@ export class GallerySaveHelper {
     if (await this._holdsUnder(name, record.md5)) return true;
     const title = record.title ?? "null";
     const ext = record.ext ?? "null";
+    if (hasFolderPart(ext)) {
+      log(`文件名无效 >> ${record.fileName}`);
+      return false;
+    }
     // An earlier run (or an earlier file of this one) may have saved this content under title-N.ext.
     for (let n = 1; ; n++) {
       const copy = lastPathComponent(`${title}-${n}.${ext}`);
@@ -291,9 +300,11 @@ export class GallerySaveHelper {
   /**
    * A free name title-N.ext (N = 1, 2, …): taken neither by a file in the temporary folder nor
    * by a photo or video of the gallery's "vyxapp" album (indexed, or saved by this run). Only the
-   * last path component is kept.
+   * last path component is kept; "" when the extension has a folder part (no name is free then).
    */
   _checkRepeatFile(title: string, ext: string): string {
+    // Every title-N.ext would end in the same last name: there is no free one to find.
+    if (hasFolderPart(ext)) return "";
     for (let n = 1; ; n++) {
       const name = `${title}-${n}.${ext}`;
       const last = lastPathComponent(name);

@@ -225,6 +225,19 @@ describe("device sync on Android", () => {
     expect(lastPathComponent("a/b\\c.jpg")).toBe("c.jpg");
     expect(lastPathComponent("a/..")).toBeUndefined();
   });
+
+  it("a folder part in the extension of a taken name fails the file instead of looking for a free name forever", async () => {
+    const env = await makeEnv("android");
+    const seeded = env.seed("evil.jpg", "cloud content");
+    await env.fake.photoLibrary.addAsset({ title: "evil.jpg", albums: ["vyxapp"], content: "mine" });
+    expect(await env.helper.checkDownloadFiles()).toBe(true);
+    for (const ext of ["jpg/evil.jpg", "jpg\\evil.jpg"]) {
+      const record = new Md5Data("android", "1", "x", ext, seeded.md5, seeded.url);
+      expect(await env.helper._checkAndroidLocalAndSave(record), ext).toBe(false);
+      expect(env.helper._checkRepeatFile("x", ext)).toBe("");
+    }
+    expect(env.fake.gallery.saved).toEqual([]);
+  });
 });
 
 describe("device sync on iOS", () => {
