@@ -185,6 +185,17 @@ describe("push channels", () => {
     expect(page.fake.push.permissionRequests).toBe(1);
   });
 
+  it("asks for permission without waiting for the id, and answers when the id arrives", async () => {
+    let arrive!: (id: string) => void;
+    page.fake.push.getRegistrationID = () => new Promise((resolve) => (arrive = resolve));
+    await post(N.getJPushId, "");
+    expect(page.fake.push.permissionRequests).toBe(1);
+    expect(callbacks()).toEqual([]);
+    arrive("late-id");
+    await settle();
+    expect(callbacks()).toEqual(['onNotifyJPushRegistered("late-id")']);
+  });
+
   it.each([undefined, ""])("an id of %j sends nothing but still asks for permission", async (id) => {
     page.fake.push.registrationId = id;
     await post(N.getJPushId, "x");
