@@ -389,6 +389,13 @@ function describe(error: unknown): string {
   return typeof code === "string" ? `${code}: ${error.message}` : error.message;
 }
 
+/** A file-system failure while reading an upload's file: a local fault, not a transfer failure. */
+function unreadable(path: string): (error: unknown) => never {
+  return (error) => {
+    throw new LocalFileError(`${path} cannot be read: ${describe(error)}`, { cause: error });
+  };
+}
+
 function quoteName(name: string): string {
   return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
 }
@@ -426,7 +433,7 @@ export class MultipartFileForm {
   /** The body as a stream of chunks: the file is read in 1 MiB pieces, the next one while the last is sent. */
   async *body(): AsyncGenerator<Buffer> {
     yield this.head;
-    const file = await open(this.filePath, "r");
+    const file = await open(this.filePath, "r").catch(unreadable(this.filePath));
     let pending: Promise<Buffer> | undefined;
     try {
       let position = 0;
@@ -434,7 +441,9 @@ export class MultipartFileForm {
         const piece = Buffer.allocUnsafe(Math.min(uploadChunkBytes, this.fileSize - at));
         let filled = 0;
         while (filled < piece.length) {
-          const { bytesRead } = await file.read(piece, filled, piece.length - filled, at + filled);
+          const { bytesRead } = await file
+            .read(piece, filled, piece.length - filled, at + filled)
+            .catch(unreadable(this.filePath));
           if (bytesRead === 0) throw new LocalFileError(`${this.filePath} is shorter than its declared length`);
           filled += bytesRead;
         }

@@ -103,6 +103,13 @@ describe("doPostFileUpload", () => {
         for await (const _ of short.body());
       })(),
     ).rejects.toThrow(LocalFileError);
+    // A file that cannot be opened is a local fault too, never taken for a failed transfer.
+    const gone = new MultipartFileForm([], "file", "x", join(dir, "gone.bin"), 10);
+    await expect(
+      (async () => {
+        for await (const _ of gone.body());
+      })(),
+    ).rejects.toThrow(LocalFileError);
   });
 
   it("fails with the error when the file cannot be read", async () => {
