@@ -176,8 +176,9 @@ export class WebViewState {
       clearInterval(this._installCheckTimer);
       this._installCheckTimer = undefined;
     }
-    await this.platform.wakeLock.disable();
-    await this.deps.jpush.stopPush();
+    // Each release runs even when the one before it failed.
+    await this.platform.wakeLock.disable().catch((error: unknown) => logError("wakelock", error));
+    await this.deps.jpush.stopPush().catch((error: unknown) => logError("stopPush", error));
   }
 
   /** Builds the screen: the progress indicator while loading, over the web view. */

@@ -315,4 +315,12 @@ describe("dispose", () => {
     expect(page.state._installCheckTimer).toBeUndefined();
     clearInterval(timer);
   });
+
+  it("a wake lock that cannot be released is logged and push still stops", async () => {
+    const page = await startPage();
+    page.fake.wakeLock.failure = new Error("lock service gone");
+    await page.state.dispose();
+    expect(page.fake.push.stops).toBe(1);
+    expect(logs.lines.some((l) => l.startsWith("wakelock >> Error: lock service gone"))).toBe(true);
+  });
 });

@@ -17,16 +17,20 @@ export class FakeWakeLock implements WakeLock {
   enabled = false;
   /** "enable" and "disable", in call order. */
   readonly calls: ("enable" | "disable")[] = [];
+  /** When set, both calls reject with this error. */
+  failure: Error | undefined;
 
   enable(): Promise<void> {
-    this.enabled = true;
     this.calls.push("enable");
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    this.enabled = true;
     return Promise.resolve();
   }
 
   disable(): Promise<void> {
-    this.enabled = false;
     this.calls.push("disable");
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    this.enabled = false;
     return Promise.resolve();
   }
 }
