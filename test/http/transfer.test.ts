@@ -4,7 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
-import { checkVyxStatus, LocalFileError, MultipartFileForm, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import {
+  checkVyxStatus,
+  defaultTimeouts,
+  LocalFileError,
+  MultipartFileForm,
+  VyxHttpClient,
+} from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
@@ -155,6 +161,31 @@ describe("doFileDownload", () => {
     expect(readFileSync(target, "utf8")).toBe("previous");
     expect(partsLeft()).toEqual([]);
     expect(statSync(target).size).toBe(8);
+  });
+});
+
+describe("time-outs", () => {
+  it("are 60 s for API requests and 10 min for transfers unless a test sets them", () => {
+    expect(defaultTimeouts).toEqual({
+      apiConnectMs: 60_000,
+      apiReceiveMs: 60_000,
+      transferConnectMs: 600_000,
+      transferReceiveMs: 600_000,
+    });
+  });
+
+  it("a transfer without a reply within its receive time-out fails: upload false, download absent", async () => {
+    const quick = new VyxHttpClient({ config: tc.config, os: "android", timeouts: { transferReceiveMs: 300 } });
+    const { path, md5 } = fileWith("slow.jpg", "slow");
+    tc.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 5000 });
+    expect(await quick.doPostFileUpload(path, "slow.jpg", md5)).toMatchObject({ success: false, data: undefined });
+
+    const seeded = tc.cloud.seedFile({ folderTitle: "[Android][B]Other", fileName: "s.jpg", content: "slow body" });
+    const target = join(dir, "s.jpg");
+    writeFileSync(target, "kept");
+    tc.cloud.injectFault({ path: "/vyx_cache/", method: "GET", delayMs: 5000 });
+    expect(await quick.doFileDownload(seeded.url, target)).toBeUndefined();
+    expect(readFileSync(target, "utf8")).toBe("kept");
   });
 });
 
