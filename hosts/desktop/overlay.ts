@@ -17,6 +17,9 @@ export interface OverlayState {
 /** Events the host world reports; only trusted (real user) input produces them. */
 export type OverlayEvent = "back" | "alert-action" | "sync-back";
 
+/** What the host world reports for a main-frame navigation it stopped: this prefix and the address. */
+export const stoppedNavigationPrefix = "navigation ";
+
 /** Parts that can be tapped, for tests and demos that drive the screen. */
 export type OverlayPart = "alert-action" | "sync-back";
 
@@ -99,6 +102,20 @@ export const hostWorldScript = String.raw`(() => {
   };
   const find = (part) => (root ? root.querySelector('[data-part="' + part + '"]') : null);
   window.addEventListener("keydown", (e) => { if (e.isTrusted && e.key === "Escape") send("back"); }, true);
+  // An address of a scheme that Chromium cannot load itself would go to the system's handler, whose prompt
+  // holds the page's input. Such navigations of any frame end here, before Chromium hands them on; those of
+  // the main frame are reported to the navigation rule.
+  const ownSchemes = ["http:", "https:", "about:", "blob:", "data:", "file:", "javascript:"];
+  const navigation = globalThis.navigation;
+  if (navigation && typeof navigation.addEventListener === "function") {
+    navigation.addEventListener("navigate", (e) => {
+      const url = String(e.destination && e.destination.url);
+      const colon = url.indexOf(":");
+      if (colon < 0 || ownSchemes.includes(url.slice(0, colon + 1).toLowerCase()) || !e.cancelable) return;
+      e.preventDefault();
+      if (window === window.top) send("navigation " + url);
+    });
+  }
   document.addEventListener("readystatechange", draw);
   globalThis.__vyxOverlay = {
     render(next) { state = next; draw(); },

@@ -9,6 +9,7 @@ import {
   hostBindingName,
   hostWorldName,
   hostWorldScript,
+  stoppedNavigationPrefix,
   type OverlayEvent,
   type OverlayPart,
   type OverlayState,
@@ -171,8 +172,9 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       if (event.frameId === this.mainFrameId) this.setReady(true);
     });
     s.on("Page.domContentEventFired", () => this.setReady(true));
-    // Network navigations are held and decided in requestPaused. Others (such as the page's old "js://webview"
-    // bridge form) never reach the network: the rule is asked here, and Chromium cannot load such schemes.
+    // Network navigations are held and decided in requestPaused. Those of schemes Chromium cannot load (such
+    // as the page's old "js://webview" bridge form) are stopped in the page by the host world and reported to
+    // stoppedNavigation; any that were not (no host world yet) reach the rule here.
     s.on("Page.frameRequestedNavigation", (event) => {
       if (event.frameId !== this.mainFrameId || /^https?:/i.test(event.url)) return;
       if (!this.navigationAllowed(event.url)) {
@@ -392,6 +394,8 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       if (context?.name !== hostWorldName) return;
       if (event.payload === "back" || event.payload === "alert-action" || event.payload === "sync-back") {
         this.settings.onHostEvent(event.payload);
+      } else if (event.payload.startsWith(stoppedNavigationPrefix) && auxFrameId(context) === this.mainFrameId) {
+        this.stoppedNavigation(event.payload.slice(stoppedNavigationPrefix.length));
       }
       return;
     }
@@ -432,6 +436,16 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       logError("webview: navigation rule", error);
       return false;
     }
+  }
+
+  /**
+   * A main-frame navigation to a scheme Chromium cannot load, stopped in the page before it reached the
+   * system's handler. The rule is asked as for any navigation; allowed or not, no other app is started.
+   */
+  private stoppedNavigation(url: string): void {
+    if (!this.navigationAllowed(url)) return;
+    // The address may carry codes or tokens: only its scheme is named.
+    log(`webview: ${url.slice(0, url.indexOf(":") + 1)} address not handed to another app`);
   }
 
   private async requestPaused(event: PausedRequest): Promise<void> {

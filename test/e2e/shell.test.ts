@@ -315,17 +315,29 @@ describe("desktop shell (android, wifi)", () => {
     await h.waitForCall("onBackPress", { from });
     expect(h.exitCode()).toBeUndefined();
 
-    // The old bridge form never leaves the page. Headless Chromium then holds a hidden prompt for the
-    // unknown scheme that takes the page's input, so this runs last, with the host call only.
+    // The old bridge form never leaves the page, and neither an address of another app's scheme: none is
+    // handed to the system, whose prompt would hold the page's keyboard and touch input.
     const before = h.logs.length;
     await h.page.evaluate(() => {
       location.href = "js://webview/postMessage?a=1";
     });
     await expect.poll(() => h.logs.slice(before)).toContain("blocking navigation to js://webview/postMessage?a=1");
+    await h.page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "weixin://dl/business/?code=secret-code";
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => h.logs.slice(before)).toContain("webview: weixin: address not handed to another app");
+    expect(h.logs.slice(before).some((line) => line.includes("secret-code"))).toBe(false);
     expect(h.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/box\/\?/);
 
+    // Real key input still reaches the page: the back key asks it and its true closes the app.
     await h.page.evaluate("window.__backPressResult = true");
-    await h.pressBack();
+    const asked = (await h.calls()).length;
+    await h.pressEscape();
+    await h.waitForCall("onBackPress", { from: asked });
     expect(await h.client.exited).toBe(0);
   });
 });
