@@ -24,7 +24,8 @@ export interface ApiContext {
   objectUrl(md5: string): string;
 }
 
-const maxFormBytes = 1024 * 1024;
+/** A form body above this is refused (a PHP service's default post_max_size); a contact with its picture fits. */
+const maxFormBytes = 8 * 1024 * 1024;
 
 class BadRequest extends Error {
   constructor(
@@ -63,6 +64,7 @@ function positiveInt(q: URLSearchParams, name: string, max: number): number {
 async function readForm(req: IncomingMessage, onBody: (text: string) => void): Promise<URLSearchParams> {
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
   if (type !== "application/x-www-form-urlencoded") throw new BadRequest(415, statusTexts.badForm);
+  if (Number(req.headers["content-length"] ?? 0) > maxFormBytes) throw new BadRequest(413, "请求过大");
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {

@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
@@ -133,7 +134,7 @@ describe("bad requests get an error status and the server stays up", () => {
     expect(typeof r.json.status).toBe("string");
   });
 
-  it("a wrong password is a status text, a huge form is 413", async () => {
+  it("a wrong password is a status text, a huge form is 413, a contact with its picture is not huge", async () => {
     const badLogin = { op: "tongbu", action: "checkapp", user, pass: "bad", page: "1", pre: "1", title: "t" };
     expect((await api(badLogin)).json).toEqual({ status: "用户名或密码错误" });
     const huge = await fetch(
@@ -141,10 +142,42 @@ describe("bad requests get an error status and the server stays up", () => {
       {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: `data=${"x".repeat(2 * 1024 * 1024)}`,
+        body: `data=${"x".repeat(9 * 1024 * 1024)}`,
       },
     ).catch(() => undefined);
     if (huge !== undefined) expect(huge.status).toBe(413);
+    // A contact with a picture of 300,000 bytes (a form of about 1.8 MB) is still taken.
+    const appid = (await checkapp("[Android][C2]Phone", 1, 1, { type: "lianxiren" })).json.appid as string;
+    const pictured = JSON.stringify({ identifier: "p1", displayName: "Wang", avatar: Array(300_000).fill(255) });
+    const taken = await api(
+      { op: "tongbu", action: "uplixianren", title: "p1", appid, user, pass, hebing: "true" },
+      {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ data: pictured }),
+      },
+    );
+    expect(taken.json).toEqual({ status: "200" });
+    expect(tc.cloud.contactsIn(appid)).toEqual([pictured]);
+    // A declared length above the limit is refused before any of the body is read.
+    const declared = await new Promise<string>((resolve, reject) => {
+      const s = connect(tc.cloud.port, "127.0.0.1", () =>
+        s.write(
+          `POST /v2/api/pan.php?op=tongbu&action=uplixianren&title=1&appid=1&user=u&pass=p&hebing=true HTTP/1.1\r\n` +
+            `Host: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${9 * 1024 * 1024}\r\n\r\n`,
+        ),
+      );
+      let got = "";
+      s.on("data", (d) => {
+        got += d.toString("utf8");
+        if (got.includes("\r\n\r\n")) {
+          s.destroy();
+          resolve(got);
+        }
+      });
+      s.on("error", reject);
+    });
+    expect(declared).toMatch(/^HTTP\/1\.1 413 /);
     expect((await api({ op: "tongbu", action: "checkmd5", md5: "0".repeat(32) })).status).toBe(200);
   });
 });
