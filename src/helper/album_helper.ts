@@ -275,7 +275,8 @@ export class AlbumHelper {
       this.syncStatus = "comparing";
       this._allLocalEntity = [];
       const assets = await this._checkLocalFiles();
-      this._allLocalEntity.push(...(await this._filterComplete(database, assets)));
+      // One push per asset: spreading a list of a large library would overflow the call stack.
+      for (const asset of await this._filterComplete(database, assets)) this._allLocalEntity.push(asset);
       log("本地计算共有 >> " + this.totalLocalFiles + " 个文件,已完成: " + this.uploadedLocalFiles);
       if (this._allLocalEntity.length === 0) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
@@ -400,10 +401,15 @@ export class AlbumHelper {
     await this._saveToLocalUploadStatus(database, file, name, record.md5, String(asset.createSecond));
   }
 
+  /** Keeps the assets not recorded yet; the given list is left empty. */
   async _filterComplete(database: AppDatabase, assets: Asset[]): Promise<Asset[]> {
     const result: Asset[] = [];
-    while (assets.length > 0) {
-      const asset = assets.shift() as Asset;
+    // Taken from the front by position, the list emptied at the end: a shift per asset costs time
+    // in proportion to the list's length once it is large, which made the filter quadratic.
+    let next = 0;
+    while (next < assets.length) {
+      const asset = assets[next] as Asset;
+      next += 1;
       const title = await asset.titleAsync();
       const { baseName, extension } = splitTitle(title);
       if (await this._checkLocalUploadStatus(database, title)) {
@@ -421,6 +427,7 @@ export class AlbumHelper {
         log("查询到的文件 title: " + baseName + " , extensions: " + extension + " , 未上传");
       }
     }
+    assets.length = 0;
     return result;
   }
 

@@ -1,5 +1,7 @@
 import { readFile, utimes } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Asset } from "../../src/platform/photo_library.js";
+import { FakeAsset } from "../fakes/photo_library.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 import { expectCloudHoldsEachOnce, md5Of, newPhone, type Phone } from "./engine_support.js";
 
@@ -144,6 +146,27 @@ describe("a backup run against the local cloud", () => {
     expect(await p.recorded()).toBe(4);
     expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
   });
+
+  it("takes a library too large for one argument list into the upload phase", async () => {
+    const p = await phone();
+    const [first] = await p.add([{ title: "IMG_FIRST.JPG", relativePath: "DCIM/Camera/", content: unique("big") }]);
+    if (first === undefined) throw new Error("no asset");
+    const count = 150_000;
+    const listed: Asset[] = [first];
+    for (let i = 0; i < count; i += 1) {
+      listed.push(new FakeAsset({ id: `big-${i}`, title: `BIG_${i}.JPG`, createSecond: 1_700_000_000 }, undefined));
+    }
+    const second = listed[1];
+    vi.spyOn(p.album, "_checkLocalFiles").mockResolvedValue(listed);
+    // The first file fails, so that the run stops there with every other asset still queued.
+    cloud.cloud.injectFault({ action: "checkmd5", status: 502 });
+    await p.run();
+    expect(listed).toEqual([]);
+    expect(p.album.uploadedLocalFiles).toBe(0);
+    expect(p.errors).toEqual(["同步上传到云端过程中出现错误，已暂停"]);
+    expect(p.album._allLocalEntity).toHaveLength(count);
+    expect(p.album._allLocalEntity[0]).toBe(second);
+  }, 30_000);
 
   it("counts a file that left the phone after the scan and records nothing for it", async () => {
     const p = await phone();
