@@ -49,7 +49,8 @@ async function poll(channel: string, reply: string, statusIndex: number): Promis
   for (;;) {
     const from = (await h.calls()).length;
     await h.post(channel, "");
-    const call = await h.waitForCall(reply, { from }).catch(() => undefined);
+    // The device sync status channel stays silent while nothing is counted yet: ask again soon.
+    const call = await h.waitForCall(reply, { from, timeoutMs: 1000 }).catch(() => undefined);
     const status = call?.args[statusIndex];
     if (call !== undefined && (status === "complete" || status === "error")) return call;
     if (Date.now() > deadline) throw new Error(`${channel}: still ${String(status)}`);
