@@ -183,6 +183,18 @@ describe("release count", () => {
     expect(env.fake.gallery.deleted).toEqual([]);
   });
 
+  it("of two cloud records with one name only the one listed last is compared", async () => {
+    const env = await makeEnv("android");
+    env.seed("TWICE.jpg", "older content");
+    env.seed("TWICE.jpg", "newer content");
+    env.seed("ONCE.jpg", "only content");
+    await env.local("TWICE.jpg", "older content");
+    const once = await env.local("ONCE.jpg", "only content");
+    await env.count();
+    expect([env.album.releaseSpaceComparedCount, env.album.needReleaseSpaceCount]).toEqual([2, 1]);
+    expect(env.album._needReleaseLocalEntity).toEqual([once]);
+  });
+
   it("an asset without an origin file, or whose file has gone, is skipped", async () => {
     const env = await makeEnv("android");
     env.seed("N_1.jpg", "n1");
