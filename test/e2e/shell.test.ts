@@ -1,7 +1,9 @@
 // The desktop shell in real Chromium: channels, script calls, the origin rule, the back key, the start
 // address, the no-network dialog and the sync detail pages.
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BridgeChannelNames, keyUser, savePictureChannelName } from "../../src/constants.js";
 import { onConnectivityResponse } from "../../src/helper/channel_helper.js";
@@ -369,5 +371,78 @@ describe("desktop shell without a network", () => {
     expect(await h.client.tap("alert-action")).toBe(true);
     expect(await h.client.exited).toBe(0);
     expect(h.logs.some((l) => l.startsWith("url >>> "))).toBe(false);
+  });
+});
+
+describe("channel console tasks", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness({
+      connection: "wifi",
+      host: { device: { model: "Pixel 7", id: "c0ffee0000000001" } },
+      beforeStart: ({ deviceDir }) => {
+        for (const path of ["DCIM/Camera/IMG_1.jpg", "Pictures/Screenshots/Screenshot_1.png"]) {
+          mkdirSync(dirname(join(deviceDir, path)), { recursive: true });
+          writeFileSync(join(deviceDir, path), `photo ${path} ${Math.random()}`);
+        }
+      },
+    });
+    await h.waitForPage();
+    const { user, pass } = h.cloud.deployment.account;
+    await h.client.secureStorage.write(keyUser, user);
+    await h.client.secureStorage.write("pass", pass);
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+  });
+
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  const logLines = () => h.page.$$eval("#log li", (items) => items.map((item) => item.textContent ?? ""));
+
+  it("backs up from its button and polls the status until the job has ended", async () => {
+    await h.page.click("button[data-post=ChannelDeviceUpload]");
+    await expect
+      .poll(() => h.page.isChecked("input[data-poll=ChannelCountUploadStatus]"), { timeout: 15_000 })
+      .toBe(true);
+    await h.waitForCalls(
+      (list) => list.some((c) => c.name === "onCountUploadStatusResponse" && c.args[2] === "complete"),
+      15_000,
+    );
+    await expect
+      .poll(() => h.page.isChecked("input[data-poll=ChannelCountUploadStatus]"), { timeout: 5_000 })
+      .toBe(false);
+    expect(h.notifications().map((n) => [n.title, n.content])).toContainEqual(["同步成功", "同步到云端已完成"]);
+    const lines = await logLines();
+    // Newest first: the last status reply is on top, the backup's post further down.
+    expect(lines[0]).toMatch(/←onCountUploadStatusResponse\(2,2,"complete"\)/);
+    expect(lines.some((line) => /→ChannelDeviceUpload$/.test(line))).toBe(true);
+  });
+
+  it("syncs this phone's own backup with the signed-in account and masks the password in the log", async () => {
+    const { pass } = h.cloud.deployment.account;
+    expect(await h.page.inputValue("#sync-title")).toBe("[Android][c0ffee0000000001]Pixel 7");
+    await h.page.click("#sync-start");
+    await h.waitForCalls(
+      (list) => list.some((c) => c.name === "onCountDeviceSyncStatusResponse" && c.args[2] === "complete"),
+      15_000,
+    );
+    expect(h.notifications().map((n) => [n.title, n.content])).toContainEqual(["同步成功", "同步到设备已完成"]);
+    const lines = await logLines();
+    const posted = lines.find((line) => line.includes("→ChannelDeviceSync "));
+    expect(posted).toContain('"pass":"\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022"');
+    expect(lines.join("\n")).not.toContain(pass);
+  });
+
+  it("counts and clears the app cache from its buttons", async () => {
+    writeFileSync(join(h.dataDir, "cache", "left-over.bin"), Buffer.alloc(2048));
+    const from = (await h.calls()).length;
+    await h.page.click("button[data-post=ChannelCountAppCache]");
+    const counted = await h.waitForCall("onAppCacheResponse", { from });
+    expect(counted.args).toEqual(["2.00K"]);
+    await h.page.click("button[data-post=ChannelClearAppCache]");
+    await expect.poll(() => existsSync(join(h.dataDir, "cache", "left-over.bin"))).toBe(false);
   });
 });
