@@ -9,7 +9,8 @@ const tsx = join(benchDir, "..", "node_modules", ".bin", "tsx");
 const only = process.argv.slice(2);
 
 const names = readdirSync(benchDir)
-  .filter((name) => name.endsWith(".ts") && name !== "run.ts")
+  // support.ts holds what the benchmarks share; it is no benchmark itself.
+  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && name !== "support.ts")
   .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
   .sort();
 
