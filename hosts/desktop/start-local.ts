@@ -60,6 +60,22 @@ await writeFile(settingsFile, `${JSON.stringify(settings, null, 2)}\n`, { mode: 
 await chmod(settingsFile, 0o600);
 console.log(`start: client settings in ${settingsFile}`);
 
+// A second phone against the same cloud, for trying a device sync from another device's backup:
+//   npm run client -- --settings .data/second-phone-settings.json
+const secondPhone = {
+  ...settings,
+  host: {
+    ...settings.host,
+    deviceDir: join(dataRoot, "second-phone", "device"),
+    dataDir: join(dataRoot, "second-phone", "client"),
+    device: { model: "Second phone" },
+  },
+};
+const secondPhoneFile = join(dataRoot, "second-phone-settings.json");
+await writeFile(secondPhoneFile, `${JSON.stringify(secondPhone, null, 2)}\n`, { mode: 0o600 });
+await chmod(secondPhoneFile, 0o600);
+console.log(`start: a second phone: npm run client -- --settings ${join(".data", "second-phone-settings.json")}`);
+
 let client;
 try {
   client = await startDesktopClient(loadSettingsFile(settingsFile));
