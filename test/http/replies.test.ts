@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FaultRule } from "../../cloud/server.js";
@@ -58,6 +59,16 @@ describe("API replies become HttpResponse values", () => {
       offline.postContact("1", { identifier: "c1" }, true, "u", "p"),
     ]);
     expect(replies.map((r) => r.success)).toEqual([false, false, false]);
+  });
+
+  it("leaves no socket open after many sequential requests, failed ones included", async () => {
+    const openFiles = () => readdirSync("/proc/self/fd").length;
+    await http.checkmd5(digest);
+    const baseline = openFiles();
+    tc.cloud.injectFault({ action: "checkmd5", status: 500, times: 50 });
+    tc.cloud.injectFault({ action: "checkmd5", cutAfterBytes: 3, times: 50 });
+    for (let i = 0; i < 300; i++) await http.checkmd5(digest);
+    await expect.poll(openFiles, { timeout: 2000 }).toBeLessThanOrEqual(baseline);
   });
 
   it("each request goes on its own connection", async () => {
