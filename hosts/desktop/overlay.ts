@@ -86,6 +86,7 @@ export const hostWorldScript = String.raw`(() => {
     if (state.loading) layer.append(element("div", "spin"));
     if (state.statusBar > 0) {
       const bar = element("div", "bar", new Date().toTimeString().slice(0, 5));
+      bar.dataset.part = "status-bar";
       bar.style.height = state.statusBar + "px";
       layer.append(bar);
     }
@@ -117,6 +118,11 @@ export const hostWorldScript = String.raw`(() => {
     });
   }
   document.addEventListener("readystatechange", draw);
+  // The status bar's clock keeps time.
+  setInterval(() => {
+    const bar = find("status-bar");
+    if (bar) bar.textContent = new Date().toTimeString().slice(0, 5);
+  }, 15000);
   globalThis.__vyxOverlay = {
     render(next) { state = next; draw(); },
     text() { const layer = root ? root.querySelector(".layer") : null; return layer ? layer.textContent : ""; },

@@ -1,7 +1,8 @@
 // The web view of the desktop phone: one Chromium page driven through playwright-core and the DevTools
 // protocol. The page reaches the client only through the named channels; the client reaches the page only
 // through script calls evaluated in the main frame while it shows the web address's own origin.
-import { rm } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { log, logError } from "../../src/log.js";
 import type { JavascriptChannel, WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
@@ -25,6 +26,12 @@ export const chromiumFlags = [
   "--no-first-run",
   "--disable-quic",
 ] as const;
+
+/** The fresh profile's preferences. */
+export const profilePreferences = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+} as const;
 
 export interface ChromiumWebViewOptions {
   executablePath: string;
@@ -131,6 +138,9 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
 
   static async launch(settings: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     await rm(settings.userDataDir, { recursive: true, force: true });
+    // A phone's web view offers no password saving: the profile starts with Chromium's password manager off.
+    await mkdir(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
+    await writeFile(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
     const asRoot = process.getuid?.() === 0;
     const context = await chromium.launchPersistentContext(settings.userDataDir, {
       executablePath: settings.executablePath,
