@@ -437,7 +437,14 @@ export class MultipartFileForm {
     let pending: Promise<Buffer> | undefined;
     try {
       let position = 0;
-      const readPiece = async (at: number): Promise<Buffer> => {
+      const readPiece = (at: number): Promise<Buffer> => {
+        const read = readAt(at);
+        // The read runs while the last piece is sent; its failure is taken when the piece is awaited,
+        // so it must not count as an unhandled rejection in the meantime.
+        read.catch(() => undefined);
+        return read;
+      };
+      const readAt = async (at: number): Promise<Buffer> => {
         const piece = Buffer.allocUnsafe(Math.min(uploadChunkBytes, this.fileSize - at));
         let filled = 0;
         while (filled < piece.length) {

@@ -109,6 +109,26 @@ describe("doPostFileUpload", () => {
         for await (const _ of short.body());
       })(),
     ).rejects.toThrow(LocalFileError);
+    // A read that fails while the last piece is still being sent is reported with the next piece,
+    // never as an unhandled rejection in between.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      const half = fileWith("half.bin", Buffer.alloc(1536 * 1024, 2)).path;
+      const slow = new MultipartFileForm([], "file", "x", half, 3 * 1024 * 1024).body();
+      await slow.next(); // the form head
+      await slow.next(); // the first 1 MiB; the second is read meanwhile and falls short
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect(
+        (async () => {
+          for (;;) if ((await slow.next()).done === true) return;
+        })(),
+      ).rejects.toThrow(LocalFileError);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
     // A file that cannot be opened is a local fault too, never taken for a failed transfer.
     const gone = new MultipartFileForm([], "file", "x", join(dir, "gone.bin"), 10);
     await expect(
