@@ -209,13 +209,13 @@
     }, 2500);
   }
 
-  function post(name, text) {
+  function post(name, text, quiet) {
     var channel = window[name];
     if (!channel || typeof channel.postMessage !== "function") {
       show("note", "no channel " + name);
       return;
     }
-    show("out", name + (text === "" ? "" : " " + messageText(text)));
+    if (!quiet) show("out", name + (text === "" ? "" : " " + messageText(text)));
     channel.postMessage(text);
   }
   window.__post = post;
@@ -231,9 +231,11 @@
         stopPoll(channel);
         return;
       }
-      post(channel, "");
+      // Polls are not logged one by one: equal replies count up on one line.
+      post(channel, "", true);
     }, 1000);
     pollers[channel] = poller;
+    show("note", "polling " + channel + " every second");
   }
 
   function stopPoll(channel) {
@@ -241,6 +243,7 @@
     if (!poller) return;
     clearInterval(poller.timer);
     delete pollers[channel];
+    show("note", "stopped polling " + channel);
     var box = document.querySelector('input[data-poll="' + channel + '"]');
     if (box) box.checked = false;
   }

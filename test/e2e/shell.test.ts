@@ -416,9 +416,12 @@ describe("channel console tasks", () => {
       .toBe(false);
     expect(h.notifications().map((n) => [n.title, n.content])).toContainEqual(["同步成功", "同步到云端已完成"]);
     const lines = await logLines();
-    // Newest first: the last status reply is on top, the backup's post further down.
-    expect(lines[0]).toMatch(/←onCountUploadStatusResponse\(2,2,"complete"\)/);
+    // Newest first: the poll's end, the last status reply, the backup's post further down. Polls are not
+    // logged one by one.
+    expect(lines[0]).toMatch(/·stopped polling ChannelCountUploadStatus$/);
+    expect(lines[1]).toMatch(/←onCountUploadStatusResponse\(2,2,"complete"\)( ×\d+)?$/);
     expect(lines.some((line) => /→ChannelDeviceUpload$/.test(line))).toBe(true);
+    expect(lines.some((line) => /→ChannelCountUploadStatus$/.test(line))).toBe(false);
   });
 
   it("syncs this phone's own backup with the signed-in account and masks the password in the log", async () => {
