@@ -45,7 +45,9 @@ export async function openAppDatabase(databasesDirectory: string): Promise<AppDa
     db.exec("PRAGMA foreign_keys = ON");
     // One commit per recorded file: a write-ahead log keeps that from costing a disk flush each
     // time. A crash of the app loses nothing; a power cut may lose the last records, which the
-    // next run finds again in the cloud by title.
+    // next run finds again in the cloud by title. The tables and the version stay as they are;
+    // the mode is kept in the file, whose latest commits live in ".vyx_app.db-wal" beside it
+    // until the log is written back (at the latest when the connection closes).
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     const version = Number(db.pragma("user_version", { simple: true }));
