@@ -604,7 +604,8 @@ export class AlbumHelper {
       if (serverFiles.size === 0) return this._endReleaseCountEarly();
       const local = await this._checkLocalFiles();
       if (local.length === 0) return this._endReleaseCountEarly();
-      for (let asset = local.shift(); asset !== undefined; asset = local.shift()) {
+      // Walked by position: taking each asset off the front would grow quadratic with the library.
+      for (const asset of local) {
         await this._compareForRelease(asset, serverFiles);
         this.releaseSpaceComparedCount += 1;
         log(
