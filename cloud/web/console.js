@@ -342,6 +342,8 @@
       var user = document.getElementById("sign-in-user").value;
       var pass = document.getElementById("sign-in-pass").value;
       post("ChannelWriteUser", JSON.stringify({ user: user, pass: pass }));
+      document.getElementById("sign-in-state").textContent =
+        "Posted for " + user + ": the client stores it; the start address carries it from the next start.";
     });
     document.getElementById("back-answer").addEventListener("change", function (event) {
       var value = event.target.value;
