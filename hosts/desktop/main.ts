@@ -1,5 +1,7 @@
 // The desktop client alone, against the deployment a settings file names:
 //   npm run client -- --settings FILE
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { startDesktopClient } from "./client.js";
 import { loadSettingsFile } from "./settings.js";
 
@@ -13,6 +15,12 @@ if (file === undefined) {
   console.error("usage: npm run client -- --settings FILE");
   process.exit(2);
 }
+
+// The Chromium check sees the settings file, so a "host.chromium" off PATH is found (npm hands the
+// arguments after "--" only to the last command of a script).
+const ensureChromium = fileURLToPath(new URL("../../scripts/ensure-chromium.mjs", import.meta.url));
+const check = spawnSync(process.execPath, [ensureChromium, "--settings", file], { stdio: "inherit" });
+if (check.status !== 0) process.exit(check.status ?? 1);
 
 let client;
 try {
