@@ -173,6 +173,7 @@
     Object.keys(pollers).forEach(function (channel) {
       var poller = pollers[channel];
       if (poller.reply !== name) return;
+      poller.unanswered = 0;
       var status = String(args[args.length - 1]);
       if (runningStatuses.indexOf(status) >= 0) {
         poller.sawRunning = true;
@@ -225,9 +226,10 @@
     if (pollers[channel]) return;
     var box = document.querySelector('input[data-poll="' + channel + '"]');
     if (box) box.checked = true;
-    var poller = { reply: reply, sawRunning: false, idleReplies: 0, polls: 0, timer: 0 };
+    var poller = { reply: reply, sawRunning: false, idleReplies: 0, unanswered: 0, polls: 0, timer: 0 };
     poller.timer = setInterval(function () {
-      if (++poller.polls > 600) {
+      // Some status channels answer nothing while there is nothing to count (or the job failed early).
+      if (++poller.polls > 600 || ++poller.unanswered > 30) {
         stopPoll(channel);
         return;
       }

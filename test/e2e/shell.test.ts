@@ -335,12 +335,12 @@ describe("desktop shell (android, wifi)", () => {
     expect(h.logs.slice(before).some((line) => line.includes("secret-code"))).toBe(false);
     expect(h.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/box\/\?/);
 
-    // Real key input still reaches the page: the back key asks it and its true closes the app.
+    // Real key input still reaches the page: the back key (Escape) asks it and its true closes the app.
     await h.page.evaluate("window.__backPressResult = true");
-    const asked = (await h.calls()).length;
+    const asked = h.logs.length;
     await h.pressEscape();
-    await h.waitForCall("onBackPress", { from: asked });
     expect(await h.client.exited).toBe(0);
+    expect(h.logs.slice(asked)).toEqual(expect.arrayContaining(["back key", "exit: the app's screen was closed"]));
   });
 });
 
