@@ -17,6 +17,9 @@ export interface OverlayState {
 /** Events the host world reports; only trusted (real user) input produces them. */
 export type OverlayEvent = "back" | "alert-action" | "sync-back";
 
+/** Schemes Chromium loads itself; a navigation to any other would be handed to the system's handler. */
+export const ownSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "file:", "javascript:"];
+
 /** What the host world reports for a main-frame navigation it stopped: this prefix and the address. */
 export const stoppedNavigationPrefix = "navigation ";
 
@@ -106,7 +109,7 @@ export const hostWorldScript = String.raw`(() => {
   // An address of a scheme that Chromium cannot load itself would go to the system's handler, whose prompt
   // holds the page's input. Such navigations of any frame end here, before Chromium hands them on; those of
   // the main frame are reported to the navigation rule.
-  const ownSchemes = ["http:", "https:", "about:", "blob:", "data:", "file:", "javascript:"];
+  const ownSchemes = ${JSON.stringify(ownSchemes)};
   const navigation = globalThis.navigation;
   if (navigation && typeof navigation.addEventListener === "function") {
     navigation.addEventListener("navigate", (e) => {

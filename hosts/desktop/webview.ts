@@ -10,6 +10,7 @@ import {
   hostBindingName,
   hostWorldName,
   hostWorldScript,
+  ownSchemes,
   stoppedNavigationPrefix,
   type OverlayEvent,
   type OverlayPart,
@@ -60,6 +61,23 @@ export function bridgeScript(names: readonly string[]): string {
   }
 })()`;
 }
+
+/**
+ * Installed in the main world of every frame's documents before their scripts (playwright also installs it
+ * in frames of other sites, which run in processes of their own and have no host world): a subframe's
+ * navigation to a scheme Chromium cannot load is stopped before it reaches the system's handler. The main
+ * frame's are stopped and reported by the host world.
+ */
+export const subframeNavigationGuard = `(() => {
+  if (window === window.top || typeof navigation === "undefined") return;
+  const prevent = Event.prototype.preventDefault;
+  const own = ${JSON.stringify(ownSchemes)};
+  navigation.addEventListener("navigate", (e) => {
+    const url = String(e.destination && e.destination.url);
+    const colon = url.indexOf(":");
+    if (colon >= 0 && !own.includes(url.slice(0, colon + 1).toLowerCase()) && e.cancelable) prevent.call(e);
+  });
+})()`;
 
 // The few DevTools protocol shapes used here.
 interface RemoteObject {
@@ -199,6 +217,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     await s.send("Runtime.addBinding", { name: bridgeBindingName });
     await s.send("Runtime.addBinding", { name: hostBindingName, executionContextName: hostWorldName });
     await s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostWorldScript, worldName: hostWorldName });
+    await this.page.addInitScript({ content: subframeNavigationGuard });
     // Only documents are held for the navigation rule; every other request passes untouched.
     await s.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],

@@ -335,6 +335,27 @@ describe("desktop shell (android, wifi)", () => {
     expect(h.logs.slice(before).some((line) => line.includes("secret-code"))).toBe(false);
     expect(h.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/box\/\?/);
 
+    // A frame of the same site and one of another site (a process of its own) are held back the same way.
+    for (const src of [otherPort.url, otherHost.url]) {
+      await h.page.evaluate(
+        (frameSrc) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement("iframe");
+            frame.src = frameSrc;
+            frame.onload = () => resolve();
+            document.body.appendChild(frame);
+          }),
+        src,
+      );
+      const frame = h.page.frames().find((f) => f !== h.page.mainFrame() && f.url() === src);
+      await frame!.evaluate(() => {
+        location.href = "js://webview/from-a-frame";
+      });
+      expect(frame!.url()).toBe(src);
+    }
+    // Time for a navigation handed on by mistake to bring up the prompt that would hold the input below.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
     // Real key input still reaches the page: the back key (Escape) asks it and its true closes the app.
     await h.page.evaluate("window.__backPressResult = true");
     const asked = h.logs.length;
