@@ -445,6 +445,9 @@ export class WebViewState {
     const store = this.platform.secureStorage;
     await writeOrRemove(store, keyUser, data.user);
     await writeOrRemove(store, keyPass, data.pass);
+    // New credentials may name another account, and an app id learned while signed out is no folder at
+    // all: the next backup or release count asks the service again, as after a sign-out.
+    this.deps.album._appid = "";
   }
 
   private async _onClearUser(message: string): Promise<void> {

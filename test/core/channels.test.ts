@@ -47,6 +47,12 @@ describe("ChannelWriteUser", () => {
     expect(callbacks()).toEqual([]);
   });
 
+  it("forgets the backup app id, so the next backup asks for the folder of these credentials", async () => {
+    page.album._appid = "null";
+    await post(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
+    expect(page.album._appid).toBe("");
+  });
+
   it("an absent value removes its key", async () => {
     page.fake.secureStorage.values.set("pass", "old");
     await post(N.writeUser, '{"user":"li"}');
@@ -77,8 +83,10 @@ describe("ChannelWriteUser", () => {
     ...oddTexts.map((text): [string, string] => [`the raw text ${JSON.stringify(text)}`, text]),
   ];
   it.each(bad)("%s: stores nothing, answers nothing, logs a line without the password", async (_label, message) => {
+    page.album._appid = "app-1";
     await post(N.writeUser, message);
     expect(page.fake.secureStorage.operations).toEqual([]);
+    expect(page.album._appid).toBe("app-1");
     expect(callbacks()).toEqual([]);
     expect(failures(N.writeUser)).toHaveLength(1);
     expect(logs.lines.join("\n")).not.toContain("secret-pw");
