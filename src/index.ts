@@ -30,6 +30,7 @@ import { getStringMd5 } from "./helper/md5_helper.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "./helper/page_message.js";
 import { encodeFullUri } from "./helper/uri_helper.js";
 import { log, logError } from "./log.js";
+import { PhotoSyncPage } from "./sync/photo_sync.js";
 import type { ConnectionType } from "./platform/connectivity.js";
 import type { Platform } from "./platform/index.js";
 import type { KeyValueStore } from "./platform/storage.js";
@@ -653,7 +654,7 @@ export class WebViewState {
   private async _onShowSyncPage(message: string): Promise<void> {
     ignoreMessage(message);
     this._showToast("触发跳转同步");
-    this.platform.screen.pushSyncPage();
+    this.platform.screen.pushSyncPage(new PhotoSyncPage());
   }
 }
 

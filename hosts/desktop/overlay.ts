@@ -12,6 +12,8 @@ export interface OverlayState {
   alert: { title: string; content: string; action: string } | undefined;
   /** Number of sync detail pages open over the main page. */
   syncPages: number;
+  /** Title of the top sync detail page. */
+  syncPageTitle?: string | undefined;
 }
 
 /** Events the host world reports; only trusted (real user) input produces them. */
@@ -82,7 +84,7 @@ export const hostWorldScript = String.raw`(() => {
       back.dataset.part = "sync-back";
       back.setAttribute("aria-label", "back");
       back.addEventListener("click", (e) => { if (e.isTrusted) send("sync-back"); });
-      top.append(back, element("span", "title", "\u5907\u4efd\u8be6\u60c5"));
+      top.append(back, element("span", "title", state.syncPageTitle));
       page.append(top, element("div", "body"));
       layer.append(page);
     }

@@ -2,14 +2,13 @@
 // indicator, the alert, the sync detail pages), drawn over the page and printed as plain lines.
 import { log, logError } from "../../src/log.js";
 import type { Screen, ScreenSize } from "../../src/platform/index.js";
+import type { PhotoSyncPage } from "../../src/sync/photo_sync.js";
 import type { OverlayState } from "./overlay.js";
 
 /** Where the host's screen parts are drawn (the web view); absent before it exists. */
 export interface ScreenSurface {
   renderOverlay(state: OverlayState): Promise<void>;
 }
-
-export const syncPageTitle = "备份详情";
 
 interface OpenAlert {
   title: string;
@@ -20,8 +19,8 @@ interface OpenAlert {
 
 export class DesktopScreen implements Screen {
   loading = false;
-  /** Number of sync detail pages open over the main page. */
-  syncPages = 0;
+  /** The sync detail pages open over the main page, the top one last. */
+  private readonly pages: PhotoSyncPage[] = [];
   private alert: OpenAlert | undefined;
   private surface: ScreenSurface | undefined;
 
@@ -75,17 +74,22 @@ export class DesktopScreen implements Screen {
     log("screen: orientation locked to portrait-up");
   }
 
-  pushSyncPage(): void {
-    this.syncPages += 1;
-    log(`screen: page "${syncPageTitle}" opened (${this.syncPages} open)`);
+  /** Number of sync detail pages open over the main page. */
+  get syncPages(): number {
+    return this.pages.length;
+  }
+
+  pushSyncPage(page: PhotoSyncPage): void {
+    this.pages.push(page);
+    log(`screen: page "${page.title}" opened (${this.syncPages} open)`);
     this.redraw();
   }
 
   /** Closes the top sync detail page; false when none is open. */
   popSyncPage(): boolean {
-    if (this.syncPages === 0) return false;
-    this.syncPages -= 1;
-    log(`screen: page "${syncPageTitle}" closed (${this.syncPages} open)`);
+    const page = this.pages.pop();
+    if (page === undefined) return false;
+    log(`screen: page "${page.title}" closed (${this.syncPages} open)`);
     this.redraw();
     return true;
   }
@@ -97,6 +101,7 @@ export class DesktopScreen implements Screen {
       loading: this.loading,
       alert: alert === undefined ? undefined : { title: alert.title, content: alert.content, action: alert.action },
       syncPages: this.syncPages,
+      syncPageTitle: this.pages.at(-1)?.title,
     };
   }
 

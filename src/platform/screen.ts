@@ -1,3 +1,5 @@
+import type { PhotoSyncPage } from "../sync/photo_sync.js";
+
 export interface ScreenSize {
   width: number;
   height: number;
@@ -18,6 +20,6 @@ export interface Screen {
   showAlert(title: string, content: string, action: string): Promise<void>;
   /** iOS: restrict the allowed orientations to portrait-up. */
   lockPortrait(): Promise<void>;
-  /** Opens one more sync detail page ("备份详情") over the main page. */
-  pushSyncPage(): void;
+  /** Opens one more sync detail page over the main page. */
+  pushSyncPage(page: PhotoSyncPage): void;
 }

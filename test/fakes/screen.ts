@@ -1,4 +1,5 @@
 import type { Screen, ScreenSize } from "../../src/platform/screen.js";
+import type { PhotoSyncPage } from "../../src/sync/photo_sync.js";
 
 export interface ShownAlert {
   title: string;
@@ -13,7 +14,8 @@ export class FakeScreen implements Screen {
   /** Every value handed to setLoading, in order. */
   readonly loadingChanges: boolean[] = [];
   readonly alerts: ShownAlert[] = [];
-  syncPagesPushed = 0;
+  /** The sync detail pages pushed, in order. */
+  readonly syncPages: PhotoSyncPage[] = [];
   portraitLocks = 0;
   private pendingActions: (() => void)[] = [];
 
@@ -52,7 +54,7 @@ export class FakeScreen implements Screen {
     return Promise.resolve();
   }
 
-  pushSyncPage(): void {
-    this.syncPagesPushed += 1;
+  pushSyncPage(page: PhotoSyncPage): void {
+    this.syncPages.push(page);
   }
 }

@@ -179,7 +179,8 @@ describe("ChannelShowSyncPage", () => {
     post(page, N.showSyncPage, "x");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("触发跳转同步")', 'appalert("触发跳转同步")']);
-    expect(page.fake.screen.syncPagesPushed).toBe(2);
+    expect(page.fake.screen.syncPages.map((p) => p.title)).toEqual(["备份详情", "备份详情"]);
+    expect(new Set(page.fake.screen.syncPages).size).toBe(2);
   });
 });
 

@@ -1,0 +1,8 @@
+/**
+ * The sync detail page: a full screen over the main page with a top bar titled "备份详情", the usual back
+ * control and an empty body. It holds no data, reads no engine state and answers nothing; each request
+ * opens one more, and going back closes the top one.
+ */
+export class PhotoSyncPage {
+  readonly title = "备份详情";
+}
