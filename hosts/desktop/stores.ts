@@ -56,7 +56,13 @@ export class JsonFileStore implements KeyValueStore {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The parser's own message quotes the text, which may be a stored password.
+      throw new Error(`store ${this.file} is not valid JSON`);
+    }
     if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
       throw new Error(`store ${this.file} does not hold a JSON object`);
     }

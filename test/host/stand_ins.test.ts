@@ -42,6 +42,18 @@ describe("JsonFileStore", () => {
     await expect(store.write("user", "x")).rejects.toThrow(/does not hold a JSON object/);
     expect(readFileSync(file, "utf8")).toBe("[1,2]");
   });
+
+  it("names a broken file without quoting what it holds", async () => {
+    const file = join(root, "torn.json");
+    writeFileSync(file, '{"user":"li","pass":"hunter2-secret"');
+    const store = new JsonFileStore(file);
+    const error = await store.read("user").then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    expect(error?.message).toBe(`store ${file} is not valid JSON`);
+    expect(String(error?.stack)).not.toContain("hunter2");
+  });
 });
 
 describe("connectivity", () => {
