@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BridgeChannelNames, keyUser, savePictureChannelName } from "../../src/constants.js";
 import { onConnectivityResponse } from "../../src/helper/channel_helper.js";
@@ -23,6 +24,21 @@ async function startForeignServer(host: string): Promise<{ server: Server; url: 
   });
   await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
   return { server, url: `http://${host}:${(server.address() as AddressInfo).port}/` };
+}
+
+/** Appends a frame showing `src` to the client's page and returns it once loaded. */
+async function addFrame(h: Harness, src: string): Promise<Frame | undefined> {
+  await h.page.evaluate(
+    (frameSrc) =>
+      new Promise<void>((resolve) => {
+        const frame = document.createElement("iframe");
+        frame.src = frameSrc;
+        frame.onload = () => resolve();
+        document.body.appendChild(frame);
+      }),
+    src,
+  );
+  return h.page.frames().find((f) => f !== h.page.mainFrame() && f.url() === src);
 }
 
 describe("desktop shell (android, wifi)", () => {
@@ -165,17 +181,7 @@ describe("desktop shell (android, wifi)", () => {
   it("drops messages from frames other than the main frame, whatever their origin", async () => {
     for (const src of [otherPort.url, h.config.defaultUrl]) {
       const before = h.logs.length;
-      await h.page.evaluate(
-        (frameSrc) =>
-          new Promise<void>((resolve) => {
-            const frame = document.createElement("iframe");
-            frame.src = frameSrc;
-            frame.onload = () => resolve();
-            document.body.appendChild(frame);
-          }),
-        src,
-      );
-      const frame = h.page.frames().find((f) => f !== h.page.mainFrame() && f.url() === src);
+      const frame = await addFrame(h, src);
       expect(frame).toBeDefined();
       await frame!.evaluate(() =>
         (window as unknown as Record<string, { postMessage(m: string): void }>).ChannelWriteUser!.postMessage(
@@ -337,17 +343,7 @@ describe("desktop shell (android, wifi)", () => {
 
     // A frame of the same site and one of another site (a process of its own) are held back the same way.
     for (const src of [otherPort.url, otherHost.url]) {
-      await h.page.evaluate(
-        (frameSrc) =>
-          new Promise<void>((resolve) => {
-            const frame = document.createElement("iframe");
-            frame.src = frameSrc;
-            frame.onload = () => resolve();
-            document.body.appendChild(frame);
-          }),
-        src,
-      );
-      const frame = h.page.frames().find((f) => f !== h.page.mainFrame() && f.url() === src);
+      const frame = await addFrame(h, src);
       await frame!.evaluate(() => {
         location.href = "js://webview/from-a-frame";
       });
