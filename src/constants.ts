@@ -41,6 +41,12 @@ export const BridgeChannelNames = {
 
 export const savePictureChannelName = "SavePicture";
 
+/** Every channel the page can post on. */
+export type ChannelName = (typeof BridgeChannelNames)[keyof typeof BridgeChannelNames] | typeof savePictureChannelName;
+
+/** The channels in registration order: the table above, then "SavePicture". */
+export const channelOrder: readonly ChannelName[] = [...Object.values(BridgeChannelNames), savePictureChannelName];
+
 /** Keys of the stored credentials (secure storage) and of the page's credential record. */
 export const keyUser = "user";
 export const keyPass = "pass";

@@ -1,52 +1,25 @@
-import {
-  BridgeChannelNames as N,
-  enterVersion,
-  keyPass,
-  keyUser,
-  savePictureChannelName,
-  type ClientConfig,
-} from "./constants.js";
-import { VyxDeviceSyncData } from "./data/vyx_device_sync_data.js";
+import { channelOrder, enterVersion, keyPass, keyUser } from "./constants.js";
 import { VyxNotification } from "./data/vyx_notification.js";
-import { WriteUserData } from "./data/writeUserData.js";
 import type { AppDatabase } from "./db/database.js";
-import type { AlbumHelper } from "./helper/album_helper.js";
-import { CacheHelper } from "./helper/cache_helper.js";
-import {
-  appalert,
-  onAppCacheResponse,
-  onConnectivityResponse,
-  onCountDeviceSyncStatusResponse,
-  onCountReleaseSpaceStatusResponse,
-  onCountUploadStatusResponse,
-  onLocalFileCountGet,
-  onNotifyJPushRegistered,
-  onReleaseSpaceStatusResponse,
-  onRequestStatusBarGet,
-} from "./helper/channel_helper.js";
-import type { GallerySaveHelper } from "./helper/gallery_save_helper.js";
-import type { JpushHelper } from "./helper/jpush_helper.js";
+import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
-import { ignoreMessage, readJsonObject, readPlainText } from "./helper/page_message.js";
 import { encodeFullUri } from "./helper/uri_helper.js";
+import { accountHandlers } from "./handlers/account.js";
+import { backupHandlers } from "./handlers/backup.js";
+import { contactsHandlers } from "./handlers/contacts.js";
+import { deviceServiceHandlers } from "./handlers/device_services.js";
+import { deviceSyncHandlers } from "./handlers/device_sync.js";
+import { downloadHandlers } from "./handlers/downloads.js";
+import type { ChannelHandlers, MainPageDeps, PageContext } from "./handlers/page_context.js";
+import { playerHandlers } from "./handlers/player.js";
+import { pushHandlers } from "./handlers/push.js";
+import { signInHandlers } from "./handlers/sign_in.js";
 import { log, logError } from "./log.js";
-import { PhotoSyncPage } from "./sync/photo_sync.js";
 import type { ConnectionType } from "./platform/connectivity.js";
 import type { Platform } from "./platform/index.js";
-import type { KeyValueStore } from "./platform/storage.js";
 import type { JavascriptChannel, WebViewController, WebViewOptions } from "./platform/webview.js";
 
-/** What start-up hands the main page. */
-export interface MainPageDeps {
-  platform: Platform;
-  config: ClientConfig;
-  database: AppDatabase;
-  album: AlbumHelper;
-  gallerySave: GallerySaveHelper;
-  jpush: JpushHelper;
-}
-
-type Handler = (message: string) => Promise<void>;
+export type { MainPageDeps } from "./handlers/page_context.js";
 
 /** A cancellable subscription (the QQ sign-in results). */
 export interface Subscription {
@@ -102,7 +75,7 @@ export class MainWebPage {
 }
 
 /** State of the main page: the web view, its controller promise and the channel handlers. */
-export class WebViewState {
+export class WebViewState implements PageContext {
   /** The local upload-records database that start-up opened. */
   readonly database: AppDatabase;
   /** The QQ SDK client; registered with the QQ app id once the sign-in service exists. */
@@ -382,284 +355,30 @@ export class WebViewState {
 
   /** The 38 channels in registration order. Every handler's promise ends in one place that logs its error. */
   _channels(): JavascriptChannel[] {
-    const table: [string, Handler][] = [
-      [N.writeUser, (m) => this._onWriteUser(m)],
-      [N.clearUser, (m) => this._onClearUser(m)],
-      [N.qrScan, (m) => this._notAvailable(N.qrScan, m)],
-      [N.playVideo, (m) => this._notAvailable(N.playVideo, m)],
-      [N.localAuth, (m) => this._notAvailable(N.localAuth, m)],
-      [N.wechatLogin, (m) => this._notAvailable(N.wechatLogin, m)],
-      [N.wechatPay, (m) => this._notAvailable(N.wechatPay, m)],
-      [N.qqLogin, (m) => this._notAvailable(N.qqLogin, m)],
-      [N.aliPay, (m) => this._notAvailable(N.aliPay, m)],
-      [N.showSyncPage, (m) => this._onShowSyncPage(m)],
-      [N.download, (m) => this._notAvailable(N.download, m)],
-      [N.queryConnectionType, (m) => this._onQueryConnectionType(m)],
-      [N.requestStatusBarHeight, (m) => this._onRequestStatusBarHeight(m)],
-      [N.deviceUpload, (m) => this._onDeviceUpload(m)],
-      [N.countPhotos, (m) => this._onCountPhotos(m)],
-      [N.openBrowser, (m) => this._onOpenBrowser(m)],
-      [N.countAppCache, (m) => this._onCountAppCache(m)],
-      [N.clearAppCache, (m) => this._onClearAppCache(m)],
-      [N.clearWebViewCache, (m) => this._onClearWebViewCache(m)],
-      [N.countUploadStatus, (m) => this._onCountUploadStatus(m)],
-      [N.getJPushId, (m) => this._onGetJPushId(m)],
-      [N.sendLocalNotification, (m) => this._onSendLocalNotification(m)],
-      [N.deviceSync, (m) => this._onDeviceSync(m)],
-      [N.countDeviceSyncStatus, (m) => this._onCountDeviceSyncStatus(m)],
-      [N.loadDownloadTasks, (m) => this._notAvailable(N.loadDownloadTasks, m)],
-      [N.operateTask, (m) => this._notAvailable(N.operateTask, m)],
-      [N.countLocalContacts, (m) => this._notAvailable(N.countLocalContacts, m)],
-      [N.deviceUploadContacts, (m) => this._notAvailable(N.deviceUploadContacts, m)],
-      [N.countDeviceUploadContacts, (m) => this._notAvailable(N.countDeviceUploadContacts, m)],
-      [N.deviceSyncContacts, (m) => this._notAvailable(N.deviceSyncContacts, m)],
-      [N.countDeviceSyncContacts, (m) => this._notAvailable(N.countDeviceSyncContacts, m)],
-      [N.exitApp, (m) => this._onExitApp(m)],
-      [N.updateApp, (m) => this._notAvailable(N.updateApp, m)],
-      [N.countReleaseSpace, (m) => this._onCountReleaseSpace(m)],
-      [N.countReleaseSpaceStatus, (m) => this._onCountReleaseSpaceStatus(m)],
-      [N.releaseSpace, (m) => this._onReleaseSpace(m)],
-      [N.releaseSpaceStatus, (m) => this._onReleaseSpaceStatus(m)],
-      [savePictureChannelName, (m) => this._notAvailable(savePictureChannelName, m)],
-    ];
-    return table.map(([name, handler]) => ({
-      name,
-      onMessageReceived: (message: string) => {
-        const failed = (error: unknown) => logError(`${name} failed`, error);
-        try {
-          handler(message).catch(failed);
-        } catch (error) {
-          failed(error);
-        }
-      },
-    }));
+    const handlers: ChannelHandlers = {
+      ...accountHandlers(this),
+      ...backupHandlers(this),
+      ...deviceSyncHandlers(this),
+      ...pushHandlers(this),
+      ...contactsHandlers(this),
+      ...downloadHandlers(this),
+      ...playerHandlers(this),
+      ...signInHandlers(this),
+      ...deviceServiceHandlers(this),
+    };
+    return channelOrder.map((name) => {
+      const handler = handlers[name];
+      return {
+        name,
+        onMessageReceived: (message: string) => {
+          const failed = (error: unknown) => logError(`${name} failed`, error);
+          try {
+            handler(message).catch(failed);
+          } catch (error) {
+            failed(error);
+          }
+        },
+      };
+    });
   }
-
-  private async _notAvailable(name: string, _message: string): Promise<void> {
-    log(`${name} >> service not available yet`);
-  }
-
-  // Subsystem 1: credentials, device queries, page utilities.
-  private async _onWriteUser(message: string): Promise<void> {
-    const data = WriteUserData.fromJson(readJsonObject(message));
-    log(`WriteUser user>> ${data.user ?? "null"}`);
-    const store = this.platform.secureStorage;
-    await writeOrRemove(store, keyUser, data.user);
-    await writeOrRemove(store, keyPass, data.pass);
-    // New credentials may name another account, and an app id learned while signed out is no folder at
-    // all: the next backup or release count asks the service again, as after a sign-out.
-    this.deps.album._appid = "";
-  }
-
-  private async _onClearUser(message: string): Promise<void> {
-    ignoreMessage(message);
-    log("ClearUser >>");
-    const store = this.platform.secureStorage;
-    await store.delete(keyUser);
-    await store.delete(keyPass);
-    this.deps.album._appid = "";
-  }
-
-  private async _onQueryConnectionType(message: string): Promise<void> {
-    ignoreMessage(message);
-    const type = await this.platform.connectivity.checkConnectivity();
-    if (type === "mobile" || type === "wifi") onConnectivityResponse(this.controller, type);
-  }
-
-  private async _onRequestStatusBarHeight(message: string): Promise<void> {
-    ignoreMessage(message);
-    onRequestStatusBarGet(this.controller, this.platform.screen.topInset());
-  }
-
-  private async _onOpenBrowser(message: string): Promise<void> {
-    const url = readPlainText(message);
-    const { opener } = this.platform;
-    if (await opener.canLaunch(url)) {
-      await opener.launch(url);
-    } else {
-      this._showToast("浏览器跳转失败!");
-    }
-  }
-
-  private async _onClearWebViewCache(message: string): Promise<void> {
-    ignoreMessage(message);
-    const controller = await this.controller;
-    await controller.clearCache();
-  }
-
-  private async _onExitApp(message: string): Promise<void> {
-    ignoreMessage(message);
-    this.platform.process.closeScreen();
-  }
-
-  private async _onGetJPushId(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { jpush } = this.deps;
-    const id = jpush.getRegistrationId();
-    jpush.initPushPermission().catch((error: unknown) => logError("initPushPermission", error));
-    onNotifyJPushRegistered(this.controller, await id);
-  }
-
-  private async _onSendLocalNotification(message: string): Promise<void> {
-    const notification = VyxNotification.fromJson(readJsonObject(message));
-    await this.deps.jpush.sendLocalNotification(notification);
-  }
-
-  // App cache.
-  private async _onCountAppCache(message: string): Promise<void> {
-    ignoreMessage(message);
-    await this._doCountCache();
-  }
-  private async _onClearAppCache(message: string): Promise<void> {
-    ignoreMessage(message);
-    await CacheHelper.clearCache(this.platform.paths);
-    this._showToast("缓存已清空!");
-    await this._doCountCache();
-  }
-  /** Measures the app cache and answers the page with its size text. */
-  private async _doCountCache(): Promise<void> {
-    onAppCacheResponse(this.controller, await CacheHelper.loadCache(this.platform.paths));
-  }
-
-  /** Asks for the photo library permission; without it the page gets the toast "无相册读取权限!". */
-  private async _photoPermission(engine: { checkPermissions(): Promise<boolean> }): Promise<boolean> {
-    if (await engine.checkPermissions()) return true;
-    this._showToast("无相册读取权限!");
-    return false;
-  }
-
-  // Photo and video backup.
-  private async _onDeviceUpload(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { album, gallerySave } = this.deps;
-    if (!(await this._photoPermission(album))) return;
-    if (album.isUploading) {
-      this._showToast("暂停同步");
-      album.stopUpload = true;
-      return;
-    }
-    if (gallerySave.isDownloading()) {
-      this._showToast("正在云盘传输到设备动作,请等待下载同步完成");
-      return;
-    }
-    album
-      .checkResource(this.database, this.deviceType, this.deviceModel, this.deviceId)
-      .catch((error: unknown) => logError("checkResource", error));
-  }
-  private async _onCountPhotos(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { album } = this.deps;
-    if (!(await this._photoPermission(album))) return;
-    const counted = await album.countFiles();
-    onLocalFileCountGet(this.controller, counted.count);
-  }
-  private async _onCountUploadStatus(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { album } = this.deps;
-    if (album.totalLocalFiles === 0) await album.countFiles();
-    onCountUploadStatusResponse(this.controller, album.totalLocalFiles, album.uploadedLocalFiles, album.syncStatus);
-  }
-
-  // Release space.
-  private async _onCountReleaseSpace(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { album, gallerySave } = this.deps;
-    if (!(await this._photoPermission(album))) return;
-    if (album.isUploadingNow()) {
-      this._showToast("正在设备同步到云盘操作,请等待同步完成");
-      return;
-    }
-    if (gallerySave.isDownloading()) {
-      this._showToast("正在云盘传输到设备动作,请等待下载同步完成");
-      return;
-    }
-    album
-      .checkReleaseSpace(this.deviceType, this.deviceModel, this.deviceId)
-      .catch((error: unknown) => logError("checkReleaseSpace", error));
-  }
-  private async _onCountReleaseSpaceStatus(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { album } = this.deps;
-    if (album.totalLocalFiles === 0) await album.countFiles();
-    onCountReleaseSpaceStatusResponse(
-      this.controller,
-      album.totalLocalFiles,
-      album.releaseSpaceComparedCount,
-      album.needReleaseSpaceCount,
-      CacheHelper.renderSize(album.releaseSpaceTotalSize),
-      album.countReleaseSpaceStatus,
-    );
-  }
-  private async _onReleaseSpace(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { album } = this.deps;
-    if (album.isCountingReleaseNow()) {
-      this._showToast("正在对比计算可释放的空间!");
-      return;
-    }
-    album.doReleaseSpace().catch((error: unknown) => logError("doReleaseSpace", error));
-  }
-  private async _onReleaseSpaceStatus(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { album } = this.deps;
-    onReleaseSpaceStatusResponse(
-      this.controller,
-      album.needReleaseSpaceCount,
-      album.releasedCount,
-      album.releaseSpaceStatus,
-    );
-  }
-
-  // Cloud-to-device sync and its detail page.
-  private async _onDeviceSync(message: string): Promise<void> {
-    // A message that is not such a JSON object does nothing at all, not even a pause.
-    const data = VyxDeviceSyncData.fromJson(readJsonObject(message));
-    const { album, gallerySave } = this.deps;
-    if (gallerySave.syncStatus === "comparing") {
-      this._showToast("文件对比中,请稍后...");
-      return;
-    }
-    if (gallerySave.syncStatus === "downloading") {
-      this._showToast("暂停同步");
-      gallerySave.isStop = true;
-      gallerySave.syncStatus = "";
-      return;
-    }
-    if (!(await this._photoPermission(gallerySave))) return;
-    if (album.isUploadingNow()) {
-      this._showToast("正在设备同步到云盘操作,请等待同步完成");
-      return;
-    }
-    if (gallerySave.isDownloading()) {
-      // Another message started a run while the permission was asked.
-      this._showToast("文件对比中,请稍后...");
-      return;
-    }
-    if (!(await gallerySave.checkDownloadFiles())) return;
-    gallerySave
-      .checkResource(data.user, data.pass, data.title)
-      .catch((error: unknown) => logError("checkResource", error));
-  }
-  private async _onCountDeviceSyncStatus(message: string): Promise<void> {
-    ignoreMessage(message);
-    const { gallerySave } = this.deps;
-    if (gallerySave.totalCount === 0) return;
-    onCountDeviceSyncStatusResponse(
-      this.controller,
-      gallerySave.totalCount,
-      gallerySave.completeCount,
-      gallerySave.syncStatus,
-    );
-  }
-  private async _onShowSyncPage(message: string): Promise<void> {
-    ignoreMessage(message);
-    this._showToast("触发跳转同步");
-    this.platform.screen.pushSyncPage(new PhotoSyncPage());
-  }
-}
-
-/** Writes the value, or removes the key when the value is absent. */
-async function writeOrRemove(store: KeyValueStore, key: string, value: string | undefined): Promise<void> {
-  if (value === undefined) await store.delete(key);
-  else await store.write(key, value);
 }

@@ -1,10 +1,7 @@
 // Start-up and the application root.
 import type { ClientConfig } from "./constants.js";
 import { openAppDatabase, type AppDatabase } from "./db/database.js";
-import { AlbumHelper } from "./helper/album_helper.js";
-import { GallerySaveHelper } from "./helper/gallery_save_helper.js";
-import { JpushHelper } from "./helper/jpush_helper.js";
-import { VyxHttpClient } from "./helper/vyx_httpclient.js";
+import { createEngines } from "./engines.js";
 import { MainWebPage, type WebViewState } from "./index.js";
 import { log, logError } from "./log.js";
 import type { Platform } from "./platform/index.js";
@@ -46,15 +43,7 @@ export class MyApp {
 
   private _mainPage(): WebViewState {
     const { platform, config, database } = this.options;
-    const http = new VyxHttpClient({ config, os: platform.os });
-    const page = new MainWebPage({
-      platform,
-      config,
-      database,
-      album: new AlbumHelper({ platform, http }),
-      gallerySave: new GallerySaveHelper({ platform, http }),
-      jpush: new JpushHelper({ push: platform.push, appKey: config.jpush.appKey }),
-    });
+    const page = new MainWebPage({ platform, config, database, ...createEngines(platform, config) });
     return page.createState();
   }
 }

@@ -1,21 +1,14 @@
 import type { ClientConfig } from "../../src/constants.js";
 import { openAppDatabase, type AppDatabase } from "../../src/db/database.js";
-import { AlbumHelper } from "../../src/helper/album_helper.js";
-import { GallerySaveHelper } from "../../src/helper/gallery_save_helper.js";
-import { JpushHelper } from "../../src/helper/jpush_helper.js";
-import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { createEngines, type Engines } from "../../src/engines.js";
 import { WebViewState } from "../../src/index.js";
 import { testConfig } from "./config.js";
 import { createFakePlatform, type FakePlatform, type FakePlatformParts } from "./platform.js";
 
-export interface TestPage {
+export interface TestPage extends Engines {
   fake: FakePlatform;
   config: ClientConfig;
   database: AppDatabase;
-  http: VyxHttpClient;
-  album: AlbumHelper;
-  gallerySave: GallerySaveHelper;
-  jpush: JpushHelper;
   state: WebViewState;
   /** Closes the database and removes the temporary folders. */
   dispose(): Promise<void>;
@@ -37,23 +30,17 @@ export async function createTestPage(options: TestPageOptions = {}): Promise<Tes
   const config = options.config ?? testConfig();
   const platform = fake.platform;
   const database = await openAppDatabase(await platform.paths.databasesDirectory());
-  const http = new VyxHttpClient({ config, os: platform.os });
-  const album = new AlbumHelper({ platform, http });
-  const gallerySave = new GallerySaveHelper({ platform, http });
-  const jpush = new JpushHelper({
-    push: platform.push,
-    appKey: config.jpush.appKey,
-    ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : {}),
-  });
-  const state = new WebViewState({ platform, config, database, album, gallerySave, jpush });
+  const engines = createEngines(
+    platform,
+    config,
+    options.randomInt !== undefined ? { randomInt: options.randomInt } : {},
+  );
+  const state = new WebViewState({ platform, config, database, ...engines });
   return {
     fake,
     config,
     database,
-    http,
-    album,
-    gallerySave,
-    jpush,
+    ...engines,
     state,
     async dispose() {
       database.close();

@@ -1,0 +1,93 @@
+// Credentials, device queries, page utilities and the app cache.
+import { BridgeChannelNames as N, keyPass, keyUser } from "../constants.js";
+import { WriteUserData } from "../data/writeUserData.js";
+import { CacheHelper } from "../helper/cache_helper.js";
+import { onAppCacheResponse, onConnectivityResponse, onRequestStatusBarGet } from "../helper/channel_helper.js";
+import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
+import { log } from "../log.js";
+import type { KeyValueStore } from "../platform/storage.js";
+import type { PageContext, SubsystemHandlers } from "./page_context.js";
+
+type AccountChannels =
+  | "writeUser"
+  | "clearUser"
+  | "queryConnectionType"
+  | "requestStatusBarHeight"
+  | "openBrowser"
+  | "clearWebViewCache"
+  | "exitApp"
+  | "countAppCache"
+  | "clearAppCache";
+
+export function accountHandlers(page: PageContext): SubsystemHandlers<AccountChannels> {
+  const { platform, album } = page.deps;
+
+  /** Measures the app cache and answers the page with its size text. */
+  const doCountCache = async (): Promise<void> => {
+    onAppCacheResponse(page.controller, await CacheHelper.loadCache(platform.paths));
+  };
+
+  return {
+    [N.writeUser]: async (message) => {
+      const data = WriteUserData.fromJson(readJsonObject(message));
+      log(`WriteUser user>> ${data.user ?? "null"}`);
+      const store = platform.secureStorage;
+      await writeOrRemove(store, keyUser, data.user);
+      await writeOrRemove(store, keyPass, data.pass);
+      // New credentials may name another account, and an app id learned while signed out is no folder at
+      // all: the next backup or release count asks the service again, as after a sign-out.
+      album._appid = "";
+    },
+    [N.clearUser]: async (message) => {
+      ignoreMessage(message);
+      log("ClearUser >>");
+      const store = platform.secureStorage;
+      await store.delete(keyUser);
+      await store.delete(keyPass);
+      album._appid = "";
+    },
+    [N.queryConnectionType]: async (message) => {
+      ignoreMessage(message);
+      const type = await platform.connectivity.checkConnectivity();
+      if (type === "mobile" || type === "wifi") onConnectivityResponse(page.controller, type);
+    },
+    [N.requestStatusBarHeight]: async (message) => {
+      ignoreMessage(message);
+      onRequestStatusBarGet(page.controller, platform.screen.topInset());
+    },
+    [N.openBrowser]: async (message) => {
+      const url = readPlainText(message);
+      const { opener } = platform;
+      if (await opener.canLaunch(url)) {
+        await opener.launch(url);
+      } else {
+        page._showToast("浏览器跳转失败!");
+      }
+    },
+    [N.clearWebViewCache]: async (message) => {
+      ignoreMessage(message);
+      const controller = await page.controller;
+      await controller.clearCache();
+    },
+    [N.exitApp]: async (message) => {
+      ignoreMessage(message);
+      platform.process.closeScreen();
+    },
+    [N.countAppCache]: async (message) => {
+      ignoreMessage(message);
+      await doCountCache();
+    },
+    [N.clearAppCache]: async (message) => {
+      ignoreMessage(message);
+      await CacheHelper.clearCache(platform.paths);
+      page._showToast("缓存已清空!");
+      await doCountCache();
+    },
+  };
+}
+
+/** Writes the value, or removes the key when the value is absent. */
+async function writeOrRemove(store: KeyValueStore, key: string, value: string | undefined): Promise<void> {
+  if (value === undefined) await store.delete(key);
+  else await store.write(key, value);
+}

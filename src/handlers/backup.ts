@@ -1,0 +1,108 @@
+// Photo and video backup, and release space.
+import { BridgeChannelNames as N } from "../constants.js";
+import { CacheHelper } from "../helper/cache_helper.js";
+import {
+  onCountReleaseSpaceStatusResponse,
+  onCountUploadStatusResponse,
+  onLocalFileCountGet,
+  onReleaseSpaceStatusResponse,
+} from "../helper/channel_helper.js";
+import { ignoreMessage } from "../helper/page_message.js";
+import { logError } from "../log.js";
+import type { PageContext, SubsystemHandlers } from "./page_context.js";
+
+type BackupChannels =
+  | "deviceUpload"
+  | "countPhotos"
+  | "countUploadStatus"
+  | "countReleaseSpace"
+  | "countReleaseSpaceStatus"
+  | "releaseSpace"
+  | "releaseSpaceStatus";
+
+/** Asks for the photo library permission; without it the page gets the toast "无相册读取权限!". */
+export async function photoPermission(
+  page: PageContext,
+  engine: { checkPermissions(): Promise<boolean> },
+): Promise<boolean> {
+  if (await engine.checkPermissions()) return true;
+  page._showToast("无相册读取权限!");
+  return false;
+}
+
+export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChannels> {
+  const { album, gallerySave, database } = page.deps;
+  return {
+    [N.deviceUpload]: async (message) => {
+      ignoreMessage(message);
+      if (!(await photoPermission(page, album))) return;
+      if (album.isUploading) {
+        page._showToast("暂停同步");
+        album.stopUpload = true;
+        return;
+      }
+      if (gallerySave.isDownloading()) {
+        page._showToast("正在云盘传输到设备动作,请等待下载同步完成");
+        return;
+      }
+      album
+        .checkResource(database, page.deviceType, page.deviceModel, page.deviceId)
+        .catch((error: unknown) => logError("checkResource", error));
+    },
+    [N.countPhotos]: async (message) => {
+      ignoreMessage(message);
+      if (!(await photoPermission(page, album))) return;
+      const counted = await album.countFiles();
+      onLocalFileCountGet(page.controller, counted.count);
+    },
+    [N.countUploadStatus]: async (message) => {
+      ignoreMessage(message);
+      if (album.totalLocalFiles === 0) await album.countFiles();
+      onCountUploadStatusResponse(page.controller, album.totalLocalFiles, album.uploadedLocalFiles, album.syncStatus);
+    },
+    [N.countReleaseSpace]: async (message) => {
+      ignoreMessage(message);
+      if (!(await photoPermission(page, album))) return;
+      if (album.isUploadingNow()) {
+        page._showToast("正在设备同步到云盘操作,请等待同步完成");
+        return;
+      }
+      if (gallerySave.isDownloading()) {
+        page._showToast("正在云盘传输到设备动作,请等待下载同步完成");
+        return;
+      }
+      album
+        .checkReleaseSpace(page.deviceType, page.deviceModel, page.deviceId)
+        .catch((error: unknown) => logError("checkReleaseSpace", error));
+    },
+    [N.countReleaseSpaceStatus]: async (message) => {
+      ignoreMessage(message);
+      if (album.totalLocalFiles === 0) await album.countFiles();
+      onCountReleaseSpaceStatusResponse(
+        page.controller,
+        album.totalLocalFiles,
+        album.releaseSpaceComparedCount,
+        album.needReleaseSpaceCount,
+        CacheHelper.renderSize(album.releaseSpaceTotalSize),
+        album.countReleaseSpaceStatus,
+      );
+    },
+    [N.releaseSpace]: async (message) => {
+      ignoreMessage(message);
+      if (album.isCountingReleaseNow()) {
+        page._showToast("正在对比计算可释放的空间!");
+        return;
+      }
+      album.doReleaseSpace().catch((error: unknown) => logError("doReleaseSpace", error));
+    },
+    [N.releaseSpaceStatus]: async (message) => {
+      ignoreMessage(message);
+      onReleaseSpaceStatusResponse(
+        page.controller,
+        album.needReleaseSpaceCount,
+        album.releasedCount,
+        album.releaseSpaceStatus,
+      );
+    },
+  };
+}

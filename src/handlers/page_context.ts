@@ -1,0 +1,46 @@
+// What the channel handlers of every subsystem see of the main page.
+import type { BridgeChannelNames, ClientConfig, ChannelName } from "../constants.js";
+import type { AppDatabase } from "../db/database.js";
+import type { Engines } from "../engines.js";
+import { log } from "../log.js";
+import type { Platform } from "../platform/index.js";
+import type { WebViewController } from "../platform/webview.js";
+
+/** What start-up hands the main page: the platform, the settings, the database and the engines. */
+export interface MainPageDeps extends Engines {
+  platform: Platform;
+  config: ClientConfig;
+  database: AppDatabase;
+}
+
+/** A channel handler: reads the page's message and does its work; a rejection is logged by the table. */
+export type Handler = (message: string) => Promise<void>;
+
+/** One handler for every channel, by channel name. */
+export type ChannelHandlers = Record<ChannelName, Handler>;
+
+/** The handlers of a subsystem: exactly the channels named, no more and no fewer. */
+export type SubsystemHandlers<K extends keyof typeof BridgeChannelNames | "savePicture"> = Pick<
+  ChannelHandlers,
+  K extends keyof typeof BridgeChannelNames ? (typeof BridgeChannelNames)[K] : "SavePicture"
+>;
+
+/** The main page as its handlers use it. */
+export interface PageContext {
+  readonly deps: MainPageDeps;
+  /** Fulfilled once the web view exists; every page callback waits on it. */
+  readonly controller: Promise<WebViewController>;
+  /** The device texts, filled when the start address is built. */
+  readonly deviceType: string;
+  readonly deviceModel: string;
+  readonly deviceId: string;
+  /** Shows a toast through the page (and logs its text). */
+  _showToast(text: string): void;
+}
+
+/** The handler of a channel whose service is not built yet: it only says so. */
+export function notAvailable(name: ChannelName): Handler {
+  return async () => {
+    log(`${name} >> service not available yet`);
+  };
+}
