@@ -1,11 +1,5 @@
 import type { OperatingSystem } from "../platform/device.js";
-
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new TypeError(`Md5Data: member "${key}" is not a text`);
-  return value;
-}
+import { integer, optionalText, readObject } from "./json_reader.js";
 
 /** One cloud file as the service lists it. */
 export class Md5Data {
@@ -20,18 +14,9 @@ export class Md5Data {
 
   /** Strict reading: a member that is present but not a text is an error. */
   static fromJson(json: unknown, os: OperatingSystem): Md5Data {
-    if (json === null || typeof json !== "object" || Array.isArray(json)) {
-      throw new TypeError("Md5Data: not a JSON object");
-    }
-    const o = json as Record<string, unknown>;
-    return new Md5Data(
-      os,
-      optionalText(o, "id"),
-      optionalText(o, "title"),
-      optionalText(o, "ext"),
-      optionalText(o, "md5"),
-      optionalText(o, "url"),
-    );
+    const o = readObject(json, "Md5Data");
+    const member = (key: string) => optionalText(o, key, "Md5Data");
+    return new Md5Data(os, member("id"), member("title"), member("ext"), member("md5"), member("url"));
   }
 
   /** title + "." + ext; wholly upper case on iOS. An absent member is written as null. */
@@ -49,18 +34,8 @@ export interface PageInfo {
 
 /** Reads a paging request: "pageNo" and "pageSize" must be integers. */
 export function pageInfoFromJson(json: unknown): PageInfo {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) {
-    throw new TypeError("PageInfo: not a JSON object");
-  }
-  const o = json as Record<string, unknown>;
-  const integer = (key: string): number => {
-    const value = o[key];
-    if (typeof value !== "number" || !Number.isInteger(value)) {
-      throw new TypeError(`PageInfo: member "${key}" is not an integer`);
-    }
-    return value;
-  };
-  return { pageNo: integer("pageNo"), pageSize: integer("pageSize") };
+  const o = readObject(json, "PageInfo");
+  return { pageNo: integer(o, "pageNo", "PageInfo"), pageSize: integer(o, "pageSize", "PageInfo") };
 }
 
 /** The number of photos and videos that the backup covers. */

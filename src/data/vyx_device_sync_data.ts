@@ -1,3 +1,5 @@
+import { readObject, text } from "./json_reader.js";
+
 /** The request of "ChannelDeviceSync": which device backup to copy, and the account to use. */
 export class VyxDeviceSyncData {
   constructor(
@@ -9,16 +11,8 @@ export class VyxDeviceSyncData {
 
   /** Strict reading: a JSON object whose "title", "user" and "pass" are all texts. */
   static fromJson(json: unknown): VyxDeviceSyncData {
-    if (json === null || typeof json !== "object" || Array.isArray(json)) {
-      throw new TypeError("VyxDeviceSyncData: not a JSON object");
-    }
-    const o = json as Record<string, unknown>;
-    return new VyxDeviceSyncData(text(o, "title"), text(o, "user"), text(o, "pass"));
+    const r = "VyxDeviceSyncData";
+    const o = readObject(json, r);
+    return new VyxDeviceSyncData(text(o, "title", r), text(o, "user", r), text(o, "pass", r));
   }
-}
-
-function text(o: Record<string, unknown>, key: string): string {
-  const value = o[key];
-  if (typeof value !== "string") throw new TypeError(`VyxDeviceSyncData: member "${key}" is not a text`);
-  return value;
 }

@@ -1,8 +1,4 @@
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new TypeError(`VyxNotification: "${key}" is not a text`);
-  return value;
-}
+import { optionalInteger, readObject, text } from "./json_reader.js";
 
 /** A local notification request of the page or of an engine. */
 export class VyxNotification {
@@ -19,15 +15,10 @@ export class VyxNotification {
    * "badge" that is present but not an integer, is an error. An absent badge reads as 0.
    */
   static fromJson(json: unknown): VyxNotification {
-    if (json === null || typeof json !== "object" || Array.isArray(json)) {
-      throw new TypeError("VyxNotification: not a JSON object");
-    }
-    const o = json as Record<string, unknown>;
-    const badge = o["badge"] ?? 0;
-    if (typeof badge !== "number" || !Number.isSafeInteger(badge)) {
-      throw new TypeError('VyxNotification: "badge" is not an integer');
-    }
-    return new VyxNotification(requiredText(o, "title"), requiredText(o, "subtitle"), requiredText(o, "content"), badge);
+    const r = "VyxNotification";
+    const o = readObject(json, r);
+    const badge = optionalInteger(o, "badge", r) ?? 0;
+    return new VyxNotification(text(o, "title", r), text(o, "subtitle", r), text(o, "content", r), badge);
   }
 
   toJson(): Record<string, unknown> {
