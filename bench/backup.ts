@@ -56,7 +56,7 @@ async function benchPhone(
     deviceId,
     async run() {
       await album.checkResource(database, device.type, device.model, deviceId);
-      while (album.isUploading) await new Promise((resolve) => setTimeout(resolve, 1));
+      await album.whenIdle();
       if (errors.length > 0 || album.syncStatus !== "complete") {
         throw new Error(`backup ended in ${album.syncStatus}: ${errors.join("; ")}`);
       }

@@ -1,6 +1,7 @@
 // Release count benchmark: 5,000 local photos of which 2,500 share a name with a cloud file.
 // Prints how many file digests the count computed (it must equal the candidates) and the time per asset.
 import { AlbumHelper } from "../src/helper/album_helper.js";
+import { ReleaseSpaceHelper } from "../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../src/log.js";
 import { FakePhotoLibrary } from "../test/fakes/photo_library.js";
@@ -34,14 +35,15 @@ async function main(): Promise<void> {
       platform: fake.platform,
       http: new VyxHttpClient({ config: tc.config, os: "android" }),
     });
+    const release = new ReleaseSpaceHelper({ platform: fake.platform, album });
     const start = process.hrtime.bigint();
-    await album.checkReleaseSpace(...device);
+    await release.checkReleaseSpace(...device);
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     // The count asks each candidate once for its origin file, right before its digest.
     const digests = photoLibrary.assets.reduce((sum, asset) => sum + asset.fileRequests, 0);
     console.log(`release count over ${localCount} local assets, ${candidates} sharing a name with a cloud file`);
     console.log(
-      `  status ${album.countReleaseSpaceStatus}, compared ${album.releaseSpaceComparedCount}, releasable ${album.needReleaseSpaceCount}`,
+      `  status ${release.countReleaseSpaceStatus}, compared ${release.releaseSpaceComparedCount}, releasable ${release.needReleaseSpaceCount}`,
     );
     console.log(`  digests computed: ${digests} (candidates: ${candidates})`);
     console.log(`  total ${seconds.toFixed(2)} s, ${((seconds * 1e6) / localCount).toFixed(0)} µs per asset`);

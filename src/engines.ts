@@ -3,6 +3,7 @@ import type { ClientConfig } from "./constants.js";
 import { AlbumHelper } from "./helper/album_helper.js";
 import { GallerySaveHelper } from "./helper/gallery_save_helper.js";
 import { JpushHelper } from "./helper/jpush_helper.js";
+import { ReleaseSpaceHelper } from "./helper/release_space_helper.js";
 import { VyxHttpClient } from "./helper/vyx_httpclient.js";
 import type { Platform } from "./platform/index.js";
 
@@ -10,6 +11,7 @@ import type { Platform } from "./platform/index.js";
 export interface Engines {
   http: VyxHttpClient;
   album: AlbumHelper;
+  release: ReleaseSpaceHelper;
   gallerySave: GallerySaveHelper;
   jpush: JpushHelper;
 }
@@ -17,13 +19,21 @@ export interface Engines {
 export interface EngineOptions {
   /** Notification ids (default: the secure generator). */
   randomInt?: (min: number, max: number) => number;
+  /** The release count's wait before a failed file-list page is asked again (default: a real timer). */
+  releaseRetryPause?: (ms: number) => Promise<void>;
 }
 
 export function createEngines(platform: Platform, config: ClientConfig, options: EngineOptions = {}): Engines {
   const http = new VyxHttpClient({ config, os: platform.os });
+  const album = new AlbumHelper({ platform, http });
   return {
     http,
-    album: new AlbumHelper({ platform, http }),
+    album,
+    release: new ReleaseSpaceHelper({
+      platform,
+      album,
+      ...(options.releaseRetryPause !== undefined ? { retryPause: options.releaseRetryPause } : {}),
+    }),
     gallerySave: new GallerySaveHelper({ platform, http }),
     jpush: new JpushHelper({
       push: platform.push,

@@ -36,7 +36,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       await writeOrRemove(store, keyPass, data.pass);
       // New credentials may name another account, and an app id learned while signed out is no folder at
       // all: the next backup or release count asks the service again, as after a sign-out.
-      album._appid = "";
+      album.forgetFolder();
     },
     [N.clearUser]: async (message) => {
       ignoreMessage(message);
@@ -44,7 +44,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       const store = platform.secureStorage;
       await store.delete(keyUser);
       await store.delete(keyPass);
-      album._appid = "";
+      album.forgetFolder();
     },
     [N.queryConnectionType]: async (message) => {
       ignoreMessage(message);

@@ -9,7 +9,7 @@ import {
 } from "../helper/channel_helper.js";
 import { ignoreMessage } from "../helper/page_message.js";
 import { logError } from "../log.js";
-import type { PageContext, SubsystemHandlers } from "./page_context.js";
+import { refusedWhileBusy, type PageContext, type SubsystemHandlers } from "./page_context.js";
 
 type BackupChannels =
   | "deviceUpload"
@@ -31,20 +31,17 @@ export async function photoPermission(
 }
 
 export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChannels> {
-  const { album, gallerySave, database } = page.deps;
+  const { album, release, gallerySave, database } = page.deps;
   return {
     [N.deviceUpload]: async (message) => {
       ignoreMessage(message);
       if (!(await photoPermission(page, album))) return;
       if (album.isUploading) {
         page._showToast("暂停同步");
-        album.stopUpload = true;
+        album.pause();
         return;
       }
-      if (gallerySave.isDownloading()) {
-        page._showToast("正在云盘传输到设备动作,请等待下载同步完成");
-        return;
-      }
+      if (refusedWhileBusy(page, gallerySave)) return;
       album
         .checkResource(database, page.deviceType, page.deviceModel, page.deviceId)
         .catch((error: unknown) => logError("checkResource", error));
@@ -63,15 +60,8 @@ export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChann
     [N.countReleaseSpace]: async (message) => {
       ignoreMessage(message);
       if (!(await photoPermission(page, album))) return;
-      if (album.isUploadingNow()) {
-        page._showToast("正在设备同步到云盘操作,请等待同步完成");
-        return;
-      }
-      if (gallerySave.isDownloading()) {
-        page._showToast("正在云盘传输到设备动作,请等待下载同步完成");
-        return;
-      }
-      album
+      if (refusedWhileBusy(page, album, gallerySave)) return;
+      release
         .checkReleaseSpace(page.deviceType, page.deviceModel, page.deviceId)
         .catch((error: unknown) => logError("checkReleaseSpace", error));
     },
@@ -81,27 +71,24 @@ export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChann
       onCountReleaseSpaceStatusResponse(
         page.controller,
         album.totalLocalFiles,
-        album.releaseSpaceComparedCount,
-        album.needReleaseSpaceCount,
-        CacheHelper.renderSize(album.releaseSpaceTotalSize),
-        album.countReleaseSpaceStatus,
+        release.releaseSpaceComparedCount,
+        release.needReleaseSpaceCount,
+        CacheHelper.renderSize(release.releaseSpaceTotalSize),
+        release.countReleaseSpaceStatus,
       );
     },
     [N.releaseSpace]: async (message) => {
       ignoreMessage(message);
-      if (album.isCountingReleaseNow()) {
-        page._showToast("正在对比计算可释放的空间!");
-        return;
-      }
-      album.doReleaseSpace().catch((error: unknown) => logError("doReleaseSpace", error));
+      if (refusedWhileBusy(page, release)) return;
+      release.doReleaseSpace().catch((error: unknown) => logError("doReleaseSpace", error));
     },
     [N.releaseSpaceStatus]: async (message) => {
       ignoreMessage(message);
       onReleaseSpaceStatusResponse(
         page.controller,
-        album.needReleaseSpaceCount,
-        album.releasedCount,
-        album.releaseSpaceStatus,
+        release.needReleaseSpaceCount,
+        release.releasedCount,
+        release.releaseSpaceStatus,
       );
     },
   };

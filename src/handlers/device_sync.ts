@@ -6,7 +6,7 @@ import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
 import { logError } from "../log.js";
 import { PhotoSyncPage } from "../sync/photo_sync.js";
 import { photoPermission } from "./backup.js";
-import type { PageContext, SubsystemHandlers } from "./page_context.js";
+import { refusedWhileBusy, type PageContext, type SubsystemHandlers } from "./page_context.js";
 
 export function deviceSyncHandlers(
   page: PageContext,
@@ -22,15 +22,11 @@ export function deviceSyncHandlers(
       }
       if (gallerySave.syncStatus === "downloading") {
         page._showToast("暂停同步");
-        gallerySave.isStop = true;
-        gallerySave.syncStatus = "";
+        gallerySave.pause();
         return;
       }
       if (!(await photoPermission(page, gallerySave))) return;
-      if (album.isUploadingNow()) {
-        page._showToast("正在设备同步到云盘操作,请等待同步完成");
-        return;
-      }
+      if (refusedWhileBusy(page, album)) return;
       if (gallerySave.isDownloading()) {
         // Another message started a run while the permission was asked.
         page._showToast("文件对比中,请稍后...");

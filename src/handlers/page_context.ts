@@ -2,6 +2,7 @@
 import type { BridgeChannelNames, ClientConfig, ChannelName } from "../constants.js";
 import type { AppDatabase } from "../db/database.js";
 import type { Engines } from "../engines.js";
+import type { BusyEngine, BusyReason } from "../helper/jobs.js";
 import { log } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { WebViewController } from "../platform/webview.js";
@@ -43,4 +44,22 @@ export function notAvailable(name: ChannelName): Handler {
   return async () => {
     log(`${name} >> service not available yet`);
   };
+}
+
+/** The toast that answers a request refused because of another job. */
+const busyToasts: Record<BusyReason, string> = {
+  backup: "正在设备同步到云盘操作,请等待同步完成",
+  deviceSync: "正在云盘传输到设备动作,请等待下载同步完成",
+  releaseCount: "正在对比计算可释放的空间!",
+};
+
+/** Shows the toast of the first of the engines that is busy; true when one was (the request is refused). */
+export function refusedWhileBusy(page: PageContext, ...engines: BusyEngine[]): boolean {
+  for (const engine of engines) {
+    const reason = engine.busyReason();
+    if (reason === undefined) continue;
+    page._showToast(busyToasts[reason]);
+    return true;
+  }
+  return false;
 }

@@ -10,10 +10,13 @@ import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Album, AlbumQuery, Asset, FilterOptionGroup } from "../platform/photo_library.js";
 import { FileObject } from "../platform/photo_library.js";
+import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
 
 export type UploadMessageHandler = (message: string) => void;
+/** "" before the first run; "comparing" in the checking phase, "uploading" in the upload phase. */
+export type BackupStatus = "" | "comparing" | "uploading" | "complete" | "error";
 export type CountReleaseCompleteHandler = (count: number, size: number) => void;
 
 export interface AlbumHelperOptions {
@@ -23,8 +26,8 @@ export interface AlbumHelperOptions {
 
 /** Assets are listed in pages of this size, from page 0 to the first empty page. */
 export const ASSET_PAGE_SIZE = 100;
-/** Files per page of the cloud listing used to rebuild the local records. */
-const SERVER_PAGE_SIZE = 300;
+/** Files per page of the cloud listing of the device folder (the records rebuild and the release count). */
+export const SERVER_PAGE_SIZE = 300;
 
 export const messageUploadRunning = "文件同步进行中..";
 export const messageUploadComplete = "同步到云端已完成";
@@ -50,7 +53,7 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function decodeReply(reply: HttpResponse): unknown {
+export function decodeReply(reply: HttpResponse): unknown {
   return JSON.parse(reply.data ?? "");
 }
 
@@ -83,16 +86,16 @@ export function provideFilterOptionGroup(): FilterOptionGroup {
 }
 
 /** Photo and video backup engine: one instance for the life of the process. */
-export class AlbumHelper {
+export class AlbumHelper implements BusyEngine {
   private readonly platform: Platform;
   private readonly http: VyxHttpClient;
+  private readonly jobs = new Jobs();
 
   /** The upload phase of a run is under way. */
   isUploading = false;
   /** The page asked to pause; read between two files. */
   stopUpload = false;
-  /** "" before the first run, then "comparing", "uploading", "complete" or "error". */
-  syncStatus = "";
+  syncStatus: BackupStatus = "";
   /** Files of the current run known to be in the cloud. */
   uploadedLocalFiles = 0;
   /** The assets still to upload, in listing order. */
@@ -248,7 +251,37 @@ export class AlbumHelper {
     return this.syncStatus === "comparing" || this.syncStatus === "uploading";
   }
 
-  async checkResource(database: AppDatabase, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+  /** A run in either phase keeps the device sync and the release count from starting. */
+  busyReason(): BusyReason | undefined {
+    return this.isUploadingNow() ? "backup" : undefined;
+  }
+
+  /** Asks the upload phase to stop after the file in progress. */
+  pause(): void {
+    this.stopUpload = true;
+  }
+
+  /** Forgets the device folder's id (sign-out, new credentials): the next run asks the service again. */
+  forgetFolder(): void {
+    this._appid = "";
+  }
+
+  /** Settles once no run (checking or upload phase) is under way. */
+  whenIdle(): Promise<void> {
+    return this.jobs.whenIdle();
+  }
+
+  /** One backup run; settles when its checking phase has ended (the upload phase goes on, see `whenIdle`). */
+  checkResource(database: AppDatabase, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+    return this.jobs.keep(this._checkResource(database, deviceType, deviceModel, deviceId));
+  }
+
+  private async _checkResource(
+    database: AppDatabase,
+    deviceType: string,
+    deviceModel: string,
+    deviceId: string,
+  ): Promise<void> {
     if (this.isUploading) {
       this.onUploadErrorHandler?.(messageUploadRunning);
       return;
@@ -284,7 +317,7 @@ export class AlbumHelper {
         return;
       }
       this._isChecking = false;
-      this.doBeginUpload(database, user, pass);
+      this.jobs.start("doBeginUpload", this.doBeginUpload(database, user, pass));
     } catch (error) {
       logError("checkResource", error);
       this.syncStatus = "error";
@@ -555,225 +588,5 @@ export class AlbumHelper {
     this.onUploadErrorHandler?.(status);
     this.syncStatus = "error";
     return false;
-  }
-
-  // Release space
-  /** "" before the first count, then "comparing", "complete" or "error". */
-  countReleaseSpaceStatus = "";
-  releaseSpaceComparedCount = 0;
-  needReleaseSpaceCount = 0;
-  /** Bytes of the releasable assets' files. */
-  releaseSpaceTotalSize = 0;
-  _needReleaseLocalEntity: Asset[] = [];
-  /** "" before the first release, then "releasing", "complete" or "error". */
-  releaseSpaceStatus = "";
-  releasedCount = 0;
-  /** Pause before asking again for a file-list page that failed; tests shorten it. */
-  _releaseRetryPause: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  /** The file of each releasable asset as the count compared it: a changed file is not deleted. */
-  private readonly _releaseFileStamps = new Map<Asset, { path: string; size: number; mtimeMs: number }>();
-
-  isCountingReleaseNow(): boolean {
-    return this.countReleaseSpaceStatus === "comparing";
-  }
-
-  /** One release count: the local photos and videos whose name and digest match a cloud file. */
-  async checkReleaseSpace(deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
-    if (this.isCountingReleaseNow() || this.releaseSpaceStatus === "releasing") {
-      log("释放空间计算或释放进行中,忽略本次计算请求");
-      return;
-    }
-    log("开始计算可释放空间");
-    this.countReleaseSpaceStatus = "comparing";
-    this._needReleaseLocalEntity = [];
-    this._releaseFileStamps.clear();
-    this.needReleaseSpaceCount = 0;
-    this.releaseSpaceComparedCount = 0;
-    this.releaseSpaceTotalSize = 0;
-    try {
-      const user = await this.platform.secureStorage.read(keyUser);
-      const pass = await this.platform.secureStorage.read(keyPass);
-      if (this._appid === undefined || this._appid === "") {
-        try {
-          await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
-        } catch (error) {
-          logError("checkReleaseSpace checkApp", error);
-        }
-      }
-      const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
-      if (serverFiles.size === 0) return this._endReleaseCountEarly();
-      const local = await this._checkLocalFiles();
-      if (local.length === 0) return this._endReleaseCountEarly();
-      // Walked by position: taking each asset off the front would grow quadratic with the library.
-      for (const asset of local) {
-        await this._compareForRelease(asset, serverFiles);
-        this.releaseSpaceComparedCount += 1;
-        log(
-          "本地共有 >> " +
-            this.totalLocalFiles +
-            " , 可释放 >> " +
-            this.needReleaseSpaceCount +
-            " , 已对比 >> " +
-            this.releaseSpaceComparedCount,
-        );
-      }
-      this.countReleaseSpaceStatus = "complete";
-    } catch (error) {
-      logError("checkReleaseSpace", error);
-      this.countReleaseSpaceStatus = "error";
-    }
-  }
-
-  private _endReleaseCountEarly(): void {
-    this._onCountReleaseCompleteHandler?.(0, 0);
-    this.countReleaseSpaceStatus = "complete";
-  }
-
-  /** Uses up the cloud record of the asset's name; releasable when the origin file has its digest. */
-  private async _compareForRelease(asset: Asset, serverFiles: Map<string, Md5Data>): Promise<void> {
-    const title = await asset.titleAsync();
-    const key = title.toUpperCase();
-    const record = serverFiles.get(key);
-    if (record === undefined) return;
-    serverFiles.delete(key);
-    const file = await asset.originFile();
-    if (file === undefined) {
-      log("无原始文件,跳过 >> " + title);
-      return;
-    }
-    const before = await this._fileStamp(file.path);
-    if (before === undefined) {
-      log("无原始文件,跳过 >> " + title);
-      return;
-    }
-    const md5 = await getFileMd5String(file);
-    if (md5 !== record.md5) return;
-    const after = await this._fileStamp(file.path);
-    if (after === undefined || !AlbumHelper._sameStamp(before, after)) {
-      log("文件在对比时被修改,跳过 >> " + title);
-      return;
-    }
-    this.releaseSpaceTotalSize += after.size;
-    this._needReleaseLocalEntity.push(asset);
-    this._releaseFileStamps.set(asset, after);
-    this.needReleaseSpaceCount += 1;
-  }
-
-  /**
-   * The cloud files of this device's folder by "title.ext" in upper case. A failed page is asked
-   * again at most 3 times, a second apart; then the map holds what was read so far.
-   */
-  async _fetchServerFiles(
-    user: string | undefined,
-    pass: string | undefined,
-    deviceType: string,
-    deviceModel: string,
-    deviceId: string,
-  ): Promise<Map<string, Md5Data>> {
-    const files = new Map<string, Md5Data>();
-    let failures = 0;
-    for (let page = 1; ;) {
-      log("查询第 " + page + " 遍");
-      const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
-      if (!reply.success) {
-        if (failures >= AlbumHelper._releasePageRetries) {
-          log("文件列表第 " + page + " 页请求失败 " + (failures + 1) + " 次,停止查询");
-          return files;
-        }
-        failures += 1;
-        await this._releaseRetryPause(AlbumHelper._releaseRetryPauseMs);
-        continue;
-      }
-      failures = 0;
-      log(String(reply.data));
-      const json = decodeReply(reply);
-      if (json === null || typeof json !== "object" || Array.isArray(json)) {
-        throw new TypeError("file list reply is not a JSON object");
-      }
-      const o = json as Record<string, unknown>;
-      const pages = o["page"];
-      if (typeof pages !== "number" || !Number.isInteger(pages)) {
-        throw new TypeError('file list "page" is not an integer');
-      }
-      if (pages === 0) {
-        log("服务器未存储文件");
-        return files;
-      }
-      const data = o["data"] ?? [];
-      if (!Array.isArray(data)) throw new TypeError('file list "data" is not a list');
-      for (const item of data) {
-        const record = Md5Data.fromJson(item, this.platform.os);
-        files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
-      }
-      if (page >= pages) return files;
-      page += 1;
-    }
-  }
-
-  /** Deletes the assets found by the last count whose files are unchanged since. */
-  async doReleaseSpace(): Promise<void> {
-    if (this.releaseSpaceStatus === "releasing" || this.isCountingReleaseNow()) {
-      log("释放空间计算或释放进行中,忽略本次释放请求");
-      return;
-    }
-    this.releaseSpaceStatus = "releasing";
-    this.releasedCount = 0;
-    try {
-      const ids: string[] = [];
-      const android = this.platform.os === "android";
-      for (const asset of [...this._needReleaseLocalEntity]) {
-        const file = await asset.originFile();
-        if (file === undefined || !(await this._unchangedSinceCount(asset, file))) continue;
-        if (android) {
-          await this.platform.gallery.deleteFile(file.path);
-        } else {
-          ids.push(asset.id);
-        }
-        this.releasedCount += 1;
-      }
-      if (!android && ids.length > 0) await this.platform.photoLibrary.deleteWithIds(ids);
-      this.releaseSpaceStatus = "complete";
-    } catch (error) {
-      logError("doReleaseSpace", error);
-      this.releaseSpaceStatus = "error";
-    } finally {
-      this.totalLocalFiles = 0;
-    }
-  }
-
-  private async _unchangedSinceCount(asset: Asset, file: FileObject): Promise<boolean> {
-    const counted = this._releaseFileStamps.get(asset);
-    const now = await this._fileStamp(file.path);
-    if (now === undefined) {
-      log("文件已不存在,跳过 >> " + file.path);
-      return false;
-    }
-    if (counted === undefined || !AlbumHelper._sameStamp(counted, now)) {
-      log("文件在计算后被修改,跳过 >> " + file.path);
-      return false;
-    }
-    return true;
-  }
-
-  /** A failed file-list page of the release count is asked again at most this often, this far apart. */
-  private static readonly _releasePageRetries = 3;
-  private static readonly _releaseRetryPauseMs = 1000;
-
-  /** Size and time of a file as the release count saw it; undefined when no file is there. */
-  private async _fileStamp(path: string): Promise<{ path: string; size: number; mtimeMs: number } | undefined> {
-    try {
-      const info = await stat(path);
-      return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      throw error;
-    }
-  }
-
-  private static _sameStamp(
-    a: { path: string; size: number; mtimeMs: number },
-    b: { path: string; size: number; mtimeMs: number },
-  ): boolean {
-    return a.path === b.path && a.size === b.size && a.mtimeMs === b.mtimeMs;
   }
 }

@@ -6,10 +6,13 @@ import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset } from "../platform/photo_library.js";
 import { provideFilterOptionGroup } from "./album_helper.js";
+import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import type { VyxHttpClient } from "./vyx_httpclient.js";
 
 export type SyncMessageHandler = (message: string) => void;
+/** "" when idle or paused; "comparing" while the phone is indexed, "downloading" while the list is walked. */
+export type DeviceSyncStatus = "" | "comparing" | "downloading" | "complete" | "error";
 
 export interface GallerySaveHelperOptions {
   platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths">;
@@ -63,9 +66,8 @@ function readListPage(text: string | undefined): ListPage {
 }
 
 /** Cloud-to-device sync engine: one instance for the life of the process. */
-export class GallerySaveHelper {
-  /** "" (idle or paused), "comparing", "downloading", "complete" or "error". */
-  syncStatus = "";
+export class GallerySaveHelper implements BusyEngine {
+  syncStatus: DeviceSyncStatus = "";
   totalCount = 0;
   completeCount = 0;
   isStop = false;
@@ -76,6 +78,7 @@ export class GallerySaveHelper {
 
   private readonly platform: GallerySaveHelperOptions["platform"];
   private readonly http: VyxHttpClient;
+  private readonly jobs = new Jobs();
   /** Number of the newest run; an older run that is still finishing its file writes no state. */
   private _runNumber = 0;
   /** The download phase last started, kept so that the next run waits for it to end. */
@@ -105,12 +108,32 @@ export class GallerySaveHelper {
     return this.syncStatus === "comparing" || this.syncStatus === "downloading";
   }
 
+  /** A run in either phase keeps the backup and the release count from starting. */
+  busyReason(): BusyReason | undefined {
+    return this.isDownloading() ? "deviceSync" : undefined;
+  }
+
+  /** Stops the download phase before its next file; the status is "" at once. */
+  pause(): void {
+    this.isStop = true;
+    this.syncStatus = "";
+  }
+
+  /** Settles once no phase of a run (and no removal of a temporary copy) is under way. */
+  whenIdle(): Promise<void> {
+    return this.jobs.whenIdle();
+  }
+
   /**
    * The comparison phase: index the photos and videos already on the phone. A run paused just
    * before is first allowed to finish its current file. False when the comparison failed (the
    * run then ends in "error").
    */
-  async checkDownloadFiles(): Promise<boolean> {
+  checkDownloadFiles(): Promise<boolean> {
+    return this.jobs.keep(this._checkDownloadFiles());
+  }
+
+  private async _checkDownloadFiles(): Promise<boolean> {
     this.syncStatus = "comparing";
     this._runNumber += 1;
     // The older run writes no counters any more; the index stays until its last file is handled.
@@ -179,14 +202,14 @@ export class GallerySaveHelper {
    * missing. True when the whole list was handled.
    */
   checkResource(user: string, pass: string, title: string): Promise<boolean> {
-    const phase = this._checkResource(this._runNumber, user, pass, title);
+    const phase = this.jobs.keep(this._checkResource(this._runNumber, user, pass, title));
     this._downloadPhase = phase;
     return phase;
   }
 
   private async _checkResource(run: number, user: string, pass: string, title: string): Promise<boolean> {
     const current = () => run === this._runNumber;
-    const setStatus = (status: string) => {
+    const setStatus = (status: DeviceSyncStatus) => {
       if (current()) this.syncStatus = status;
     };
     try {
@@ -233,7 +256,7 @@ export class GallerySaveHelper {
     }
   }
 
-  private _stopped(setStatus: (status: string) => void): boolean {
+  private _stopped(setStatus: (status: DeviceSyncStatus) => void): boolean {
     log("手动触发停止文件下载");
     setStatus("");
     return false;
@@ -336,7 +359,8 @@ export class GallerySaveHelper {
     try {
       await this.platform.gallery.saveFile(path);
     } finally {
-      unlink(path).catch(() => undefined);
+      // Not waited for, and a copy left behind is harmless: the temporary folder is the app cache.
+      this.jobs.keep(unlink(path)).catch(() => undefined);
     }
     if (this.platform.os !== "ios") this._savedNames.set(last.toUpperCase(), record.md5);
     return true;

@@ -63,12 +63,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
     (message) => completes.push(message),
     () => undefined,
   );
-  const idle = async () => {
-    for (let waited = 0; album.isUploading; waited += 5) {
-      if (waited > 20_000) throw new Error("the upload phase did not end");
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  };
+  const idle = () => album.whenIdle();
   const folderTitle = `[${deviceType}][${deviceId}]${deviceModel}`;
   return {
     os,

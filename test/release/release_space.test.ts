@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { utimes, writeFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AlbumHelper } from "../../src/helper/album_helper.js";
+import { ReleaseSpaceHelper } from "../../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { captureLogs } from "../fakes/log.js";
@@ -23,6 +24,7 @@ afterAll(async () => {
 interface Env {
   fake: FakePlatform;
   album: AlbumHelper;
+  release: ReleaseSpaceHelper;
   device: [string, string, string];
   folder: string;
   pauses: number[];
@@ -53,9 +55,13 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
     (count, size) => early.push([count, size]),
   );
   const pauses: number[] = [];
-  album._releaseRetryPause = async (ms) => {
-    pauses.push(ms);
-  };
+  const release = new ReleaseSpaceHelper({
+    platform: fake.platform,
+    album,
+    retryPause: async (ms) => {
+      pauses.push(ms);
+    },
+  });
   deviceNumber += 1;
   const type = os === "ios" ? "iOS" : "Android";
   const device: [string, string, string] = [type, "Phone", `DEV${deviceNumber}`];
@@ -63,6 +69,7 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   return {
     fake,
     album,
+    release,
     device,
     folder,
     pauses,
@@ -71,7 +78,7 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
     seed: (fileName, content) => void tc.cloud.seedFile({ folderTitle: folder, fileName, content }),
     local: (title, content, relativePath = os === "android" ? "DCIM/Camera/" : undefined) =>
       fake.photoLibrary.addAsset({ title, content, ...(relativePath !== undefined ? { relativePath } : {}) }),
-    count: () => album.checkReleaseSpace(...device),
+    count: () => release.checkReleaseSpace(...device),
   };
 }
 
@@ -107,28 +114,28 @@ describe("release count", () => {
     const noCloud = await env.local("VID_9.mp4", "nine");
 
     await env.count();
-    const album = env.album;
-    expect(album.countReleaseSpaceStatus).toBe("complete");
+    const { album, release } = env;
+    expect(release.countReleaseSpaceStatus).toBe("complete");
     expect(album.totalLocalFiles).toBe(5);
-    expect(album.releaseSpaceComparedCount).toBe(5);
-    expect(album.needReleaseSpaceCount).toBe(2);
-    expect(album.releaseSpaceTotalSize).toBe(4 + 8);
-    expect(album._needReleaseLocalEntity).toEqual([match4, match1]);
+    expect(release.releaseSpaceComparedCount).toBe(5);
+    expect(release.needReleaseSpaceCount).toBe(2);
+    expect(release.releaseSpaceTotalSize).toBe(4 + 8);
+    expect(release._needReleaseLocalEntity).toEqual([match4, match1]);
     expect([otherDigest.fileRequests, usedUp.fileRequests]).toEqual([1, 0]);
     expect(noCloud.fileRequests).toBe(0);
 
     const paths = [match4.path, match1.path];
-    await album.doReleaseSpace();
-    expect(album.releaseSpaceStatus).toBe("complete");
-    expect(album.releasedCount).toBe(2);
+    await release.doReleaseSpace();
+    expect(release.releaseSpaceStatus).toBe("complete");
+    expect(release.releasedCount).toBe(2);
     expect(env.fake.gallery.deleted).toEqual(paths);
     expect(paths.every((p) => p !== undefined && !existsSync(p))).toBe(true);
     expect(album.totalLocalFiles).toBe(0);
-    expect(album.needReleaseSpaceCount).toBe(2);
+    expect(release.needReleaseSpaceCount).toBe(2);
 
     // A second count gives its own size alone.
     await env.count();
-    expect([album.needReleaseSpaceCount, album.releaseSpaceTotalSize]).toEqual([0, 0]);
+    expect([release.needReleaseSpaceCount, release.releaseSpaceTotalSize]).toEqual([0, 0]);
   });
 
   it("a file changed or gone after the count is not deleted", async () => {
@@ -138,16 +145,16 @@ describe("release count", () => {
     const gone = await env.local("K_2.jpg", "keep 2");
     const kept = await env.local("K_3.jpg", "keep 3");
     await env.count();
-    expect(env.album.needReleaseSpaceCount).toBe(3);
+    expect(env.release.needReleaseSpaceCount).toBe(3);
 
     // Same size, new content and time: the owner edited the photo.
     await writeFile(edited.path ?? "", "KEEP 1");
     await utimes(edited.path ?? "", new Date(), new Date(Date.now() + 5000));
     await env.fake.photoLibrary.removeFileOf(gone);
-    await env.album.doReleaseSpace();
+    await env.release.doReleaseSpace();
     expect(env.fake.gallery.deleted).toEqual([kept.path]);
-    expect(env.album.releasedCount).toBe(1);
-    expect(env.album.releaseSpaceStatus).toBe("complete");
+    expect(env.release.releasedCount).toBe(1);
+    expect(env.release.releaseSpaceStatus).toBe("complete");
     expect(existsSync(edited.path ?? "")).toBe(true);
     expect(env.lines.some((l) => l.includes(edited.path ?? "?") && l.includes("修改"))).toBe(true);
   });
@@ -159,11 +166,11 @@ describe("release count", () => {
     const a = await env.local("IMG_1.JPG", "x1");
     const b = await env.local("img_2.jpg", "x2");
     await env.count();
-    expect(env.album.needReleaseSpaceCount).toBe(2);
-    await env.album.doReleaseSpace();
+    expect(env.release.needReleaseSpaceCount).toBe(2);
+    await env.release.doReleaseSpace();
     expect(env.fake.photoLibrary.deletedIds.sort()).toEqual([a.id, b.id].sort());
     expect(env.fake.gallery.deleted).toEqual([]);
-    expect(env.album.releasedCount).toBe(2);
+    expect(env.release.releasedCount).toBe(2);
   });
 
   it("without cloud files ends early: the handler gets 0 and 0.0, and a release deletes nothing", async () => {
@@ -171,11 +178,11 @@ describe("release count", () => {
     await env.local("IMG_1.jpg", "one");
     await env.count();
     expect(env.early).toEqual([[0, 0]]);
-    expect(env.album.countReleaseSpaceStatus).toBe("complete");
+    expect(env.release.countReleaseSpaceStatus).toBe("complete");
     expect(env.lines).toContain("服务器未存储文件");
     env.album.totalLocalFiles = 7;
-    await env.album.doReleaseSpace();
-    expect([env.album.releaseSpaceStatus, env.album.releasedCount, env.album.totalLocalFiles]).toEqual([
+    await env.release.doReleaseSpace();
+    expect([env.release.releaseSpaceStatus, env.release.releasedCount, env.album.totalLocalFiles]).toEqual([
       "complete",
       0,
       0,
@@ -191,8 +198,8 @@ describe("release count", () => {
     await env.local("TWICE.jpg", "older content");
     const once = await env.local("ONCE.jpg", "only content");
     await env.count();
-    expect([env.album.releaseSpaceComparedCount, env.album.needReleaseSpaceCount]).toEqual([2, 1]);
-    expect(env.album._needReleaseLocalEntity).toEqual([once]);
+    expect([env.release.releaseSpaceComparedCount, env.release.needReleaseSpaceCount]).toEqual([2, 1]);
+    expect(env.release._needReleaseLocalEntity).toEqual([once]);
   });
 
   it("an asset without an origin file, or whose file has gone, is skipped", async () => {
@@ -210,8 +217,8 @@ describe("release count", () => {
     // Still listed by the library, but deleted outside the app.
     await env.fake.photoLibrary.removeFileOf(await env.local("N_3.jpg", "n3"));
     await env.count();
-    expect([env.album.releaseSpaceComparedCount, env.album.needReleaseSpaceCount]).toEqual([3, 1]);
-    expect(env.album.countReleaseSpaceStatus).toBe("complete");
+    expect([env.release.releaseSpaceComparedCount, env.release.needReleaseSpaceCount]).toEqual([3, 1]);
+    expect(env.release.countReleaseSpaceStatus).toBe("complete");
   });
 });
 
@@ -226,8 +233,8 @@ describe("release count faults", () => {
     await env.count();
     expect(checkappRequests(env.folder) - before).toBe(4);
     expect(env.pauses).toEqual([1000, 1000, 1000]);
-    expect(env.album.countReleaseSpaceStatus).toBe("complete");
-    expect(env.album.needReleaseSpaceCount).toBe(0);
+    expect(env.release.countReleaseSpaceStatus).toBe("complete");
+    expect(env.release.needReleaseSpaceCount).toBe(0);
     expect(env.lines.some((l) => l.includes("请求失败"))).toBe(true);
   });
 
@@ -239,7 +246,7 @@ describe("release count faults", () => {
     tc.cloud.injectFault({ action: "checkapp", status: 502, times: 2 });
     await env.count();
     expect(env.pauses).toEqual([1000, 1000]);
-    expect(env.album.needReleaseSpaceCount).toBe(1);
+    expect(env.release.needReleaseSpaceCount).toBe(1);
   });
 
   it("a reply that is not JSON ends the count in error", async () => {
@@ -247,8 +254,8 @@ describe("release count faults", () => {
     env.album._appid = "known";
     tc.cloud.injectFault({ action: "checkapp", status: 200, body: "not json" });
     await env.count();
-    expect(env.album.countReleaseSpaceStatus).toBe("error");
-    expect(env.album.isCountingReleaseNow()).toBe(false);
+    expect(env.release.countReleaseSpaceStatus).toBe("error");
+    expect(env.release.isCountingReleaseNow()).toBe(false);
   });
 
   it("a failing delete ends the release in error", async () => {
@@ -257,8 +264,8 @@ describe("release count faults", () => {
     await env.local("H_1.jpg", "h1");
     await env.count();
     env.fake.gallery.failure = new Error("delete refused");
-    await env.album.doReleaseSpace();
-    expect(env.album.releaseSpaceStatus).toBe("error");
+    await env.release.doReleaseSpace();
+    expect(env.release.releaseSpaceStatus).toBe("error");
     expect(env.album.totalLocalFiles).toBe(0);
   });
 
@@ -270,10 +277,10 @@ describe("release count faults", () => {
     await env.count();
     await first;
     expect(env.lines.filter((l) => l.includes("忽略本次计算请求"))).toHaveLength(1);
-    expect(env.album.needReleaseSpaceCount).toBe(1);
+    expect(env.release.needReleaseSpaceCount).toBe(1);
 
-    const release = env.album.doReleaseSpace();
-    await env.album.doReleaseSpace();
+    const release = env.release.doReleaseSpace();
+    await env.release.doReleaseSpace();
     await env.count();
     await release;
     expect(env.lines.filter((l) => l.includes("忽略本次释放请求"))).toHaveLength(1);

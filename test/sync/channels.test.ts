@@ -213,11 +213,11 @@ describe("release space channels", () => {
     });
     await page.fake.photoLibrary.addAsset({ title: "IMG_8.jpg", relativePath: "DCIM/Camera/", content: "y" });
     post(page, N.countReleaseSpace, "");
-    await waitFor(() => page.album.countReleaseSpaceStatus === "complete", "the count");
+    await waitFor(() => page.release.countReleaseSpaceStatus === "complete", "the count");
     post(page, N.countReleaseSpaceStatus, "");
     await waitFor(() => callbacks(page).length === 1, "the count reply");
     post(page, N.releaseSpace, "");
-    await waitFor(() => page.album.releaseSpaceStatus === "complete", "the release");
+    await waitFor(() => page.release.releaseSpaceStatus === "complete", "the release");
     post(page, N.releaseSpaceStatus, "");
     await waitFor(() => callbacks(page).length === 2, "the release reply");
     // The release left the local total at 0: the next count reply recounts the phone first.
@@ -238,7 +238,7 @@ describe("release space channels", () => {
     // A folder title that holds no files.
     page.state.deviceId = `EMPTY${Date.now()}`;
     post(page, N.countReleaseSpace, "");
-    await waitFor(() => page.album.countReleaseSpaceStatus === "complete", "the count");
+    await waitFor(() => page.release.countReleaseSpaceStatus === "complete", "the count");
     expect(callbacks(page)).toEqual(['onCountReleaseSpaceStatusResponse(0,0,0,"0B","complete")']);
   });
 
@@ -251,7 +251,7 @@ describe("release space channels", () => {
     page.gallerySave.syncStatus = "comparing";
     post(page, N.countReleaseSpace, "");
     await settle();
-    page.album.countReleaseSpaceStatus = "comparing";
+    page.release.countReleaseSpaceStatus = "comparing";
     post(page, N.releaseSpace, "");
     await settle();
     expect(callbacks(page)).toEqual([
@@ -259,12 +259,12 @@ describe("release space channels", () => {
       'appalert("正在云盘传输到设备动作,请等待下载同步完成")',
       'appalert("正在对比计算可释放的空间!")',
     ]);
-    expect(page.album.releaseSpaceStatus).toBe("");
+    expect(page.release.releaseSpaceStatus).toBe("");
 
     const denied = await startPage({ permission: false });
     post(denied, N.countReleaseSpace, "");
     await settle();
     expect(callbacks(denied)).toEqual(['appalert("无相册读取权限!")']);
-    expect(denied.album.countReleaseSpaceStatus).toBe("");
+    expect(denied.release.countReleaseSpaceStatus).toBe("");
   });
 });

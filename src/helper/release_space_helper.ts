@@ -1,0 +1,288 @@
+import { stat } from "node:fs/promises";
+import { keyPass, keyUser } from "../constants.js";
+import { Md5Data } from "../data/vyx_data.js";
+import { log, logError } from "../log.js";
+import type { Platform } from "../platform/index.js";
+import type { Asset, FileObject } from "../platform/photo_library.js";
+import { decodeReply, SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
+import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
+import { getFileMd5String } from "./md5_helper.js";
+
+/** "" before the first count; "comparing" while a count runs. */
+export type ReleaseCountStatus = "" | "comparing" | "complete" | "error";
+/** "" before the first release; "releasing" while a release runs. */
+export type ReleaseStatus = "" | "releasing" | "complete" | "error";
+
+export interface ReleaseSpaceHelperOptions {
+  platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery">;
+  /** The backup engine: the device folder's id, the local listing and the count-complete handler. */
+  album: AlbumHelper;
+  /** Waits before a failed file-list page is asked again (default: a real timer). */
+  retryPause?: (ms: number) => Promise<void>;
+}
+
+/** A failed file-list page of the count is asked again at most this often, this far apart. */
+const releasePageRetries = 3;
+const releaseRetryPauseMs = 1000;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+interface FileStamp {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.path === b.path && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/**
+ * Release space: counts the local photos and videos that the cloud holds (same name, same digest)
+ * and deletes them from the phone. One instance for the life of the process, beside the backup.
+ */
+export class ReleaseSpaceHelper implements BusyEngine {
+  private readonly platform: ReleaseSpaceHelperOptions["platform"];
+  private readonly album: AlbumHelper;
+  private readonly retryPause: (ms: number) => Promise<void>;
+  private readonly jobs = new Jobs();
+
+  countReleaseSpaceStatus: ReleaseCountStatus = "";
+  releaseSpaceComparedCount = 0;
+  needReleaseSpaceCount = 0;
+  /** Bytes of the releasable assets' files. */
+  releaseSpaceTotalSize = 0;
+  _needReleaseLocalEntity: Asset[] = [];
+  releaseSpaceStatus: ReleaseStatus = "";
+  releasedCount = 0;
+  /** The file of each releasable asset as the count compared it: a changed file is not deleted. */
+  private readonly _releaseFileStamps = new Map<Asset, FileStamp>();
+
+  constructor({ platform, album, retryPause = sleep }: ReleaseSpaceHelperOptions) {
+    this.platform = platform;
+    this.album = album;
+    this.retryPause = retryPause;
+  }
+
+  isCountingReleaseNow(): boolean {
+    return this.countReleaseSpaceStatus === "comparing";
+  }
+
+  /** A running count keeps a release from starting. */
+  busyReason(): BusyReason | undefined {
+    return this.isCountingReleaseNow() ? "releaseCount" : undefined;
+  }
+
+  /** Settles once no count and no release is under way. */
+  whenIdle(): Promise<void> {
+    return this.jobs.whenIdle();
+  }
+
+  /** One release count: the local photos and videos whose name and digest match a cloud file. */
+  checkReleaseSpace(deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+    return this.jobs.keep(this._checkReleaseSpace(deviceType, deviceModel, deviceId));
+  }
+
+  private async _checkReleaseSpace(deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+    if (this.isCountingReleaseNow() || this.releaseSpaceStatus === "releasing") {
+      log("释放空间计算或释放进行中,忽略本次计算请求");
+      return;
+    }
+    log("开始计算可释放空间");
+    this.countReleaseSpaceStatus = "comparing";
+    this._needReleaseLocalEntity = [];
+    this._releaseFileStamps.clear();
+    this.needReleaseSpaceCount = 0;
+    this.releaseSpaceComparedCount = 0;
+    this.releaseSpaceTotalSize = 0;
+    try {
+      const user = await this.platform.secureStorage.read(keyUser);
+      const pass = await this.platform.secureStorage.read(keyPass);
+      const { album } = this;
+      if (album._appid === undefined || album._appid === "") {
+        try {
+          await album._checkApp(user, pass, deviceType, deviceModel, deviceId);
+        } catch (error) {
+          logError("checkReleaseSpace checkApp", error);
+        }
+      }
+      const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
+      if (serverFiles.size === 0) return this._endReleaseCountEarly();
+      const local = await album._checkLocalFiles();
+      if (local.length === 0) return this._endReleaseCountEarly();
+      // Walked by position: taking each asset off the front would grow quadratic with the library.
+      for (const asset of local) {
+        await this._compareForRelease(asset, serverFiles);
+        this.releaseSpaceComparedCount += 1;
+        log(
+          "本地共有 >> " +
+            album.totalLocalFiles +
+            " , 可释放 >> " +
+            this.needReleaseSpaceCount +
+            " , 已对比 >> " +
+            this.releaseSpaceComparedCount,
+        );
+      }
+      this.countReleaseSpaceStatus = "complete";
+    } catch (error) {
+      logError("checkReleaseSpace", error);
+      this.countReleaseSpaceStatus = "error";
+    }
+  }
+
+  private _endReleaseCountEarly(): void {
+    this.album._onCountReleaseCompleteHandler?.(0, 0);
+    this.countReleaseSpaceStatus = "complete";
+  }
+
+  /** Uses up the cloud record of the asset's name; releasable when the origin file has its digest. */
+  private async _compareForRelease(asset: Asset, serverFiles: Map<string, Md5Data>): Promise<void> {
+    const title = await asset.titleAsync();
+    const key = title.toUpperCase();
+    const record = serverFiles.get(key);
+    if (record === undefined) return;
+    serverFiles.delete(key);
+    const file = await asset.originFile();
+    if (file === undefined) {
+      log("无原始文件,跳过 >> " + title);
+      return;
+    }
+    const before = await this._fileStamp(file.path);
+    if (before === undefined) {
+      log("无原始文件,跳过 >> " + title);
+      return;
+    }
+    const md5 = await getFileMd5String(file);
+    if (md5 !== record.md5) return;
+    const after = await this._fileStamp(file.path);
+    if (after === undefined || !sameStamp(before, after)) {
+      log("文件在对比时被修改,跳过 >> " + title);
+      return;
+    }
+    this.releaseSpaceTotalSize += after.size;
+    this._needReleaseLocalEntity.push(asset);
+    this._releaseFileStamps.set(asset, after);
+    this.needReleaseSpaceCount += 1;
+  }
+
+  /**
+   * The cloud files of this device's folder by "title.ext" in upper case. A failed page is asked
+   * again at most 3 times, a second apart; then the map holds what was read so far.
+   */
+  async _fetchServerFiles(
+    user: string | undefined,
+    pass: string | undefined,
+    deviceType: string,
+    deviceModel: string,
+    deviceId: string,
+  ): Promise<Map<string, Md5Data>> {
+    const files = new Map<string, Md5Data>();
+    let failures = 0;
+    for (let page = 1; ;) {
+      log("查询第 " + page + " 遍");
+      const reply = await this.album._httpCheckApp(
+        user,
+        pass,
+        deviceType,
+        deviceModel,
+        deviceId,
+        page,
+        SERVER_PAGE_SIZE,
+      );
+      if (!reply.success) {
+        if (failures >= releasePageRetries) {
+          log("文件列表第 " + page + " 页请求失败 " + (failures + 1) + " 次,停止查询");
+          return files;
+        }
+        failures += 1;
+        await this.retryPause(releaseRetryPauseMs);
+        continue;
+      }
+      failures = 0;
+      log(String(reply.data));
+      const json = decodeReply(reply);
+      if (json === null || typeof json !== "object" || Array.isArray(json)) {
+        throw new TypeError("file list reply is not a JSON object");
+      }
+      const o = json as Record<string, unknown>;
+      const pages = o["page"];
+      if (typeof pages !== "number" || !Number.isInteger(pages)) {
+        throw new TypeError('file list "page" is not an integer');
+      }
+      if (pages === 0) {
+        log("服务器未存储文件");
+        return files;
+      }
+      const data = o["data"] ?? [];
+      if (!Array.isArray(data)) throw new TypeError('file list "data" is not a list');
+      for (const item of data) {
+        const record = Md5Data.fromJson(item, this.platform.os);
+        files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
+      }
+      if (page >= pages) return files;
+      page += 1;
+    }
+  }
+
+  /** Deletes the assets found by the last count whose files are unchanged since. */
+  doReleaseSpace(): Promise<void> {
+    return this.jobs.keep(this._doReleaseSpace());
+  }
+
+  private async _doReleaseSpace(): Promise<void> {
+    if (this.releaseSpaceStatus === "releasing" || this.isCountingReleaseNow()) {
+      log("释放空间计算或释放进行中,忽略本次释放请求");
+      return;
+    }
+    this.releaseSpaceStatus = "releasing";
+    this.releasedCount = 0;
+    try {
+      const ids: string[] = [];
+      const android = this.platform.os === "android";
+      for (const asset of [...this._needReleaseLocalEntity]) {
+        const file = await asset.originFile();
+        if (file === undefined || !(await this._unchangedSinceCount(asset, file))) continue;
+        if (android) {
+          await this.platform.gallery.deleteFile(file.path);
+        } else {
+          ids.push(asset.id);
+        }
+        this.releasedCount += 1;
+      }
+      if (!android && ids.length > 0) await this.platform.photoLibrary.deleteWithIds(ids);
+      this.releaseSpaceStatus = "complete";
+    } catch (error) {
+      logError("doReleaseSpace", error);
+      this.releaseSpaceStatus = "error";
+    } finally {
+      this.album.totalLocalFiles = 0;
+    }
+  }
+
+  private async _unchangedSinceCount(asset: Asset, file: FileObject): Promise<boolean> {
+    const counted = this._releaseFileStamps.get(asset);
+    const now = await this._fileStamp(file.path);
+    if (now === undefined) {
+      log("文件已不存在,跳过 >> " + file.path);
+      return false;
+    }
+    if (counted === undefined || !sameStamp(counted, now)) {
+      log("文件在计算后被修改,跳过 >> " + file.path);
+      return false;
+    }
+    return true;
+  }
+
+  /** Size and time of a file as the release count saw it; undefined when no file is there. */
+  private async _fileStamp(path: string): Promise<FileStamp | undefined> {
+    try {
+      const info = await stat(path);
+      return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Jobs } from "../../src/helper/jobs.js";
+import { captureLogs } from "../fakes/log.js";
+
+let logs = captureLogs();
+afterEach(() => {
+  logs.restore();
+  logs = captureLogs();
+});
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe("engine jobs", () => {
+  it("whenIdle waits for a job that a running job starts, and for a failed job to settle", async () => {
+    const jobs = new Jobs();
+    const first = deferred();
+    const second = deferred();
+    const failing = deferred();
+    jobs.start(
+      "first",
+      first.promise.then(() => jobs.start("second", second.promise)),
+    );
+    jobs.start("failing", failing.promise);
+    let idle = false;
+    const waiting = jobs.whenIdle().then(() => {
+      idle = true;
+    });
+    first.resolve();
+    failing.reject(new Error("broken"));
+    await expect.poll(() => logs.lines).toEqual([expect.stringMatching(/^failing >> Error: broken/)]);
+    expect([idle, jobs.busy]).toEqual([false, true]);
+    second.resolve();
+    await waiting;
+    expect([idle, jobs.busy]).toEqual([true, false]);
+  });
+
+  it("keep hands back the job itself, its rejection for the caller to handle", async () => {
+    const jobs = new Jobs();
+    await expect(jobs.keep(Promise.reject(new Error("for the caller")))).rejects.toThrow("for the caller");
+    await jobs.whenIdle();
+    expect(logs.lines).toEqual([]);
+  });
+});
