@@ -77,8 +77,33 @@ async function readForm(req: IncomingMessage, onBody: (text: string) => void): P
   return new URLSearchParams(text);
 }
 
+/** The console page's own request (not the service's API): the signed-in account's device backups. */
+export const consoleDevicesPath = "/console/devices";
+
 export class ApiHandler {
   constructor(private readonly ctx: ApiContext) {}
+
+  /**
+   * The device backups (photo folders) of the account in the form body's "user" and "pass", with their
+   * file counts, for the console's picker: {"devices":[{"title","files"}]}; a bad account answers 403.
+   */
+  async devices(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      if (req.method !== "POST") throw new BadRequest(405, statusTexts.badMethod);
+      const form = await readForm(req, () => undefined);
+      const user = this.login(form);
+      if (user === undefined) throw new BadRequest(403, statusTexts.badLogin);
+      const { store } = this.ctx;
+      const devices = store
+        .folders()
+        .filter((f) => f.user === user && f.type === "file")
+        .map((f) => ({ title: f.title, files: store.countFiles(f.appid) }));
+      reply(res, 200, { devices });
+    } catch (error) {
+      if (!(error instanceof BadRequest)) throw error;
+      reply(res, error.httpStatus, { status: error.message });
+    }
+  }
 
   /** Answers one API request; `onBody` receives the text of a form body. */
   async handle(

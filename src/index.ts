@@ -355,17 +355,7 @@ export class WebViewState implements PageContext {
 
   /** The 38 channels in registration order. Every handler's promise ends in one place that logs its error. */
   _channels(): JavascriptChannel[] {
-    const handlers: ChannelHandlers = {
-      ...accountHandlers(this),
-      ...backupHandlers(this),
-      ...deviceSyncHandlers(this),
-      ...pushHandlers(this),
-      ...contactsHandlers(this),
-      ...downloadHandlers(this),
-      ...playerHandlers(this),
-      ...signInHandlers(this),
-      ...deviceServiceHandlers(this),
-    };
+    const handlers = this._handlers();
     return channelOrder.map((name) => {
       const handler = handlers[name];
       return {
@@ -380,5 +370,20 @@ export class WebViewState implements PageContext {
         },
       };
     });
+  }
+
+  /** The handlers of every subsystem, by channel name. */
+  _handlers(): ChannelHandlers {
+    return {
+      ...accountHandlers(this),
+      ...backupHandlers(this),
+      ...deviceSyncHandlers(this),
+      ...pushHandlers(this),
+      ...contactsHandlers(this),
+      ...downloadHandlers(this),
+      ...playerHandlers(this),
+      ...signInHandlers(this),
+      ...deviceServiceHandlers(this),
+    };
   }
 }

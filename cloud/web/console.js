@@ -1,47 +1,8 @@
-// The channel console: posts on any of the client's channels and records every script call it receives.
-/* global window, document, location, URLSearchParams */
+// The channel console: posts on any of the client's channels, follows the long jobs with progress bars and
+// records every script call it receives.
+/* global window, document, location, URLSearchParams, fetch */
 "use strict";
 (function () {
-  var channelNames = [
-    "ChannelWriteUser",
-    "ChannelClearUser",
-    "ChannelQrScan",
-    "ChannelPlayVideo",
-    "ChannelLocalAuth",
-    "ChannelWechatLogin",
-    "ChannelWechatPay",
-    "ChannelQQLogin",
-    "ChannelAliPay",
-    "ChannelShowSyncPage",
-    "ChannelDownload",
-    "ChannelQueryConnectionType",
-    "ChannelRequestStatusBarHeight",
-    "ChannelDeviceUpload",
-    "ChannelCountPhotos",
-    "ChannelOpenBrowser",
-    "ChannelCountAppCache",
-    "ChannelClearAppCache",
-    "ChannelClearWebViewCache",
-    "ChannelCountUploadStatus",
-    "ChannelGetJPushId",
-    "ChannelSendLocalNotification",
-    "ChannelDeviceSync",
-    "ChannelCountDeviceSyncStatus",
-    "ChannelLoadDownloadTasks",
-    "ChannelOperateTask",
-    "ChannelCountLocalContacts",
-    "ChannelDeviceUploadContacts",
-    "ChannelCountDeviceUploadContacts",
-    "ChannelDeviceSyncContacts",
-    "ChannelCountDeviceSyncContacts",
-    "ChannelExitApp",
-    "ChannelUpdateApp",
-    "ChannelCountReleaseSpace",
-    "ChannelCountReleaseSpaceStatus",
-    "ChannelReleaseSpace",
-    "ChannelReleaseSpaceStatus",
-    "SavePicture",
-  ];
   var callbackNames = [
     "onWechatLoginResponse",
     "onWechatPayResponse",
@@ -65,21 +26,6 @@
     "onDownloadTaskResponse",
     "appalert",
   ];
-  // Example messages for the channels that read one.
-  var examples = {
-    ChannelWriteUser: '{"user":"","pass":""}',
-    ChannelLocalAuth: "confirm it is you",
-    ChannelDownload: '{"url":"","title":""}',
-    ChannelOpenBrowser: "https://example.com/",
-    ChannelSendLocalNotification: '{"title":"Hello","subtitle":"","content":"from the console","badge":1}',
-    ChannelDeviceSync: '{"user":"","pass":"","title":""}',
-    ChannelLoadDownloadTasks: '{"pageNo":1,"pageSize":20}',
-    ChannelOperateTask: '{"taskId":"","operate":"delete"}',
-    ChannelDeviceUploadContacts: '{"merge":true}',
-    ChannelDeviceSyncContacts: '{"user":"","pass":"","title":""}',
-    ChannelUpdateApp: '{"apkUrl":"","version":""}',
-    SavePicture: '{"url":"","fileName":""}',
-  };
 
   /** Every script call the client ran in this page, oldest first: {name, args}. */
   var calls = [];
@@ -89,8 +35,18 @@
 
   /** Statuses of a job that is still running; any other ends a poll. */
   var runningStatuses = ["comparing", "uploading", "downloading", "releasing", "syncing"];
+  var statusWords = {
+    comparing: "comparing with the cloud",
+    uploading: "uploading",
+    downloading: "downloading",
+    releasing: "releasing",
+    syncing: "syncing",
+    complete: "complete",
+    error: "error",
+  };
   var maxLogLines = 500;
   var pending = [];
+  var query = new URLSearchParams(location.search);
 
   function clock() {
     var d = new Date();
@@ -99,6 +55,13 @@
         return (n < 10 ? "0" : "") + n;
       })
       .join(":");
+  }
+
+  function element(tag, className, text) {
+    var e = document.createElement(tag);
+    if (className) e.className = className;
+    if (text !== undefined) e.textContent = text;
+    return e;
   }
 
   /** A log line, newest first; a line equal to the newest one only counts up. */
@@ -116,22 +79,16 @@
       newest.querySelector(".count").textContent = " ×" + count;
       return;
     }
-    var item = document.createElement("li");
-    item.className = kind;
+    var item = element("li", kind);
     item.dataset.text = kind + text;
     item.dataset.count = "1";
-    var time = document.createElement("span");
-    time.className = "time";
-    time.textContent = clock();
-    var mark = document.createElement("span");
-    mark.className = "mark";
-    mark.textContent = kind === "out" ? "→" : kind === "in" ? "←" : "·";
-    var body = document.createElement("span");
-    body.className = "text";
-    body.textContent = text;
-    var repeat = document.createElement("span");
-    repeat.className = "count";
-    item.append(time, mark, body, repeat);
+    var mark = kind === "out" ? "→" : kind === "in" ? "←" : "·";
+    item.append(
+      element("span", "time", clock()),
+      element("span", "mark", mark),
+      element("span", "text", text),
+      element("span", "count"),
+    );
     list.insertBefore(item, list.firstChild);
     while (list.children.length > maxLogLines) list.removeChild(list.lastChild);
   }
@@ -164,25 +121,22 @@
     return text;
   }
 
-  var pollers = {};
+  /** One-shot listeners for a script call: name -> [function(args)]. */
+  var waiting = {};
 
   function record(name, args) {
-    var entry = { name: name, args: args };
-    calls.push(entry);
+    calls.push({ name: name, args: args });
     show("in", callText(name, args));
-    Object.keys(pollers).forEach(function (channel) {
-      var poller = pollers[channel];
-      if (poller.reply !== name) return;
-      poller.unanswered = 0;
-      var status = String(args[args.length - 1]);
-      if (runningStatuses.indexOf(status) >= 0) {
-        poller.sawRunning = true;
-        poller.idleReplies = 0;
-      } else if (poller.sawRunning || ++poller.idleReplies >= 3) {
-        stopPoll(channel);
-      }
+    jobs.forEach(function (job) {
+      if (job.reply === name && job.panel) job.panel.reply(args);
     });
-    return entry;
+    var listeners = waiting[name];
+    if (listeners) {
+      delete waiting[name];
+      listeners.forEach(function (listener) {
+        listener(args);
+      });
+    }
   }
 
   callbackNames.forEach(function (name) {
@@ -200,6 +154,9 @@
 
   var toastTimer;
   function toast(text) {
+    jobs.forEach(function (job) {
+      if (job.panel) job.panel.toast(text);
+    });
     var box = document.getElementById("toast");
     if (!box) return;
     box.textContent = text;
@@ -221,124 +178,447 @@
   }
   window.__post = post;
 
-  /** Posts on a status channel every second until its job has ended (or the box is unticked). */
-  function startPoll(channel, reply) {
-    if (pollers[channel]) return;
-    var box = document.querySelector('input[data-poll="' + channel + '"]');
-    if (box) box.checked = true;
-    var poller = { reply: reply, sawRunning: false, idleReplies: 0, unanswered: 0, polls: 0, timer: 0 };
-    poller.timer = setInterval(function () {
-      // Some status channels answer nothing while there is nothing to count (or the job failed early).
-      if (++poller.polls > 600 || ++poller.unanswered > 30) {
-        stopPoll(channel);
-        return;
-      }
-      // Polls are not logged one by one: equal replies count up on one line.
-      post(channel, "", true);
-    }, 1000);
-    pollers[channel] = poller;
-    show("note", "polling " + channel + " every second");
+  /** Posts on a channel and calls back with the arguments of the next call of this reply (or undefined). */
+  function ask(channel, reply, callback) {
+    var done = false;
+    var answer = function (args) {
+      if (done) return;
+      done = true;
+      callback(args);
+    };
+    (waiting[reply] = waiting[reply] || []).push(answer);
+    post(channel, "", true);
+    setTimeout(function () {
+      answer(undefined);
+    }, 5000);
   }
 
-  function stopPoll(channel) {
-    var poller = pollers[channel];
-    if (!poller) return;
-    clearInterval(poller.timer);
-    delete pollers[channel];
-    show("note", "stopped polling " + channel);
-    var box = document.querySelector('input[data-poll="' + channel + '"]');
-    if (box) box.checked = false;
+  /** The signed-in account as this page knows it: the sign-in form, else the start address. */
+  function account() {
+    return {
+      user: document.getElementById("sign-in-user").value || query.get("user") || "",
+      pass: document.getElementById("sign-in-pass").value || query.get("pass") || "",
+    };
   }
 
-  /** The channel whose status follows a job started on this channel. */
-  var followedBy = {
-    ChannelDeviceUpload: "ChannelCountUploadStatus",
-    ChannelDeviceSync: "ChannelCountDeviceSyncStatus",
-    ChannelCountReleaseSpace: "ChannelCountReleaseSpaceStatus",
-    ChannelReleaseSpace: "ChannelReleaseSpaceStatus",
+  // The long jobs, one panel each. A job names its status channel and the reply that answers it, reads a
+  // reply's arguments as {done, total, status, detail}, and adds its buttons in `controls(panel)`; the panel
+  // draws the bar, the counts, the status in words and the reason of an error, and polls the status channel
+  // every second from `panel.start(...)` for as long as the job runs.
+  var jobs = [
+    {
+      id: "backup",
+      title: "Backup (DCIM/Camera, Pictures/Screenshots)",
+      status: "ChannelCountUploadStatus",
+      reply: "onCountUploadStatusResponse",
+      read: function (a) {
+        return { total: a[0], done: a[1], status: a[2], detail: "files uploaded" };
+      },
+      controls: function (panel) {
+        panel.button("Back up", "ChannelDeviceUpload; pressed during a backup it pauses", function () {
+          panel.start("ChannelDeviceUpload", "");
+        });
+        panel.button("Count photos", "ChannelCountPhotos", function () {
+          post("ChannelCountPhotos", "");
+        });
+      },
+      ended: function (status) {
+        if (status === "complete") loadDevices();
+      },
+    },
+    {
+      id: "sync",
+      title: "Device sync (a device's backup into this phone's gallery)",
+      status: "ChannelCountDeviceSyncStatus",
+      reply: "onCountDeviceSyncStatusResponse",
+      read: function (a) {
+        return { total: a[0], done: a[1], status: a[2], detail: "files in the gallery" };
+      },
+      controls: function (panel) {
+        var row = panel.row("wide");
+        var label = element("label", "", "Device backup ");
+        var select = element("select");
+        select.id = "sync-title";
+        select.addEventListener("change", function () {
+          select.dataset.picked = "1";
+        });
+        label.append(select);
+        row.append(label);
+        var actions = panel.row();
+        panel.button(
+          "Sync",
+          "ChannelDeviceSync with the signed-in account; pressed during a sync it pauses",
+          function () {
+            if (select.value === "") {
+              panel.say("Pick a device backup first (back up a phone to make one).");
+              return;
+            }
+            var who = account();
+            panel.start("ChannelDeviceSync", JSON.stringify({ user: who.user, pass: who.pass, title: select.value }));
+          },
+          actions,
+        ).id = "sync-start";
+        panel.button("Refresh list", "asks the local cloud for this account's device backups", loadDevices, actions);
+        var note = element("p", "hint");
+        note.id = "devices-note";
+        panel.body.append(note);
+      },
+    },
+    {
+      id: "release-count",
+      title: "Release space: count (local files the cloud holds)",
+      status: "ChannelCountReleaseSpaceStatus",
+      reply: "onCountReleaseSpaceStatusResponse",
+      read: function (a) {
+        return {
+          total: a[0],
+          done: a[1],
+          status: a[4],
+          detail: "compared, " + a[2] + " releasable (" + a[3] + ")",
+        };
+      },
+      controls: function (panel) {
+        panel.button("Count", "ChannelCountReleaseSpace", function () {
+          panel.start("ChannelCountReleaseSpace", "");
+        });
+      },
+    },
+    {
+      id: "release",
+      title: "Release space: release (delete the counted files from this phone)",
+      status: "ChannelReleaseSpaceStatus",
+      reply: "onReleaseSpaceStatusResponse",
+      read: function (a) {
+        return { total: a[0], done: a[1], status: a[2], detail: "files deleted" };
+      },
+      controls: function (panel) {
+        panel.button("Release…", "asks first, then posts ChannelReleaseSpace", function () {
+          confirmRelease(panel);
+        }).id = "release-start";
+        var box = element("div", "confirm");
+        box.id = "release-confirm";
+        box.hidden = true;
+        panel.body.append(box);
+      },
+    },
+  ];
+  window.__jobs = jobs;
+
+  /** Draws a job's section and follows its status channel. */
+  function JobPanel(job) {
+    this.job = job;
+    this.section = element("section", "job");
+    this.section.id = "job-" + job.id;
+    this.body = this.section;
+    this.section.append(element("h3", "", job.title));
+    this.buttons = this.row();
+    this.bar = element("progress", "bar");
+    this.bar.max = 1;
+    this.bar.value = 0;
+    this.counts = element("span", "counts", "");
+    this.state = element("span", "state", "not started");
+    this.reason = element("p", "reason");
+    this.reason.hidden = true;
+    this.message = element("p", "hint message");
+    var progress = element("div", "progress");
+    var poll = element("label", "poll");
+    this.pollBox = element("input");
+    this.pollBox.type = "checkbox";
+    this.pollBox.dataset.poll = job.status;
+    this.pollBox.addEventListener(
+      "change",
+      function () {
+        if (this.pollBox.checked) this.follow();
+        else this.stop();
+      }.bind(this),
+    );
+    poll.append(this.pollBox, " poll");
+    progress.append(this.bar, this.counts, this.state, poll);
+    job.controls(this);
+    this.section.append(progress, this.reason, this.message);
+    this.timer = 0;
+  }
+
+  JobPanel.prototype.row = function (extra) {
+    var row = element("div", "row" + (extra ? " " + extra : ""));
+    this.section.append(row);
+    return row;
   };
 
-  function followJob(channel) {
-    var status = followedBy[channel];
-    if (status === undefined) return;
-    var box = document.querySelector('input[data-poll="' + status + '"]');
-    if (box) startPoll(status, box.dataset.reply);
+  JobPanel.prototype.button = function (label, title, onClick, row) {
+    var button = element("button", "", label);
+    button.type = "button";
+    button.title = title;
+    button.addEventListener("click", onClick);
+    (row || this.buttons).append(button);
+    return button;
+  };
+
+  JobPanel.prototype.say = function (text) {
+    this.message.textContent = text;
+  };
+
+  /** Posts the job's start message and follows its status. */
+  JobPanel.prototype.start = function (channel, text) {
+    this.say("");
+    post(channel, text);
+    this.follow();
+  };
+
+  /** Polls the status channel every second until the job has ended (or the box is unticked). */
+  JobPanel.prototype.follow = function () {
+    this.toasts = [];
+    if (this.timer) return;
+    this.pollBox.checked = true;
+    this.sawRunning = false;
+    this.idleReplies = 0;
+    this.unanswered = 0;
+    this.timer = setInterval(this.tick.bind(this), 1000);
+    show("note", "polling " + this.job.status + " every second");
+  };
+
+  JobPanel.prototype.tick = function () {
+    // Some status channels answer nothing while there is nothing to count; a job that never answers
+    // (refused with a toast, or failed before counting) is given up after a minute. A running job is
+    // followed to its end however long it takes.
+    if (!this.sawRunning && ++this.unanswered > 60) {
+      this.stop();
+      return;
+    }
+    // Polls are not logged one by one: equal replies count up on one line.
+    post(this.job.status, "", true);
+  };
+
+  JobPanel.prototype.stop = function () {
+    if (!this.timer) return;
+    clearInterval(this.timer);
+    this.timer = 0;
+    this.pollBox.checked = false;
+    show("note", "stopped polling " + this.job.status);
+  };
+
+  /** A toast while the job is followed: kept as the likely reason of an error. */
+  JobPanel.prototype.toast = function (text) {
+    if (this.timer && this.toasts) this.toasts.push(text);
+  };
+
+  JobPanel.prototype.reply = function (args) {
+    var p = this.job.read(args);
+    var total = Number(p.total) || 0;
+    var done = Math.min(Number(p.done) || 0, total);
+    this.bar.max = total > 0 ? total : 1;
+    this.bar.value = total > 0 ? done : p.status === "complete" ? 1 : 0;
+    this.counts.textContent = done + " / " + total + " " + p.detail;
+    var status = String(p.status);
+    var running = runningStatuses.indexOf(status) >= 0;
+    var words = statusWords[status];
+    if (words === undefined) words = status === "" ? (this.sawRunning ? "paused" : "not started") : status;
+    this.state.textContent = words;
+    this.section.dataset.status = status;
+    if (status === "error") {
+      var toasts = this.toasts || [];
+      this.reason.textContent =
+        toasts.length > 0
+          ? "Reason: " + toasts[toasts.length - 1]
+          : "Ended in error: the client's notification “同步失败” says why (banner in the window, terminal line).";
+      this.reason.hidden = false;
+    } else if (running) {
+      this.reason.hidden = true;
+    }
+    this.lastStatus = status;
+    this.lastArgs = args;
+    this.unanswered = 0;
+    if (!this.timer) return;
+    if (running) {
+      this.sawRunning = true;
+      this.idleReplies = 0;
+    } else if (this.sawRunning || ++this.idleReplies >= 3) {
+      this.stop();
+      if (this.job.ended) this.job.ended(status);
+    }
+  };
+
+  /** Release asks first: how many files and how much space the last count found. */
+  function confirmRelease(panel) {
+    var box = document.getElementById("release-confirm");
+    var counted = panelOf("release-count");
+    var offer = function (args) {
+      var p = args ? counted.job.read(args) : undefined;
+      box.replaceChildren();
+      box.hidden = false;
+      if (!p || p.status !== "complete") {
+        box.append(
+          element(
+            "p",
+            "",
+            p && p.status === "comparing"
+              ? "The count is still running: wait until it is complete."
+              : "Count first: press Count above and wait until it is complete.",
+          ),
+        );
+        return;
+      }
+      var releasable = Number(args[2]) || 0;
+      if (releasable === 0) {
+        box.append(element("p", "", "Nothing to release: the last count found no local file that the cloud holds."));
+        return;
+      }
+      var question = element(
+        "p",
+        "question",
+        "Delete " + releasable + " files (" + args[3] + ") from this phone? The cloud keeps its copies.",
+      );
+      var yes = element("button", "danger", "Release " + releasable + " files");
+      yes.type = "button";
+      yes.id = "release-yes";
+      yes.addEventListener("click", function () {
+        box.hidden = true;
+        panel.start("ChannelReleaseSpace", "");
+      });
+      var no = element("button", "", "Cancel");
+      no.type = "button";
+      no.addEventListener("click", function () {
+        box.hidden = true;
+      });
+      box.append(question, yes, no);
+    };
+    // The count this page saw; after a restart the client is asked what its last count found.
+    if (counted.lastStatus === "complete") offer(counted.lastArgs);
+    else ask("ChannelCountReleaseSpaceStatus", "onCountReleaseSpaceStatusResponse", offer);
   }
 
-  var query = new URLSearchParams(location.search);
+  function panelOf(id) {
+    for (var i = 0; i < jobs.length; i++) if (jobs[i].id === id) return jobs[i].panel;
+    return undefined;
+  }
+
+  /** Fills the device sync's picker with the account's device backups, from the local cloud. */
+  function loadDevices() {
+    var select = document.getElementById("sync-title");
+    var note = document.getElementById("devices-note");
+    if (!select) return;
+    var who = account();
+    if (who.user === "" || who.pass === "") {
+      note.textContent = "Sign in to list this account's device backups.";
+      return;
+    }
+    var own =
+      query.has("t") && query.has("device") && query.has("model")
+        ? "[" + query.get("t") + "][" + query.get("device") + "]" + query.get("model")
+        : "";
+    // A backup the person picked stays picked; otherwise this phone's own is offered first.
+    var keep = select.dataset.picked ? select.value : own;
+    fetch("/console/devices", { method: "POST", body: new URLSearchParams({ user: who.user, pass: who.pass }) })
+      .then(function (response) {
+        return response.json().then(function (body) {
+          if (!response.ok) throw new Error(body && body.status ? body.status : "HTTP " + response.status);
+          return body.devices;
+        });
+      })
+      .then(function (devices) {
+        select.replaceChildren();
+        devices.forEach(function (device) {
+          var option = element(
+            "option",
+            "",
+            device.title + " (" + device.files + " files)" + (device.title === own ? " — this phone" : ""),
+          );
+          option.value = device.title;
+          select.append(option);
+        });
+        if (devices.length === 0) {
+          note.textContent = "No device backups in the cloud yet: back up a phone first.";
+          return;
+        }
+        note.textContent = devices.length + " device backups of " + who.user + ".";
+        if (
+          devices.some(function (d) {
+            return d.title === keep;
+          })
+        ) {
+          select.value = keep;
+        }
+      })
+      .catch(function (error) {
+        note.textContent = "The device backups could not be listed: " + error.message;
+      });
+  }
 
   function showStartQuery() {
     var list = document.getElementById("start-query");
     query.forEach(function (value, key) {
-      var dt = document.createElement("dt");
-      dt.textContent = key;
-      var dd = document.createElement("dd");
-      dd.textContent = key === "pass" ? (value === "" ? "(empty)" : "\u2022".repeat(8)) : value;
+      var dd = element("dd", "", key === "pass" ? (value === "" ? "(empty)" : "\u2022".repeat(8)) : value);
       dd.dataset.key = key;
-      list.append(dt, dd);
+      list.append(element("dt", "", key), dd);
     });
     if (query.has("user")) document.getElementById("sign-in-user").value = query.get("user");
     document.getElementById("sign-in-state").textContent = query.has("user")
       ? "Signed in as " + query.get("user") + " (from the start address)."
       : "Not signed in: post the account printed by npm start; the start address carries it from the next start.";
-    // This phone's own device backup, as the service names it: "[" + type + "][" + id + "]" + model.
-    if (query.has("t") && query.has("device") && query.has("model")) {
-      document.getElementById("sync-title").value =
-        "[" + query.get("t") + "][" + query.get("device") + "]" + query.get("model");
-    }
   }
 
-  function buildChannels() {
-    var list = document.getElementById("channels");
-    channelNames.forEach(function (name) {
-      var item = document.createElement("li");
-      var label = document.createElement("span");
-      label.className = "name";
-      label.textContent = name;
+  function buildJobs() {
+    var host = document.getElementById("jobs");
+    jobs.forEach(function (job) {
+      job.panel = new JobPanel(job);
+      host.append(job.panel.section);
+    });
+  }
+
+  function buildChannels(list, channels) {
+    channels.forEach(function (channel) {
+      var name = channel.name;
+      var item = element("li");
+      item.dataset.channel = name;
+      var label = element("span", "name", name);
       var exists = !!(window[name] && typeof window[name].postMessage === "function");
       if (!exists) label.classList.add("missing");
-      var input = document.createElement("input");
-      input.value = Object.prototype.hasOwnProperty.call(examples, name) ? examples[name] : "";
+      var mark = element("span", channel.live ? "live" : "not-built", channel.live ? "live" : "not built yet");
+      var input = element("input");
+      input.value = channel.example || "";
       input.setAttribute("aria-label", name + " message");
-      var button = document.createElement("button");
+      var button = element("button", "", "post");
       button.type = "button";
-      button.textContent = "post";
       button.addEventListener("click", function () {
         post(name, input.value);
-        followJob(name);
+        jobs.forEach(function (job) {
+          if (job.status === name && job.panel) job.panel.follow();
+        });
       });
-      item.append(label, input, button);
+      item.append(label, mark, input, button);
       list.appendChild(item);
     });
   }
 
-  function buildTasks() {
+  function loadChannels() {
+    var list = document.getElementById("channels");
+    fetch("channels.json")
+      .then(function (response) {
+        if (!response.ok) throw new Error("HTTP " + response.status);
+        return response.json();
+      })
+      .then(function (channels) {
+        buildChannels(list, channels);
+      })
+      .catch(function (error) {
+        list.append(element("li", "missing", "The channel list could not be loaded: " + error.message));
+      });
+  }
+
+  function buildSmallTasks() {
     document.querySelectorAll("button[data-post]").forEach(function (button) {
       button.addEventListener("click", function () {
-        var channel = button.dataset.post;
-        post(channel, "");
-        followJob(channel);
+        post(button.dataset.post, "");
       });
-    });
-    document.querySelectorAll("input[data-poll]").forEach(function (box) {
-      box.addEventListener("change", function () {
-        if (box.checked) startPoll(box.dataset.poll, box.dataset.reply);
-        else stopPoll(box.dataset.poll);
-      });
-    });
-    document.getElementById("sync-start").addEventListener("click", function () {
-      var user = document.getElementById("sign-in-user").value;
-      var pass = document.getElementById("sign-in-pass").value || query.get("pass") || "";
-      var title = document.getElementById("sync-title").value;
-      post("ChannelDeviceSync", JSON.stringify({ user: user, pass: pass, title: title }));
-      followJob("ChannelDeviceSync");
     });
   }
 
   document.addEventListener("DOMContentLoaded", function () {
     showStartQuery();
-    buildTasks();
-    buildChannels();
+    buildJobs();
+    buildSmallTasks();
+    loadChannels();
+    loadDevices();
     document.getElementById("sign-in").addEventListener("submit", function (event) {
       event.preventDefault();
       var user = document.getElementById("sign-in-user").value;
@@ -346,6 +626,7 @@
       post("ChannelWriteUser", JSON.stringify({ user: user, pass: pass }));
       document.getElementById("sign-in-state").textContent =
         "Posted for " + user + ": the client stores it; the start address carries it from the next start.";
+      loadDevices();
     });
     document.getElementById("back-answer").addEventListener("change", function (event) {
       var value = event.target.value;

@@ -39,11 +39,20 @@ export interface PageContext {
   _showToast(text: string): void;
 }
 
+const notBuilt = new WeakSet<Handler>();
+
 /** The handler of a channel whose service is not built yet: it only says so. */
 export function notAvailable(name: ChannelName): Handler {
-  return async () => {
+  const handler: Handler = async () => {
     log(`${name} >> service not available yet`);
   };
+  notBuilt.add(handler);
+  return handler;
+}
+
+/** Whether this handler is one of `notAvailable`. */
+export function isNotAvailable(handler: Handler): boolean {
+  return notBuilt.has(handler);
 }
 
 /** The toast that answers a request refused because of another job. */

@@ -1,0 +1,59 @@
+// What the channel console reads besides the channels: its channel list and the device backups endpoint.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { channelOrder } from "../../src/constants.js";
+import { isNotAvailable } from "../../src/handlers/page_context.js";
+import { createTestPage } from "../fakes/main_page.js";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+describe("the console's channel list", () => {
+  it("names the 38 channels in order and marks as live exactly those the client handles", async () => {
+    const listed = JSON.parse(readFileSync(join(import.meta.dirname, "../../cloud/web/channels.json"), "utf8")) as {
+      name: string;
+      live: boolean;
+    }[];
+    const page = await createTestPage();
+    try {
+      const handlers = page.state._handlers();
+      const expected = channelOrder.map((name) => ({ name, live: !isNotAvailable(handlers[name]) }));
+      // A channel that gets its service: set "live" to true in cloud/web/channels.json.
+      expect(listed.map(({ name, live }) => ({ name, live }))).toEqual(expected);
+    } finally {
+      await page.dispose();
+    }
+  });
+});
+
+describe("the console's device backups", () => {
+  let tc: TestCloud;
+  beforeAll(async () => {
+    tc = await startTestCloud();
+  });
+  afterAll(() => tc.close());
+
+  const devices = (form: Record<string, string>, method = "POST") =>
+    fetch(`${tc.cloud.url}/console/devices`, method === "POST" ? { method, body: new URLSearchParams(form) } : {});
+
+  it("lists the account's photo backups with their file counts, and refuses a wrong account", async () => {
+    const { user, pass } = tc.cloud.deployment.account;
+    tc.cloud.seedFile({ folderTitle: "[Android][A]One", fileName: "a.jpg", content: "a" });
+    tc.cloud.seedFile({ folderTitle: "[Android][A]One", fileName: "b.jpg", content: "b" });
+    tc.cloud.seedFile({ folderTitle: "[iOS][B]Two", fileName: "c.jpg", content: "c" });
+    tc.cloud.seedFile({ user: "someone-else", folderTitle: "[Android][C]Theirs", fileName: "d.jpg", content: "d" });
+    tc.cloud.seedContact({ folderTitle: "[Android][A]One", contact: { identifier: "x" } });
+
+    const ok = await devices({ user, pass });
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toEqual({
+      devices: [
+        { title: "[Android][A]One", files: 2 },
+        { title: "[iOS][B]Two", files: 1 },
+      ],
+    });
+    const refused = await devices({ user, pass: `${pass}x` });
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).not.toContain("Theirs");
+    expect((await devices({}, "GET")).status).toBe(405);
+  });
+});

@@ -1,0 +1,123 @@
+// The channel console as a person uses it: job panels with progress bars, the device backup picker, the
+// release confirmation and the marks of the channels.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keyUser } from "../../src/constants.js";
+import { startHarness, type Harness } from "./harness.js";
+
+const ownTitle = "[Android][c0ffee0000000001]Pixel 7";
+const otherTitle = "[Android][0THER]Pixel 8";
+const cameraFiles = ["DCIM/Camera/IMG_1.jpg", "DCIM/Camera/IMG_2.jpg", "Pictures/Screenshots/Screenshot_1.png"];
+
+describe("channel console", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness({
+      connection: "wifi",
+      host: { device: { model: "Pixel 7", id: "c0ffee0000000001" } },
+      beforeStart: ({ deviceDir, cloud }) => {
+        for (const path of cameraFiles) {
+          mkdirSync(dirname(join(deviceDir, path)), { recursive: true });
+          writeFileSync(join(deviceDir, path), `photo ${path} ${Math.random()}`);
+        }
+        cloud.seedFile({ folderTitle: otherTitle, fileName: "IMG_OTHER.jpg", content: "the other phone's photo" });
+      },
+    });
+    await h.waitForPage();
+    const { user, pass } = h.cloud.deployment.account;
+    await h.client.secureStorage.write(keyUser, user);
+    await h.client.secureStorage.write("pass", pass);
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+  }, 60_000);
+
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  const panel = (id: string) => h.page.locator(`#job-${id}`);
+  const bar = (id: string) =>
+    h.page.$eval(`#job-${id} progress`, (e) => ({ value: (e as HTMLProgressElement).value, max: e.max }));
+  const logLines = () => h.page.$$eval("#log li", (items) => items.map((item) => item.textContent ?? ""));
+
+  it("follows a backup with a bar, its counts and its status until it has ended", async () => {
+    // Each registration waits a little, so the run is seen under way.
+    h.cloud.injectFault({ op: "tongbuup", delayMs: 300, times: 3 });
+    await panel("backup").getByRole("button", { name: "Back up" }).click();
+    await expect.poll(() => h.page.isChecked("#job-backup input[data-poll]")).toBe(true);
+    await expect.poll(() => panel("backup").locator(".state").textContent()).toBe("uploading");
+    await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 15_000 }).toBe("complete");
+    expect(await bar("backup")).toEqual({ value: 3, max: 3 });
+    expect(await panel("backup").locator(".counts").textContent()).toBe("3 / 3 files uploaded");
+    await expect.poll(() => h.page.isChecked("#job-backup input[data-poll]")).toBe(false);
+
+    const lines = await logLines();
+    // Newest first: the poll's end, the last status reply; polls are not logged one by one.
+    expect(lines[0]).toMatch(/·stopped polling ChannelCountUploadStatus$/);
+    expect(lines[1]).toMatch(/←onCountUploadStatusResponse\(3,3,"complete"\)( ×\d+)?$/);
+    expect(lines.some((line) => /→ChannelDeviceUpload$/.test(line))).toBe(true);
+    expect(lines.some((line) => /→ChannelCountUploadStatus$/.test(line))).toBe(false);
+  });
+
+  it("offers the account's device backups from the cloud and syncs the one picked", async () => {
+    const select = h.page.locator("#sync-title");
+    await h.page.getByRole("button", { name: "Refresh list" }).click();
+    await expect
+      .poll(() => select.locator("option").allTextContents())
+      .toEqual([`${otherTitle} (1 files)`, `${ownTitle} (3 files) — this phone`]);
+    expect(await select.inputValue()).toBe(ownTitle);
+
+    await select.selectOption(otherTitle);
+    await h.page.click("#sync-start");
+    await expect.poll(() => panel("sync").locator(".state").textContent(), { timeout: 15_000 }).toBe("complete");
+    expect(await bar("sync")).toEqual({ value: 1, max: 1 });
+    expect(readFileSync(join(h.deviceDir, "Pictures", "vyxapp", "IMG_OTHER.jpg"), "utf8")).toBe(
+      "the other phone's photo",
+    );
+    // Only the two real backups exist: nothing was created by a typed name.
+    expect(h.cloud.folders().filter((f) => f.type === "file")).toHaveLength(2);
+    const posted = (await logLines()).find((line) => line.includes("→ChannelDeviceSync "));
+    expect(posted).toContain('"pass":"\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022"');
+    expect((await logLines()).join("\n")).not.toContain(h.cloud.deployment.account.pass);
+  });
+
+  it("asks before a release: count first, then how many files and how much space", async () => {
+    const confirm = h.page.locator("#release-confirm");
+    await h.page.click("#release-start");
+    await expect.poll(() => confirm.textContent()).toContain("Count first");
+
+    await panel("release-count").getByRole("button", { name: "Count" }).click();
+    await expect
+      .poll(() => panel("release-count").locator(".state").textContent(), { timeout: 15_000 })
+      .toBe("complete");
+    const bytes = cameraFiles.reduce((sum, path) => sum + readFileSync(join(h.deviceDir, path)).length, 0);
+    expect(await panel("release-count").locator(".counts").textContent()).toBe(
+      `3 / 3 compared, 3 releasable (${bytes.toFixed(2)}B)`,
+    );
+
+    await h.page.click("#release-start");
+    await expect.poll(() => confirm.textContent()).toContain(`Delete 3 files (${bytes.toFixed(2)}B) from this phone?`);
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    expect(await confirm.isHidden()).toBe(true);
+    expect((await h.calls()).some((c) => c.name === "onReleaseSpaceStatusResponse")).toBe(false);
+    for (const path of cameraFiles) expect(existsSync(join(h.deviceDir, path))).toBe(true);
+
+    await h.page.click("#release-start");
+    await h.page.click("#release-yes");
+    await expect.poll(() => panel("release").locator(".state").textContent(), { timeout: 15_000 }).toBe("complete");
+    expect(await bar("release")).toEqual({ value: 3, max: 3 });
+    for (const path of cameraFiles) expect(existsSync(join(h.deviceDir, path))).toBe(false);
+  });
+
+  it("counts and clears the app cache from its buttons", async () => {
+    writeFileSync(join(h.dataDir, "cache", "left-over.bin"), Buffer.alloc(2048));
+    const from = (await h.calls()).length;
+    await h.page.click("button[data-post=ChannelCountAppCache]");
+    const counted = await h.waitForCall("onAppCacheResponse", { from });
+    expect(counted.args).toEqual(["2.00K"]);
+    await h.page.click("button[data-post=ChannelClearAppCache]");
+    await expect.poll(() => existsSync(join(h.dataDir, "cache", "left-over.bin"))).toBe(false);
+  });
+});
