@@ -39,7 +39,10 @@ describe("channel console", () => {
 
   const panel = (id: string) => h.page.locator(`#job-${id}`);
   const bar = (id: string) =>
-    h.page.$eval(`#job-${id} progress`, (e) => ({ value: (e as HTMLProgressElement).value, max: e.max }));
+    h.page.$eval(`#job-${id} progress`, (e) => {
+      const p = e as HTMLProgressElement;
+      return { value: p.value, max: p.max };
+    });
   const logLines = () => h.page.$$eval("#log li", (items) => items.map((item) => item.textContent ?? ""));
 
   it("follows a backup with a bar, its counts and its status until it has ended", async () => {

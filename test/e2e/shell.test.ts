@@ -1,9 +1,7 @@
 // The desktop shell in real Chromium: channels, script calls, the origin rule, the back key, the start
 // address, the no-network dialog and the sync detail pages.
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BridgeChannelNames, keyUser, savePictureChannelName } from "../../src/constants.js";
