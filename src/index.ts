@@ -13,10 +13,10 @@ import { downloadHandlers } from "./handlers/downloads.js";
 import type { ChannelHandlers, MainPageDeps, PageContext } from "./handlers/page_context.js";
 import { playerHandlers } from "./handlers/player.js";
 import { pushHandlers } from "./handlers/push.js";
-import { signInHandlers } from "./handlers/sign_in.js";
+import { _onQQLoginResponse, onWechatResult, signInHandlers, type SignInState } from "./handlers/sign_in.js";
 import { log, logError } from "./log.js";
 import type { ConnectionType } from "./platform/connectivity.js";
-import type { Platform } from "./platform/index.js";
+import type { Platform, QqSdk, WechatResult } from "./platform/index.js";
 import type { JavascriptChannel, WebViewController, WebViewOptions } from "./platform/webview.js";
 
 export type { MainPageDeps } from "./handlers/page_context.js";
@@ -75,18 +75,24 @@ export class MainWebPage {
 }
 
 /** State of the main page: the web view, its controller promise and the channel handlers. */
-export class WebViewState implements PageContext {
+export class WebViewState implements PageContext, SignInState {
   /** The local upload-records database that start-up opened. */
   readonly database: AppDatabase;
-  /** The QQ SDK client; registered with the QQ app id once the sign-in service exists. */
-  qqClient: unknown = undefined;
+  /** The QQ SDK client, registered with the QQ app id when the page is created. */
+  readonly qqClient: QqSdk;
   _qqLoginSubscription: Subscription | undefined = undefined;
   /** The network-status query used at start. */
   readonly _connectivity: Platform["connectivity"];
   /** The encoded start address. */
   _url = "";
   /** Order number of the WeChat payment in progress. */
-  _wechatPayTranNo = "";
+  _wechatPayTranNo: string | undefined = undefined;
+  /** State text of the WeChat sign-in request under way. */
+  _wechatLoginState: string | undefined = undefined;
+  /** The WeChat result just before (an equal one right after it is skipped). */
+  _lastWechatResult: WechatResult | undefined = undefined;
+  /** The one subscription to the WeChat SDK's results. */
+  _wechatSubscription: Subscription | undefined = undefined;
   /** Download task of the app update. */
   _updateTaskId = "";
   _installCheckTimer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -108,6 +114,8 @@ export class WebViewState implements PageContext {
 
   constructor(readonly deps: MainPageDeps) {
     this.database = deps.database;
+    this.qqClient = deps.platform.qq;
+    this.qqClient.registerApp(deps.config.qq.appId);
     this._connectivity = deps.platform.connectivity;
     this.controller = new Promise((resolve) => {
       this._completeController = resolve;
@@ -127,7 +135,8 @@ export class WebViewState implements PageContext {
       .catch((error: unknown) => logError("initPage", error));
     this._initQQLogin()
       .then((subscription) => {
-        this._qqLoginSubscription = subscription;
+        if (this._disposed) subscription?.cancel();
+        else this._qqLoginSubscription = subscription;
       })
       .catch((error: unknown) => logError("initQQLogin", error));
     jpush.setUpJpush().catch((error: unknown) => logError("setUpJpush", error));
@@ -146,6 +155,8 @@ export class WebViewState implements PageContext {
     this._disposed = true;
     this._qqLoginSubscription?.cancel();
     this._qqLoginSubscription = undefined;
+    this._wechatSubscription?.cancel();
+    this._wechatSubscription = undefined;
     if (this._installCheckTimer !== undefined) {
       clearInterval(this._installCheckTimer);
       this._installCheckTimer = undefined;
@@ -211,16 +222,25 @@ export class WebViewState implements PageContext {
     this.deps.jpush.resumePush().catch((error: unknown) => logError("resumePush", error));
   }
 
-  /** Stores the running version under "enterVersion" (the WeChat registration comes with sign-in). */
+  /**
+   * Stores the running version under "enterVersion", then registers the WeChat SDK until a
+   * registration succeeds. The results are listened to through one subscription, however many
+   * registrations it takes.
+   */
   async _initWechat(): Promise<void> {
     const version = await this.platform.packageInfo.version();
     await this.platform.preferences.write(enterVersion, version);
+    if (this._wechatRegistered) return;
+    const { appId, universalLink } = this.deps.config.wechat;
+    this._wechatRegistered = await this.platform.wechat.register(appId, universalLink);
+    log(`WeChat registered >> ${this._wechatRegistered}`);
+    if (this._disposed) return;
+    this._wechatSubscription ??= this.platform.wechat.subscribe((result) => onWechatResult(this, result));
   }
 
-  /** The QQ sign-in results listener; none until the sign-in service exists. */
+  /** Listens to the QQ SDK's sign-in results for the life of the page. */
   async _initQQLogin(): Promise<Subscription | undefined> {
-    log("QQ sign-in >> service not available yet");
-    return undefined;
+    return this.qqClient.onLoginResponse((result) => _onQQLoginResponse(this, result));
   }
 
   /**

@@ -8,6 +8,9 @@ import { DesktopPaths } from "./paths.js";
 import { createDesktopPhotoLibrary } from "./photo_library.js";
 import { DesktopProcess, DesktopWakeLock } from "./process.js";
 import { DesktopPush } from "./push.js";
+import { AppScreens } from "./app_screens.js";
+import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } from "./device_services.js";
+import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
 import type { DesktopScreen } from "./screen.js";
 import type { HostOptions } from "./settings.js";
 import { JsonFileStore } from "./stores.js";
@@ -20,11 +23,22 @@ export interface DesktopPlatform {
   wakeLock: DesktopWakeLock;
   secureStorage: JsonFileStore;
   preferences: JsonFileStore;
+  /** The screens of the other apps and sensors waiting for an answer. */
+  appScreens: AppScreens;
+  wechat: DesktopWechat;
+  qq: DesktopQq;
+  vibrator: DesktopVibrator;
 }
 
 export function createDesktopPlatform(
   host: HostOptions,
-  parts: { webView: ChromiumWebView; screen: DesktopScreen; onExit: (code: number) => void },
+  parts: {
+    webView: ChromiumWebView;
+    screen: DesktopScreen;
+    onExit: (code: number) => void;
+    /** The camera screen of the window, when it has one. */
+    camera?: CameraScan;
+  },
 ): DesktopPlatform {
   const { photoLibrary, gallery } = createDesktopPhotoLibrary({
     os: host.os,
@@ -36,6 +50,11 @@ export function createDesktopPlatform(
   // The credential file is readable by its owner only.
   const secureStorage = new JsonFileStore(join(host.dataDir, "secure-storage.json"), { mode: 0o600 });
   const preferences = new JsonFileStore(join(host.dataDir, "preferences.json"));
+  const appScreens = new AppScreens();
+  const standIns = host.standIns;
+  const wechat = new DesktopWechat(standIns.wechat, appScreens.ask);
+  const qq = new DesktopQq(standIns.qq, appScreens.ask);
+  const vibrator = new DesktopVibrator(standIns.vibrator);
   const platform: Platform = {
     os: host.os,
     webView: parts.webView,
@@ -52,6 +71,12 @@ export function createDesktopPlatform(
     paths: new DesktopPaths(host.os, host.dataDir, host.deviceDir),
     photoLibrary,
     gallery,
+    wechat,
+    qq,
+    alipay: new DesktopAlipay(standIns.alipay, appScreens.ask),
+    scanner: new DesktopScanner(standIns.scanner, parts.camera, appScreens.ask),
+    biometrics: new DesktopBiometrics(standIns.fingerprint, appScreens.ask),
+    vibrator,
   };
-  return { platform, push, wakeLock, secureStorage, preferences };
+  return { platform, push, wakeLock, secureStorage, preferences, appScreens, wechat, qq, vibrator };
 }

@@ -4,6 +4,7 @@ import { hostname, machine } from "node:os";
 import { dirname, resolve } from "node:path";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType, OperatingSystem } from "../../src/platform/index.js";
+import { parseStandIns, type StandInSettings } from "./stand_in_settings.js";
 
 export type ConnectionSetting = "auto" | ConnectionType;
 
@@ -22,6 +23,8 @@ export interface HostOptions {
   /** Device texts; undefined fields take the machine's values (the id is generated once and kept). */
   device: { model: string | undefined; id: string | undefined; name: string | undefined; machine: string | undefined };
   photoPermission: boolean;
+  /** The phone's other apps and sensors. */
+  standIns: StandInSettings;
 }
 
 export interface DesktopSettings {
@@ -110,6 +113,7 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
     "screen",
     "device",
     "photoPermission",
+    "standIns",
   ]);
   const screen = (object(host.screen, "host.screen", false) ?? {}) as Json;
   allowOnly(screen, "host.screen.", ["width", "height", "statusBar"]);
@@ -138,7 +142,14 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
       machine: text(device.machine, "host.device.machine", false, true) ?? machine(),
     },
     photoPermission: bool(host.photoPermission, "host.photoPermission") ?? true,
+    standIns: standIns(host.standIns),
   };
+}
+
+function standIns(value: unknown): StandInSettings {
+  const parsed = parseStandIns(value);
+  if ("key" in parsed) throw new SettingsError(parsed.key, parsed.problem);
+  return parsed.settings;
 }
 
 function object(value: unknown, key: string, required: boolean): Json | undefined {

@@ -1,11 +1,91 @@
 // Scanning, the fingerprint check and picture saving.
+import { mkdtemp, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { BridgeChannelNames as N, savePictureChannelName } from "../constants.js";
-import { notAvailable, type PageContext, type SubsystemHandlers } from "./page_context.js";
+import { text } from "../data/json_reader.js";
+import { onLocalAuthResponse, onQRScanResponse, onSavePicture } from "../helper/channel_helper.js";
+import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
+import { VibrateHelper } from "../helper/vibrate_helper.js";
+import { log, logError } from "../log.js";
+import type { AuthPrompt } from "../platform/biometrics.js";
+import type { ScanOptions } from "../platform/scanner.js";
+import type { PageContext, SubsystemHandlers } from "./page_context.js";
 
-export function deviceServiceHandlers(_page: PageContext): SubsystemHandlers<"qrScan" | "localAuth" | "savePicture"> {
+export const scanOptions: ScanOptions = {
+  strings: { cancel: "取消", flash_on: "打开闪光灯", flash_off: "关闭闪光灯" },
+  restrictFormat: [],
+  useCamera: -1,
+  autoEnableFlash: false,
+  android: { useAutoFocus: true, aspectTolerance: 0.5 },
+};
+
+export const authPrompt: AuthPrompt = {
+  localizedReason: "请按下指纹进行身份验证",
+  android: { signInTitle: "指纹认证", fingerprintHint: "" },
+  useErrorDialogs: true,
+  stickyAuth: false,
+  sensitiveTransaction: true,
+};
+
+/** The last path component of a name: everything up to its last "/" or backslash is dropped. */
+export function lastPathComponent(name: string): string {
+  return name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
+}
+
+export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrScan" | "localAuth" | "savePicture"> {
+  const { scanner, biometrics, vibrator, paths, gallery } = page.deps.platform;
   return {
-    [N.qrScan]: notAvailable(N.qrScan),
-    [N.localAuth]: notAvailable(N.localAuth),
-    [savePictureChannelName]: notAvailable(savePictureChannelName),
+    [N.qrScan]: async (message) => {
+      ignoreMessage(message);
+      const scanned = await scanner.scan(scanOptions);
+      if (scanned === "") _onScanResponse(page, false, undefined);
+      else _onScanResponse(page, true, scanned);
+    },
+    [N.localAuth]: async (message) => {
+      const kept = readPlainText(message);
+      const didAuthenticate = await biometrics.authenticate(authPrompt);
+      log(`didAuthenticate >> ${didAuthenticate}`);
+      // Whatever the result; the answer does not wait for it.
+      new VibrateHelper(vibrator).doVibrate().catch((error: unknown) => logError("doVibrate", error));
+      if (didAuthenticate) _onAuthResponse(page, true, kept);
+      else _onAuthResponse(page, false, undefined);
+    },
+    [savePictureChannelName]: async (message) => {
+      const request = readJsonObject(message);
+      const url = text(request, "url", "SavePicture");
+      const name = lastPathComponent(text(request, "fileName", "SavePicture"));
+      if (name === "" || name === "." || name === "..") {
+        onSavePicture(page.controller, false);
+        return;
+      }
+      const temporary = await paths.temporaryDirectory();
+      // A folder of its own for each request, so two saves of one name do not share a file; the file
+      // keeps its name, which the gallery copy takes.
+      const folder = await mkdtemp(join(temporary, "picture-"));
+      let outcome = false;
+      try {
+        const target = join(folder, name);
+        const reply = await page.deps.http.doFileDownload(url, target);
+        if (reply !== undefined) {
+          try {
+            await gallery.saveFile(target);
+            outcome = true;
+          } catch (error) {
+            logError("SavePicture saveFile", error);
+          }
+        }
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+      onSavePicture(page.controller, outcome);
+    },
   };
+}
+
+export function _onScanResponse(page: PageContext, success: boolean, scanned: string | undefined): void {
+  onQRScanResponse(page.controller, success, scanned);
+}
+
+export function _onAuthResponse(page: PageContext, success: boolean, kept: string | undefined): void {
+  onLocalAuthResponse(page.controller, success, kept);
 }

@@ -1,14 +1,148 @@
-// WeChat and QQ sign-in, and payments.
+// WeChat and QQ sign-in, and payments. Codes, tokens and payment results go to the page only:
+// the log says that a result arrived, never what it holds.
+import { randomBytes } from "node:crypto";
 import { BridgeChannelNames as N } from "../constants.js";
-import { notAvailable, type PageContext, type SubsystemHandlers } from "./page_context.js";
+import { AlipayData } from "../data/alipayData.js";
+import { WechatPayData } from "../data/wechatPayData.js";
+import {
+  onAlipayResponse,
+  onQQLoginResponse,
+  onWechatLoginResponse,
+  onWechatPayResponse,
+} from "../helper/channel_helper.js";
+import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
+import { log } from "../log.js";
+import type { QqLoginResult, WechatResult } from "../platform/sdks.js";
+import type { PageContext, SubsystemHandlers } from "./page_context.js";
+
+export const wechatNotInstalled = "没有安装微信哦!";
+export const qqNotInstalled = "未安装QQ或者TIM,无法进行登陆!";
+export const wechatLoginScope = "snsapi_userinfo";
+export const qqPermissions: readonly string[] = ["get_simple_userinfo"];
+/** The Alipay result status of a completed payment. */
+export const alipaySuccess = "9000";
+
+/** What the main page keeps of the sign-in and payment under way. */
+export interface SignInState {
+  /** State text of the WeChat sign-in request under way; a result must carry it. */
+  _wechatLoginState: string | undefined;
+  /** Order number of the WeChat payment in progress. */
+  _wechatPayTranNo: string | undefined;
+  /** The WeChat result just before, so that an equal one right after it is skipped. */
+  _lastWechatResult: WechatResult | undefined;
+}
+
+export type SignInPage = PageContext & SignInState;
+
+/** An unguessable state text for a WeChat sign-in request. */
+export function newWechatLoginState(): string {
+  return randomBytes(16).toString("hex");
+}
 
 export function signInHandlers(
-  _page: PageContext,
+  page: SignInPage,
 ): SubsystemHandlers<"wechatLogin" | "qqLogin" | "wechatPay" | "aliPay"> {
+  const { wechat, qq, alipay } = page.deps.platform;
   return {
-    [N.wechatLogin]: notAvailable(N.wechatLogin),
-    [N.qqLogin]: notAvailable(N.qqLogin),
-    [N.wechatPay]: notAvailable(N.wechatPay),
-    [N.aliPay]: notAvailable(N.aliPay),
+    [N.wechatLogin]: async (message) => {
+      ignoreMessage(message);
+      if (!(await wechat.isWechatInstalled())) {
+        page._showToast(wechatNotInstalled);
+        return;
+      }
+      const state = newWechatLoginState();
+      page._wechatLoginState = state;
+      page._lastWechatResult = undefined;
+      const sent = await wechat.sendAuth(wechatLoginScope, state);
+      log(`sendAuth >> ${sent}`);
+    },
+    [N.qqLogin]: async (message) => {
+      ignoreMessage(message);
+      const installed = (await qq.isQQInstalled()) || (await qq.isTIMInstalled());
+      if (!installed) {
+        page._showToast(qqNotInstalled);
+        return;
+      }
+      await qq.login(qqPermissions);
+    },
+    [N.wechatPay]: async (message) => {
+      const data = WechatPayData.fromJson(readJsonObject(message));
+      log(data.toString());
+      page._wechatPayTranNo = data.tranNo;
+      if (!(await wechat.isWechatInstalled())) {
+        page._showToast(wechatNotInstalled);
+        return;
+      }
+      page._lastWechatResult = undefined;
+      const sent = await wechat.pay(data.toPayRequest());
+      if (!sent) _onWechatPayResponse(page, false);
+    },
+    [N.aliPay]: async (message) => {
+      const data = AlipayData.fromJson(readJsonObject(message));
+      log(`tranNo >> ${data.tranNo}`);
+      const result = await alipay.pay(data.payInfo, 0);
+      const status = result.resultStatus;
+      const resultStatus = typeof status === "string" ? status : undefined;
+      onAlipayResponse(page.controller, resultStatus === alipaySuccess, data.tranNo, resultStatus);
+      log(`Alipay result >> arrived (${Object.keys(result).join(", ")})`);
+    },
   };
+}
+
+function sameWechatResult(a: WechatResult, b: WechatResult): boolean {
+  if (a.kind === "pay" || b.kind === "pay") return a.kind === b.kind && a.errCode === b.errCode;
+  return a.errCode === b.errCode && a.code === b.code && a.state === b.state;
+}
+
+/** One WeChat result event; an event equal to the one just before it is skipped. */
+export function onWechatResult(page: SignInPage, result: WechatResult): void {
+  const previous = page._lastWechatResult;
+  page._lastWechatResult = result;
+  if (previous !== undefined && sameWechatResult(previous, result)) return;
+  if (result.kind === "pay") {
+    log(`WeChat pay result >> errCode ${result.errCode}`);
+    _onWechatPayResponse(page, result.errCode === 0);
+    return;
+  }
+  log(`WeChat sign-in result >> errCode ${result.errCode}`);
+  const expected = page._wechatLoginState;
+  const matches = expected !== undefined && result.state === expected;
+  if (result.errCode !== 0) {
+    if (matches) page._wechatLoginState = undefined;
+    _onWechatLoginResponse(page, false, undefined);
+    return;
+  }
+  if (!matches) {
+    // Not the answer to our request (none under way, or another state): it is dropped.
+    log("WeChat sign-in result >> state does not match the request, dropped");
+    return;
+  }
+  page._wechatLoginState = undefined;
+  _onWechatLoginResponse(page, true, result.code);
+}
+
+/** One QQ sign-in result. */
+export function _onQQLoginResponse(page: PageContext, result: QqLoginResult): void {
+  log(`QQ sign-in result >> ret ${result.ret}`);
+  if (result.ret !== 0) _callQQLoginResponse(page, false, undefined, undefined);
+  else _callQQLoginResponse(page, true, result.accessToken, result.openid);
+}
+
+export function _onWechatLoginResponse(page: PageContext, success: boolean, code: string | undefined): void {
+  onWechatLoginResponse(page.controller, success, code);
+}
+
+export function _callQQLoginResponse(
+  page: PageContext,
+  success: boolean,
+  accessToken: string | undefined,
+  openid: string | undefined,
+): void {
+  onQQLoginResponse(page.controller, success, accessToken, openid);
+}
+
+/** Answers the WeChat payment in progress and clears its number. */
+export function _onWechatPayResponse(page: SignInPage, success: boolean): void {
+  onWechatPayResponse(page.controller, success, page._wechatPayTranNo);
+  page._wechatPayTranNo = undefined;
 }

@@ -7,6 +7,10 @@ import type { AppProcess, WakeLock } from "./process.js";
 import type { PushService } from "./push.js";
 import type { Screen } from "./screen.js";
 import type { KeyValueStore } from "./storage.js";
+import type { AlipaySdk, QqSdk, WechatSdk } from "./sdks.js";
+import type { QrScanner } from "./scanner.js";
+import type { Biometrics } from "./biometrics.js";
+import type { Vibrator } from "./vibrator.js";
 import type { WebViewHost } from "./webview.js";
 
 /** Everything the core needs of the phone, handed to it at start-up. */
@@ -26,6 +30,12 @@ export interface Platform {
   readonly paths: Paths;
   readonly photoLibrary: PhotoLibrary;
   readonly gallery: Gallery;
+  readonly wechat: WechatSdk;
+  readonly qq: QqSdk;
+  readonly alipay: AlipaySdk;
+  readonly scanner: QrScanner;
+  readonly biometrics: Biometrics;
+  readonly vibrator: Vibrator;
 }
 
 export type * from "./connectivity.js";
@@ -37,6 +47,10 @@ export type * from "./push.js";
 export type * from "./screen.js";
 export type * from "./storage.js";
 export type * from "./webview.js";
+export type * from "./sdks.js";
+export type * from "./scanner.js";
+export type * from "./biometrics.js";
+export type * from "./vibrator.js";
 export type {
   Album,
   AlbumQuery,

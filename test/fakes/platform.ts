@@ -10,6 +10,8 @@ import { FakePushService } from "./push.js";
 import { FakeScreen } from "./screen.js";
 import { FakeKeyValueStore } from "./storage.js";
 import { FakeWebViewHost } from "./webview.js";
+import { FakeAlipaySdk, FakeQqSdk, FakeWechatSdk } from "./sdks.js";
+import { FakeBiometrics, FakeQrScanner, FakeVibrator } from "./device_services.js";
 
 /** Every fake of a platform, each one reachable by the test. */
 export interface FakePlatformParts {
@@ -28,6 +30,12 @@ export interface FakePlatformParts {
   paths: FakePaths;
   photoLibrary: FakePhotoLibrary;
   gallery: FakeGallery;
+  wechat: FakeWechatSdk;
+  qq: FakeQqSdk;
+  alipay: FakeAlipaySdk;
+  scanner: FakeQrScanner;
+  biometrics: FakeBiometrics;
+  vibrator: FakeVibrator;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -56,6 +64,12 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     paths: new FakePaths(),
     photoLibrary,
     gallery: overrides.gallery ?? new FakeGallery({ library: photoLibrary }),
+    wechat: new FakeWechatSdk(),
+    qq: new FakeQqSdk(),
+    alipay: new FakeAlipaySdk(),
+    scanner: new FakeQrScanner(),
+    biometrics: new FakeBiometrics(),
+    vibrator: new FakeVibrator(),
     ...overrides,
   };
   const platform: Platform = { ...parts };

@@ -1,0 +1,73 @@
+// Settings of the desktop stand-ins for the phone's other apps and sensors (key "host.standIns").
+// Each app is "not installed" by default; installed, it answers as scripted, or asks a person in the window.
+import { z } from "zod";
+
+/** "ask": a screen of the app in the window; "approve" and "cancel" answer at once. */
+const confirm = z.enum(["ask", "approve", "cancel"]);
+
+export const standInSchema = z
+  .object({
+    wechat: z
+      .object({
+        installed: z.boolean().default(false),
+        confirm: confirm.default("ask"),
+        /** The authorisation code an approved sign-in hands back. */
+        code: z.string().min(1).default("desktop-wechat-code"),
+        /** The error code of an approved payment (0: paid). */
+        payErrCode: z.number().int().default(0),
+      })
+      .strict()
+      .prefault({}),
+    qq: z
+      .object({
+        installed: z.boolean().default(false),
+        /** TIM, which can sign in to QQ as well. */
+        tim: z.boolean().default(false),
+        confirm: confirm.default("ask"),
+        openid: z.string().min(1).default("desktop-qq-openid"),
+        accessToken: z.string().min(1).default("desktop-qq-token"),
+      })
+      .strict()
+      .prefault({}),
+    alipay: z
+      .object({
+        installed: z.boolean().default(false),
+        confirm: confirm.default("ask"),
+        /** The result status of an approved payment ("9000": paid). */
+        resultStatus: z
+          .string()
+          .regex(/^\d{1,6}$/)
+          .default("9000"),
+      })
+      .strict()
+      .prefault({}),
+    /** "camera": the scan screen reads the camera; "cancel" or a text answer at once. */
+    scanner: z
+      .union([z.literal("camera"), z.literal("cancel"), z.object({ text: z.string().min(1) }).strict()])
+      .default("camera"),
+    /** "ask": a fingerprint prompt in the window; the others answer at once. */
+    fingerprint: z.enum(["ask", "accept", "refuse", "cancel"]).default("ask"),
+    /** Whether the phone has a vibrator (none by default; a pulse is only printed). */
+    vibrator: z.boolean().default(false),
+  })
+  .strict()
+  .prefault({});
+
+export type StandInSettings = z.infer<typeof standInSchema>;
+
+/** Default stand-ins: nothing installed, the camera screen, the fingerprint prompt, no vibrator. */
+export function defaultStandIns(): StandInSettings {
+  return standInSchema.parse(undefined);
+}
+
+/** The first problem of a value, as a dotted key and a message that never quotes the value. */
+export function parseStandIns(value: unknown): { settings: StandInSettings } | { key: string; problem: string } {
+  const result = standInSchema.safeParse(value);
+  if (result.success) return { settings: result.data };
+  const issue = result.error.issues[0];
+  const path = issue?.path.map(String) ?? [];
+  if (issue?.code === "unrecognized_keys") {
+    return { key: ["host.standIns", ...path, issue.keys[0] ?? ""].join("."), problem: "is not a known setting" };
+  }
+  return { key: ["host.standIns", ...path].join("."), problem: "has a value that is not allowed here" };
+}
