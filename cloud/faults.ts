@@ -34,13 +34,14 @@ function toBuffer(chunk: unknown, encoding: unknown): Buffer {
   if (chunk === undefined || chunk === null || typeof chunk === "function") return Buffer.alloc(0);
   if (Buffer.isBuffer(chunk)) return chunk;
   if (chunk instanceof Uint8Array) return Buffer.from(chunk);
-  return Buffer.from(String(chunk), typeof encoding === "string" ? (encoding as BufferEncoding) : "utf8");
+  if (typeof chunk !== "string") throw new TypeError("a reply chunk is neither a text nor bytes");
+  return Buffer.from(chunk, typeof encoding === "string" ? (encoding as BufferEncoding) : "utf8");
 }
 
 /** Makes the reply stop after `limit` body bytes: the connection is closed at that point. */
 function cutReplyAfter(res: ServerResponse, limit: number): void {
   const r = res as unknown as { write: WriteFn; end: EndFn };
-  const write = r.write.bind(res) as WriteFn;
+  const write: WriteFn = r.write.bind(res);
   let sent = 0;
   let cut = false;
   const cutNow = () => {

@@ -20,7 +20,13 @@ console.log(`cloud: web page ${cloud.url}/app/box/`);
 console.log(`cloud: data folder ${dataDir} (settings and account in cloud-settings.json)`);
 
 const stop = () => {
-  cloud.close().then(() => process.exit(0));
+  cloud.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

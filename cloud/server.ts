@@ -264,7 +264,14 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       const text = typeof seed.contact === "string" ? seed.contact : JSON.stringify(seed.contact);
       const parsed = JSON.parse(text) as Record<string, unknown>;
       const folder = store.findOrCreateFolder(ownerOf(seed.user), seed.folderTitle, "lianxiren");
-      store.putContact(folder.appid, String(parsed.identifier ?? `seed-${Date.now()}`), text);
+      const identifier = parsed.identifier;
+      const key =
+        identifier === undefined || identifier === null
+          ? `seed-${Date.now()}`
+          : typeof identifier === "string"
+            ? identifier
+            : JSON.stringify(identifier);
+      store.putContact(folder.appid, key, text);
       return String(folder.appid);
     },
     received: () => received.slice(),

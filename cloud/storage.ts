@@ -238,7 +238,7 @@ export async function handleUpload(
     }
     throw error;
   }
-  const finished = sink as DiskSink | undefined;
+  const finished = sink;
   if (finished === undefined) return answerError(400, "MalformedPOSTRequest", "The form has no file part.");
   record.fileBytes = finished.bytes;
   if (record.fields.key !== pathname) {

@@ -72,7 +72,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
     webView,
     screen,
     onExit: (code) => {
-      stop(code);
+      stop(code).catch((error: unknown) => logError("client: stop", error));
     },
   });
 

@@ -31,7 +31,7 @@ try {
 }
 const running = client;
 const stop = () => {
-  running.stop(0);
+  running.stop(0).catch((error: unknown) => console.error(error instanceof Error ? error.message : String(error)));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

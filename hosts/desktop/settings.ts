@@ -79,11 +79,11 @@ export function parseSettings(value: unknown, baseDir: string, env: NodeJS.Proce
   const bucketHost = hostAndPort(cos.bucketHost, "cos.bucketHost");
   const baseUrl = (url(cos.baseUrl, "cos.baseUrl", false) ?? `https://${bucketHost}`).replace(/\/+$/, "");
 
-  const wechat = (object(root.wechat, "wechat", false) ?? {}) as Json;
+  const wechat = object(root.wechat, "wechat", false) ?? {};
   allowOnly(wechat, "wechat.", ["appId", "universalLink"]);
-  const qq = (object(root.qq, "qq", false) ?? {}) as Json;
+  const qq = object(root.qq, "qq", false) ?? {};
   allowOnly(qq, "qq.", ["appId"]);
-  const jpush = (object(root.jpush, "jpush", false) ?? {}) as Json;
+  const jpush = object(root.jpush, "jpush", false) ?? {};
   allowOnly(jpush, "jpush.", ["appKey"]);
 
   const config: ClientConfig = {
@@ -102,7 +102,7 @@ export function parseSettings(value: unknown, baseDir: string, env: NodeJS.Proce
 }
 
 function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): HostOptions {
-  const host = (object(value, "host", false) ?? {}) as Json;
+  const host = object(value, "host", false) ?? {};
   allowOnly(host, "host.", [
     "os",
     "deviceDir",
@@ -115,9 +115,9 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
     "photoPermission",
     "standIns",
   ]);
-  const screen = (object(host.screen, "host.screen", false) ?? {}) as Json;
+  const screen = object(host.screen, "host.screen", false) ?? {};
   allowOnly(screen, "host.screen.", ["width", "height", "statusBar"]);
-  const device = (object(host.device, "host.device", false) ?? {}) as Json;
+  const device = object(host.device, "host.device", false) ?? {};
   allowOnly(device, "host.device.", ["model", "id", "name", "machine"]);
 
   const chromium = text(host.chromium, "host.chromium", false, true);

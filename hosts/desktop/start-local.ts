@@ -87,7 +87,7 @@ try {
 const running = client;
 const runningCloud = cloud;
 const stop = () => {
-  running.stop(0);
+  running.stop(0).catch((error: unknown) => console.error(error instanceof Error ? error.message : String(error)));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -314,7 +314,8 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
 
   /** The visible text of the host's screen parts. */
   async overlayText(): Promise<string> {
-    return String((await this.evaluateInHostWorld("__vyxOverlay.text()")) ?? "");
+    const text = await this.evaluateInHostWorld("__vyxOverlay.text()");
+    return typeof text === "string" ? text : "";
   }
 
   /** A real key press in the page (as the keyboard gives it), such as "Escape" for the back key. */

@@ -3,6 +3,13 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/** The text form of a decoded JSON value: texts as they are, an absent value as null, the rest as JSON. */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  return JSON.stringify(value);
+}
+
 /** The value as a JSON object (not null, not a list); `record` names it in the error. */
 export function readObject(value: unknown, record: string): JsonObject {
   if (value === null || typeof value !== "object" || Array.isArray(value)) {

@@ -3,6 +3,7 @@ import { stat } from "node:fs/promises";
 import { posix } from "node:path";
 import { keyPass, keyUser } from "../constants.js";
 import type { HttpResponse } from "../data/http_response.js";
+import { textForm } from "../data/json_reader.js";
 import { Md5Data, Md5FileUploadResult, type FileCountData } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
@@ -43,14 +44,6 @@ export function realText(value: number): string {
 export function splitTitle(title: string): { baseName: string; extension: string } {
   const extension = posix.extname(title);
   return { baseName: title.slice(0, title.length - extension.length), extension };
-}
-
-/** The text form of a decoded JSON value: texts as they are, an absent value as null. */
-function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
 }
 
 export function decodeReply(reply: HttpResponse): unknown {
@@ -337,7 +330,7 @@ export class AlbumHelper implements BusyEngine {
     log(String(reply));
     if (!reply.success) return;
     const json = decodeReply(reply) as Record<string, unknown> | null;
-    this._appid = jsonText(json?.["appid"]);
+    this._appid = textForm(json?.["appid"]);
     log("appid >>> " + this._appid);
   }
 
@@ -583,7 +576,7 @@ export class AlbumHelper implements BusyEngine {
       log("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: 200");
       return true;
     }
-    const status = parseVyxStatusString(jsonText((json as Record<string, unknown> | null)?.["status"]));
+    const status = parseVyxStatusString(textForm((json as Record<string, unknown> | null)?.["status"]));
     log("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status);
     this.onUploadErrorHandler?.(status);
     this.syncStatus = "error";

@@ -7,6 +7,7 @@ import { pipeline } from "node:stream/promises";
 import { Agent, request, type Dispatcher } from "undici";
 import { apiPath, type ClientConfig } from "../constants.js";
 import { HttpResponse } from "../data/http_response.js";
+import { textForm } from "../data/json_reader.js";
 import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
@@ -283,7 +284,7 @@ export class VyxHttpClient {
     const query = buildQuery([
       ["op", "tongbu"],
       ["action", "uplixianren"],
-      ["title", identifier === undefined || identifier === null ? undefined : String(identifier)],
+      ["title", identifier === undefined || identifier === null ? undefined : textForm(identifier)],
       ["appid", appid],
       ["user", user],
       ["pass", pass],

@@ -47,10 +47,7 @@ async function startPage(specs: FakeAssetSpec[], permissionGranted = true): Prom
 const callbacks = (page: TestPage) => page.fake.webView.controller.callbacks;
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 20_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await expect.poll(condition, { timeout: 20_000, message: `waiting for ${what}` }).toBe(true);
 }
 
 const files = (count: number, relativePath: string, prefix: string): FakeAssetSpec[] =>

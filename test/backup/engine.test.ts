@@ -125,11 +125,8 @@ describe("a backup run against the local cloud", () => {
     cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
     cloud.cloud.clearReceived();
     await p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
-    for (let waited = 0; storageUploads().length === 0; waited += 5) {
-      if (waited > 10_000) throw new Error("no upload started");
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    p.album.stopUpload = true;
+    await expect.poll(() => storageUploads().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    p.album.pause();
     await p.idle();
     expect(p.album.isUploading).toBe(false);
     expect(p.album.stopUpload).toBe(false);

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness, type PageCall } from "./harness.js";
 
 const deviceFiles: Record<string, string> = {
@@ -30,15 +30,16 @@ afterAll(async () => {
 
 /** Polls the status channel as the page does, until the run reports one of the final states. */
 async function pollUntilDone(): Promise<PageCall> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const from = (await h.calls()).length;
-    await h.post("ChannelCountUploadStatus", "");
-    const call = await h.waitForCall("onCountUploadStatusResponse", { from });
-    if (call.args[2] === "complete" || call.args[2] === "error") return call;
-    if (Date.now() > deadline) throw new Error(`backup still ${String(call.args[2])}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return vi.waitFor(
+    async () => {
+      const from = (await h.calls()).length;
+      await h.post("ChannelCountUploadStatus", "");
+      const call = await h.waitForCall("onCountUploadStatusResponse", { from });
+      if (call.args[2] === "complete" || call.args[2] === "error") return call;
+      throw new Error(`backup still ${String(call.args[2])}`);
+    },
+    { timeout: 30_000, interval: 50 },
+  );
 }
 
 describe("backup from the page", () => {

@@ -13,6 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { vi } from "vitest";
 import type { RunningCloud } from "../../cloud/server.js";
 import { startDesktopClient, type DesktopClient } from "../../hosts/desktop/client.js";
 import { parseSettings, type ConnectionSetting } from "../../hosts/desktop/settings.js";
@@ -78,13 +79,14 @@ async function until<T>(
   timeoutMs: number,
   what: string,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  return vi.waitFor(
+    async () => {
+      const value = await probe();
+      if (value === undefined) throw new Error(`timed out waiting for ${what}`);
+      return value;
+    },
+    { timeout: timeoutMs, interval: 25 },
+  );
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -142,7 +144,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     );
     client = await startDesktopClient(settings);
     let exitCode: number | undefined;
-    client.exited.then((code) => {
+    // The exit promise only ever resolves.
+    void client.exited.then((code) => {
       exitCode = code;
     });
     const running = client;

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness, type PageCall } from "./harness.js";
 
 /** Another phone's backup in the cloud. */
@@ -45,17 +45,18 @@ afterAll(async () => {
 
 /** Polls a status channel as the page does until the reply's status is final. */
 async function poll(channel: string, reply: string, statusIndex: number): Promise<PageCall> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const from = (await h.calls()).length;
-    await h.post(channel, "");
-    // The device sync status channel stays silent while nothing is counted yet: ask again soon.
-    const call = await h.waitForCall(reply, { from, timeoutMs: 1000 }).catch(() => undefined);
-    const status = call?.args[statusIndex];
-    if (call !== undefined && (status === "complete" || status === "error")) return call;
-    if (Date.now() > deadline) throw new Error(`${channel}: still ${String(status)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return vi.waitFor(
+    async () => {
+      const from = (await h.calls()).length;
+      await h.post(channel, "");
+      // The device sync status channel stays silent while nothing is counted yet: ask again soon.
+      const call = await h.waitForCall(reply, { from, timeoutMs: 1000 }).catch(() => undefined);
+      const status = call?.args[statusIndex];
+      if (call !== undefined && (status === "complete" || status === "error")) return call;
+      throw new Error(`${channel}: still ${String(status)}`);
+    },
+    { timeout: 30_000, interval: 50 },
+  );
 }
 
 describe("device sync and release space driven by the page", () => {

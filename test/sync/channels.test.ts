@@ -60,11 +60,7 @@ function callbacks(page: TestPage): string[] {
 }
 
 async function waitFor(test: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await expect.poll(test, { timeout: 10_000, message: `waiting for ${what}` }).toBe(true);
   await settle();
 }
 

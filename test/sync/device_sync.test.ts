@@ -82,10 +82,6 @@ async function savedFiles(env: Env): Promise<Record<string, string>> {
   return result;
 }
 
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 function downloadRequests(): number {
   return tc.cloud.received().filter((r) => r.method === "GET" && r.path.startsWith("/vyx_cache/")).length;
 }
@@ -122,7 +118,7 @@ describe("device sync on Android", () => {
     expect(env.completes).toEqual(["同步到设备已完成"]);
     expect(env.errors).toEqual([]);
     expect(env.lines).toContain("查询第 1 遍");
-    await settle();
+    await env.helper.whenIdle();
     expect(await readdir(env.tempDir)).toEqual([]);
 
     // A second run finds the saved copies in the album and downloads nothing.
@@ -322,14 +318,13 @@ describe("pause", () => {
     tc.cloud.injectFault({ method: "GET", path: "/vyx_cache/", delayMs: 300 });
     const before = downloadRequests();
     const run = env.run();
-    while (downloadRequests() === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect.poll(downloadRequests, { timeout: 10_000 }).toBeGreaterThan(before);
     return { run };
   }
 
   function pause(env: Env): void {
     // What "ChannelDeviceSync" does during the download phase.
-    env.helper.isStop = true;
-    env.helper.syncStatus = "";
+    env.helper.pause();
   }
 
   it("ends the run before its next file, after saving the file under way, with no callback", async () => {
