@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { ApiHandler, consoleDevicesPath } from "./api.js";
 import { FaultBox, type FaultRule } from "./faults.js";
+import { answerMoved } from "./redirects.js";
 import { loadOrCreateSettings, type CloudAccount } from "./settings.js";
 import { serveWebFile, webPrefix } from "./static_files.js";
 import { handleDownload, handleUpload, objectPrefix, type UploadRecord } from "./storage.js";
@@ -192,6 +193,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       return;
     }
     if (await faults.apply(req, res, pathname, query)) return;
+    if (answerMoved(req, res, rawPath, rawQuery)) return;
     const method = req.method ?? "GET";
 
     if (pathname === apiPath) {

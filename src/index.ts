@@ -3,7 +3,7 @@ import { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
 import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
-import { encodeFullUri } from "./helper/uri_helper.js";
+import { encodeUriComponent, encodeWebAddress } from "./helper/uri_helper.js";
 import { accountHandlers } from "./handlers/account.js";
 import { backupHandlers } from "./handlers/backup.js";
 import { contactsHandlers } from "./handlers/contacts.js";
@@ -40,13 +40,20 @@ export interface StartAddressParts {
   height: number;
 }
 
-/** The start address before encoding; values are inserted as they are. */
+/**
+ * The start address as it is loaded: the web address, then each query value percent-encoded on its
+ * own, so that a user name, password or model holding "&", "=", "#" or "+" reaches the page exactly.
+ */
 export function composeStartAddress(p: StartAddressParts): string {
+  const value = (text: string | number | boolean) => encodeUriComponent(String(text));
   const who =
     p.credentials !== undefined
-      ? `?user=${p.credentials.user}&pass=${p.credentials.pass}&device=${p.deviceId}`
-      : `?device=${p.deviceId}`;
-  return `${p.base}${who}&v=${p.version}&model=${p.deviceModel}&t=${p.deviceType}&f=${p.firstEntry}&w=${p.width}&h=${p.height}`;
+      ? `?user=${value(p.credentials.user)}&pass=${value(p.credentials.pass)}&device=${value(p.deviceId)}`
+      : `?device=${value(p.deviceId)}`;
+  return (
+    `${encodeWebAddress(p.base)}${who}&v=${value(p.version)}&model=${value(p.deviceModel)}` +
+    `&t=${value(p.deviceType)}&f=${p.firstEntry}&w=${p.width}&h=${p.height}`
+  );
 }
 
 /** Navigations to this prefix are the page's old bridge form and are refused. */
@@ -282,13 +289,12 @@ export class WebViewState implements PageContext, SignInState {
     this.platform.process.exit(0);
   }
 
-  /** Builds, encodes and loads the start address. */
+  /** Builds and loads the start address. */
   async _initUrl(): Promise<void> {
     this._setState(() => {
       this.loading = true;
     });
-    const address = await this._generateUrl();
-    this._url = encodeFullUri(address);
+    this._url = await this._generateUrl();
     log(`url >>> ${this._loggedUrl}`);
     const controller = await this.controller;
     await controller.loadUrl(this._url);
@@ -296,7 +302,7 @@ export class WebViewState implements PageContext, SignInState {
 
   private _startAddressParts: StartAddressParts | undefined;
 
-  /** The start address before encoding; sets the three device texts. */
+  /** The start address, its values encoded; sets the three device texts. */
   async _generateUrl(): Promise<string> {
     const { platform, config } = this.deps;
     const size = platform.screen.size();
@@ -335,7 +341,7 @@ export class WebViewState implements PageContext, SignInState {
     this._startAddressParts = parts;
     const logged =
       parts.credentials !== undefined ? { ...parts, credentials: { ...parts.credentials, pass: "" } } : parts;
-    this._loggedUrl = encodeFullUri(composeStartAddress(logged));
+    this._loggedUrl = composeStartAddress(logged);
     return composeStartAddress(parts);
   }
 

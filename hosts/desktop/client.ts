@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { log, logError } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
 import { findChromium } from "./chromium.js";
+import { lockDataFolder } from "./data_lock.js";
 import type { OverlayEvent, OverlayPart } from "./overlay.js";
 import { createDeviceLayout } from "./paths.js";
 import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
@@ -30,18 +31,27 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const { host, config } = settings;
   const executablePath = findChromium(host.chromium);
   await mkdir(host.dataDir, { recursive: true, mode: 0o700 });
-  await createDeviceLayout(host.deviceDir);
+  const lock = await lockDataFolder(host.dataDir);
+  const releaseLock = () =>
+    lock.release().catch((error: unknown) => logError("client: releasing the data folder", error));
 
   const screen = new DesktopScreen(host.screen);
   let onHostEvent: (event: OverlayEvent) => void = () => undefined;
-  const webView = await ChromiumWebView.launch({
-    executablePath,
-    headless: host.headless,
-    userDataDir: join(host.dataDir, "webview-profile"),
-    screen: host.screen,
-    webUrl: config.defaultUrl,
-    onHostEvent: (event) => onHostEvent(event),
-  });
+  let webView: ChromiumWebView;
+  try {
+    await createDeviceLayout(host.deviceDir);
+    webView = await ChromiumWebView.launch({
+      executablePath,
+      headless: host.headless,
+      userDataDir: join(host.dataDir, "webview-profile"),
+      screen: host.screen,
+      webUrl: config.defaultUrl,
+      onHostEvent: (event) => onHostEvent(event),
+    });
+  } catch (error) {
+    await releaseLock();
+    throw error;
+  }
   screen.attach(webView);
 
   let resolveExited: (code: number) => void = () => undefined;
@@ -63,6 +73,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
       }
       desktop.push.dispose();
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
+      await releaseLock();
       resolveExited(code);
     })();
     return stopping;

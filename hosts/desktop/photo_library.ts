@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { closeSync, openSync, readSync } from "node:fs";
 import { constants as fsConstants, createReadStream } from "node:fs";
-import { copyFile, mkdir, readdir, rm, stat } from "node:fs/promises";
-import { basename, extname, join, relative, resolve, sep } from "node:path";
+import { copyFile, mkdir, readdir, rename, stat } from "node:fs/promises";
+import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
+import { log } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import {
   FileObject,
@@ -16,6 +17,12 @@ import {
 
 export const IMAGE_EXTENSIONS: readonly string[] = [".jpg", ".jpeg", ".png", ".gif", ".webp", ".heic", ".heif", ".dng"];
 export const VIDEO_EXTENSIONS: readonly string[] = [".mp4", ".mov", ".3gp", ".mkv", ".webm"];
+
+/**
+ * Deleted photos and videos go to this hidden folder of the device folder, as a phone's gallery keeps
+ * them in its recently-deleted album; being hidden, it is never listed as an album.
+ */
+export const RECENTLY_DELETED_FOLDER = ".recently-deleted";
 
 /** The folder (below the device folder) that gallery saves go to. */
 export const GALLERY_FOLDER = "Pictures/vyxapp";
@@ -148,6 +155,46 @@ function insideDeviceFolder(root: string, path: string): string {
   return absolute;
 }
 
+/** The paths a file may take in a folder, in order: "name.ext", then "name (1).ext", "name (2).ext"... */
+function* freeNameCandidates(folder: string, name: string): Generator<string> {
+  const extension = extname(name);
+  const stem = name.slice(0, name.length - extension.length);
+  for (let attempt = 0; attempt < 10000; attempt += 1) {
+    yield join(folder, attempt === 0 ? name : `${stem} (${attempt})${extension}`);
+  }
+}
+
+/**
+ * Moves a file of the device folder into the recently-deleted folder, under its own folder path there
+ * ("DCIM/Camera/a.jpg" to ".recently-deleted/DCIM/Camera/a.jpg"), taking "a (1).jpg" and so on when
+ * the name is taken, and logs it. A missing file is skipped when `missingOk`, else an error.
+ */
+async function moveToRecentlyDeleted(root: string, path: string, options: { missingOk: boolean }): Promise<void> {
+  const found = await stat(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT" && options.missingOk) return undefined;
+    throw error;
+  });
+  if (found === undefined) return;
+  const rel = relative(root, path);
+  const folder = join(root, RECENTLY_DELETED_FOLDER, dirname(rel));
+  await mkdir(folder, { recursive: true });
+  const name = basename(rel);
+  for (const target of freeNameCandidates(folder, name)) {
+    const taken = await stat(target).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === "ENOENT") return false;
+        throw error;
+      },
+    );
+    if (taken) continue;
+    await rename(path, target);
+    log(`recently deleted >> ${rel.split(sep).join("/")} (kept as ${relative(root, target).split(sep).join("/")})`);
+    return;
+  }
+  throw new Error(`no free name for ${name} in ${folder}`);
+}
+
 async function digestOf(path: string): Promise<string> {
   const hash = createHash("sha256");
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
@@ -209,12 +256,15 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
     },
 
     async deleteWithIds(ids: readonly string[]): Promise<void> {
-      for (const id of ids) {
-        const path = insideDeviceFolder(root, id);
-        if (kindOf(path) === undefined) throw new Error(`${id} is not a photo or video`);
-        await rm(path, { force: true });
+      try {
+        for (const id of ids) {
+          const path = insideDeviceFolder(root, id);
+          if (kindOf(path) === undefined) throw new Error(`${id} is not a photo or video`);
+          await moveToRecentlyDeleted(root, path, { missingOk: true });
+        }
+      } finally {
+        listing = undefined;
       }
-      listing = undefined;
     },
   };
 
@@ -224,10 +274,7 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
       const folder = join(root, ...GALLERY_FOLDER.split("/"));
       await mkdir(folder, { recursive: true });
       const name = basename(path);
-      const extension = extname(name);
-      const stem = name.slice(0, name.length - extension.length);
-      for (let attempt = 0; attempt < 10000; attempt += 1) {
-        const target = join(folder, attempt === 0 ? name : `${stem} (${attempt})${extension}`);
+      for (const target of freeNameCandidates(folder, name)) {
         if (resolve(target) === resolve(path)) return;
         try {
           await copyFile(path, target, fsConstants.COPYFILE_EXCL);
@@ -244,8 +291,11 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
     async deleteFile(path: string): Promise<void> {
       const absolute = insideDeviceFolder(root, path);
       if (kindOf(absolute) === undefined) throw new Error(`${path} is not a photo or video`);
-      await rm(absolute);
-      listing = undefined;
+      try {
+        await moveToRecentlyDeleted(root, absolute, { missingOk: false });
+      } finally {
+        listing = undefined;
+      }
     },
   };
 

@@ -1,9 +1,25 @@
 import { lstat, readdir, rmdir, unlink } from "node:fs/promises";
-import { join } from "node:path";
 import { log, logError } from "../log.js";
 import type { Paths } from "../platform/paths.js";
 
 const units = ["B", "K", "M", "G"] as const;
+
+/**
+ * A folder entry's path kept as bytes: a name that is not valid UTF-8 is then measured and deleted like
+ * any other instead of being lost in a lossy text form.
+ */
+type EntryPath = string | Buffer;
+const slash = Buffer.from("/");
+
+function childPath(folder: EntryPath, name: Buffer): Buffer {
+  const parent = typeof folder === "string" ? Buffer.from(folder) : folder;
+  return parent[parent.length - 1] === 0x2f ? Buffer.concat([parent, name]) : Buffer.concat([parent, slash, name]);
+}
+
+/** The media test on a path of bytes (the extension is ASCII, so the lossy text form serves). */
+function isMedia(path: Buffer): boolean {
+  return CacheHelper.checkPhotoOrVideo(path.toString("utf8"));
+}
 
 /** Measures and clears the app's temporary folder; photos and videos in it are left alone. */
 export class CacheHelper {
@@ -50,7 +66,7 @@ export class CacheHelper {
   }
 
   /** Bytes of a file, or of a folder tree without its media; 0 for anything else. */
-  static async _getTotalSizeOfFilesInDir(entry: string): Promise<number> {
+  static async _getTotalSizeOfFilesInDir(entry: EntryPath): Promise<number> {
     try {
       const stat = await lstat(entry).catch((error: NodeJS.ErrnoException) => {
         if (error.code === "ENOENT") return undefined;
@@ -59,11 +75,11 @@ export class CacheHelper {
       if (stat === undefined) return 0;
       if (stat.isFile()) return stat.size;
       if (!stat.isDirectory()) return 0;
-      const names = await readdir(entry);
+      const names = await readdir(entry, { encoding: "buffer" });
       let total = 0;
       for (const name of names) {
-        const child = join(entry, name);
-        if (CacheHelper.checkPhotoOrVideo(child)) continue;
+        const child = childPath(entry, name);
+        if (isMedia(child)) continue;
         total += await CacheHelper._getTotalSizeOfFilesInDir(child);
       }
       return total;
@@ -74,16 +90,16 @@ export class CacheHelper {
   }
 
   /** Deletes a file, or a folder tree except its media; a folder goes only once empty. */
-  static async _delDir(entry: string): Promise<void> {
+  static async _delDir(entry: EntryPath): Promise<void> {
     try {
       const stat = await lstat(entry);
       if (stat.isDirectory()) {
-        for (const name of await readdir(entry)) {
-          const child = join(entry, name);
-          if (CacheHelper.checkPhotoOrVideo(child)) continue;
+        for (const name of await readdir(entry, { encoding: "buffer" })) {
+          const child = childPath(entry, name);
+          if (isMedia(child)) continue;
           await CacheHelper._delDir(child);
         }
-        const left = await readdir(entry);
+        const left = await readdir(entry, { encoding: "buffer" });
         if (left.length === 0) await rmdir(entry);
       } else {
         // A file, or a link (the link itself goes, never what it points to).

@@ -4,13 +4,14 @@ import { open, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { Agent, request, type Dispatcher } from "undici";
+import { Agent, interceptors, request, type Dispatcher } from "undici";
 import { apiPath, type ClientConfig } from "../constants.js";
 import { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
 import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
+import { encodeUriComponent } from "./uri_helper.js";
 
 export interface HttpTimeouts {
   /** API requests. */
@@ -64,9 +65,21 @@ function queryValue(value: string | number | boolean | undefined): string {
   return value === undefined ? "" : String(value);
 }
 
-/** The query text of the parameters, in their order, each name and value percent-encoded. */
+/**
+ * The query text of the parameters, in their order, each name and value percent-encoded; a lone
+ * surrogate (a title the page handed over) is sent as U+FFFD instead of failing the request.
+ */
 export function buildQuery(params: QueryParams): string {
-  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`).join("&");
+  return params.map(([k, v]) => `${encodeUriComponent(k)}=${encodeUriComponent(queryValue(v))}`).join("&");
+}
+
+/** Plain GETs (API requests and downloads) follow redirects as common HTTP clients do; POSTs never. */
+export const maxRedirections = 5;
+const followRedirects = interceptors.redirect({ maxRedirections });
+
+/** The dispatcher for one request: the agent, with redirects followed for a GET. */
+function dispatcherFor(agent: Agent, method: "GET" | "POST"): Dispatcher {
+  return method === "GET" ? agent.compose(followRedirects) : agent;
 }
 
 /** A connection holder made for one exchange and closed after it. */
@@ -162,7 +175,7 @@ export class VyxHttpClient {
         method,
         headers,
         body,
-        dispatcher: client.dispatcher,
+        dispatcher: dispatcherFor(client.dispatcher, method),
         headersTimeout: client.headersTimeout,
         bodyTimeout: client.bodyTimeout,
       });
@@ -345,7 +358,7 @@ export class VyxHttpClient {
     try {
       reply = await request(url, {
         method: "GET",
-        dispatcher,
+        dispatcher: dispatcherFor(dispatcher, "GET"),
         headersTimeout: t.transferReceiveMs,
         bodyTimeout: t.transferReceiveMs,
       });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDesktopPhotoLibrary, exifCaptureSecond } from "../../hosts/desktop/photo_library.js";
+import { setLogSink } from "../../src/log.js";
 import type { AlbumQuery, Asset } from "../../src/platform/photo_library.js";
 
 let deviceDir: string;
@@ -181,15 +182,39 @@ describe("the desktop photo library", () => {
     expect(assets.map((asset) => asset.relativePath)).toContain("Pictures/vyxapp/");
   });
 
-  it("deletes a media file inside the device folder and refuses one outside it", async () => {
-    const { photoLibrary, gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
-    await gallery.deleteFile(join(deviceDir, "DCIM/Camera/IMG_1.jpg"));
-    expect(await allAssets(photoLibrary)).toHaveLength(2);
-    const outside = join(deviceDir, "..", "elsewhere.jpg");
-    await expect(gallery.deleteFile(outside)).rejects.toThrow(/not inside the device folder/);
-    const ios = createDesktopPhotoLibrary({ os: "ios", deviceDir });
-    await ios.photoLibrary.deleteWithIds(["DCIM/Camera/VID_2.mp4"]);
-    await expect(ios.photoLibrary.deleteWithIds(["../x.jpg"])).rejects.toThrow(/not inside/);
-    expect(await allAssets(ios.photoLibrary)).toHaveLength(1);
+  it("moves deleted media into the hidden recently-deleted folder, logged, and refuses paths outside", async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const { photoLibrary, gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+      await gallery.deleteFile(join(deviceDir, "DCIM/Camera/IMG_1.jpg"));
+      expect(await allAssets(photoLibrary)).toHaveLength(2);
+      const outside = join(deviceDir, "..", "elsewhere.jpg");
+      await expect(gallery.deleteFile(outside)).rejects.toThrow(/not inside the device folder/);
+      await expect(gallery.deleteFile(join(deviceDir, "DCIM/Camera/IMG_1.jpg"))).rejects.toThrow(/ENOENT/);
+
+      // A second file of the same name keeps the first one's copy.
+      await put("DCIM/Camera/IMG_1.jpg", "one again", 1000);
+      const ios = createDesktopPhotoLibrary({ os: "ios", deviceDir });
+      await ios.photoLibrary.deleteWithIds(["DCIM/Camera/VID_2.mp4", "DCIM/Camera/IMG_1.jpg", "DCIM/Camera/gone.jpg"]);
+      await expect(ios.photoLibrary.deleteWithIds(["../x.jpg"])).rejects.toThrow(/not inside/);
+      expect((await allAssets(ios.photoLibrary)).map((asset) => asset.id)).toEqual(["Pictures/Screenshots/Shot_3.PNG"]);
+      expect((await ios.photoLibrary.getAlbums(query(false))).map((album) => album.name)).toEqual([
+        "Recents",
+        "Screenshots",
+      ]);
+
+      const kept = join(deviceDir, ".recently-deleted", "DCIM", "Camera");
+      expect((await readdir(kept)).sort()).toEqual(["IMG_1 (1).jpg", "IMG_1.jpg", "VID_2.mp4"]);
+      expect(await readFile(join(kept, "IMG_1.jpg"), "utf8")).toBe("one");
+      expect(await readFile(join(kept, "IMG_1 (1).jpg"), "utf8")).toBe("one again");
+      expect(lines).toEqual([
+        "recently deleted >> DCIM/Camera/IMG_1.jpg (kept as .recently-deleted/DCIM/Camera/IMG_1.jpg)",
+        "recently deleted >> DCIM/Camera/VID_2.mp4 (kept as .recently-deleted/DCIM/Camera/VID_2.mp4)",
+        "recently deleted >> DCIM/Camera/IMG_1.jpg (kept as .recently-deleted/DCIM/Camera/IMG_1 (1).jpg)",
+      ]);
+    } finally {
+      restore();
+    }
   });
 });

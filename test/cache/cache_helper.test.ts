@@ -92,6 +92,19 @@ describe("measuring and clearing the temporary folder", () => {
     expect(await CacheHelper.loadCache(paths())).toBe("0.00B");
   });
 
+  it("measures and clears entries whose names are not UTF-8", async () => {
+    const named = (folder: string, ...bytes: number[][]) =>
+      Buffer.concat([Buffer.from(folder + "/"), ...bytes.map((b) => Buffer.from(b))]);
+    const odd = [0x6f, 0xff, 0xfe, 0x2e, 0x62, 0x69, 0x6e]; // "o\xff\xfe.bin"
+    await writeFile(named(tempDir, odd), Buffer.alloc(1000));
+    await mkdir(named(tempDir, [0x64, 0xc3]));
+    await writeFile(named(tempDir, [0x64, 0xc3], [0x2f], odd), Buffer.alloc(536));
+    await writeFile(named(tempDir, [0x80, 0x2e, 0x6a, 0x70, 0x67]), Buffer.alloc(5000)); // "\x80.jpg": media, kept
+    expect(await CacheHelper.loadCache(paths())).toBe("1.50K");
+    await CacheHelper.clearCache(paths());
+    expect(await readdir(tempDir, { encoding: "buffer" })).toEqual([Buffer.from([0x80, 0x2e, 0x6a, 0x70, 0x67])]);
+  });
+
   it("a failing folder query is answered 0.0K and clearing still reports true", async () => {
     const failing = { temporaryDirectory: async () => Promise.reject(new Error("no folder")) };
     expect(await CacheHelper.loadCache(failing)).toBe("0.0K");

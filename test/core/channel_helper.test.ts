@@ -1,7 +1,6 @@
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as ch from "../../src/helper/channel_helper.js";
-import { encodeFullUri } from "../../src/helper/uri_helper.js";
 import type { WebViewController } from "../../src/platform/webview.js";
 import { captureLogs, settle } from "../fakes/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";
@@ -187,28 +186,6 @@ describe("argument writers", () => {
   it("a status with a quote reaches the page unchanged in a whole callback", async () => {
     const [script] = await scriptsOf((c) => ch.onCountUploadStatusResponse(c, 1, 0, 'err"or\\'));
     expect(received(script!)).toEqual([1, 0, 'err"or\\']);
-  });
-});
-
-describe("full-address encoding", () => {
-  const kept = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789!#$&'()*+,-./:;=?@_~";
-
-  it("keeps exactly the encodeURI set and matches encodeURI on every ASCII and sample character", () => {
-    for (let c = 0; c < 128; c++) {
-      const ch1 = String.fromCharCode(c);
-      expect(encodeFullUri(ch1)).toBe(encodeURI(ch1));
-      expect(encodeFullUri(ch1) === ch1).toBe(kept.includes(ch1));
-    }
-    for (const sample of ["%", " ", '"', "é", "照片", "😀", "[]", "\u2028", "a b?c=d&e=%20"]) {
-      expect(encodeFullUri(sample)).toBe(encodeURI(sample));
-    }
-  });
-
-  it("writes a lone surrogate as the bytes of U+FFFD instead of failing", () => {
-    expect(() => encodeURI("\ud800")).toThrow(URIError);
-    expect(encodeFullUri("a\ud800b")).toBe("a%EF%BF%BDb");
-    expect(encodeFullUri("\udc00")).toBe("%EF%BF%BD");
-    expect(encodeFullUri("\ud83d\ude00")).toBe("%F0%9F%98%80");
   });
 });
 

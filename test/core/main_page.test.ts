@@ -39,9 +39,14 @@ describe("start address", () => {
     ["password without user", { pass: "pw" }, `${base}?device=a1b2c3d4e5f60718${android}`],
     ["empty texts count as present", { user: "", pass: "" }, `${base}?user=&pass=&device=a1b2c3d4e5f60718${android}`],
     [
-      "values are encoded as one full address",
+      "each value is encoded on its own",
       { user: "李 雷", pass: 'a%b"c&d#e' },
-      `${base}?user=%E6%9D%8E%20%E9%9B%B7&pass=a%25b%22c&d#e&device=a1b2c3d4e5f60718${android}`,
+      `${base}?user=%E6%9D%8E%20%E9%9B%B7&pass=a%25b%22c%26d%23e&device=a1b2c3d4e5f60718${android}`,
+    ],
+    [
+      "a value cannot add a parameter",
+      { user: "bob&pass=evil", pass: "p+w&x=1#z" },
+      `${base}?user=bob%26pass%3Devil&pass=p%2Bw%26x%3D1%23z&device=a1b2c3d4e5f60718${android}`,
     ],
   ];
   it.each(cases)("%s", async (_label, stored, expected) => {

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDesktopClient } from "../../hosts/desktop/client.js";
 import { keyUser } from "../../src/constants.js";
 import { startHarness, type Harness } from "./harness.js";
 
@@ -111,7 +112,11 @@ describe("channel console", () => {
     await h.page.click("#release-yes");
     await expect.poll(() => panel("release").locator(".state").textContent(), { timeout: 15_000 }).toBe("complete");
     expect(await bar("release")).toEqual({ value: 3, max: 3 });
-    for (const path of cameraFiles) expect(existsSync(join(h.deviceDir, path))).toBe(false);
+    for (const path of cameraFiles) {
+      expect(existsSync(join(h.deviceDir, path))).toBe(false);
+      // Kept in the gallery's recently-deleted folder, as a phone keeps them.
+      expect(existsSync(join(h.deviceDir, ".recently-deleted", path))).toBe(true);
+    }
   });
 
   it("counts and clears the app cache from its buttons", async () => {
@@ -122,5 +127,15 @@ describe("channel console", () => {
     expect(counted.args).toEqual(["2.00K"]);
     await h.page.click("button[data-post=ChannelClearAppCache]");
     await expect.poll(() => existsSync(join(h.dataDir, "cache", "left-over.bin"))).toBe(false);
+  });
+
+  it("refuses a second client on the same data folder, naming the folder", async () => {
+    await expect(startDesktopClient(h.client.settings)).rejects.toThrow(
+      `the data folder ${h.dataDir} is in use by another client (process ${process.pid})`,
+    );
+    // The running client is untouched.
+    const from = (await h.calls()).length;
+    await h.post("ChannelQueryConnectionType", "");
+    expect((await h.waitForCall("onConnectivityResponse", { from })).args).toEqual(["wifi"]);
   });
 });

@@ -1,8 +1,10 @@
 // The desktop phone's stand-ins: stores, connectivity, device id, paths, opener and push service.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir, type NetworkInterfaceInfo } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { lockDataFolder } from "../../hosts/desktop/data_lock.js";
 import { connectionFromInterfaces, DesktopConnectivity } from "../../hosts/desktop/connectivity.js";
 import { DesktopDeviceInfo, DesktopPackageInfo, stableDeviceId } from "../../hosts/desktop/device.js";
 import { DesktopOpener } from "../../hosts/desktop/opener.js";
@@ -53,6 +55,34 @@ describe("JsonFileStore", () => {
     );
     expect(error?.message).toBe(`store ${file} is not valid JSON`);
     expect(String(error?.stack)).not.toContain("hunter2");
+  });
+});
+
+describe("data folder lock", () => {
+  it("refuses a second lock on the folder, naming it, until the first is released", async () => {
+    const dir = fresh();
+    mkdirSync(dir);
+    const first = await lockDataFolder(dir);
+    await expect(lockDataFolder(dir)).rejects.toThrow(
+      `the data folder ${dir} is in use by another client (process ${process.pid})`,
+    );
+    await first.release();
+    expect(readdirSync(dir)).toEqual([]);
+    const again = await lockDataFolder(dir);
+    expect(readdirSync(dir)).toEqual(["client.lock"]);
+    await again.release();
+  });
+
+  it.each([
+    ["a process that has ended", () => `${spawnSync(process.execPath, ["-e", ""]).pid}\n`],
+    ["an unreadable owner", () => "not a process id"],
+  ])("takes over a lock left by %s", async (_label, content) => {
+    const dir = fresh();
+    mkdirSync(dir);
+    writeFileSync(join(dir, "client.lock"), content());
+    const lock = await lockDataFolder(dir);
+    expect(readFileSync(join(dir, "client.lock"), "utf8")).toBe(`${process.pid}\n`);
+    await lock.release();
   });
 });
 

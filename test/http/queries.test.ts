@@ -70,6 +70,11 @@ describe("query strings, in the listed order", () => {
       query:
         "op=tongbu&action=checkapp&user=%E7%94%A8%E6%88%B7&pass=pw&page=1&pre=1&title=%5BAndroid%5D%5B1%5D%E5%B0%8F%E7%B1%B3",
     },
+    {
+      name: "a lone surrogate (a title from the page) as U+FFFD",
+      call: () => http.checkTitle("7", "IMG\ud800_1", "alice", "pw"),
+      query: "op=tongbu&action=checktitle&title=IMG%EF%BF%BD_1&user=alice&pass=pw&appid=7",
+    },
   ];
   it.each(cases)("$name", async ({ call, query }) => {
     const r = await sent(call);

@@ -184,6 +184,42 @@ describe("doFileDownload", () => {
   });
 });
 
+describe("redirects", () => {
+  const moved = (hops: number, path: string) => `${tc.cloud.url}/moved/${hops}${path}`;
+
+  it("a download follows up to 5 redirects, and fails on the sixth", async () => {
+    const seeded = tc.cloud.seedFile({ folderTitle: "[Android][B]Other", fileName: "r.jpg", content: "moved content" });
+    const path = new URL(seeded.url).pathname;
+    const target = join(dir, "r.jpg");
+    expect(await http.doFileDownload(moved(5, path), target)).toEqual({ statusCode: 200 });
+    expect(readFileSync(target, "utf8")).toBe("moved content");
+    rmSync(target);
+    expect(await http.doFileDownload(moved(6, path), target)).toBeUndefined();
+    expect(logged.at(-1)).toBe("download failed >> HTTP 302");
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it("an API GET follows redirects; a POST never does", async () => {
+    const moving = new VyxHttpClient({ config: { ...tc.config, apiUrl: moved(2, "") }, os: "android" });
+    const md5 = "0123456789abcdef0123456789abcdef";
+    tc.cloud.clearReceived();
+    const got = await moving.checkmd5(md5);
+    expect(got.success).toBe(true);
+    expect(checkVyxStatus(JSON.parse(got.data ?? ""))).toBe(false); // the service's own answer: not stored
+    expect(tc.cloud.received().map((r) => r.path)).toEqual([
+      "/moved/2/v2/api/pan.php",
+      "/moved/1/v2/api/pan.php",
+      "/v2/api/pan.php",
+    ]);
+    expect(tc.cloud.received().at(-1)?.query).toBe(`op=tongbu&action=checkmd5&md5=${md5}`);
+
+    tc.cloud.clearReceived();
+    const posted = await moving.postContact("1", { identifier: "c" }, false, "u", "p");
+    expect(posted.success).toBe(false);
+    expect(tc.cloud.received().map((r) => r.path)).toEqual(["/moved/2/v2/api/pan.php"]);
+  });
+});
+
 describe("time-outs", () => {
   it("are 60 s for API requests and 10 min for transfers unless a test sets them", () => {
     expect(defaultTimeouts).toEqual({
