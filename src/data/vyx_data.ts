@@ -1,5 +1,5 @@
 import type { OperatingSystem } from "../platform/device.js";
-import { integer, optionalText, readObject } from "./json_reader.js";
+import { integer, optionalInteger, optionalText, parseJson, readObject } from "./json_reader.js";
 
 /** One cloud file as the service lists it. */
 export class Md5Data {
@@ -24,6 +24,29 @@ export class Md5Data {
     const name = `${this.title ?? "null"}.${this.ext ?? "null"}`;
     return this.os === "ios" ? name.toUpperCase() : name;
   }
+}
+
+/** One page of a cloud file list (a device folder's files, a device backup's files). */
+export interface FileListPage {
+  /** The number of pages of the list; 0 when the folder holds no file. */
+  pages: number;
+  /** The number of files of the list ("num"; 0 when absent). */
+  num: number;
+  /** The page's files ("data"; none when absent). */
+  records: Md5Data[];
+}
+
+/** Reads one page of a cloud file list from the reply text; throws when it is not what the service sends. */
+export function readFileListPage(text: string | undefined, os: OperatingSystem): FileListPage {
+  const record = "file list";
+  const o = readObject(parseJson(text ?? "", record), record);
+  const data = o["data"] ?? [];
+  if (!Array.isArray(data)) throw new TypeError(`${record}: member "data" is not a list`);
+  return {
+    pages: integer(o, "page", record),
+    num: optionalInteger(o, "num", record) ?? 0,
+    records: data.map((item) => Md5Data.fromJson(item, os)),
+  };
 }
 
 /** A paging request of the page. */

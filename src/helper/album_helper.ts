@@ -4,13 +4,14 @@ import { posix } from "node:path";
 import { keyPass, keyUser } from "../constants.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
-import { Md5Data, Md5FileUploadResult, type FileCountData } from "../data/vyx_data.js";
+import { Md5FileUploadResult, readFileListPage, type FileCountData, type Md5Data } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Album, AlbumQuery, Asset, FilterOptionGroup } from "../platform/photo_library.js";
 import { FileObject } from "../platform/photo_library.js";
+import { forEachAssetPage } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
@@ -25,8 +26,6 @@ export interface AlbumHelperOptions {
   http: VyxHttpClient;
 }
 
-/** Assets are listed in pages of this size, from page 0 to the first empty page. */
-export const ASSET_PAGE_SIZE = 100;
 /** Files per page of the cloud listing of the device folder (the records rebuild and the release count). */
 export const SERVER_PAGE_SIZE = 300;
 
@@ -46,7 +45,7 @@ export function splitTitle(title: string): { baseName: string; extension: string
   return { baseName: title.slice(0, title.length - extension.length), extension };
 }
 
-export function decodeReply(reply: HttpResponse): unknown {
+function decodeReply(reply: HttpResponse): unknown {
   return JSON.parse(reply.data ?? "");
 }
 
@@ -141,11 +140,8 @@ export class AlbumHelper implements BusyEngine {
   private async _forEachPage(onPage: (assets: Asset[]) => Promise<void> | void): Promise<boolean> {
     const album = await this._allAssetsAlbum();
     if (album === undefined) return false;
-    for (let page = 0; ; page += 1) {
-      const assets = await this.platform.photoLibrary.getAssetsPage(album, page, ASSET_PAGE_SIZE);
-      if (assets.length === 0) return true;
-      await onPage(assets);
-    }
+    await forEachAssetPage(this.platform.photoLibrary, album, onPage);
+    return true;
   }
 
   async _checkLocalFiles(): Promise<Asset[]> {
@@ -361,21 +357,13 @@ export class AlbumHelper implements BusyEngine {
       const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
       log(String(reply));
       if (!reply.success) return false;
-      const json = decodeReply(reply) as Record<string, unknown> | null;
-      const pages = json?.["page"];
-      if (typeof pages !== "number" || !Number.isInteger(pages)) {
-        throw new TypeError(`checkapp: member "page" is not an integer`);
-      }
-      if (pages === 0) {
+      const list = readFileListPage(reply.data, this.platform.os);
+      if (list.pages === 0) {
         log("服务器未存储文件");
         return false;
       }
-      const data = json?.["data"] ?? [];
-      if (!Array.isArray(data)) throw new TypeError(`checkapp: member "data" is not a list`);
-      for (const element of data) {
-        await this._checkLocalAndSave(Md5Data.fromJson(element, this.platform.os), database);
-      }
-      if (page < pages) {
+      for (const record of list.records) await this._checkLocalAndSave(record, database);
+      if (page < list.pages) {
         page += 1;
       } else {
         return true;

@@ -1,11 +1,12 @@
 import { statSync } from "node:fs";
 import { mkdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { Md5Data } from "../data/vyx_data.js";
+import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset } from "../platform/photo_library.js";
 import { provideFilterOptionGroup } from "./album_helper.js";
+import { forEachAssetPage } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import type { VyxHttpClient } from "./vyx_httpclient.js";
@@ -21,7 +22,8 @@ export interface GallerySaveHelperOptions {
 
 /** Name of the gallery album where saved copies appear on Android. */
 export const syncAlbumName = "vyxapp";
-const pageSize = 100;
+/** Files per page of the cloud list of a device backup. */
+const listPageSize = 100;
 
 export const messageEmptyBackup = "当前手机未上传图片/视频到云盘!";
 export const messageFileFailed = "同步下载到设备过程中出现错误，已暂停";
@@ -41,28 +43,6 @@ export function lastPathComponent(name: string): string | undefined {
 /** The text holds a "/" or a backslash. */
 function hasFolderPart(text: string): boolean {
   return text.includes("/") || text.includes("\\");
-}
-
-interface ListPage {
-  pages: number;
-  num: number;
-  data: unknown[];
-}
-
-/** Reads one page of the cloud file list; throws when the reply is not what the service sends. */
-function readListPage(text: string | undefined): ListPage {
-  const json: unknown = JSON.parse(text ?? "");
-  if (json === null || typeof json !== "object" || Array.isArray(json)) {
-    throw new TypeError("file list reply is not a JSON object");
-  }
-  const o = json as Record<string, unknown>;
-  const pages = o["page"];
-  if (typeof pages !== "number" || !Number.isInteger(pages)) throw new TypeError('file list "page" is not an integer');
-  const num = o["num"] ?? 0;
-  if (typeof num !== "number" || !Number.isInteger(num)) throw new TypeError('file list "num" is not an integer');
-  const data = o["data"] ?? [];
-  if (!Array.isArray(data)) throw new TypeError('file list "data" is not a list');
-  return { pages, num, data };
 }
 
 /** Cloud-to-device sync engine: one instance for the life of the process. */
@@ -164,14 +144,13 @@ export class GallerySaveHelper implements BusyEngine {
     });
     const album = albums.find((a) => a.name === syncAlbumName);
     if (album === undefined) return false;
-    for (let page = 0; ; page++) {
-      const assets = await library.getAssetsPage(album, page, pageSize);
-      if (assets.length === 0) return true;
+    await forEachAssetPage(library, album, async (assets) => {
       for (const asset of assets) {
         const title = await asset.titleAsync();
         this._fileCacheMap.set(title.toUpperCase(), asset);
       }
-    }
+    });
+    return true;
   }
 
   async countIosGallery(): Promise<boolean> {
@@ -183,9 +162,7 @@ export class GallerySaveHelper implements BusyEngine {
     });
     const album = albums[0];
     if (album === undefined) return false;
-    for (let page = 0; ; page++) {
-      const assets = await library.getAssetsPage(album, page, pageSize);
-      if (assets.length === 0) return true;
+    await forEachAssetPage(library, album, async (assets) => {
       for (const asset of assets) {
         const file = await asset.originFile();
         await asset.titleAsync();
@@ -194,7 +171,8 @@ export class GallerySaveHelper implements BusyEngine {
         const md5 = await getFileMd5String(file);
         this._fileCacheMap.set(md5.toUpperCase(), asset);
       }
-    }
+    });
+    return true;
   }
 
   /**
@@ -219,20 +197,19 @@ export class GallerySaveHelper implements BusyEngine {
         if (this.isStop) return this._stopped(setStatus);
         setStatus("downloading");
         log(`查询第 ${page} 遍`);
-        const reply = await this.http.checkAppTitle(page, pageSize, user, pass, title);
+        const reply = await this.http.checkAppTitle(page, listPageSize, user, pass, title);
         if (!reply.success) {
           setStatus("error");
           return false;
         }
-        const list = readListPage(reply.data);
+        const list = readFileListPage(reply.data, this.platform.os);
         if (current()) this.totalCount = list.num;
         if (list.pages === 0) {
           if (current()) this.onDownloadErrorHandler?.(messageEmptyBackup);
           setStatus("error");
           return false;
         }
-        const records = list.data.map((item) => Md5Data.fromJson(item, this.platform.os));
-        for (const record of records) {
+        for (const record of list.records) {
           if (this.isStop) return this._stopped(setStatus);
           if (!(await this._handleRecord(record))) {
             if (current()) {

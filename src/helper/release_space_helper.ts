@@ -1,10 +1,10 @@
 import { stat } from "node:fs/promises";
 import { keyPass, keyUser } from "../constants.js";
-import { Md5Data } from "../data/vyx_data.js";
+import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
-import { decodeReply, SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
+import { SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 
@@ -202,26 +202,15 @@ export class ReleaseSpaceHelper implements BusyEngine {
       }
       failures = 0;
       log(String(reply.data));
-      const json = decodeReply(reply);
-      if (json === null || typeof json !== "object" || Array.isArray(json)) {
-        throw new TypeError("file list reply is not a JSON object");
-      }
-      const o = json as Record<string, unknown>;
-      const pages = o["page"];
-      if (typeof pages !== "number" || !Number.isInteger(pages)) {
-        throw new TypeError('file list "page" is not an integer');
-      }
-      if (pages === 0) {
+      const list = readFileListPage(reply.data, this.platform.os);
+      if (list.pages === 0) {
         log("服务器未存储文件");
         return files;
       }
-      const data = o["data"] ?? [];
-      if (!Array.isArray(data)) throw new TypeError('file list "data" is not a list');
-      for (const item of data) {
-        const record = Md5Data.fromJson(item, this.platform.os);
+      for (const record of list.records) {
         files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
       }
-      if (page >= pages) return files;
+      if (page >= list.pages) return files;
       page += 1;
     }
   }

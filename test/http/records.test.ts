@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HttpResponse } from "../../src/data/http_response.js";
-import { Md5Data, Md5FileUploadResult, pageInfoFromJson } from "../../src/data/vyx_data.js";
+import { Md5Data, Md5FileUploadResult, pageInfoFromJson, readFileListPage } from "../../src/data/vyx_data.js";
 import { checkVyxStatus, parseVyxStatusString } from "../../src/helper/vyx_httpclient.js";
 
 describe("Md5Data", () => {
@@ -28,6 +28,27 @@ describe("Md5Data", () => {
     ["android", undefined, "jpg", "null.jpg"],
   ] as const)("fileName on %s of %s.%s is %s", (os, title, ext, name) => {
     expect(Md5Data.fromJson({ title, ext }, os).fileName).toBe(name);
+  });
+});
+
+describe("file list page", () => {
+  it("reads the page count, the file count and the records; absent num and data are 0 and none", () => {
+    const page = readFileListPage(JSON.stringify({ page: 2, num: 3, data: [{ title: "a", ext: "jpg" }] }), "ios");
+    expect([page.pages, page.num, page.records.map((r) => r.fileName)]).toEqual([2, 3, ["A.JPG"]]);
+    expect(readFileListPage('{"page":0,"num":null}', "android")).toEqual({ pages: 0, num: 0, records: [] });
+  });
+
+  it.each([
+    ["not JSON", "Secret-9 {", "file list: not valid JSON"],
+    ["no reply text", undefined, "file list: not valid JSON"],
+    ["a list", "[]", "file list: not a JSON object"],
+    ["no page", '{"data":[]}', 'file list: member "page" is not an integer'],
+    ["a text page", '{"page":"1"}', 'file list: member "page" is not an integer'],
+    ["a real num", '{"page":1,"num":1.5}', 'file list: member "num" is not an integer'],
+    ["an object data", '{"page":1,"data":{}}', 'file list: member "data" is not a list'],
+    ["a bad record", '{"page":1,"data":[{"md5":"Secret-9"},{"md5":5}]}', 'Md5Data: member "md5" is not a text'],
+  ])("refuses %s, naming the member and never the value", (_name, text, message) => {
+    expect(() => readFileListPage(text, "android")).toThrowError(expect.objectContaining({ message }));
   });
 });
 
