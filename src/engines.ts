@@ -1,6 +1,7 @@
 // The one place where the engines are made: start-up and the tests both build them here.
 import type { ClientConfig } from "./constants.js";
 import { AlbumHelper } from "./helper/album_helper.js";
+import { ContactsHelper } from "./helper/contacts_helper.js";
 import { GallerySaveHelper } from "./helper/gallery_save_helper.js";
 import { JpushHelper } from "./helper/jpush_helper.js";
 import { ReleaseSpaceHelper } from "./helper/release_space_helper.js";
@@ -14,6 +15,7 @@ export interface Engines {
   release: ReleaseSpaceHelper;
   gallerySave: GallerySaveHelper;
   jpush: JpushHelper;
+  contacts: ContactsHelper;
 }
 
 export interface EngineOptions {
@@ -40,5 +42,6 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
       appKey: config.jpush.appKey,
       ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : {}),
     }),
+    contacts: new ContactsHelper({ platform, http }),
   };
 }

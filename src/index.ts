@@ -135,7 +135,7 @@ export class WebViewState implements PageContext, SignInState {
 
   /** Called when the main page is attached; the steps start without waiting for one another. */
   initState(): void {
-    const { platform, album, gallerySave, jpush } = this.deps;
+    const { platform, album, gallerySave, jpush, contacts } = this.deps;
     if (platform.os === "android") platform.webView.useSurfaceAndroidWebView();
     this._checkConnectivity()
       .then((type) => this._initPage(type))
@@ -154,7 +154,8 @@ export class WebViewState implements PageContext, SignInState {
     gallerySave
       .setUpOnDownloadHandler(this.onUploadCallback, this.onSyncComplete)
       .catch((error: unknown) => logError("setUpOnDownloadHandler", error));
-    // The contacts engine's callbacks are handed over here once that engine exists.
+    contacts.errorHandler = this.onUploadCallback;
+    contacts.completeHandler = this.onContactSyncComplete;
   }
 
   /** Called when the main page is removed. */

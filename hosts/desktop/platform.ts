@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import type { Platform } from "../../src/platform/index.js";
 import { DesktopConnectivity } from "./connectivity.js";
+import { contactsFileName, DesktopContactsStore } from "./contacts.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
 import { DesktopOpener, findOnPath } from "./opener.js";
 import { DesktopPaths } from "./paths.js";
@@ -77,6 +78,10 @@ export function createDesktopPlatform(
     scanner: new DesktopScanner(standIns.scanner, parts.camera, appScreens.ask),
     biometrics: new DesktopBiometrics(standIns.fingerprint, appScreens.ask),
     vibrator,
+    contacts: new DesktopContactsStore({
+      file: join(host.deviceDir, contactsFileName),
+      permissionGranted: host.contactsPermission,
+    }),
   };
   return { platform, push, wakeLock, secureStorage, preferences, appScreens, wechat, qq, vibrator };
 }

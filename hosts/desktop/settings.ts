@@ -25,6 +25,8 @@ export interface HostOptions {
   photoPermission: boolean;
   /** The phone's other apps and sensors. */
   standIns: StandInSettings;
+  /** False: the contacts permission is refused. */
+  contactsPermission: boolean;
 }
 
 export interface DesktopSettings {
@@ -114,6 +116,7 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
     "device",
     "photoPermission",
     "standIns",
+    "contactsPermission",
   ]);
   const screen = object(host.screen, "host.screen", false) ?? {};
   allowOnly(screen, "host.screen.", ["width", "height", "statusBar"]);
@@ -143,6 +146,7 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
     },
     photoPermission: bool(host.photoPermission, "host.photoPermission") ?? true,
     standIns: standIns(host.standIns),
+    contactsPermission: bool(host.contactsPermission, "host.contactsPermission") ?? true,
   };
 }
 

@@ -1,6 +1,16 @@
 // Contacts backup and restore.
 import { BridgeChannelNames as N } from "../constants.js";
-import { notAvailable, type PageContext, type SubsystemHandlers } from "./page_context.js";
+import { boolean } from "../data/json_reader.js";
+import { VyxDeviceSyncData } from "../data/vyx_device_sync_data.js";
+import {
+  onCountContactsSyncStatusResponse,
+  onCountContactsUploadStatusResponse,
+  onCountLocalContactsResponse,
+} from "../helper/channel_helper.js";
+import type { ContactsBusyReason } from "../helper/contacts_helper.js";
+import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
+import { logError } from "../log.js";
+import type { PageContext, SubsystemHandlers } from "./page_context.js";
 
 type ContactsChannels =
   | "countLocalContacts"
@@ -9,12 +19,75 @@ type ContactsChannels =
   | "deviceSyncContacts"
   | "countDeviceSyncContacts";
 
-export function contactsHandlers(_page: PageContext): SubsystemHandlers<ContactsChannels> {
+/** The toasts of a refused upload and of a refused restore, by what runs. */
+const uploadRefused: Record<ContactsBusyReason, string> = {
+  uploading: "联系人正在上传中,请稍后!!!",
+  syncing: "正在进行云端覆盖本地操作,请等待完成!!!",
+};
+const syncRefused: Record<ContactsBusyReason, string> = {
+  syncing: "联系人信息下载到本地中,请稍后!!!",
+  uploading: "正在进行本机上传云端操作,请等待完成!!!",
+};
+
+export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsChannels> {
+  const { contacts } = page.deps;
+  /** Asks for the contacts permission; without it the page gets the toast "无联系人权限!". */
+  const permission = async (): Promise<boolean> => {
+    if (await contacts.checkPermission()) return true;
+    page._showToast("无联系人权限!");
+    return false;
+  };
   return {
-    [N.countLocalContacts]: notAvailable(N.countLocalContacts),
-    [N.deviceUploadContacts]: notAvailable(N.deviceUploadContacts),
-    [N.countDeviceUploadContacts]: notAvailable(N.countDeviceUploadContacts),
-    [N.deviceSyncContacts]: notAvailable(N.deviceSyncContacts),
-    [N.countDeviceSyncContacts]: notAvailable(N.countDeviceSyncContacts),
+    [N.countLocalContacts]: async (message) => {
+      ignoreMessage(message);
+      if (!(await permission())) return;
+      onCountLocalContactsResponse(page.controller, await contacts.countContacts());
+    },
+    [N.deviceUploadContacts]: async (message) => {
+      // A message that is not {"merge": boolean} does nothing at all.
+      const merge = boolean(readJsonObject(message), "merge", "message");
+      if (!(await permission())) return;
+      const busy = contacts.busyReason();
+      if (busy !== undefined) {
+        page._showToast(uploadRefused[busy]);
+        return;
+      }
+      contacts
+        .checkContactsUpload(merge, page.deviceType, page.deviceModel, page.deviceId)
+        .catch((error: unknown) => logError("checkContactsUpload", error));
+    },
+    [N.countDeviceUploadContacts]: async (message) => {
+      ignoreMessage(message);
+      if (!(await permission())) return;
+      if (contacts.localTotalCount === 0) await contacts.countContacts();
+      onCountContactsUploadStatusResponse(
+        page.controller,
+        contacts.localTotalCount,
+        contacts.uploadCompleteCount,
+        contacts.uploadStatus,
+      );
+    },
+    [N.deviceSyncContacts]: async (message) => {
+      const data = VyxDeviceSyncData.fromJson(readJsonObject(message));
+      if (!(await permission())) return;
+      const busy = contacts.busyReason();
+      if (busy !== undefined) {
+        page._showToast(syncRefused[busy]);
+        return;
+      }
+      contacts
+        .syncServerContacts(data.user, data.pass, data.title)
+        .catch((error: unknown) => logError("syncServerContacts", error));
+    },
+    [N.countDeviceSyncContacts]: async (message) => {
+      ignoreMessage(message);
+      if (!(await permission())) return;
+      onCountContactsSyncStatusResponse(
+        page.controller,
+        contacts.serverTotalCount,
+        contacts.syncCompleteCount,
+        contacts.syncStatus,
+      );
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { Connectivity } from "./connectivity.js";
+import type { ContactsStore } from "./contacts.js";
 import type { DeviceInfo, OperatingSystem, PackageInfo } from "./device.js";
 import type { UrlOpener } from "./opener.js";
 import type { Paths } from "./paths.js";
@@ -36,9 +37,11 @@ export interface Platform {
   readonly scanner: QrScanner;
   readonly biometrics: Biometrics;
   readonly vibrator: Vibrator;
+  readonly contacts: ContactsStore;
 }
 
 export type * from "./connectivity.js";
+export type * from "./contacts.js";
 export type * from "./device.js";
 export type * from "./opener.js";
 export type * from "./paths.js";

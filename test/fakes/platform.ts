@@ -1,6 +1,7 @@
 import type { OperatingSystem } from "../../src/platform/device.js";
 import type { Platform } from "../../src/platform/index.js";
 import { FakeConnectivity } from "./connectivity.js";
+import { FakeContactsStore } from "./contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "./device.js";
 import { FakeUrlOpener } from "./opener.js";
 import { FakePaths } from "./paths.js";
@@ -36,6 +37,7 @@ export interface FakePlatformParts {
   scanner: FakeQrScanner;
   biometrics: FakeBiometrics;
   vibrator: FakeVibrator;
+  contacts: FakeContactsStore;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -70,6 +72,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     scanner: new FakeQrScanner(),
     biometrics: new FakeBiometrics(),
     vibrator: new FakeVibrator(),
+    contacts: new FakeContactsStore(),
     ...overrides,
   };
   const platform: Platform = { ...parts };

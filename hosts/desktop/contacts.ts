@@ -1,0 +1,372 @@
+// The desktop phone's contacts: a vCard file in the device folder, read and written with ical.js.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
+import ICAL from "ical.js";
+import type { Contact, ContactDate, LabeledValue, PostalAddress } from "../../src/data/contact.js";
+import type { ContactsStore } from "../../src/platform/contacts.js";
+
+/** The contacts file, by default, in the device folder. */
+export const contactsFileName = "contacts.vcf";
+
+/** A contacts file that cannot be read; the message names the file and the line, never the contents. */
+export class ContactsFileError extends Error {
+  constructor(file: string, problem: string) {
+    super(`contacts file ${file}: ${problem}`);
+    this.name = "ContactsFileError";
+  }
+}
+
+type JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
+type JCalComponent = [string, JCalProperty[], unknown[]];
+
+interface Card {
+  contact: Contact;
+}
+
+interface Loaded {
+  /** The file's text as read or last written. */
+  text: string;
+  cards: Card[];
+  /** Search key → positions in `cards`. */
+  index: Map<string, number[]>;
+  /** The file's state when it was read or last written, to see changes made by others. */
+  mtimeMs: number;
+  size: number;
+}
+
+const beginLine = /^BEGIN:VCARD$/i;
+const endLine = /^END:VCARD$/i;
+
+/** Splits the file into its cards, each with the line it starts at; anything else is an error. */
+function splitCards(file: string, text: string): { text: string; line: number }[] {
+  const lines = text.split(/\r\n|\n|\r/);
+  const cards: { text: string; line: number }[] = [];
+  let current: string[] | undefined;
+  let start = 0;
+  lines.forEach((raw, i) => {
+    const line = raw.trimEnd();
+    if (current === undefined) {
+      if (line === "") return;
+      if (!beginLine.test(line)) throw new ContactsFileError(file, `line ${i + 1} is not part of a vCard entry`);
+      current = [line];
+      start = i + 1;
+      return;
+    }
+    if (beginLine.test(line)) throw new ContactsFileError(file, `the entry at line ${start} has no END:VCARD`);
+    current.push(raw);
+    if (endLine.test(line)) {
+      cards.push({ text: `${current.join("\r\n")}\r\n`, line: start });
+      current = undefined;
+    }
+  });
+  if (current !== undefined) throw new ContactsFileError(file, `the entry at line ${start} has no END:VCARD`);
+  return cards;
+}
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value))
+    return value
+      .map(textOf)
+      .filter((v) => v !== undefined && v !== "")
+      .join(" ");
+  if (typeof value === "string") return value;
+  return undefined;
+}
+
+function present(value: string | undefined): string | undefined {
+  return value === undefined || value === "" ? undefined : value;
+}
+
+/** The label of an entry: its first TYPE other than the markers that say nothing of its kind. */
+function labelOf(prop: JCalProperty): string | undefined {
+  const raw = prop[1]["type"];
+  const types = (Array.isArray(raw) ? raw : [raw]).filter((t): t is string => typeof t === "string");
+  const kinds = types.filter((t) => !["pref", "voice", "internet"].includes(t.toLowerCase()));
+  return (kinds[0] ?? types[0])?.toLowerCase();
+}
+
+function dateOf(prop: JCalProperty, label: string): ContactDate {
+  const value = prop[3];
+  if (prop[2] !== "text" && typeof value === "string") {
+    let time: { year: number | null; month: number | null; day: number | null } | undefined;
+    try {
+      time = ICAL.VCardTime.fromDateAndOrTimeString(value, prop[2]);
+    } catch {
+      // Not a date value after all: kept as its text.
+    }
+    if (time !== undefined) {
+      const part = (n: number | null, max: number) =>
+        n !== null && Number.isInteger(n) && n >= 1 && n <= max ? n : undefined;
+      const date = { year: part(time.year, 9999), month: part(time.month, 12), day: part(time.day, 31) };
+      const known = [time.year, time.month, time.day].filter((n) => n !== null).length;
+      const kept = [date.year, date.month, date.day].filter((n) => n !== undefined).length;
+      if (known > 0 && known === kept) return { label, date };
+    }
+  }
+  return { label, value: textOf(value) };
+}
+
+function photoOf(prop: JCalProperty): Uint8Array | undefined {
+  const value = prop[3];
+  if (typeof value !== "string") return undefined;
+  const data = /^data:[^,]*;base64,(.*)$/s.exec(value);
+  if (data !== null) return new Uint8Array(Buffer.from(data[1] ?? "", "base64"));
+  if (prop[2] === "binary" || /^b(ase64)?$/i.test(String(prop[1]["encoding"] ?? ""))) {
+    return new Uint8Array(Buffer.from(value, "base64"));
+  }
+  return undefined;
+}
+
+/** The contact a card describes; `id` stands in for a card without a UID. */
+function contactOf(vcard: JCalComponent, id: string): Contact {
+  const first = (name: string) => vcard[1].find((p) => p[0] === name);
+  const all = (name: string) => vcard[1].filter((p) => p[0] === name);
+  const labeled = (name: string): LabeledValue[] => all(name).map((p) => ({ label: labelOf(p), value: textOf(p[3]) }));
+  const n = first("n")?.[3];
+  const parts = Array.isArray(n) ? n.map(textOf) : [textOf(n)];
+  const [familyName, givenName, middleName, prefix, suffix] = parts.map(present);
+  const org = first("org")?.[3];
+  const displayName =
+    present(textOf(first("fn")?.[3])) ??
+    present([prefix, givenName, middleName, familyName, suffix].filter((p) => p !== undefined).join(" "));
+  const dates: ContactDate[] = [
+    ...all("bday").map((p) => dateOf(p, "birthday")),
+    ...all("anniversary").map((p) => dateOf(p, "anniversary")),
+    ...all("x-date").map((p) => dateOf(p, labelOf(p) ?? "other")),
+  ];
+  const addresses: PostalAddress[] = all("adr").map((p) => {
+    const a = Array.isArray(p[3]) ? p[3].map(textOf) : [textOf(p[3])];
+    return { label: labelOf(p), street: a[2], city: a[3], region: a[4], postcode: a[5], country: a[6] };
+  });
+  const photo = first("photo");
+  return {
+    identifier: present(textOf(first("uid")?.[3])) ?? id,
+    displayName,
+    givenName,
+    middleName,
+    familyName,
+    lastModified: present(textOf(first("rev")?.[3])),
+    otherKeys: {},
+    prefix,
+    suffix,
+    company: present(Array.isArray(org) ? textOf(org[0]) : textOf(org)),
+    jobTitle: present(textOf(first("title")?.[3])),
+    emails: labeled("email"),
+    phones: labeled("tel"),
+    dates,
+    socialProfiles: labeled("x-socialprofile"),
+    urls: labeled("url"),
+    postalAddresses: addresses,
+    avatar: photo === undefined ? undefined : photoOf(photo),
+    note: present(textOf(first("note")?.[3])),
+  };
+}
+
+function pictureType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return "image/png";
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return "image/jpeg";
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return "image/gif";
+  return "application/octet-stream";
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** A date as a vCard date value (year, month or day may be unknown). */
+function dateValue(date: NonNullable<ContactDate["date"]>): string | undefined {
+  const { year, month, day } = date;
+  if (year !== undefined) {
+    const y = String(year).padStart(4, "0");
+    if (month === undefined) return y;
+    return day === undefined ? `${y}-${two(month)}` : `${y}-${two(month)}-${two(day)}`;
+  }
+  if (month !== undefined) return day === undefined ? `--${two(month)}` : `--${two(month)}-${two(day)}`;
+  return day === undefined ? undefined : `---${two(day)}`;
+}
+
+/** The card text of a new contact; it gets a UID of its own. */
+function cardOf(contact: Contact): string {
+  const props: JCalProperty[] = [
+    ["version", {}, "text", "4.0"],
+    ["uid", {}, "text", `urn:uuid:${randomUUID()}`],
+  ];
+  const add = (name: string, value: unknown, label?: string, type = "text") => {
+    if (value === undefined || value === "") return;
+    props.push([name, label === undefined ? {} : { type: label }, type, value]);
+  };
+  add("fn", contact.displayName ?? "");
+  const n = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix];
+  if (n.some((p) => p !== undefined)) props.push(["n", {}, "text", n.map((p) => p ?? "")]);
+  // ORG is structured: the company as its first (and only) component, so a ";" in it stays a ";".
+  if (contact.company !== undefined) props.push(["org", {}, "text", [contact.company]]);
+  add("title", contact.jobTitle);
+  for (const e of contact.emails ?? []) add("email", e.value, e.label);
+  for (const p of contact.phones ?? []) add("tel", p.value, p.label);
+  for (const u of contact.urls ?? []) add("url", u.value, u.label);
+  for (const s of contact.socialProfiles ?? []) add("x-socialprofile", s.value, s.label);
+  for (const d of contact.dates ?? []) {
+    const name = d.label === "birthday" ? "bday" : d.label === "anniversary" ? "anniversary" : "x-date";
+    const label = name === "x-date" ? (d.label ?? "other") : undefined;
+    const value = d.date === undefined ? undefined : dateValue(d.date);
+    if (value !== undefined && name !== "x-date") add(name, value, label, "date-and-or-time");
+    else add(name, value ?? d.value, label);
+  }
+  for (const a of contact.postalAddresses ?? []) {
+    const parts = ["", "", a.street, a.city, a.region, a.postcode, a.country].map((p) => p ?? "");
+    if (parts.some((p) => p !== "")) props.push(["adr", a.label === undefined ? {} : { type: a.label }, "text", parts]);
+  }
+  if (contact.avatar !== undefined && contact.avatar.length > 0) {
+    const data = Buffer.from(contact.avatar).toString("base64");
+    props.push(["photo", {}, "uri", `data:${pictureType(contact.avatar)};base64,${data}`]);
+  }
+  add("note", contact.note);
+  return `${new ICAL.Component(["vcard", props, []]).toString()}\r\n`;
+}
+
+function digits(text: string): string {
+  return text.replace(/\D/g, "");
+}
+
+/** The search keys of a contact: its names and their words (ignoring case), and its phone numbers. */
+function searchKeys(contact: Contact): Set<string> {
+  const keys = new Set<string>();
+  for (const name of [contact.displayName, contact.givenName, contact.familyName]) {
+    if (name === undefined) continue;
+    const lower = name.trim().toLowerCase();
+    if (lower === "") continue;
+    keys.add(lower);
+    for (const word of lower.split(/\s+/)) if (word !== "") keys.add(word);
+  }
+  for (const phone of contact.phones ?? []) {
+    const d = digits(phone.value ?? "");
+    if (d !== "") keys.add(`tel:${d}`);
+  }
+  return keys;
+}
+
+function addToIndex(index: Map<string, number[]>, contact: Contact, position: number): void {
+  for (const key of searchKeys(contact)) {
+    const list = index.get(key);
+    if (list === undefined) index.set(key, [position]);
+    else list.push(position);
+  }
+}
+
+export interface DesktopContactsStoreOptions {
+  /** The vCard file. */
+  file: string;
+  /** False: the permission is refused (a host setting). */
+  permissionGranted: boolean;
+}
+
+/**
+ * The contacts of a vCard file. The file is read when it changed since the last read, never rewritten
+ * from a read that failed, and written whole and atomically (a new file, then a rename) on each addition.
+ */
+export class DesktopContactsStore implements ContactsStore {
+  readonly file: string;
+  private readonly permissionGranted: boolean;
+  private loaded: Loaded | undefined;
+  /** Additions land one after another, in call order. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: DesktopContactsStoreOptions) {
+    this.file = options.file;
+    this.permissionGranted = options.permissionGranted;
+  }
+
+  requestPermission(): Promise<boolean> {
+    return Promise.resolve(this.permissionGranted);
+  }
+
+  async *contacts(): AsyncIterable<Contact> {
+    const { cards } = await this.load();
+    for (const card of cards) yield card.contact;
+  }
+
+  async matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>> {
+    const { cards, index } = await this.load();
+    const q = query.trim().toLowerCase();
+    if (q === "") return [];
+    const positions = new Set([
+      ...(index.get(q) ?? []),
+      ...(digits(q) === "" ? [] : (index.get(`tel:${digits(q)}`) ?? [])),
+    ]);
+    return [...positions].map((i) => cards[i]?.contact.displayName);
+  }
+
+  add(contact: Contact): Promise<void> {
+    const next = this.queue.catch(() => undefined).then(() => this.append(contact));
+    this.queue = next;
+    return next;
+  }
+
+  private async append(contact: Contact): Promise<void> {
+    const loaded = await this.load();
+    const card = cardOf(contact);
+    const parsed = this.parseCard(card, 1, new Map());
+    const before = loaded.text;
+    const text = `${before}${before === "" || /[\r\n]$/.test(before) ? "" : "\r\n"}${card}`;
+    await mkdir(dirname(this.file), { recursive: true });
+    const temporary = `${this.file}.${randomBytes(6).toString("hex")}.tmp`;
+    try {
+      await writeFile(temporary, text, { flag: "wx" });
+      await rename(temporary, this.file);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    const info = await stat(this.file);
+    loaded.text = text;
+    loaded.cards.push(parsed);
+    addToIndex(loaded.index, parsed.contact, loaded.cards.length - 1);
+    loaded.mtimeMs = info.mtimeMs;
+    loaded.size = info.size;
+  }
+
+  private parseCard(text: string, line: number, seen: Map<string, number>): Card {
+    let jcal: unknown;
+    try {
+      jcal = ICAL.parse(text);
+    } catch {
+      // The parser's message quotes the line, which is someone's personal data.
+      throw new ContactsFileError(this.file, `the entry at line ${line} cannot be read`);
+    }
+    if (!Array.isArray(jcal) || jcal[0] !== "vcard" || !Array.isArray(jcal[1])) {
+      throw new ContactsFileError(this.file, `the entry at line ${line} cannot be read`);
+    }
+    // A card without a UID is named by its contents; identical cards by their order as well.
+    const digest = createHash("sha1").update(text).digest("hex").slice(0, 20);
+    const n = (seen.get(digest) ?? 0) + 1;
+    seen.set(digest, n);
+    const id = n === 1 ? `vcf-${digest}` : `vcf-${digest}-${n}`;
+    return { contact: contactOf(jcal as JCalComponent, id) };
+  }
+
+  /** The cards of the file, read again only when the file changed. */
+  private async load(): Promise<Loaded> {
+    let info: { mtimeMs: number; size: number } | undefined;
+    try {
+      info = await stat(this.file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    if (info === undefined) {
+      this.loaded = { text: "", cards: [], index: new Map(), mtimeMs: -1, size: -1 };
+      return this.loaded;
+    }
+    const cached = this.loaded;
+    if (cached !== undefined && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached;
+    this.loaded = undefined;
+    const text = await readFile(this.file, "utf8");
+    const seen = new Map<string, number>();
+    const cards = splitCards(this.file, text).map((c) => this.parseCard(c.text, c.line, seen));
+    const index = new Map<string, number[]>();
+    cards.forEach((card, i) => addToIndex(index, card.contact, i));
+    this.loaded = { text, cards, index, mtimeMs: info.mtimeMs, size: info.size };
+    return this.loaded;
+  }
+}

@@ -1,0 +1,248 @@
+// One contact of the phone's contacts store, and the contact record that carries it to the service and
+// back: a JSON object with a fixed key order and its leaving-out rules.
+import {
+  list,
+  optionalInteger,
+  optionalText,
+  parseJson,
+  readObject,
+  type JsonObject,
+} from "./json_reader.js";
+
+/** An email, phone, social profile or web address, with its label ("work", "mobile", ...). */
+export interface LabeledValue {
+  label?: string | undefined;
+  value?: string | undefined;
+}
+
+/** A date of a contact: whichever of year, month and day are known, or a free text. */
+export interface ContactDate {
+  label?: string | undefined;
+  date?: { year?: number | undefined; month?: number | undefined; day?: number | undefined } | undefined;
+  /** The date text; when absent the record writes the known parts. */
+  value?: string | undefined;
+}
+
+export interface PostalAddress {
+  label?: string | undefined;
+  street?: string | undefined;
+  city?: string | undefined;
+  postcode?: string | undefined;
+  region?: string | undefined;
+  country?: string | undefined;
+}
+
+/** A contact as the contacts store describes it. */
+export interface Contact {
+  /** The store's id of the contact. */
+  identifier?: string | undefined;
+  displayName?: string | undefined;
+  givenName?: string | undefined;
+  middleName?: string | undefined;
+  familyName?: string | undefined;
+  /** The last change, as an ISO-8601 text. */
+  lastModified?: string | undefined;
+  unifiedContactId?: string | undefined;
+  singleContactId?: string | undefined;
+  otherKeys?: Readonly<Record<string, string>> | undefined;
+  prefix?: string | undefined;
+  suffix?: string | undefined;
+  company?: string | undefined;
+  jobTitle?: string | undefined;
+  emails?: readonly LabeledValue[] | undefined;
+  phones?: readonly LabeledValue[] | undefined;
+  dates?: readonly ContactDate[] | undefined;
+  socialProfiles?: readonly LabeledValue[] | undefined;
+  urls?: readonly LabeledValue[] | undefined;
+  postalAddresses?: readonly PostalAddress[] | undefined;
+  /** The contact's picture. */
+  avatar?: Uint8Array | undefined;
+  note?: string | undefined;
+}
+
+/** The contact counts, and is backed up, only with a display name that is not the text "null". */
+export function hasDisplayName(displayName: string | undefined): displayName is string {
+  return displayName !== undefined && displayName !== "null";
+}
+
+/** The display name up to the first space: the text the store is searched with before a restore adds one. */
+export function searchText(displayName: string): string {
+  const space = displayName.indexOf(" ");
+  return space < 0 ? displayName : displayName.slice(0, space);
+}
+
+function isBlank(value: string | undefined): value is undefined {
+  return value === undefined || value.trim() === "";
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The known parts of a date joined by "-", year first, each below 10 with a leading 0. */
+export function dateText(date: NonNullable<ContactDate["date"]>): string {
+  return [date.year, date.month, date.day]
+    .filter((part): part is number => part !== undefined)
+    .map(pad2)
+    .join("-");
+}
+
+const addressKeys = ["label", "street", "city", "postcode", "region", "country"] as const;
+
+function labeledRecords(items: readonly LabeledValue[] | undefined) {
+  return (items ?? []).filter((i) => !isBlank(i.value)).map((i) => ({ label: i.label ?? null, value: i.value }));
+}
+
+function dateRecord(d: ContactDate) {
+  let date: Record<string, number> | null = null;
+  if (d.date !== undefined) {
+    date = {};
+    if (d.date.year !== undefined) date["year"] = d.date.year;
+    if (d.date.month !== undefined) date["month"] = d.date.month;
+    if (d.date.day !== undefined) date["day"] = d.date.day;
+  }
+  return { label: d.label ?? null, date, value: d.value ?? dateText(d.date ?? {}) };
+}
+
+function addressRecord(a: PostalAddress): Record<string, string> | undefined {
+  const entries: Record<string, string> = {};
+  for (const key of addressKeys) {
+    const value = a[key];
+    if (!isBlank(value)) entries[key] = value;
+  }
+  return Object.keys(entries).length < 2 ? undefined : entries;
+}
+
+/** The contact record: the keys in the service's order, absent values written as null. */
+export function toContactRecord(c: Contact): Record<string, unknown> {
+  return {
+    identifier: c.identifier ?? null,
+    displayName: c.displayName ?? null,
+    givenName: c.givenName ?? null,
+    middleName: c.middleName ?? null,
+    familyName: c.familyName ?? null,
+    lastModified: c.lastModified ?? null,
+    unifiedContactId: c.unifiedContactId ?? null,
+    singleContactId: c.singleContactId ?? null,
+    otherKeys: { ...c.otherKeys },
+    prefix: c.prefix ?? null,
+    suffix: c.suffix ?? null,
+    company: c.company ?? null,
+    jobTitle: c.jobTitle ?? null,
+    emails: labeledRecords(c.emails),
+    phones: labeledRecords(c.phones),
+    dates: (c.dates ?? []).map(dateRecord),
+    socialProfiles: labeledRecords(c.socialProfiles),
+    urls: labeledRecords(c.urls),
+    postalAddresses: (c.postalAddresses ?? []).map(addressRecord).filter((a) => a !== undefined),
+    avatar: c.avatar === undefined ? null : Array.from(c.avatar),
+    note: c.note ?? null,
+  };
+}
+
+const R = "contact record";
+
+function optionalList(o: JsonObject, key: string): unknown[] {
+  return o[key] === undefined || o[key] === null ? [] : list(o, key, R);
+}
+
+function labeledValues(o: JsonObject, key: string): LabeledValue[] {
+  return optionalList(o, key).map((item) => {
+    const e = readObject(item, `${R} ${key}`);
+    return { label: optionalText(e, "label", `${R} ${key}`), value: optionalText(e, "value", `${R} ${key}`) };
+  });
+}
+
+function dates(o: JsonObject): ContactDate[] {
+  const r = `${R} dates`;
+  return optionalList(o, "dates").map((item) => {
+    const e = readObject(item, r);
+    const raw = e["date"];
+    let date: ContactDate["date"];
+    if (raw !== undefined && raw !== null) {
+      const d = readObject(raw, `${r} date`);
+      date = {
+        year: optionalInteger(d, "year", `${r} date`),
+        month: optionalInteger(d, "month", `${r} date`),
+        day: optionalInteger(d, "day", `${r} date`),
+      };
+    }
+    return { label: optionalText(e, "label", r), date, value: optionalText(e, "value", r) };
+  });
+}
+
+function addresses(o: JsonObject): PostalAddress[] {
+  const r = `${R} postalAddresses`;
+  return optionalList(o, "postalAddresses").map((item) => {
+    const e = readObject(item, r);
+    const a: PostalAddress = {};
+    for (const key of addressKeys) a[key] = optionalText(e, key, r);
+    return a;
+  });
+}
+
+function otherKeys(o: JsonObject): Record<string, string> {
+  const raw = o["otherKeys"];
+  if (raw === undefined || raw === null) return {};
+  const e = readObject(raw, `${R} otherKeys`);
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(e)) {
+    const value = optionalText(e, key, `${R} otherKeys`);
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
+function avatar(o: JsonObject): Uint8Array | undefined {
+  const raw = o["avatar"];
+  if (raw === undefined || raw === null) return undefined;
+  const bytes = list(o, "avatar", R);
+  if (!bytes.every((b) => typeof b === "number" && Number.isInteger(b) && b >= 0 && b <= 255)) {
+    throw new TypeError(`${R}: member "avatar" is not a list of byte values`);
+  }
+  return Uint8Array.from(bytes as number[]);
+}
+
+/** Reads a contact record (strictly: every member present must have its type). */
+export function contactFromRecord(json: unknown): Contact {
+  const o = readObject(json, R);
+  const t = (key: string) => optionalText(o, key, R);
+  return {
+    identifier: t("identifier"),
+    displayName: t("displayName"),
+    givenName: t("givenName"),
+    middleName: t("middleName"),
+    familyName: t("familyName"),
+    lastModified: t("lastModified"),
+    unifiedContactId: t("unifiedContactId"),
+    singleContactId: t("singleContactId"),
+    otherKeys: otherKeys(o),
+    prefix: t("prefix"),
+    suffix: t("suffix"),
+    company: t("company"),
+    jobTitle: t("jobTitle"),
+    emails: labeledValues(o, "emails"),
+    phones: labeledValues(o, "phones"),
+    dates: dates(o),
+    socialProfiles: labeledValues(o, "socialProfiles"),
+    urls: labeledValues(o, "urls"),
+    postalAddresses: addresses(o),
+    avatar: avatar(o),
+    note: t("note"),
+  };
+}
+
+/**
+ * Reads the text of a cloud contact record. It is parsed as JSON first, so escapes the service writes
+ * ("\/", "\"", "\\", "\u4e2d") keep their meaning; only a text that is not JSON as it stands is read
+ * again with every backslash removed, the form older services sent.
+ */
+export function readContactRecordText(text: string): Contact {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = parseJson(text.replaceAll("\\", ""), R);
+  }
+  return contactFromRecord(json);
+}

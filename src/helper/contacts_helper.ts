@@ -1,0 +1,261 @@
+// Contacts backup and restore: the upload of the phone's contacts to the service, one request per contact,
+// and the restore of a backup into the phone's contacts store.
+import { keyPass, keyUser } from "../constants.js";
+import { hasDisplayName, readContactRecordText, searchText, toContactRecord, type Contact } from "../data/contact.js";
+import type { HttpResponse } from "../data/http_response.js";
+import { integer, list, parseJson, readObject, text } from "../data/json_reader.js";
+import { log, logError } from "../log.js";
+import type { Platform } from "../platform/index.js";
+import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+
+export type ContactsUploadStatus = "" | "uploading" | "complete" | "error";
+export type ContactsSyncStatus = "" | "syncing" | "complete" | "error";
+export type ContactsMessageHandler = (message: string) => void;
+
+/** Why a contacts job cannot start now; the channel handler turns it into its toast. */
+export type ContactsBusyReason = "uploading" | "syncing";
+
+export const messageUploadDone = "联系人同步成功";
+export const messageClearFailed = "清空云端联系人失败!";
+export const messageContactFailed = "网络异常,联系人同步失败!";
+export const messageSyncFailed = "网络异常,联系人同步保存失败";
+export const messageEmptyBackup = "云端无联系人信息!";
+export const messageSyncDone = "联系人同步完成";
+
+/** Contact records asked for per page of a restore. */
+const syncPageSize = 100;
+
+export interface ContactsHelperOptions {
+  platform: Pick<Platform, "contacts" | "secureStorage">;
+  http: VyxHttpClient;
+}
+
+interface ContactListPage {
+  pages: number;
+  num: number;
+  data: unknown[];
+}
+
+/** Reads one page of the cloud contact list; throws when the reply is not what the service sends. */
+function readContactListPage(replyText: string | undefined): ContactListPage {
+  const r = "contact list";
+  const o = readObject(parseJson(replyText ?? "", r), r);
+  return { pages: integer(o, "page", r), num: integer(o, "num", r), data: list(o, "data", r) };
+}
+
+/** The contact of one element of a contact list page. */
+function readListElement(element: unknown): Contact {
+  const r = "contact list element";
+  return readContactRecordText(text(readObject(element, r), "data", r));
+}
+
+/** The contacts engine: one instance for the life of the process. */
+export class ContactsHelper {
+  uploadStatus: ContactsUploadStatus = "";
+  /** Contacts uploaded by the current upload. */
+  uploadCompleteCount = 0;
+  /** The phone's contacts as the last count found them; 0 means not counted yet. */
+  localTotalCount = 0;
+  /** The app id the service gave this phone for contacts; fetched once and kept. */
+  _appid = "";
+  errorHandler: ContactsMessageHandler | undefined;
+  completeHandler: ContactsMessageHandler | undefined;
+  syncStatus: ContactsSyncStatus = "";
+  /** Cloud contact records handled by the current restore (added or skipped). */
+  syncCompleteCount = 0;
+  /** Contacts in the cloud backup, as the last page reply gave it. */
+  serverTotalCount = 0;
+
+  private readonly platform: ContactsHelperOptions["platform"];
+  private readonly http: VyxHttpClient;
+  /** The running upload or restore, kept until it ends. */
+  private _job: Promise<unknown> | undefined;
+
+  constructor({ platform, http }: ContactsHelperOptions) {
+    this.platform = platform;
+    this.http = http;
+  }
+
+  /** Resolves once no upload or restore runs. */
+  async whenIdle(): Promise<void> {
+    while (this._job !== undefined) await this._job.catch(() => undefined);
+  }
+
+  /** Why an upload or a restore cannot start now; undefined when one may. */
+  busyReason(): ContactsBusyReason | undefined {
+    if (this.uploadStatus === "uploading") return "uploading";
+    if (this.syncStatus === "syncing") return "syncing";
+    return undefined;
+  }
+
+  private _keep<T>(job: Promise<T>): Promise<T> {
+    this._job = job;
+    const clear = () => {
+      if (this._job === job) this._job = undefined;
+    };
+    job.then(clear, clear);
+    return job;
+  }
+
+  async checkPermission(): Promise<boolean> {
+    return this.platform.contacts.requestPermission();
+  }
+
+  /** Counts the phone's contacts that have a display name and keeps the count. */
+  async countContacts(): Promise<number> {
+    let count = 0;
+    for await (const contact of this.platform.contacts.contacts()) {
+      if (hasDisplayName(contact.displayName)) count += 1;
+    }
+    this.localTotalCount = count;
+    return count;
+  }
+
+  /**
+   * The upload: every contact with a display name, one request each, merged with the cloud copy or,
+   * with `merge` false, replacing it. Ends in "complete" or "error", never left "uploading".
+   */
+  checkContactsUpload(merge: boolean, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+    this.uploadCompleteCount = 0;
+    this.uploadStatus = "uploading";
+    return this._keep(this._upload(merge, deviceType, deviceModel, deviceId));
+  }
+
+  private async _upload(merge: boolean, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+    try {
+      const user = (await this.platform.secureStorage.read(keyUser)) ?? "";
+      const pass = (await this.platform.secureStorage.read(keyPass)) ?? "";
+      if (this._appid === "") await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
+      if (!merge && !(await this._clearServerInfo(user, pass))) {
+        this.uploadStatus = "error";
+        return;
+      }
+      for await (const contact of this.platform.contacts.contacts()) {
+        if (!hasDisplayName(contact.displayName)) continue;
+        if (!(await this._httpPostContact(contact, merge, user, pass))) {
+          this.uploadStatus = "error";
+          return;
+        }
+        this.uploadCompleteCount += 1;
+      }
+      this.completeHandler?.(messageUploadDone);
+      this.uploadStatus = "complete";
+    } catch (error) {
+      logError("checkContactsUpload", error);
+      this.uploadStatus = "error";
+    }
+  }
+
+  /** Learns this phone's contacts app id; a failed request leaves it as it was. */
+  async _checkApp(
+    user: string,
+    pass: string,
+    deviceType: string,
+    deviceModel: string,
+    deviceId: string,
+  ): Promise<void> {
+    const title = `[${deviceType}][${deviceId}]${deviceModel}`;
+    const reply = await this._httpCheckApp(user, pass, title);
+    if (!reply.success) return;
+    const o = readObject(parseJson(reply.data ?? "", "app id reply"), "app id reply");
+    const appid = o["appid"];
+    // A reply without an app id leaves it empty, so the next upload asks again.
+    if (appid === undefined || appid === null) return;
+    this._appid = typeof appid === "string" ? appid : JSON.stringify(appid);
+  }
+
+  _httpCheckApp(user: string, pass: string, title: string): Promise<HttpResponse> {
+    return this.http.checkAppContact(1, 1, user, pass, title);
+  }
+
+  /** Deletes this app id's contacts in the cloud; false (after telling the user) when that failed. */
+  async _clearServerInfo(user: string, pass: string): Promise<boolean> {
+    const reply = await this.http.clearServerContacts(this._appid, user, pass);
+    if (!reply.success) {
+      this.errorHandler?.(messageClearFailed);
+      return false;
+    }
+    return true;
+  }
+
+  /** Uploads one contact; false (after telling the user) when the request failed or was refused. */
+  async _httpPostContact(contact: Contact, merge: boolean, user: string, pass: string): Promise<boolean> {
+    const reply = await this.http.postContact(this._appid, toContactRecord(contact), merge, user, pass);
+    if (!reply.success) {
+      this.errorHandler?.(messageContactFailed);
+      return false;
+    }
+    const o = readObject(parseJson(reply.data ?? "", "contact upload reply"), "contact upload reply");
+    if (checkVyxStatus(o)) return true;
+    const status = o["status"];
+    this.errorHandler?.(parseVyxStatusString(typeof status === "string" ? status : JSON.stringify(status ?? null)));
+    return false;
+  }
+
+  /**
+   * The restore: reads the backup `title` page by page and adds every contact the phone does not hold
+   * yet. True when the whole backup was handled; ends in "complete" or "error", never left "syncing".
+   */
+  syncServerContacts(user: string, pass: string, title: string): Promise<boolean> {
+    this.syncStatus = "syncing";
+    this.syncCompleteCount = 0;
+    return this._keep(this._restore(user, pass, title));
+  }
+
+  private async _restore(user: string, pass: string, title: string): Promise<boolean> {
+    try {
+      for (let page = 1; ; page++) {
+        log(`查询第 ${page} 遍`);
+        const reply = await this.http.checkAppContact(page, syncPageSize, user, pass, title);
+        if (!reply.success) {
+          this.errorHandler?.(messageSyncFailed);
+          this.syncStatus = "error";
+          return false;
+        }
+        const listPage = readContactListPage(reply.data);
+        this.serverTotalCount = listPage.num;
+        if (listPage.pages === 0) {
+          this.errorHandler?.(messageEmptyBackup);
+          this.syncStatus = "error";
+          return false;
+        }
+        for (const element of listPage.data) {
+          this.syncCompleteCount += 1;
+          await this._restoreOne(element);
+        }
+        if (page >= listPage.pages) break;
+      }
+      this.completeHandler?.(messageSyncDone);
+      this.syncStatus = "complete";
+      return true;
+    } catch (error) {
+      logError("syncServerContacts", error);
+      this.syncStatus = "error";
+      return false;
+    }
+  }
+
+  /** One cloud record: added unless the phone holds a contact of that display name. */
+  private async _restoreOne(element: unknown): Promise<void> {
+    let contact: Contact;
+    try {
+      contact = readListElement(element);
+    } catch (error) {
+      log(`联系人记录无法读取,跳过 >> ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const name = contact.displayName;
+    if (name === undefined || name === "") {
+      log("联系人无名称,跳过");
+      return;
+    }
+    contact.lastModified = undefined;
+    // The store's match is a first filter: only a contact of the same display name is the same person.
+    const matching = await this.platform.contacts.matchingDisplayNames(searchText(name));
+    if (matching.includes(name)) {
+      log(`${name}  已存在,不处理`);
+      return;
+    }
+    await this.platform.contacts.add(contact);
+  }
+}

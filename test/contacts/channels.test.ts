@@ -1,0 +1,445 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BridgeChannelNames as N } from "../../src/constants.js";
+import type { Contact } from "../../src/data/contact.js";
+import { FakeContactsStore } from "../fakes/contacts.js";
+import { captureLogs, settle } from "../fakes/log.js";
+import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { FakeKeyValueStore } from "../fakes/storage.js";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+let tc: TestCloud;
+let logs: ReturnType<typeof captureLogs>;
+const pages: TestPage[] = [];
+let backupNumber = 0;
+
+beforeAll(async () => {
+  tc = await startTestCloud();
+});
+afterAll(async () => {
+  await tc.close();
+});
+beforeEach(() => {
+  logs = captureLogs();
+  tc.cloud.clearReceived();
+});
+afterEach(async () => {
+  logs.restore();
+  tc.cloud.clearFaults();
+  for (const page of pages.splice(0)) {
+    await page.contacts.whenIdle();
+    await page.dispose();
+  }
+});
+
+/** This phone's contacts folder, as the fakes describe the phone. */
+const ownTitle = "[Android][a1b2c3d4e5f60718]Pixel 7";
+
+const person = (displayName: string | undefined, extra: Partial<Contact> = {}): Contact => ({
+  identifier: `id-${displayName ?? "none"}`,
+  displayName,
+  ...extra,
+});
+
+async function startPage(options: { contacts?: Contact[]; permission?: boolean } = {}): Promise<TestPage> {
+  const { user, pass } = tc.cloud.deployment.account;
+  const store = new FakeContactsStore({
+    contacts: options.contacts ?? [],
+    permissionGranted: options.permission ?? true,
+  });
+  const page = await createTestPage({
+    config: tc.config,
+    parts: { contacts: store, secureStorage: new FakeKeyValueStore({ user, pass }) },
+  });
+  pages.push(page);
+  page.state.initState();
+  page.state.build();
+  await settle();
+  return page;
+}
+
+function post(page: TestPage, channel: string, message: string): void {
+  const found = page.fake.webView.channels.find((c) => c.name === channel);
+  if (found === undefined) throw new Error(`no channel ${channel}`);
+  found.onMessageReceived(message);
+}
+
+const callbacks = (page: TestPage) => page.fake.webView.controller.callbacks;
+const notifications = (page: TestPage) => page.fake.push.notifications.map((n) => [n.title, n.subtitle, n.content]);
+
+/** The API requests the cloud received, as "action" (with "hebing" for uploads). */
+function actions(): string[] {
+  return tc.cloud
+    .received()
+    .map((r) => new URLSearchParams(r.query))
+    .map((q) =>
+      q.get("action") === "uplixianren" ? `uplixianren hebing=${q.get("hebing")}` : (q.get("action") ?? ""),
+    );
+}
+
+function ownContactsFolder(): string | undefined {
+  return tc.cloud.folders().find((f) => f.title === ownTitle && f.type === "lianxiren")?.appid;
+}
+
+function newBackup(records: (Record<string, unknown> | string)[]): string {
+  backupNumber += 1;
+  const folderTitle = `[Android][BACKUP${backupNumber}]Phone`;
+  for (const contact of records) tc.cloud.seedContact({ folderTitle, contact });
+  return folderTitle;
+}
+
+function restorePayload(title: string): string {
+  const { user, pass } = tc.cloud.deployment.account;
+  return JSON.stringify({ user, pass, title });
+}
+
+async function upload(page: TestPage, merge: boolean): Promise<void> {
+  post(page, N.deviceUploadContacts, JSON.stringify({ merge }));
+  await settle();
+  await page.contacts.whenIdle();
+  await settle();
+}
+
+async function restore(page: TestPage, title: string): Promise<void> {
+  post(page, N.deviceSyncContacts, restorePayload(title));
+  await settle();
+  await page.contacts.whenIdle();
+  await settle();
+}
+
+describe("contacts upload", () => {
+  it("counts, uploads the named contacts merging with the cloud copy, and notifies", async () => {
+    const page = await startPage({
+      contacts: [
+        person("Zhang San", { phones: [{ label: "mobile", value: "138 0000 0000" }] }),
+        person(undefined),
+        person("null"),
+        person("Li Si"),
+      ],
+    });
+    post(page, N.countDeviceUploadContacts, "");
+    await settle();
+    post(page, N.countLocalContacts, "");
+    await settle();
+    expect(callbacks(page)).toEqual(['onCountContactsUploadStatusResponse(2,0,"")', "onCountLocalContactsResponse(2)"]);
+
+    await upload(page, true);
+    expect(page.contacts.uploadStatus).toBe("complete");
+    expect(actions()).toEqual(["checkapp", "uplixianren hebing=true", "uplixianren hebing=true"]);
+    const checkApp = new URLSearchParams(tc.cloud.received()[0]?.query);
+    expect([checkApp.get("type"), checkApp.get("title"), checkApp.get("page"), checkApp.get("pre")]).toEqual([
+      "lianxiren",
+      ownTitle,
+      "1",
+      "1",
+    ]);
+    const appid = ownContactsFolder();
+    expect(appid).toBeDefined();
+    const stored = tc.cloud.contactsIn(appid ?? "").map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(stored.map((c) => c["displayName"])).toEqual(["Zhang San", "Li Si"]);
+    expect(stored[0]?.["phones"]).toEqual([{ label: "mobile", value: "138 0000 0000" }]);
+    expect(new URLSearchParams(tc.cloud.received()[1]?.query).get("title")).toBe("id-Zhang San");
+
+    post(page, N.countDeviceUploadContacts, "");
+    await settle();
+    expect(callbacks(page).at(-1)).toBe('onCountContactsUploadStatusResponse(2,2,"complete")');
+    await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步成功", "联系人同步成功"]]);
+
+    // The app id is kept: a second upload does not ask for it again.
+    tc.cloud.clearReceived();
+    await upload(page, true);
+    expect(actions()).toEqual(["uplixianren hebing=true", "uplixianren hebing=true"]);
+    expect(logs.lines.join("\n")).not.toContain(tc.cloud.deployment.account.pass);
+  });
+
+  it("replacing clears the cloud copy before the first contact is sent", async () => {
+    tc.cloud.seedContact({ folderTitle: ownTitle, contact: { identifier: "old", displayName: "Old Friend" } });
+    const page = await startPage({ contacts: [person("Zhang San")] });
+    await upload(page, false);
+    expect(actions()).toEqual(["checkapp", "dellixianren", "uplixianren hebing=false"]);
+    const stored = tc.cloud.contactsIn(ownContactsFolder() ?? "").map((t) => JSON.parse(t) as Contact);
+    expect(stored.map((c) => c.displayName)).toEqual(["Zhang San"]);
+  });
+
+  it("a phone whose only contact has no name sends nothing and completes", async () => {
+    const page = await startPage({ contacts: [person(undefined)] });
+    await upload(page, true);
+    expect(actions()).toEqual(["checkapp"]);
+    expect(page.contacts.uploadStatus).toBe("complete");
+    await expect.poll(() => notifications(page)).toHaveLength(1);
+  });
+
+  const failures: {
+    name: string;
+    arrange: (page: TestPage) => void;
+    merge?: boolean;
+    message: string | undefined;
+    uploaded: number;
+  }[] = [
+    {
+      name: "clearing the cloud fails",
+      arrange: () => tc.cloud.injectFault({ action: "dellixianren", status: 500 }),
+      merge: false,
+      message: "清空云端联系人失败!",
+      uploaded: 0,
+    },
+    {
+      name: "the second contact's request is cut off",
+      arrange: (page) => {
+        page.fake.contacts.beforeEach = (position) => {
+          if (position === 1) tc.cloud.injectFault({ action: "uplixianren", drop: true });
+        };
+      },
+      message: "网络异常,联系人同步失败!",
+      uploaded: 1,
+    },
+    {
+      name: "the service refuses a contact",
+      arrange: () =>
+        tc.cloud.injectFault({ action: "uplixianren", status: 200, body: '{"status":"联系人数据格式错误"}' }),
+      message: "联系人数据格式错误",
+      uploaded: 0,
+    },
+    {
+      name: "a contact reply is not JSON",
+      arrange: () => tc.cloud.injectFault({ action: "uplixianren", status: 200, body: "<html>busy</html>" }),
+      message: undefined,
+      uploaded: 0,
+    },
+    {
+      name: "the contacts store fails",
+      arrange: (page) => {
+        page.fake.contacts.failure = new Error("store gone");
+      },
+      message: undefined,
+      uploaded: 0,
+    },
+  ];
+  it.each(failures)("ends in error when $name, and a new upload can start", async (c) => {
+    const page = await startPage({ contacts: [person("Zhang San"), person("Li Si")] });
+    c.arrange(page);
+    await upload(page, c.merge ?? true);
+    expect(page.contacts.uploadStatus).toBe("error");
+    expect(page.contacts.uploadCompleteCount).toBe(c.uploaded);
+    await settle();
+    if (c.message === undefined) {
+      expect(page.fake.push.notifications).toEqual([]);
+      expect(logs.lines.some((l) => l.startsWith("checkContactsUpload >> "))).toBe(true);
+    } else {
+      await expect.poll(() => notifications(page)).toEqual([["同步失败", "", c.message]]);
+    }
+    if (c.merge === false) expect(actions()).not.toContain("uplixianren hebing=false");
+
+    page.fake.contacts.beforeEach = undefined;
+    page.fake.contacts.failure = undefined;
+    await upload(page, true);
+    expect(page.contacts.uploadStatus).toBe("complete");
+  });
+
+  it("an app id reply without an app id keeps it empty, so the next upload asks again", async () => {
+    const page = await startPage({ contacts: [person("Zhang San")] });
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"status":"200"}' });
+    await upload(page, true);
+    expect(page.contacts._appid).toBe("");
+    // The contact went out with the empty app id, which the service does not know.
+    await expect.poll(() => notifications(page)).toEqual([["同步失败", "", "设备不存在"]]);
+    await upload(page, true);
+    expect(page.contacts._appid).not.toBe("");
+    expect(actions().filter((a) => a === "checkapp")).toHaveLength(2);
+    expect(page.contacts.uploadStatus).toBe("complete");
+  });
+});
+
+describe("contacts restore", () => {
+  it("restores a two-page backup, answers the poll, and a second restore adds nothing", async () => {
+    const records = Array.from({ length: 150 }, (_, i) => ({ identifier: `c${i}`, displayName: `Person ${i}` }));
+    const title = newBackup(records);
+    const page = await startPage();
+    post(page, N.countDeviceSyncContacts, "");
+    await settle();
+    expect(callbacks(page)).toEqual(['onCountContactsSyncStatusResponse(0,0,"")']);
+
+    await restore(page, title);
+    expect(page.contacts.syncStatus).toBe("complete");
+    expect(page.fake.contacts.added.map((c) => c.displayName)).toEqual(records.map((r) => r.displayName));
+    expect(page.fake.contacts.added.every((c) => c.lastModified === undefined)).toBe(true);
+    const pagesAsked = tc.cloud
+      .received()
+      .map((r) => new URLSearchParams(r.query))
+      .map((q) => [q.get("type"), q.get("page"), q.get("pre"), q.get("title")]);
+    expect(pagesAsked).toEqual([
+      ["lianxiren", "1", "100", title],
+      ["lianxiren", "2", "100", title],
+    ]);
+    expect(logs.lines.filter((l) => l.startsWith("查询第 "))).toEqual(["查询第 1 遍", "查询第 2 遍"]);
+    post(page, N.countDeviceSyncContacts, "");
+    await settle();
+    expect(callbacks(page).at(-1)).toBe('onCountContactsSyncStatusResponse(150,150,"complete")');
+    await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步完成", "联系人同步完成"]]);
+
+    await restore(page, title);
+    expect(page.fake.contacts.added).toHaveLength(150);
+    expect(page.contacts.syncCompleteCount).toBe(150);
+    expect(logs.lines).toContain("Person 7  已存在,不处理");
+  });
+
+  it("takes a contact as present only when a matching phone contact has the same name", async () => {
+    const title = newBackup([
+      { identifier: "1", displayName: "Zhang San" },
+      { identifier: "2", displayName: "Zhang Wei" },
+      { identifier: "3", displayName: "张三", note: "中文" },
+    ]);
+    const page = await startPage({ contacts: [person("Zhang Wei")] });
+    await restore(page, title);
+    expect(page.fake.contacts.queries).toEqual(["Zhang", "Zhang", "张三"]);
+    expect(page.fake.contacts.added.map((c) => [c.displayName, c.note])).toEqual([
+      ["Zhang San", undefined],
+      ["张三", "中文"],
+    ]);
+  });
+
+  it("skips a record that cannot be read or has no name, and goes on", async () => {
+    const title = newBackup([
+      { identifier: "1", displayName: 5 },
+      { identifier: "2" },
+      { identifier: "3", displayName: "Li Si", avatar: [1, 2, 3] },
+    ]);
+    const page = await startPage();
+    await restore(page, title);
+    expect(page.contacts.syncStatus).toBe("complete");
+    expect(page.contacts.syncCompleteCount).toBe(3);
+    expect(page.fake.contacts.added.map((c) => [c.displayName, Array.from(c.avatar ?? [])])).toEqual([
+      ["Li Si", [1, 2, 3]],
+    ]);
+    expect(logs.lines.filter((l) => l.includes("跳过"))).toHaveLength(2);
+  });
+
+  it.each([
+    ["the backup is empty", () => undefined, "云端无联系人信息!"],
+    [
+      "a page request fails",
+      () => tc.cloud.injectFault({ action: "checkapp", status: 502 }),
+      "网络异常,联系人同步保存失败",
+    ],
+  ])("ends in error when %s", async (_name, arrange, message) => {
+    const page = await startPage();
+    arrange();
+    await restore(page, `[Android][EMPTY${backupNumber++}]Phone`);
+    expect(page.contacts.syncStatus).toBe("error");
+    await expect.poll(() => notifications(page)).toEqual([["同步失败", "", message]]);
+  });
+
+  it("a page reply that is not a contact list ends in error, not in syncing", async () => {
+    const page = await startPage();
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"page":"2","num":1,"data":[]}' });
+    await restore(page, newBackup([{ identifier: "1", displayName: "A" }]));
+    expect(page.contacts.syncStatus).toBe("error");
+    expect(logs.lines.some((l) => l.includes('contact list: member "page" is not an integer'))).toBe(true);
+  });
+});
+
+describe("upload and restore refuse each other", () => {
+  it("neither starts while the other runs, and a second one of a kind is refused", async () => {
+    const title = newBackup([{ identifier: "1", displayName: "Wang Wu" }]);
+    const page = await startPage({ contacts: [person("Zhang San")] });
+    const store = page.fake.contacts;
+    let release = () => undefined as void;
+    store.hold = new Promise<void>((resolve) => (release = resolve));
+
+    post(page, N.deviceUploadContacts, '{"merge":true}');
+    await expect.poll(() => page.contacts.uploadStatus).toBe("uploading");
+    post(page, N.deviceUploadContacts, '{"merge":false}');
+    post(page, N.deviceSyncContacts, restorePayload(title));
+    await settle();
+    expect(callbacks(page)).toEqual([
+      'appalert("联系人正在上传中,请稍后!!!")',
+      'appalert("正在进行本机上传云端操作,请等待完成!!!")',
+    ]);
+    release();
+    store.hold = undefined;
+    await page.contacts.whenIdle();
+    expect(page.contacts.syncStatus).toBe("");
+    expect(actions()).not.toContain("dellixianren");
+
+    store.hold = new Promise<void>((resolve) => (release = resolve));
+    post(page, N.deviceSyncContacts, restorePayload(title));
+    await expect.poll(() => page.contacts.syncStatus).toBe("syncing");
+    post(page, N.deviceSyncContacts, restorePayload(title));
+    post(page, N.deviceUploadContacts, '{"merge":true}');
+    await settle();
+    expect(callbacks(page).slice(2)).toEqual([
+      'appalert("联系人信息下载到本地中,请稍后!!!")',
+      'appalert("正在进行云端覆盖本地操作,请等待完成!!!")',
+    ]);
+    release();
+    store.hold = undefined;
+    await page.contacts.whenIdle();
+    expect(page.contacts.syncStatus).toBe("complete");
+    expect(page.contacts.uploadStatus).toBe("complete");
+    expect(store.added.map((c) => c.displayName)).toEqual(["Wang Wu"]);
+  });
+});
+
+describe("what the page may send", () => {
+  it("without the permission every channel shows the toast and nothing else happens", async () => {
+    const title = newBackup([{ identifier: "1", displayName: "A" }]);
+    const page = await startPage({ contacts: [person("Zhang San")], permission: false });
+    post(page, N.countLocalContacts, "");
+    post(page, N.deviceUploadContacts, '{"merge":true}');
+    post(page, N.countDeviceUploadContacts, "");
+    post(page, N.deviceSyncContacts, restorePayload(title));
+    post(page, N.countDeviceSyncContacts, "");
+    await settle();
+    expect(callbacks(page)).toEqual(Array(5).fill('appalert("无联系人权限!")'));
+    expect(tc.cloud.received()).toEqual([]);
+    expect(page.contacts.uploadStatus).toBe("");
+    expect(page.contacts.syncStatus).toBe("");
+  });
+
+  const big = "x".repeat(10 * 1024 * 1024);
+  it.each([
+    ["not JSON", "merge please"],
+    ["a JSON list", "[true]"],
+    ["merge as a text", '{"merge":"true"}'],
+    ["no merge", "{}"],
+    ["10 MB that is not JSON", big],
+    ["a 10 MB object without merge", JSON.stringify({ pad: big })],
+  ])("an upload payload with %s starts nothing and answers nothing", async (_name, payload) => {
+    const page = await startPage({ contacts: [person("Zhang San")] });
+    post(page, N.deviceUploadContacts, payload);
+    await settle();
+    expect(page.contacts.uploadStatus).toBe("");
+    expect(callbacks(page)).toEqual([]);
+    expect(tc.cloud.received()).toEqual([]);
+    expect(logs.lines.some((l) => l.startsWith("ChannelDeviceUploadContacts failed"))).toBe(true);
+    expect(logs.lines.join("\n").length).toBeLessThan(100_000);
+  });
+
+  it.each([
+    ["not JSON", "restore please"],
+    ["a missing title", JSON.stringify({ user: "u", pass: "Pw-Secret-1" })],
+    ["a title that is not a text", JSON.stringify({ user: "u", pass: "Pw-Secret-1", title: 5 })],
+    ["10 MB that is not JSON", big],
+  ])("a restore payload with %s starts nothing, answers nothing and logs no password", async (_name, payload) => {
+    const page = await startPage();
+    post(page, N.deviceSyncContacts, payload);
+    await settle();
+    expect(page.contacts.syncStatus).toBe("");
+    expect(callbacks(page)).toEqual([]);
+    expect(tc.cloud.received()).toEqual([]);
+    expect(logs.lines.join("\n")).not.toContain("Pw-Secret-1");
+  });
+
+  it("the count channels ignore what they are sent, even 10 MB", async () => {
+    const page = await startPage({ contacts: [person("Zhang San")] });
+    post(page, N.countLocalContacts, big);
+    post(page, N.countDeviceUploadContacts, "[1,2");
+    post(page, N.countDeviceSyncContacts, big);
+    await settle();
+    // Each answers as soon as its own count is ready.
+    expect([...callbacks(page)].sort()).toEqual([
+      'onCountContactsSyncStatusResponse(0,0,"")',
+      'onCountContactsUploadStatusResponse(1,0,"")',
+      "onCountLocalContactsResponse(1)",
+    ]);
+  });
+});

@@ -1,0 +1,185 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toContactRecord, type Contact } from "../../src/data/contact.js";
+import { DesktopContactsStore } from "../../hosts/desktop/contacts.js";
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "vyx-contacts-"));
+  file = join(dir, "contacts.vcf");
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const store = (permissionGranted = true) => new DesktopContactsStore({ file, permissionGranted });
+
+async function all(s: DesktopContactsStore): Promise<Contact[]> {
+  const out: Contact[] = [];
+  for await (const c of s.contacts()) out.push(c);
+  return out;
+}
+
+const fixture = [
+  "BEGIN:VCARD",
+  "VERSION:4.0",
+  "UID:urn:uuid:0b5b2bd4-1111-4c1e-9f1a-000000000001",
+  "FN:Zhang San",
+  "N:Zhang;San;Xiao;Dr.;Jr.",
+  "ORG:Vyx;Phones",
+  "TITLE:Engineer",
+  "TEL;TYPE=cell,voice:+86 138 0000 0000",
+  "TEL;TYPE=home:",
+  "EMAIL;TYPE=work:zhang@vyx.example",
+  "URL:https://vyx.example/zhang",
+  "X-SOCIALPROFILE;TYPE=twitter:@zhang",
+  "BDAY:19900102",
+  "ANNIVERSARY:--1209",
+  "ADR;TYPE=home:;;1 Road;Beijing;BJ;100000;CN",
+  "ADR;TYPE=work:;;;;;;",
+  "PHOTO:data:image/png;base64,iVBORw==",
+  "REV:20240101T101010Z",
+  "NOTE:likes tea\\, not coffee",
+  "END:VCARD",
+  "",
+  "BEGIN:VCARD",
+  "VERSION:3.0",
+  "FN:李四",
+  "TEL:010 1234",
+  "PHOTO;ENCODING=b;TYPE=JPEG:/9j/",
+  "END:VCARD",
+  "",
+].join("\r\n");
+
+describe("the desktop contacts file", () => {
+  it("describes each card in file order, in the record form", async () => {
+    writeFileSync(file, fixture);
+    const [zhang, li, ...rest] = await all(store());
+    expect(rest).toEqual([]);
+    expect(toContactRecord(zhang ?? {})).toEqual({
+      identifier: "urn:uuid:0b5b2bd4-1111-4c1e-9f1a-000000000001",
+      displayName: "Zhang San",
+      givenName: "San",
+      middleName: "Xiao",
+      familyName: "Zhang",
+      lastModified: "2024-01-01T10:10:10Z",
+      unifiedContactId: null,
+      singleContactId: null,
+      otherKeys: {},
+      prefix: "Dr.",
+      suffix: "Jr.",
+      company: "Vyx",
+      jobTitle: "Engineer",
+      emails: [{ label: "work", value: "zhang@vyx.example" }],
+      phones: [{ label: "cell", value: "+86 138 0000 0000" }],
+      dates: [
+        { label: "birthday", date: { year: 1990, month: 1, day: 2 }, value: "1990-01-02" },
+        { label: "anniversary", date: { month: 12, day: 9 }, value: "12-09" },
+      ],
+      socialProfiles: [{ label: "twitter", value: "@zhang" }],
+      urls: [{ label: null, value: "https://vyx.example/zhang" }],
+      postalAddresses: [
+        { label: "home", street: "1 Road", city: "Beijing", postcode: "100000", region: "BJ", country: "CN" },
+      ],
+      avatar: [0x89, 0x50, 0x4e, 0x47],
+      note: "likes tea, not coffee",
+    });
+    expect(li?.displayName).toBe("李四");
+    expect(Array.from(li?.avatar ?? [])).toEqual([0xff, 0xd8, 0xff]);
+    // A card without a UID gets an id derived from the card: the same on every read, and the file is not touched.
+    expect(li?.identifier).toMatch(/^vcf-[0-9a-f]{20}$/);
+    const again = await all(store());
+    expect(again[1]?.identifier).toBe(li?.identifier);
+    expect(readFileSync(file, "utf8")).toBe(fixture);
+  });
+
+  it("adds a contact by rewriting the file whole, keeping what was there, and finds it again", async () => {
+    writeFileSync(file, fixture);
+    const s = store();
+    const added: Contact = {
+      displayName: "Wang Wu",
+      givenName: "Wu",
+      familyName: "Wang",
+      company: "Vyx; Ltd",
+      phones: [{ label: "mobile", value: "139 1111 2222" }],
+      emails: [{ label: "home", value: "wang@vyx.example" }],
+      dates: [
+        { label: "birthday", date: { month: 3, day: 4 } },
+        { label: "graduation", value: "June 2010" },
+      ],
+      postalAddresses: [{ label: "home", street: "2, Lane", city: "Shanghai" }],
+      avatar: Uint8Array.from([0xff, 0xd8, 1, 2]),
+      note: 'line one\nsays "hi"',
+    };
+    await s.add(added);
+    const text = readFileSync(file, "utf8");
+    expect(text.startsWith(fixture)).toBe(true);
+    expect(readdirSync(dir)).toEqual(["contacts.vcf"]);
+    const [, , wang] = await all(store());
+    const { identifier, ...record } = toContactRecord(wang ?? {});
+    expect(identifier).toMatch(/^urn:uuid:/);
+    expect(record).toMatchObject({
+      displayName: "Wang Wu",
+      company: "Vyx; Ltd",
+      phones: [{ label: "mobile", value: "139 1111 2222" }],
+      dates: [
+        { label: "birthday", date: { month: 3, day: 4 }, value: "03-04" },
+        { label: "graduation", date: null, value: "June 2010" },
+      ],
+      postalAddresses: [{ label: "home", street: "2, Lane", city: "Shanghai" }],
+      avatar: [0xff, 0xd8, 1, 2],
+      note: 'line one\nsays "hi"',
+    });
+    expect(await s.matchingDisplayNames("Wang")).toEqual(["Wang Wu"]);
+  });
+
+  it.each([
+    ["the first word of the display name", "zhang", ["Zhang San"]],
+    ["a given name", "San", ["Zhang San"]],
+    ["a whole name without spaces", "李四", ["李四"]],
+    ["a phone number written another way", "+8613800000000", ["Zhang San"]],
+    ["a word no one has", "Wei", []],
+    ["a part of a word", "Zha", []],
+  ])("matches %s", async (_name, query, expected) => {
+    writeFileSync(file, fixture);
+    expect(await store().matchingDisplayNames(query)).toEqual(expected);
+  });
+
+  it("sees a file changed by someone else, and a missing file holds no contacts", async () => {
+    const s = store();
+    expect(await all(s)).toEqual([]);
+    expect(await s.matchingDisplayNames("Zhang")).toEqual([]);
+    writeFileSync(file, fixture);
+    expect((await all(s)).map((c) => c.displayName)).toEqual(["Zhang San", "李四"]);
+  });
+
+  it.each([
+    ["a file that is not a vCard file", "name,phone\r\nZhang San,138\r\n", "line 1 is not part of a vCard entry"],
+    [
+      "an entry with a broken line",
+      `${fixture}BEGIN:VCARD\r\nFN:Secret Person\r\nthis line has no name\r\nEND:VCARD\r\n`,
+      "the entry at line 28 cannot be read",
+    ],
+    [
+      "an entry that never ends",
+      `${fixture}BEGIN:VCARD\r\nFN:Secret Person\r\n`,
+      "the entry at line 28 has no END:VCARD",
+    ],
+  ])("%s is an error naming the file and the line, and is never rewritten", async (_name, text, problem) => {
+    writeFileSync(file, text);
+    const s = store();
+    await expect(all(s)).rejects.toThrow(`contacts file ${file}: ${problem}`);
+    await expect(all(s)).rejects.not.toThrow("Secret Person");
+    await expect(s.add({ displayName: "New" })).rejects.toThrow(problem);
+    expect(readFileSync(file, "utf8")).toBe(text);
+    expect(readdirSync(dir)).toEqual(["contacts.vcf"]);
+  });
+
+  it("grants the permission unless the host setting refuses it", async () => {
+    expect(await store().requestPermission()).toBe(true);
+    expect(await store(false).requestPermission()).toBe(false);
+  });
+});
