@@ -113,7 +113,8 @@ function photoOf(prop: JCalProperty): Uint8Array | undefined {
   if (typeof value !== "string") return undefined;
   const data = /^data:[^,]*;base64,(.*)$/s.exec(value);
   if (data !== null) return new Uint8Array(Buffer.from(data[1] ?? "", "base64"));
-  if (prop[2] === "binary" || /^b(ase64)?$/i.test(String(prop[1]["encoding"] ?? ""))) {
+  const encoding = prop[1]["encoding"];
+  if (prop[2] === "binary" || (typeof encoding === "string" && /^b(ase64)?$/i.test(encoding))) {
     return new Uint8Array(Buffer.from(value, "base64"));
   }
   return undefined;
