@@ -279,6 +279,8 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return { start, end };
 }
 
+const downloadReadBytes = 1024 * 1024;
+
 /** GET or HEAD of a stored object, with single byte ranges. */
 export function handleDownload(req: IncomingMessage, res: ServerResponse, pathname: string, ctx: StorageContext): void {
   const resource = `${ctx.bucketHost()}${pathname}`;
@@ -316,7 +318,8 @@ export function handleDownload(req: IncomingMessage, res: ServerResponse, pathna
     res.end();
     return;
   }
-  createReadStream(file, { start, end })
+  // 1 MiB reads: the default 64 KiB pieces hold a large download to a fraction of what the disk and the socket take.
+  createReadStream(file, { start, end, highWaterMark: downloadReadBytes })
     .on("error", () => res.destroy())
     .pipe(res);
 }

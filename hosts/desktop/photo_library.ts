@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { closeSync, openSync, readSync } from "node:fs";
 import { constants as fsConstants, createReadStream } from "node:fs";
-import { copyFile, mkdir, readdir, rename, stat } from "node:fs/promises";
+import { copyFile, link, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
 import { log } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
@@ -102,9 +102,20 @@ class DesktopAsset implements Asset {
   }
 }
 
-/** The device folder's photos and videos: walks it without following links, skipping hidden entries. */
+/** Files whose stat calls are under way at once while a folder is listed. */
+const statsInFlight = 32;
+/** Entries handled between two turns of the event loop while a folder is walked. */
+const entriesPerTurn = 2000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The device folder's photos and videos, newest first: walks it without following links, skipping
+ * hidden entries. A large folder is walked in slices, so other work runs in between.
+ */
 async function listDeviceFolder(root: string): Promise<ListedFile[]> {
-  const found: { path: string; folder: string; title: string; kind: AssetKind }[] = [];
+  const found: ListedFile[] = [];
+  let sinceTurn = 0;
   const walk = async (directory: string, folder: string): Promise<void> => {
     let entries;
     try {
@@ -115,27 +126,35 @@ async function listDeviceFolder(root: string): Promise<ListedFile[]> {
     }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
-      if (entry.name.startsWith(".")) continue;
+      sinceTurn += 1;
+      if (sinceTurn >= entriesPerTurn) {
+        sinceTurn = 0;
+        await nextTurn();
+      }
+      const name = entry.name;
+      if (name.startsWith(".")) continue;
       if (entry.isDirectory()) {
-        await walk(join(directory, entry.name), folder + entry.name + "/");
+        await walk(directory + sep + name, folder + name + "/");
       } else if (entry.isFile()) {
-        const kind = kindOf(entry.name);
-        if (kind !== undefined) found.push({ path: join(directory, entry.name), folder, title: entry.name, kind });
+        const kind = kindOf(name);
+        if (kind === undefined) continue;
+        found.push({ id: folder + name, path: directory + sep + name, folder, title: name, kind, modifiedMs: NaN });
       }
     }
   };
   await walk(root, "");
-  const listed: ListedFile[] = [];
-  const batch = 64;
-  for (let start = 0; start < found.length; start += batch) {
-    const slice = found.slice(start, start + batch);
-    const stats = await Promise.all(slice.map((file) => stat(file.path).catch(() => undefined)));
-    slice.forEach((file, index) => {
-      const info = stats[index];
-      if (info === undefined) return;
-      listed.push({ ...file, id: file.folder + file.title, modifiedMs: info.mtimeMs });
-    });
-  }
+  let next = 0;
+  const stamp = async (): Promise<void> => {
+    while (next < found.length) {
+      const file = found[next] as ListedFile;
+      next += 1;
+      // A file removed since the walk is left out.
+      const info = await stat(file.path).catch(() => undefined);
+      if (info !== undefined) file.modifiedMs = info.mtimeMs;
+    }
+  };
+  await Promise.all(Array.from({ length: statsInFlight }, stamp));
+  const listed = found.filter((file) => !Number.isNaN(file.modifiedMs));
   listed.sort((a, b) => b.modifiedMs - a.modifiedMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return listed;
 }
@@ -208,38 +227,81 @@ async function sameContent(a: string, b: string): Promise<boolean> {
   return leftDigest === rightDigest;
 }
 
+/** What one album of a listing shows: its files in listing order, filtered once when first paged. */
+interface AlbumView {
+  listing: Promise<ListedFile[]>;
+  kinds: readonly AssetKind[];
+  files?: ListedFile[];
+}
+
+/** Errors of a hard link that say the two paths cannot share one file, so the bytes are copied. */
+const linkRefused = new Set(["EXDEV", "EPERM", "ENOTSUP", "EOPNOTSUPP", "EMLINK"]);
+
+/**
+ * Puts the file at `target`, failing with EEXIST when something is there already. On one file system
+ * the file itself moves (a hard link, then the old name removed); otherwise it is copied.
+ */
+async function placeFile(path: string, target: string): Promise<void> {
+  try {
+    await link(path, target);
+  } catch (error) {
+    if (!linkRefused.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
+    await copyFile(path, target, fsConstants.COPYFILE_EXCL);
+    return;
+  }
+  await unlink(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "ENOENT") throw error;
+  });
+}
+
 export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): DesktopPhotoLibrary {
   const root = resolve(options.deviceDir);
   const os = options.os;
+  /** The latest listing; a new one is made when the albums are asked for (the start of every scan). */
   let listing: Promise<ListedFile[]> | undefined;
+  /**
+   * Each album handed out pages through the listing it was made from, so a scan keeps walking its
+   * own listing while another scan or a change of the folder makes a newer one.
+   */
+  const views = new WeakMap<Album, AlbumView>();
 
-  /** The listing is made afresh when the albums are asked for (the start of every scan) and kept for its pages. */
-  const currentListing = (refresh: boolean): Promise<ListedFile[]> => {
-    if (refresh || listing === undefined) {
-      listing = listDeviceFolder(root);
-      listing.catch(() => {
-        listing = undefined;
-      });
-    }
-    return listing;
+  const freshListing = (): Promise<ListedFile[]> => {
+    const made = listDeviceFolder(root);
+    listing = made;
+    made.catch(() => {
+      if (listing === made) listing = undefined;
+    });
+    return made;
   };
 
-  const albumFilter = new Map<string, readonly AssetKind[]>();
+  const viewOf = (album: Album): AlbumView => {
+    const known = views.get(album);
+    if (known !== undefined) return known;
+    // An album this library did not hand out: paged over the latest listing, of both kinds.
+    const view: AlbumView = { listing: listing ?? freshListing(), kinds: ["image", "video"] };
+    views.set(album, view);
+    return view;
+  };
 
   const photoLibrary: PhotoLibrary = {
     requestPermission: () => Promise.resolve(options.permissionGranted !== false),
 
     async getAlbums(query: AlbumQuery): Promise<Album[]> {
-      const files = (await currentListing(true)).filter((file) => query.kinds.includes(file.kind));
+      const made = freshListing();
       const kinds = [...query.kinds];
-      const albums: Album[] = [{ id: ALL_ASSETS_ALBUM_ID, name: os === "ios" ? "Recents" : "Recent" }];
-      albumFilter.set(ALL_ASSETS_ALBUM_ID, kinds);
+      const all: Album = { id: ALL_ASSETS_ALBUM_ID, name: os === "ios" ? "Recents" : "Recent" };
+      views.set(all, { listing: made, kinds });
+      const albums: Album[] = [all];
       if (!query.onlyAll) {
+        const files = (await made).filter((file) => kinds.includes(file.kind));
         const folders = [...new Set(files.map((file) => file.folder))].sort();
         for (const folder of folders) {
-          albums.push({ id: folder, name: folderName(folder) });
-          albumFilter.set(folder, kinds);
+          const album: Album = { id: folder, name: folderName(folder) };
+          views.set(album, { listing: made, kinds });
+          albums.push(album);
         }
+      } else {
+        await made;
       }
       return albums;
     },
@@ -248,11 +310,22 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
       if (!Number.isInteger(page) || page < 0 || !Number.isInteger(size) || size <= 0) {
         throw new RangeError(`bad page ${page} of size ${size}`);
       }
-      const kinds = albumFilter.get(album.id) ?? ["image", "video"];
-      const files = (await currentListing(false)).filter(
-        (file) => kinds.includes(file.kind) && (album.id === ALL_ASSETS_ALBUM_ID || file.folder === album.id),
-      );
-      return files.slice(page * size, page * size + size).map((file) => new DesktopAsset(file, os));
+      const view = viewOf(album);
+      if (view.files === undefined) {
+        const all = album.id === ALL_ASSETS_ALBUM_ID;
+        const files = (await view.listing).filter(
+          (file) => view.kinds.includes(file.kind) && (all || file.folder === album.id),
+        );
+        view.files ??= files;
+      }
+      const files = view.files;
+      // A scan pages through the whole library in one go: each page lets other work (channel
+      // messages above all) run first.
+      await nextTurn();
+      const assets: Asset[] = [];
+      const end = Math.min(files.length, page * size + size);
+      for (let at = page * size; at < end; at += 1) assets.push(new DesktopAsset(files[at] as ListedFile, os));
+      return assets;
     },
 
     async deleteWithIds(ids: readonly string[]): Promise<void> {
@@ -269,7 +342,11 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
   };
 
   const gallery: Gallery = {
-    /** Copies into Pictures/vyxapp keeping the name; a different file of that name is kept and the copy takes the next free name ("name (1).ext"). */
+    /**
+     * Moves the file into Pictures/vyxapp keeping its name (a copy when it lies on another file
+     * system); a different file of that name is kept and the new one takes the next free name
+     * ("name (1).ext"). A file of the same content already there leaves the given file in place.
+     */
     async saveFile(path: string): Promise<void> {
       const folder = join(root, ...GALLERY_FOLDER.split("/"));
       await mkdir(folder, { recursive: true });
@@ -277,7 +354,7 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
       for (const target of freeNameCandidates(folder, name)) {
         if (resolve(target) === resolve(path)) return;
         try {
-          await copyFile(path, target, fsConstants.COPYFILE_EXCL);
+          await placeFile(path, target);
           listing = undefined;
           return;
         } catch (error) {

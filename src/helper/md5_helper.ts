@@ -1,10 +1,7 @@
-// MD5 digests of texts and files. Files are hashed in 1 MiB chunks as they are read, in constant memory.
+// MD5 digests of texts and files. Files are hashed in chunks of at most 1 MiB as they are read.
 import { createHash } from "node:crypto";
-import { open, type FileReadResult } from "node:fs/promises";
 import { FileObject } from "../platform/photo_library.js";
-
-/** Size of one read chunk. */
-export const md5ChunkBytes = 1024 * 1024;
+import { readFileChunks } from "./file_chunks.js";
 
 /** The MD5 of the text's UTF-8 bytes as 32 upper-case hexadecimal digits. */
 export function getStringMd5(text: string): string {
@@ -28,49 +25,9 @@ export async function _getFileInputMd5(file: FileObject): Promise<Buffer> {
   return hashFile(file.path);
 }
 
-/** Reads kept under way at once, each into its own chunk buffer. */
-const readsInFlight = 4;
-
-/**
- * Reads the file from its first byte to its end in 1 MiB chunks, with a few reads under way while
- * the current chunk is hashed; memory stays at four chunk buffers whatever the file's size.
- */
+/** Hashes the file from its first byte to its end as its chunks are read, in constant memory. */
 async function hashFile(path: string): Promise<Buffer> {
-  const handle = await open(path, "r");
-  const inFlight: Promise<FileReadResult<Buffer>>[] = [];
-  let nextOffset = 0;
-  const readNext = (buffer: Buffer) => {
-    const read = handle.read(buffer, 0, md5ChunkBytes, nextOffset);
-    // A read ahead may fail before its turn comes; its error is taken where it is awaited, so it
-    // must not count as an unobserved rejection meanwhile.
-    read.catch(() => undefined);
-    inFlight.push(read);
-    nextOffset += md5ChunkBytes;
-  };
-  try {
-    const hash = createHash("md5");
-    const buffers = Array.from({ length: readsInFlight }, () => Buffer.allocUnsafe(md5ChunkBytes));
-    for (const buffer of buffers) readNext(buffer);
-    let hashed = 0;
-    for (;;) {
-      const next = inFlight.shift();
-      if (next === undefined) break;
-      const { bytesRead, buffer } = await next;
-      if (bytesRead === 0) break;
-      hash.update(buffer.subarray(0, bytesRead));
-      hashed += bytesRead;
-      if (bytesRead < md5ChunkBytes) {
-        // The end of the file, or a read cut short: drop the reads ahead and go on from here.
-        await Promise.allSettled(inFlight.splice(0));
-        nextOffset = hashed;
-        for (const b of buffers) readNext(b);
-      } else {
-        readNext(buffer);
-      }
-    }
-    return hash.digest();
-  } finally {
-    await Promise.allSettled(inFlight);
-    await handle.close();
-  }
+  const hash = createHash("md5");
+  for await (const chunk of readFileChunks(path, { reuseChunks: true })) hash.update(chunk);
+  return hash.digest();
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { open, rename, rm, stat } from "node:fs/promises";
+import { rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -11,6 +11,7 @@ import { textForm } from "../data/json_reader.js";
 import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
+import { FileEndedEarlyError, readFileChunks } from "./file_chunks.js";
 import { encodeUriComponent } from "./uri_helper.js";
 
 export interface HttpTimeouts {
@@ -46,9 +47,6 @@ export type QueryParams = ReadonlyArray<readonly [string, string | number | bool
 
 /** One contact record as the contacts store describes it ("identifier" names it). */
 export type ContactRecord = Readonly<Record<string, unknown>>;
-
-/** Size of the pieces in which an upload reads its file. */
-const uploadChunkBytes = 1024 * 1024;
 
 /** A transport failure (connection, time-out, protocol) as opposed to a fault of this program. */
 function isTransportError(error: unknown): boolean {
@@ -444,42 +442,14 @@ export class MultipartFileForm {
     return `multipart/form-data; boundary=${this.boundary}`;
   }
 
-  /** The body as a stream of chunks: the file is read in 1 MiB pieces, the next one while the last is sent. */
+  /** The body as a stream of chunks: the file is read in pieces of at most 1 MiB, the next ones while the last is sent. */
   async *body(): AsyncGenerator<Buffer> {
     yield this.head;
-    const file = await open(this.filePath, "r").catch(unreadable(this.filePath));
-    let pending: Promise<Buffer> | undefined;
     try {
-      let position = 0;
-      const readPiece = (at: number): Promise<Buffer> => {
-        const read = readAt(at);
-        // The read runs while the last piece is sent; its failure is taken when the piece is awaited,
-        // so it must not count as an unhandled rejection in the meantime.
-        read.catch(() => undefined);
-        return read;
-      };
-      const readAt = async (at: number): Promise<Buffer> => {
-        const piece = Buffer.allocUnsafe(Math.min(uploadChunkBytes, this.fileSize - at));
-        let filled = 0;
-        while (filled < piece.length) {
-          const { bytesRead } = await file
-            .read(piece, filled, piece.length - filled, at + filled)
-            .catch(unreadable(this.filePath));
-          if (bytesRead === 0) throw new LocalFileError(`${this.filePath} is shorter than its declared length`);
-          filled += bytesRead;
-        }
-        return piece;
-      };
-      if (position < this.fileSize) pending = readPiece(position);
-      while (pending !== undefined) {
-        const piece = await pending;
-        position += piece.length;
-        pending = position < this.fileSize ? readPiece(position) : undefined;
-        yield piece;
-      }
-    } finally {
-      if (pending !== undefined) await pending.catch(() => undefined);
-      await file.close();
+      yield* readFileChunks(this.filePath, { length: this.fileSize });
+    } catch (error) {
+      if (error instanceof FileEndedEarlyError) throw new LocalFileError(error.message, { cause: error });
+      unreadable(this.filePath)(error);
     }
     yield this.tail;
   }

@@ -69,7 +69,11 @@ export interface PhotoLibrary {
 }
 
 export interface Gallery {
-  /** Copies the file into the gallery; on Android the copy keeps its name in the album "vyxapp". */
+  /**
+   * Saves the file into the gallery; on Android the saved file keeps its name in the album "vyxapp".
+   * The gallery may take the file itself instead of a copy: callers hand it a temporary file that
+   * they delete afterwards, whether it is still there or not.
+   */
   saveFile(path: string): Promise<void>;
   /** Android: removes the media file from the phone and from the gallery. */
   deleteFile(path: string): Promise<void>;

@@ -1,3 +1,4 @@
+import { existsSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -5,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDesktopPhotoLibrary, exifCaptureSecond } from "../../hosts/desktop/photo_library.js";
 import { setLogSink } from "../../src/log.js";
 import type { AlbumQuery, Asset } from "../../src/platform/photo_library.js";
+import { jpegWithExif } from "../support/jpeg.js";
 
 let deviceDir: string;
 
@@ -18,61 +20,6 @@ const query = (onlyAll: boolean): AlbumQuery => ({
   filter: { image: filter, video: filter, containsEmptyAlbum: false },
   onlyAll,
 });
-
-/** A JPEG whose APP1 segment holds an EXIF DateTimeOriginal (and optionally its offset), in either byte order. */
-function jpegWithExif(dateTime: string, littleEndian: boolean, offset?: string): Buffer {
-  const entries: { tag: number; value: string }[] = [{ tag: 0x9003, value: dateTime }];
-  if (offset !== undefined) entries.push({ tag: 0x9011, value: offset });
-  const u16 = (n: number) => {
-    const b = Buffer.alloc(2);
-    if (littleEndian) b.writeUInt16LE(n);
-    else b.writeUInt16BE(n);
-    return b;
-  };
-  const u32 = (n: number) => {
-    const b = Buffer.alloc(4);
-    if (littleEndian) b.writeUInt32LE(n);
-    else b.writeUInt32BE(n);
-    return b;
-  };
-  // TIFF header (8) + IFD0 with one entry (2 + 12 + 4) = 26; Exif IFD at 26.
-  const exifIfdAt = 26;
-  const exifIfdSize = 2 + entries.length * 12 + 4;
-  let valueAt = exifIfdAt + exifIfdSize;
-  const values: Buffer[] = [];
-  const exifEntries = entries.map(({ tag, value }) => {
-    const bytes = Buffer.from(value + "\0", "latin1");
-    const entry = Buffer.concat([u16(tag), u16(2), u32(bytes.length), u32(valueAt)]);
-    values.push(bytes);
-    valueAt += bytes.length;
-    return entry;
-  });
-  const tiff = Buffer.concat([
-    Buffer.from(littleEndian ? "II" : "MM", "latin1"),
-    u16(42),
-    u32(8),
-    u16(1),
-    u16(0x8769),
-    u16(4),
-    u32(1),
-    u32(exifIfdAt),
-    u32(0),
-    u16(entries.length),
-    ...exifEntries,
-    u32(0),
-    ...values,
-  ]);
-  const app1Body = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
-  const length = Buffer.alloc(2);
-  length.writeUInt16BE(app1Body.length + 2);
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]),
-    Buffer.from([0xff, 0xe1]),
-    length,
-    app1Body,
-    Buffer.from([0xff, 0xda, 0x00, 0x02, 0x11, 0x22, 0xff, 0xd9]),
-  ]);
-}
 
 async function put(relative: string, content: string | Buffer, modifiedSecond: number): Promise<string> {
   const path = join(deviceDir, relative);
@@ -160,18 +107,46 @@ describe("the desktop photo library", () => {
     expect(assets).toHaveLength(10003);
   });
 
+  it("pages each album through the listing it was made from while a newer listing is made", async () => {
+    const folder = join(deviceDir, "DCIM/Camera");
+    await Promise.all(
+      Array.from({ length: 250 }, (_, index) => put(`DCIM/Camera/P_${index}.jpg`, "x", 10_000 + index)),
+    );
+    const { photoLibrary } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+    const [scan] = await photoLibrary.getAlbums(query(true));
+    if (scan === undefined) throw new Error("no album");
+    const walked = (await photoLibrary.getAssetsPage(scan, 0, 100)).map((asset) => asset.id);
+    // The newest file lands at the head of every later listing; a count lists afresh meanwhile.
+    await put("DCIM/Camera/NEW.jpg", "new", 99_999);
+    await rm(join(folder, "P_0.jpg"));
+    const [count] = await photoLibrary.getAlbums(query(true));
+    if (count === undefined) throw new Error("no album");
+    expect((await photoLibrary.getAssetsPage(count, 0, 100))[0]?.id).toBe("DCIM/Camera/NEW.jpg");
+    for (let page = 1; ; page += 1) {
+      const assets = await photoLibrary.getAssetsPage(scan, page, 100);
+      if (assets.length === 0) break;
+      walked.push(...assets.map((asset) => asset.id));
+    }
+    expect(walked).toHaveLength(253);
+    expect(new Set(walked).size).toBe(253);
+    expect(walked).not.toContain("DCIM/Camera/NEW.jpg");
+  });
+
   it("refuses permission when the host setting says so", async () => {
     expect(await createDesktopPhotoLibrary({ os: "android", deviceDir }).photoLibrary.requestPermission()).toBe(true);
     const refused = createDesktopPhotoLibrary({ os: "android", deviceDir, permissionGranted: false });
     expect(await refused.photoLibrary.requestPermission()).toBe(false);
   });
 
-  it("saves into Pictures/vyxapp keeping the name and never overwrites a different file", async () => {
+  it("moves saved files into Pictures/vyxapp keeping the name and never overwrites a different file", async () => {
     const { photoLibrary, gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
     const source = join(deviceDir, "Download", "IMG_9.jpg");
     await writeFile(source, "first");
     await gallery.saveFile(source);
-    await gallery.saveFile(source); // the same content again: nothing new
+    expect(existsSync(source)).toBe(false);
+    await writeFile(source, "first");
+    await gallery.saveFile(source); // the same content again: nothing new, the file stays for its owner
+    expect(existsSync(source)).toBe(true);
     await writeFile(source, "second");
     await gallery.saveFile(source);
     const folder = join(deviceDir, "Pictures", "vyxapp");
@@ -181,6 +156,24 @@ describe("the desktop photo library", () => {
     const assets = await allAssets(photoLibrary);
     expect(assets.map((asset) => asset.relativePath)).toContain("Pictures/vyxapp/");
   });
+
+  const otherFileSystem = "/dev/shm";
+  it.skipIf(!existsSync(otherFileSystem) || statSync(otherFileSystem).dev === statSync(tmpdir()).dev)(
+    "copies a file of another file system into the gallery",
+    async () => {
+      const { gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+      const elsewhere = await mkdtemp(join(otherFileSystem, "vyx-gallery-"));
+      try {
+        const source = join(elsewhere, "IMG_7.jpg");
+        await writeFile(source, "seven");
+        await gallery.saveFile(source);
+        expect(await readFile(join(deviceDir, "Pictures", "vyxapp", "IMG_7.jpg"), "utf8")).toBe("seven");
+        expect(existsSync(source)).toBe(true);
+      } finally {
+        await rm(elsewhere, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("moves deleted media into the hidden recently-deleted folder, logged, and refuses paths outside", async () => {
     const lines: string[] = [];

@@ -3,7 +3,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getFileMd5String, getStringMd5, md5ChunkBytes } from "../../src/helper/md5_helper.js";
+import { fileChunkBytes } from "../../src/helper/file_chunks.js";
+import { getFileMd5String, getStringMd5 } from "../../src/helper/md5_helper.js";
 import { FileObject } from "../../src/platform/photo_library.js";
 
 let dir: string;
@@ -51,9 +52,11 @@ describe("file digests", () => {
   });
 
   it.each([
-    ["one byte over a chunk", md5ChunkBytes + 1],
-    ["exactly two chunks", 2 * md5ChunkBytes],
-    ["several chunks and a tail", 3 * md5ChunkBytes + 12345],
+    ["one byte under a chunk", fileChunkBytes - 1],
+    ["exactly one chunk", fileChunkBytes],
+    ["one byte over a chunk", fileChunkBytes + 1],
+    ["exactly two chunks", 2 * fileChunkBytes],
+    ["several chunks and a tail", 3 * fileChunkBytes + 12345],
   ])("a file of %s matches a digest over the whole buffer", async (_label, size) => {
     const content = randomBytes(size);
     const path = await fileWith(`big-${size}`, content);
