@@ -16,6 +16,10 @@ export interface FaultRule {
   delayMs?: number;
   /** Serve, but close the connection after this many bytes of the reply body. */
   cutAfterBytes?: number;
+  /** Serve, but send nothing after this many bytes of the reply body; the connection stays open. */
+  stallAfterBytes?: number;
+  /** Serve the whole file as if the request had no Range header (a server without range support). */
+  ignoreRange?: boolean;
   /** Close the connection without any reply. */
   drop?: boolean;
   /** Number of matching requests affected; 1 by default. */
@@ -71,6 +75,25 @@ function cutReplyAfter(res: ServerResponse, limit: number): void {
       if (buf.length > 0) r.write(buf);
       if (!cut) cutNow();
     }
+    return res;
+  };
+}
+
+/** Makes the reply send nothing more after `limit` body bytes, without ending it. */
+function stallReplyAfter(res: ServerResponse, limit: number): void {
+  const r = res as unknown as { write: WriteFn; end: EndFn };
+  const write: WriteFn = r.write.bind(res);
+  let sent = 0;
+  r.write = (chunk, encoding) => {
+    const buf = toBuffer(chunk, encoding);
+    const room = limit - sent;
+    if (room > 0) write(buf.length <= room ? buf : buf.subarray(0, room));
+    sent += Math.min(buf.length, Math.max(room, 0));
+    return true;
+  };
+  r.end = (chunk, encoding) => {
+    if (chunk !== undefined && chunk !== null && typeof chunk !== "function") r.write(chunk, encoding);
+    if (!res.headersSent) res.flushHeaders();
     return res;
   };
 }
@@ -141,6 +164,11 @@ export class FaultBox {
       return true;
     }
     if (rule.cutAfterBytes !== undefined) cutReplyAfter(res, rule.cutAfterBytes);
+    if (rule.stallAfterBytes !== undefined) stallReplyAfter(res, rule.stallAfterBytes);
+    if (rule.ignoreRange === true) {
+      delete req.headers.range;
+      delete req.headers["if-range"];
+    }
     return false;
   }
 }

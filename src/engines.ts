@@ -2,6 +2,7 @@
 import type { ClientConfig } from "./constants.js";
 import { AlbumHelper } from "./helper/album_helper.js";
 import { ContactsHelper } from "./helper/contacts_helper.js";
+import { DownloadHelper } from "./helper/download_helper.js";
 import { GallerySaveHelper } from "./helper/gallery_save_helper.js";
 import { JpushHelper } from "./helper/jpush_helper.js";
 import { ReleaseSpaceHelper } from "./helper/release_space_helper.js";
@@ -16,6 +17,7 @@ export interface Engines {
   gallerySave: GallerySaveHelper;
   jpush: JpushHelper;
   contacts: ContactsHelper;
+  download: DownloadHelper;
 }
 
 export interface EngineOptions {
@@ -43,5 +45,6 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
       ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : {}),
     }),
     contacts: new ContactsHelper({ platform, http }),
+    download: new DownloadHelper({ platform }),
   };
 }

@@ -2,8 +2,9 @@
 import type { ClientConfig } from "./constants.js";
 import { openAppDatabase, type AppDatabase } from "./db/database.js";
 import { createEngines } from "./engines.js";
+import { initDownloadManager } from "./helper/download_helper.js";
 import { MainWebPage, type WebViewState } from "./index.js";
-import { log, logError } from "./log.js";
+import { logError } from "./log.js";
 import type { Platform } from "./platform/index.js";
 
 /** What the host keeps of a started client: the root and the main page state. */
@@ -62,7 +63,7 @@ export async function main(platform: Platform, config: ClientConfig): Promise<Ap
   // 1. The screen framework: the host has it ready before it calls main.
   installRejectionLogger();
   // 2. The download service.
-  log("initDownloadManager >> download service not available yet");
+  await initDownloadManager(platform.downloads);
   // 3. The local database.
   const database = await openAppDatabase(await platform.paths.databasesDirectory());
   // 4. iOS: portrait only.

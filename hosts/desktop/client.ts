@@ -71,6 +71,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
       } catch (error) {
         logError("client: stop", error);
       }
+      await desktop.downloads.close().catch((error: unknown) => logError("client: closing the downloads", error));
       desktop.push.dispose();
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();

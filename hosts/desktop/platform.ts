@@ -4,6 +4,8 @@ import type { Platform } from "../../src/platform/index.js";
 import { DesktopConnectivity } from "./connectivity.js";
 import { contactsFileName, DesktopContactsStore } from "./contacts.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
+import { DesktopDownloadService } from "./download_service.js";
+import { DesktopPackageInstaller, DesktopStoragePermission, DesktopStoreOpener } from "./installer.js";
 import { DesktopOpener, findOnPath } from "./opener.js";
 import { DesktopPaths } from "./paths.js";
 import { createDesktopPhotoLibrary } from "./photo_library.js";
@@ -29,6 +31,9 @@ export interface DesktopPlatform {
   wechat: DesktopWechat;
   qq: DesktopQq;
   vibrator: DesktopVibrator;
+  downloads: DesktopDownloadService;
+  installer: DesktopPackageInstaller;
+  storeOpener: DesktopStoreOpener;
 }
 
 export function createDesktopPlatform(
@@ -56,6 +61,9 @@ export function createDesktopPlatform(
   const wechat = new DesktopWechat(standIns.wechat, appScreens.ask);
   const qq = new DesktopQq(standIns.qq, appScreens.ask);
   const vibrator = new DesktopVibrator(standIns.vibrator);
+  const downloads = new DesktopDownloadService({ file: join(host.dataDir, "databases", "downloads.db") });
+  const installer = new DesktopPackageInstaller(appScreens.ask);
+  const storeOpener = new DesktopStoreOpener(appScreens.ask);
   const platform: Platform = {
     os: host.os,
     webView: parts.webView,
@@ -82,6 +90,23 @@ export function createDesktopPlatform(
       file: join(host.deviceDir, contactsFileName),
       permissionGranted: host.contactsPermission,
     }),
+    downloads,
+    storagePermission: new DesktopStoragePermission(host.deviceDir),
+    installer,
+    storeOpener,
   };
-  return { platform, push, wakeLock, secureStorage, preferences, appScreens, wechat, qq, vibrator };
+  return {
+    platform,
+    push,
+    wakeLock,
+    secureStorage,
+    preferences,
+    appScreens,
+    wechat,
+    qq,
+    vibrator,
+    downloads,
+    installer,
+    storeOpener,
+  };
 }

@@ -35,6 +35,9 @@ export interface PageContext {
   readonly deviceType: string;
   readonly deviceModel: string;
   readonly deviceId: string;
+  /** Download task of the app update, and its periodic check (cancelled at dispose). */
+  _updateTaskId: string;
+  _installCheckTimer: ReturnType<typeof setInterval> | undefined;
   /** Shows a toast through the page (and logs its text). */
   _showToast(text: string): void;
 }

@@ -1,6 +1,7 @@
 import type { Connectivity } from "./connectivity.js";
 import type { ContactsStore } from "./contacts.js";
 import type { DeviceInfo, OperatingSystem, PackageInfo } from "./device.js";
+import type { DownloadService, PackageInstaller, StoragePermission, StoreOpener } from "./download.js";
 import type { UrlOpener } from "./opener.js";
 import type { Paths } from "./paths.js";
 import type { Gallery, PhotoLibrary } from "./photo_library.js";
@@ -38,11 +39,25 @@ export interface Platform {
   readonly biometrics: Biometrics;
   readonly vibrator: Vibrator;
   readonly contacts: ContactsStore;
+  readonly downloads: DownloadService;
+  readonly storagePermission: StoragePermission;
+  readonly installer: PackageInstaller;
+  readonly storeOpener: StoreOpener;
 }
 
 export type * from "./connectivity.js";
 export type * from "./contacts.js";
 export type * from "./device.js";
+export type {
+  DownloadService,
+  DownloadTask,
+  DownloadTaskStatusCode,
+  EnqueueRequest,
+  PackageInstaller,
+  StoragePermission,
+  StoreOpener,
+} from "./download.js";
+export { DownloadTaskStatus } from "./download.js";
 export type * from "./opener.js";
 export type * from "./paths.js";
 export type * from "./process.js";

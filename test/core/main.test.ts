@@ -42,7 +42,16 @@ describe("start-up", () => {
     expect(fake.screen.portraitLocks).toBe(0);
     expect(fake.webView.controller.loads).toHaveLength(1);
     expect(fake.wakeLock.enabled).toBe(true);
-    expect(logs.lines[0]).toBe("initDownloadManager >> download service not available yet");
+    expect(fake.downloads.initialized).toBe(1);
+  });
+
+  it("a download service that fails to start ends start-up before the database and any screen", async () => {
+    const fake = createFakePlatform();
+    track(fake);
+    fake.downloads.initialize = () => Promise.reject(new Error("no download service"));
+    await expect(main(fake.platform, testConfig())).rejects.toThrow("no download service");
+    expect(existsSync(join(await fake.paths.databasesDirectory(), ".vyx_app.db"))).toBe(false);
+    expect(fake.webView.shows).toEqual([]);
   });
 
   it("on iOS locks portrait before the root is shown", async () => {

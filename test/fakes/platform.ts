@@ -3,6 +3,7 @@ import type { Platform } from "../../src/platform/index.js";
 import { FakeConnectivity } from "./connectivity.js";
 import { FakeContactsStore } from "./contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "./device.js";
+import { FakeDownloadService, FakePackageInstaller, FakeStoragePermission, FakeStoreOpener } from "./download.js";
 import { FakeUrlOpener } from "./opener.js";
 import { FakePaths } from "./paths.js";
 import { FakeGallery, FakePhotoLibrary } from "./photo_library.js";
@@ -38,6 +39,10 @@ export interface FakePlatformParts {
   biometrics: FakeBiometrics;
   vibrator: FakeVibrator;
   contacts: FakeContactsStore;
+  downloads: FakeDownloadService;
+  storagePermission: FakeStoragePermission;
+  installer: FakePackageInstaller;
+  storeOpener: FakeStoreOpener;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -73,6 +78,10 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     biometrics: new FakeBiometrics(),
     vibrator: new FakeVibrator(),
     contacts: new FakeContactsStore(),
+    downloads: new FakeDownloadService(),
+    storagePermission: new FakeStoragePermission(),
+    installer: new FakePackageInstaller(),
+    storeOpener: new FakeStoreOpener(),
     ...overrides,
   };
   const platform: Platform = { ...parts };

@@ -1,0 +1,184 @@
+// Download tasks: the target folder, the storage permission, queuing downloads and reading the download
+// service's task table for the page. The tasks themselves live in the platform's download service.
+import { mkdir, stat } from "node:fs/promises";
+import type { TaskOperateData } from "../data/vyx_download_data.js";
+import { log } from "../log.js";
+import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
+import { Jobs } from "./jobs.js";
+
+/** The app's folder inside the downloads folder (Android) or the documents folder (iOS). */
+export const androidTargetFolder = "/Vyxbox";
+export const iosTargetFolder = "/下载";
+
+/** Longer addresses are refused: no service takes them, and they would flood the log. */
+const maxAddressLength = 16 * 1024;
+/** The usual limit of a file name, in UTF-8 bytes. */
+const maxFileNameBytes = 255;
+
+/** Initialises the download service; start-up runs it before the main page appears. */
+export async function initDownloadManager(service: DownloadService): Promise<void> {
+  await service.initialize();
+}
+
+/** Whether the text is an address the download service may fetch: http or https, of a sane length. */
+export function isDownloadAddress(url: string): boolean {
+  if (url.length > maxAddressLength) return false;
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The last path component of a name from the page or from page data (everything up to its last "/" or
+ * backslash goes). Undefined, and the service chooses the name, when nothing usable is left: an empty
+ * name, "." or "..", a name with a NUL, or one too long for a file system.
+ */
+export function bareFileName(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  const last = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
+  if (last === "" || last === "." || last === "..") return undefined;
+  if (last.includes("\0") || Buffer.byteLength(last, "utf8") > maxFileNameBytes) return undefined;
+  return last;
+}
+
+/** One page of a task list: the number of pages and the positions [start, end) of the page's tasks. */
+export interface TaskPage {
+  pages: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * The page of `length` tasks that the page asked for. Page 0 counts as page 1; a page past the end is the
+ * last page. `pageNo` must be at least 0 and `pageSize` at least 1, and `length` at least 1.
+ */
+export function taskPage(length: number, pageNo: number, pageSize: number): TaskPage {
+  const pages = Math.ceil(length / pageSize);
+  let page = pageNo === 0 ? 1 : pageNo;
+  if (page >= pages) page = pages;
+  const start = pageSize * (page - 1);
+  return { pages, start, end: Math.min(start + pageSize, length) };
+}
+
+/** The task JSON that the page sees of one task. */
+export function taskToJson(task: DownloadTask): string {
+  return JSON.stringify({
+    taskId: task.taskId,
+    status: task.status,
+    progress: task.progress,
+    filename: task.filename,
+  });
+}
+
+export interface DownloadHelperOptions {
+  platform: Platform;
+}
+
+/** The app's side of the download service. It keeps no task state; only the operations it started. */
+export class DownloadHelper {
+  private readonly jobs = new Jobs();
+
+  constructor(private readonly options: DownloadHelperOptions) {}
+
+  private get platform(): Platform {
+    return this.options.platform;
+  }
+
+  initDownloadManager(): Promise<void> {
+    return initDownloadManager(this.platform.downloads);
+  }
+
+  /** Reads the storage permission's status; never asks the user. */
+  checkDownloadPermission(): Promise<boolean> {
+    return this.platform.storagePermission.isGranted();
+  }
+
+  /** Android: the public downloads folder; iOS: the app's documents folder. */
+  findLocalPath(): Promise<string> {
+    return this.platform.os === "android"
+      ? this.platform.paths.downloadsDirectory()
+      : this.platform.paths.documentsDirectory();
+  }
+
+  /** The app's download folder, created (the last level only) when missing. */
+  async checkTargetFolder(): Promise<string> {
+    const base = await this.findLocalPath();
+    const path = base + (this.platform.os === "android" ? androidTargetFolder : iosTargetFolder);
+    const found = await stat(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT") return undefined;
+      throw error;
+    });
+    if (found === undefined) await mkdir(path);
+    return path;
+  }
+
+  /** Queues a download; the task id, or undefined when the address is refused or the service refuses it. */
+  async downloadFromUrl(url: string, savedDir: string, fileName: string | undefined): Promise<string | undefined> {
+    if (!isDownloadAddress(url)) {
+      log("下载地址无效,未开始下载");
+      return undefined;
+    }
+    log(`开始下载文件: ${url} , 文件名: ${fileName ?? "null"}`);
+    return this.platform.downloads.enqueue({
+      url,
+      savedDir,
+      fileName: bareFileName(fileName),
+      showNotification: true,
+      openFileFromNotification: true,
+      requiresStorageNotLow: true,
+    });
+  }
+
+  /** Starts `downloadFromUrl` without waiting for it. */
+  startDownload(url: string, savedDir: string, fileName: string | undefined): void {
+    this.startJob("downloadFromUrl", this.downloadFromUrl(url, savedDir, fileName));
+  }
+
+  /** Every task of the download service, in its order. */
+  loadTasks(): Promise<DownloadTask[]> {
+    return this.platform.downloads.loadTasks();
+  }
+
+  /** The tasks with this id; the id goes to the service as a bound parameter, never into query text. */
+  queryTask(taskId: string): Promise<DownloadTask[]> {
+    return this.platform.downloads.loadTasksWithId(taskId);
+  }
+
+  /** Starts the operation without waiting; the page sees its effect in its next task list. */
+  operateTask(operation: TaskOperateData): void {
+    const service = this.platform.downloads;
+    const { taskId } = operation;
+    switch (operation.operate) {
+      case "start":
+        this.startJob(
+          "start",
+          service.resume(taskId).then((newId) => log(`start >>> ${newId ?? "null"}`)),
+        );
+        return;
+      case "pause":
+        this.startJob("pause", service.pause(taskId));
+        return;
+      case "delete":
+        this.startJob("delete", service.remove(taskId, false));
+        return;
+      case "cancelAll":
+        this.startJob("cancelAll", service.cancelAll());
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Starts an operation nobody waits for; it is kept until it settles and an error is logged. */
+  startJob(label: string, job: Promise<unknown>): void {
+    this.jobs.start(label, job);
+  }
+
+  /** Settles once every operation started so far (and any they started) has settled. */
+  whenIdle(): Promise<void> {
+    return this.jobs.whenIdle();
+  }
+}

@@ -1,0 +1,234 @@
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DesktopDownloadService, partialSuffix } from "../../hosts/desktop/download_service.js";
+import { DownloadTaskStatus as S, type EnqueueRequest } from "../../src/platform/index.js";
+import { captureLogs } from "../fakes/log.js";
+import { startTestCloud, type TestCloud } from "../support/cloud.js";
+
+let tc: TestCloud;
+let logs: ReturnType<typeof captureLogs>;
+/** A 4 MiB file in the cloud: big enough to stop part-way. */
+const big = randomBytes(4 * 1024 * 1024);
+let bigUrl: string;
+let smallUrl: string;
+const small = Buffer.from("a small file\n");
+let root: string;
+const services: DesktopDownloadService[] = [];
+
+beforeAll(async () => {
+  tc = await startTestCloud();
+  bigUrl = tc.cloud.seedFile({ folderTitle: "[Android][x]Seed", fileName: "big.bin", content: big }).url;
+  smallUrl = tc.cloud.seedFile({ folderTitle: "[Android][x]Seed", fileName: "small.txt", content: small }).url;
+  root = mkdtempSync(join(tmpdir(), "vyx-downloads-"));
+  logs = captureLogs();
+});
+afterAll(async () => {
+  logs.restore();
+  await tc.close();
+  rmSync(root, { recursive: true, force: true });
+});
+afterEach(async () => {
+  tc.cloud.clearFaults();
+  for (const s of services.splice(0)) await s.close();
+});
+
+let n = 0;
+interface Setup {
+  service: DesktopDownloadService;
+  dir: string;
+  file: string;
+  notes: string[];
+}
+
+async function open(options: { file?: string; dir?: string; maxRunning?: number } = {}): Promise<Setup> {
+  n++;
+  const file = options.file ?? join(root, `tasks-${n}.db`);
+  const dir = options.dir ?? join(root, `folder-${n}`);
+  const notes: string[] = [];
+  const service = new DesktopDownloadService({
+    file,
+    maxRunning: options.maxRunning ?? 3,
+    notify: (title, content) => notes.push(`${title} | ${content}`),
+  });
+  services.push(service);
+  await service.initialize();
+  return { service, dir, file, notes };
+}
+
+const request = (url: string, savedDir: string, fileName?: string): EnqueueRequest => ({
+  url,
+  savedDir,
+  fileName,
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+});
+
+const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
+
+async function task(service: DesktopDownloadService, id: string) {
+  const [found] = await service.loadTasksWithId(id);
+  if (found === undefined) throw new Error(`no task ${id}`);
+  return found;
+}
+
+/** Waits until the task has some bytes and is held up by a stalled reply. */
+async function waitForProgress(service: DesktopDownloadService, id: string, atLeast: number): Promise<void> {
+  await vi.waitFor(async () => expect((await task(service, id)).progress).toBeGreaterThanOrEqual(atLeast), {
+    timeout: 10_000,
+  });
+}
+
+const rangeHeaders = () =>
+  tc.cloud
+    .received()
+    .map((r) => r.headers.range)
+    .filter((h) => h !== undefined);
+
+describe("desktop download service", () => {
+  it("downloads into the folder under the given name, then says so", async () => {
+    const { service, dir, notes } = await open();
+    const id = (await service.enqueue(request(bigUrl, dir, "big.bin"))) as string;
+    expect((await task(service, id)).filename).toBe("big.bin");
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.complete, progress: 100, url: bigUrl, savedDir: dir });
+    expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
+    expect(readdirSync(dir)).toEqual(["big.bin"]);
+    expect(notes).toEqual(["下载完成 | big.bin"]);
+    expect(logs.lines).toContain("download: big.bin 100%");
+  });
+
+  it("never overwrites: a taken name, or one another task holds, gets a free one; no name takes the address's", async () => {
+    const { service, dir } = await open();
+    const first = await service.enqueue(request(smallUrl, dir, "notes.txt"));
+    writeFileSync(join(dir, "mine.txt"), "keep me");
+    const second = await service.enqueue(request(smallUrl, dir, "notes.txt"));
+    const third = await service.enqueue(request(smallUrl, dir, "mine.txt"));
+    const fourth = await service.enqueue(request(smallUrl, dir));
+    await service.whenIdle();
+    const names = await Promise.all(
+      [first, second, third, fourth].map(async (id) => (await task(service, id!)).filename),
+    );
+    expect(names).toEqual(["notes.txt", "notes (1).txt", "mine (1).txt", md5(small)]);
+    expect(readFileSync(join(dir, "mine.txt"), "utf8")).toBe("keep me");
+    expect(readFileSync(join(dir, "notes (1).txt"))).toEqual(small);
+  });
+
+  it("refuses what is not an http(s) address", async () => {
+    const { service, dir } = await open();
+    expect(await service.enqueue(request("file:///etc/passwd", dir, "p"))).toBeUndefined();
+    expect(await service.loadTasks()).toEqual([]);
+  });
+
+  it("looks a task up by id as a value, never as query text", async () => {
+    const { service, dir } = await open();
+    await service.enqueue(request(smallUrl, dir, "a.txt"));
+    await service.whenIdle();
+    expect(await service.loadTasksWithId("' OR '1'='1")).toEqual([]);
+    expect(await service.loadTasks()).toHaveLength(1);
+  });
+
+  it("pause and resume: a new id, the rest fetched with a Range request, the bytes intact", async () => {
+    const { service, dir } = await open();
+    tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
+    const id = (await service.enqueue(request(bigUrl, dir, "big.bin"))) as string;
+    await waitForProgress(service, id, 20);
+    await service.pause(id);
+    expect(await task(service, id)).toMatchObject({ status: S.paused });
+    expect(existsSync(join(dir, "big.bin"))).toBe(false);
+    const held = readFileSync(join(dir, `big.bin${partialSuffix}`)).length;
+    expect(held).toBeGreaterThan(0);
+    tc.cloud.clearReceived();
+    const newId = (await service.resume(id)) as string;
+    expect(newId).not.toBe(id);
+    expect(await service.loadTasksWithId(id)).toEqual([]);
+    await service.whenIdle();
+    expect(await task(service, newId)).toMatchObject({ status: S.complete, progress: 100 });
+    expect(rangeHeaders()).toEqual([`bytes=${held}-`]);
+    expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
+  });
+
+  it("a server that ignores the range: the download starts again from zero, the bytes intact", async () => {
+    const { service, dir } = await open();
+    tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
+    const id = (await service.enqueue(request(bigUrl, dir, "big.bin"))) as string;
+    await waitForProgress(service, id, 20);
+    await service.pause(id);
+    tc.cloud.injectFault({ path: "/vyx_cache/", ignoreRange: true });
+    const newId = (await service.resume(id)) as string;
+    await service.whenIdle();
+    expect(await task(service, newId)).toMatchObject({ status: S.complete });
+    const data = readFileSync(join(dir, "big.bin"));
+    expect(data.length).toBe(big.length);
+    expect(md5(data)).toBe(md5(big));
+  });
+
+  it("remove takes the task off the list and keeps the file", async () => {
+    const { service, dir } = await open();
+    const id = (await service.enqueue(request(smallUrl, dir, "keep.txt"))) as string;
+    await service.whenIdle();
+    await service.remove(id, false);
+    expect(await service.loadTasks()).toEqual([]);
+    expect(readFileSync(join(dir, "keep.txt"))).toEqual(small);
+  });
+
+  it("after a restart, tasks that were running come back paused with their bytes, and resume to the end", async () => {
+    const first = await open();
+    tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024, times: 2 });
+    const stopped = (await first.service.enqueue(request(bigUrl, first.dir, "a.bin"))) as string;
+    const crashed = (await first.service.enqueue(request(bigUrl, first.dir, "b.bin"))) as string;
+    await waitForProgress(first.service, stopped, 20);
+    await waitForProgress(first.service, crashed, 20);
+    await first.service.close();
+    // The second task as a crash leaves it: still marked running.
+    const db = new Database(first.file);
+    db.prepare("UPDATE task SET status = 2 WHERE task_id = ?").run(crashed);
+    db.close();
+
+    const again = await open({ file: first.file, dir: first.dir });
+    const tasks = await again.service.loadTasks();
+    expect(tasks.map((t) => [t.taskId, t.status])).toEqual([
+      [stopped, S.paused],
+      [crashed, S.paused],
+    ]);
+    const resumed = await Promise.all([stopped, crashed].map((id) => again.service.resume(id)));
+    await again.service.whenIdle();
+    for (const id of resumed) expect(await task(again.service, id!)).toMatchObject({ status: S.complete });
+    for (const name of ["a.bin", "b.bin"]) expect(md5(readFileSync(join(first.dir, name)))).toBe(md5(big));
+  });
+
+  it.each([
+    ["cut mid-way", true],
+    ["not found", false],
+  ])("a download %s fails and leaves no file in the folder", async (_what, cut) => {
+    const { service, dir } = await open();
+    if (cut) tc.cloud.injectFault({ path: "/vyx_cache/", cutAfterBytes: 100_000 });
+    const url = cut ? bigUrl : `${tc.cloud.url}/vyx_cache/${"0".repeat(32)}`;
+    const id = (await service.enqueue(request(url, dir, "f.bin"))) as string;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.failed });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("runs a few at once and starts the next when one stops; cancel all cancels every unfinished task", async () => {
+    const { service, dir } = await open({ maxRunning: 2 });
+    tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024, times: 3 });
+    const ids: string[] = [];
+    for (const name of ["1.bin", "2.bin", "3.bin"]) ids.push((await service.enqueue(request(bigUrl, dir, name)))!);
+    const statuses = async () => (await service.loadTasks()).map((t) => t.status);
+    await waitForProgress(service, ids[0]!, 20);
+    await waitForProgress(service, ids[1]!, 20);
+    expect(await statuses()).toEqual([S.running, S.running, S.enqueued]);
+    await service.pause(ids[0]!);
+    await waitForProgress(service, ids[2]!, 20);
+    expect(await statuses()).toEqual([S.paused, S.running, S.running]);
+    await service.cancelAll();
+    await service.whenIdle();
+    expect(await statuses()).toEqual([S.canceled, S.canceled, S.canceled]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
