@@ -11,6 +11,7 @@ import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
 import { DesktopScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
 import { ChromiumWebView } from "./webview.js";
+import { cameraScan, fakeCameraFlags } from "./camera.js";
 
 export interface DesktopClient extends DesktopPlatform {
   settings: DesktopSettings;
@@ -47,6 +48,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
       screen: host.screen,
       webUrl: config.defaultUrl,
       onHostEvent: (event) => onHostEvent(event),
+      extraArgs: fakeCameraFlags(host.standIns.cameraFile),
     });
   } catch (error) {
     await releaseLock();
@@ -83,6 +85,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const desktop = createDesktopPlatform(host, {
     webView,
     screen,
+    camera: cameraScan(webView),
     onExit: (code) => {
       stop(code).catch((error: unknown) => logError("client: stop", error));
     },

@@ -1,6 +1,6 @@
 // The push service stand-in: records local notifications and prints each one when it fires.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { log } from "../../src/log.js";
 import type { LocalNotification, PushHandlers, PushService, PushSetup } from "../../src/platform/index.js";
@@ -43,7 +43,10 @@ export class DesktopPush implements PushService {
     }
     const id = randomBytes(10).toString("hex");
     mkdirSync(dirname(this.registrationIdFile), { recursive: true });
-    writeFileSync(this.registrationIdFile, `${id}\n`);
+    // A new file, then a rename: a crash never leaves half an id to be read as the phone's.
+    const temporary = `${this.registrationIdFile}.${randomBytes(4).toString("hex")}.new`;
+    writeFileSync(temporary, `${id}\n`);
+    renameSync(temporary, this.registrationIdFile);
     return id;
   }
 

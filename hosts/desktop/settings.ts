@@ -145,15 +145,16 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
       machine: text(device.machine, "host.device.machine", false, true) ?? machine(),
     },
     photoPermission: bool(host.photoPermission, "host.photoPermission") ?? true,
-    standIns: standIns(host.standIns),
+    standIns: standIns(host.standIns, baseDir),
     contactsPermission: bool(host.contactsPermission, "host.contactsPermission") ?? true,
   };
 }
 
-function standIns(value: unknown): StandInSettings {
+function standIns(value: unknown, baseDir: string): StandInSettings {
   const parsed = parseStandIns(value);
   if ("key" in parsed) throw new SettingsError(parsed.key, parsed.problem);
-  return parsed.settings;
+  const { cameraFile } = parsed.settings;
+  return cameraFile === undefined ? parsed.settings : { ...parsed.settings, cameraFile: resolve(baseDir, cameraFile) };
 }
 
 function object(value: unknown, key: string, required: boolean): Json | undefined {

@@ -47,6 +47,8 @@ export const standInSchema = z
       .default("camera"),
     /** "ask": a fingerprint prompt in the window; the others answer at once. */
     fingerprint: z.enum(["ask", "accept", "refuse", "cancel"]).default("ask"),
+    /** A video file (Y4M or MJPEG) that the camera shows instead of a device, relative to the settings file. */
+    cameraFile: z.string().min(1).optional(),
     /** Whether the phone has a vibrator (none by default; a pulse is only printed). */
     vibrator: z.boolean().default(false),
   })

@@ -45,6 +45,8 @@ export interface ChromiumWebViewOptions {
   webUrl: string;
   /** Host input: the back key (Escape) and taps on the host's own screen parts. */
   onHostEvent(event: OverlayEvent): void;
+  /** More Chromium flags (such as those of a fake camera). */
+  extraArgs?: readonly string[];
 }
 
 /** The script installed in the main world of every document before any page script runs. */
@@ -117,7 +119,7 @@ function auxFrameId(context: ExecutionContext): string | undefined {
 }
 
 /** The error of an evaluation whose document was replaced in the meantime. */
-function isGoneContext(error: unknown): boolean {
+export function isGoneContext(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
   return /uniqueContextId not found|Cannot find context|context was destroyed|Target closed|has been closed/i.test(
     text,
@@ -163,7 +165,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     const context = await chromium.launchPersistentContext(settings.userDataDir, {
       executablePath: settings.executablePath,
       headless: settings.headless,
-      args: [...chromiumFlags, ...(asRoot ? ["--no-sandbox"] : [])],
+      args: [...chromiumFlags, ...(settings.extraArgs ?? []), ...(asRoot ? ["--no-sandbox"] : [])],
       chromiumSandbox: !asRoot,
       viewport: { width: Math.floor(settings.screen.width), height: Math.floor(settings.screen.height) },
       hasTouch: true,
@@ -505,26 +507,30 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   }
 
   /** Evaluates in the host world of the main frame, creating the world when the document has none yet. */
-  private async evaluateInHostWorld(expression: string): Promise<unknown> {
+  private evaluateInHostWorld(expression: string): Promise<unknown> {
+    return this.evaluateInWorld(hostWorldName, `${hostWorldScript};\n${expression}`);
+  }
+
+  /** Evaluates in an isolated world of the main frame (made when the document has none yet). */
+  async evaluateInWorld(worldName: string, expression: string): Promise<unknown> {
     let target: { uniqueContextId: string } | { contextId: number };
-    const existing = this.mainContext(hostWorldName);
+    const existing = this.mainContext(worldName);
     if (existing !== undefined) {
       target = { uniqueContextId: existing.uniqueId };
     } else {
-      const created = await this.session.send("Page.createIsolatedWorld", {
-        frameId: this.mainFrameId,
-        worldName: hostWorldName,
-      });
+      const created = await this.session.send("Page.createIsolatedWorld", { frameId: this.mainFrameId, worldName });
       target = { contextId: created.executionContextId };
     }
-    const reply = await this.session.send("Runtime.evaluate", {
-      expression: `${hostWorldScript};\n${expression}`,
-      ...target,
-      returnByValue: true,
-    });
+    const reply = await this.session.send("Runtime.evaluate", { expression, ...target, returnByValue: true });
     if (reply.exceptionDetails !== undefined) {
       throw new Error(`host screen: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
     }
     return reply.result.value;
+  }
+
+  /** Lets the web address's documents use the camera (while the scan screen shows), or takes that back. */
+  async allowCamera(allowed: boolean): Promise<void> {
+    if (allowed) await this.context.grantPermissions(["camera"], { origin: this.webOrigin });
+    else await this.context.clearPermissions();
   }
 }
