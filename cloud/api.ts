@@ -41,6 +41,11 @@ export function phpJson(value: unknown): string {
   return JSON.stringify(value).replace(/\//g, "\\/");
 }
 
+/** As PHP's json_encode writes by default: "/" as "\/" and every character beyond ASCII as a \u escape. */
+export function phpJsonEscaped(value: unknown): string {
+  return phpJson(value).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
 function reply(res: ServerResponse, httpStatus: number, value: unknown): void {
   const body = Buffer.from(phpJson(value), "utf8");
   res.writeHead(httpStatus, { "Content-Type": "application/json; charset=utf-8", "Content-Length": body.length });
@@ -187,7 +192,7 @@ export class ApiHandler {
       const data = store.contactsPage(folder.appid, offset, pre).map((c) => ({
         id: String(c.id),
         title: c.title,
-        data: phpJson(JSON.parse(c.data)),
+        data: phpJsonEscaped(JSON.parse(c.data)),
       }));
       return { status: "200", appid: String(folder.appid), page: Math.ceil(num / pre), num, data };
     }

@@ -205,8 +205,9 @@ function cardOf(contact: Contact): string {
   if (contact.company !== undefined) props.push(["org", {}, "text", [contact.company]]);
   add("title", contact.jobTitle);
   for (const e of contact.emails ?? []) add("email", e.value, e.label);
-  for (const p of contact.phones ?? []) add("tel", p.value, p.label);
-  for (const u of contact.urls ?? []) add("url", u.value, u.label);
+  // Numbers and addresses in the value type vCard 4.0 gives them (written without a VALUE parameter).
+  for (const p of contact.phones ?? []) add("tel", p.value, p.label, "uri");
+  for (const u of contact.urls ?? []) add("url", u.value, u.label, "uri");
   for (const s of contact.socialProfiles ?? []) add("x-socialprofile", s.value, s.label);
   for (const d of contact.dates ?? []) {
     const name = d.label === "birthday" ? "bday" : d.label === "anniversary" ? "anniversary" : "x-date";

@@ -20,7 +20,7 @@ type AccountChannels =
   | "clearAppCache";
 
 export function accountHandlers(page: PageContext): SubsystemHandlers<AccountChannels> {
-  const { platform, album } = page.deps;
+  const { platform, album, contacts } = page.deps;
 
   /** Measures the app cache and answers the page with its size text. */
   const doCountCache = async (): Promise<void> => {
@@ -37,6 +37,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       // New credentials may name another account, and an app id learned while signed out is no folder at
       // all: the next backup or release count asks the service again, as after a sign-out.
       album.forgetFolder();
+      contacts.forgetFolder();
     },
     [N.clearUser]: async (message) => {
       ignoreMessage(message);
@@ -45,6 +46,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       await store.delete(keyUser);
       await store.delete(keyPass);
       album.forgetFolder();
+      contacts.forgetFolder();
     },
     [N.queryConnectionType]: async (message) => {
       ignoreMessage(message);

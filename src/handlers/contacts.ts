@@ -7,10 +7,9 @@ import {
   onCountContactsUploadStatusResponse,
   onCountLocalContactsResponse,
 } from "../helper/channel_helper.js";
-import type { ContactsBusyReason } from "../helper/contacts_helper.js";
 import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
 import { logError } from "../log.js";
-import type { PageContext, SubsystemHandlers } from "./page_context.js";
+import { refusedWhileBusy, type PageContext, type SubsystemHandlers } from "./page_context.js";
 
 type ContactsChannels =
   | "countLocalContacts"
@@ -18,16 +17,6 @@ type ContactsChannels =
   | "countDeviceUploadContacts"
   | "deviceSyncContacts"
   | "countDeviceSyncContacts";
-
-/** The toasts of a refused upload and of a refused restore, by what runs. */
-const uploadRefused: Record<ContactsBusyReason, string> = {
-  uploading: "联系人正在上传中,请稍后!!!",
-  syncing: "正在进行云端覆盖本地操作,请等待完成!!!",
-};
-const syncRefused: Record<ContactsBusyReason, string> = {
-  syncing: "联系人信息下载到本地中,请稍后!!!",
-  uploading: "正在进行本机上传云端操作,请等待完成!!!",
-};
 
 export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsChannels> {
   const { contacts } = page.deps;
@@ -47,11 +36,11 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
       // A message that is not {"merge": boolean} does nothing at all.
       const merge = boolean(readJsonObject(message), "merge", "message");
       if (!(await permission())) return;
-      const busy = contacts.busyReason();
-      if (busy !== undefined) {
-        page._showToast(uploadRefused[busy]);
+      if (contacts.isUploading()) {
+        page._showToast("联系人正在上传中,请稍后!!!");
         return;
       }
+      if (refusedWhileBusy(page, contacts)) return;
       contacts
         .checkContactsUpload(merge, page.deviceType, page.deviceModel, page.deviceId)
         .catch((error: unknown) => logError("checkContactsUpload", error));
@@ -70,11 +59,11 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
     [N.deviceSyncContacts]: async (message) => {
       const data = VyxDeviceSyncData.fromJson(readJsonObject(message));
       if (!(await permission())) return;
-      const busy = contacts.busyReason();
-      if (busy !== undefined) {
-        page._showToast(syncRefused[busy]);
+      if (contacts.isSyncing()) {
+        page._showToast("联系人信息下载到本地中,请稍后!!!");
         return;
       }
+      if (refusedWhileBusy(page, contacts)) return;
       contacts
         .syncServerContacts(data.user, data.pass, data.title)
         .catch((error: unknown) => logError("syncServerContacts", error));

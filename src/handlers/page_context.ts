@@ -63,6 +63,8 @@ const busyToasts: Record<BusyReason, string> = {
   backup: "正在设备同步到云盘操作,请等待同步完成",
   deviceSync: "正在云盘传输到设备动作,请等待下载同步完成",
   releaseCount: "正在对比计算可释放的空间!",
+  contactsUpload: "正在进行本机上传云端操作,请等待完成!!!",
+  contactsRestore: "正在进行云端覆盖本地操作,请等待完成!!!",
 };
 
 /** Shows the toast of the first of the engines that is busy; true when one was (the request is refused). */

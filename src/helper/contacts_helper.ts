@@ -6,14 +6,12 @@ import type { HttpResponse } from "../data/http_response.js";
 import { integer, list, parseJson, readObject, text } from "../data/json_reader.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
+import { Jobs, type BusyReason } from "./jobs.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
 
 export type ContactsUploadStatus = "" | "uploading" | "complete" | "error";
 export type ContactsSyncStatus = "" | "syncing" | "complete" | "error";
 export type ContactsMessageHandler = (message: string) => void;
-
-/** Why a contacts job cannot start now; the channel handler turns it into its toast. */
-export type ContactsBusyReason = "uploading" | "syncing";
 
 export const messageUploadDone = "联系人同步成功";
 export const messageClearFailed = "清空云端联系人失败!";
@@ -68,33 +66,36 @@ export class ContactsHelper {
 
   private readonly platform: ContactsHelperOptions["platform"];
   private readonly http: VyxHttpClient;
-  /** The running upload or restore, kept until it ends. */
-  private _job: Promise<unknown> | undefined;
+  private readonly jobs = new Jobs();
 
   constructor({ platform, http }: ContactsHelperOptions) {
     this.platform = platform;
     this.http = http;
   }
 
-  /** Resolves once no upload or restore runs. */
-  async whenIdle(): Promise<void> {
-    while (this._job !== undefined) await this._job.catch(() => undefined);
+  /** Settles once no upload or restore runs. */
+  whenIdle(): Promise<void> {
+    return this.jobs.whenIdle();
   }
 
-  /** Why an upload or a restore cannot start now; undefined when one may. */
-  busyReason(): ContactsBusyReason | undefined {
-    if (this.uploadStatus === "uploading") return "uploading";
-    if (this.syncStatus === "syncing") return "syncing";
+  isUploading(): boolean {
+    return this.uploadStatus === "uploading";
+  }
+
+  isSyncing(): boolean {
+    return this.syncStatus === "syncing";
+  }
+
+  /** The upload and the restore refuse each other while one of them runs. */
+  busyReason(): BusyReason | undefined {
+    if (this.isUploading()) return "contactsUpload";
+    if (this.isSyncing()) return "contactsRestore";
     return undefined;
   }
 
-  private _keep<T>(job: Promise<T>): Promise<T> {
-    this._job = job;
-    const clear = () => {
-      if (this._job === job) this._job = undefined;
-    };
-    job.then(clear, clear);
-    return job;
+  /** Forgets the contacts app id (sign-out, new credentials): the next upload asks the service again. */
+  forgetFolder(): void {
+    this._appid = "";
   }
 
   async checkPermission(): Promise<boolean> {
@@ -118,7 +119,7 @@ export class ContactsHelper {
   checkContactsUpload(merge: boolean, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
     this.uploadCompleteCount = 0;
     this.uploadStatus = "uploading";
-    return this._keep(this._upload(merge, deviceType, deviceModel, deviceId));
+    return this.jobs.keep(this._upload(merge, deviceType, deviceModel, deviceId));
   }
 
   private async _upload(merge: boolean, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
@@ -199,7 +200,7 @@ export class ContactsHelper {
   syncServerContacts(user: string, pass: string, title: string): Promise<boolean> {
     this.syncStatus = "syncing";
     this.syncCompleteCount = 0;
-    return this._keep(this._restore(user, pass, title));
+    return this.jobs.keep(this._restore(user, pass, title));
   }
 
   private async _restore(user: string, pass: string, title: string): Promise<boolean> {

@@ -3,7 +3,7 @@
 import { logError } from "../log.js";
 
 /** Why an engine refuses other work now; the main page turns it into its toast. */
-export type BusyReason = "backup" | "deviceSync" | "releaseCount";
+export type BusyReason = "backup" | "deviceSync" | "releaseCount" | "contactsUpload" | "contactsRestore";
 
 /** An engine that may refuse other work while one of its jobs runs. */
 export interface BusyEngine {

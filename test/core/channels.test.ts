@@ -47,10 +47,12 @@ describe("ChannelWriteUser", () => {
     expect(callbacks()).toEqual([]);
   });
 
-  it("forgets the backup app id, so the next backup asks for the folder of these credentials", async () => {
+  it("forgets the backup and contacts app ids, so the next uploads ask for the folders of these credentials", async () => {
     page.album._appid = "null";
+    page.contacts._appid = "12";
     await post(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
     expect(page.album._appid).toBe("");
+    expect(page.contacts._appid).toBe("");
   });
 
   it("an absent value removes its key", async () => {
@@ -102,10 +104,12 @@ describe("ChannelClearUser", () => {
       page.fake.secureStorage.values.set("pass", "pw");
       page.fake.preferences.values.set(enterVersion, "1.0.0");
       page.album._appid = "app-1";
+      page.contacts._appid = "12";
       await post(N.clearUser, message);
       expect(page.fake.secureStorage.values.size).toBe(0);
       expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
       expect(page.album._appid).toBe("");
+      expect(page.contacts._appid).toBe("");
       expect(logs.lines).toContain("ClearUser >>");
     },
   );

@@ -37,6 +37,8 @@ export interface HarnessOptions {
   config?: Partial<ClientConfig>;
   /** Runs after the folders exist and before the client starts (seed the device folder, stores...). */
   beforeStart?: (folders: { dataDir: string; deviceDir: string; cloud: RunningCloud }) => void | Promise<void>;
+  /** A cloud that the test started and closes itself (two phones against one cloud); else a fresh one. */
+  cloud?: TestCloud;
   /** Echo the client's log lines on the console as well. Default: VYX_E2E_LOG=1. */
   echoLog?: boolean;
 }
@@ -107,13 +109,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let client: DesktopClient | undefined;
   const cleanUp = async () => {
     await client?.stop();
-    await testCloud?.close();
+    if (options.cloud === undefined) await testCloud?.close();
     restoreLog();
     rmSync(root, { recursive: true, force: true });
   };
 
   try {
-    testCloud = await startTestCloud(options.config);
+    testCloud = options.cloud ?? (await startTestCloud(options.config));
     const { cloud, config } = testCloud;
     await options.beforeStart?.({ dataDir, deviceDir, cloud });
     const settings = parseSettings(
