@@ -2,6 +2,17 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+/** What the core never imports: the host, the cloud, the tests, the browser driver. */
+const corePattern = {
+  group: ["**/hosts/**", "**/cloud/**", "**/test/**", "playwright-core"],
+  message: "src/ is platform-independent",
+};
+/** What the local cloud never imports: anything of the client, or the tests. */
+const cloudPattern = {
+  group: ["**/src/**", "**/hosts/**", "**/test/**"],
+  message: "cloud/ shares no code with the client or the tests",
+};
+
 export default tseslint.config(
   { ignores: ["node_modules/**", "data/**", ".data/**", "coverage/**"] },
   js.configs.recommended,
@@ -40,17 +51,32 @@ export default tseslint.config(
       "@typescript-eslint/no-unsafe-call": "off",
     },
   },
+  // Layering. The core (src/) is platform-independent; the desktop host (hosts/) runs it; the local cloud
+  // (cloud/) is a peer that shares no code with the client. Only the launcher and the tests see more than one.
   {
-    // The core reaches the phone only through src/platform; it never imports a host, the cloud or tests.
     files: ["src/**/*.ts"],
     rules: {
-      "no-restricted-imports": [
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [corePattern] }],
+      "no-restricted-syntax": ["error", { selector: "ImportExpression", message: "src/ loads no code at run time" }],
+    },
+  },
+  {
+    // The platform interfaces are the core's edge: they name the types of src/data and nothing else of it.
+    files: ["src/platform/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
         "error",
         {
           patterns: [
+            corePattern,
             {
-              group: ["**/hosts/**", "**/cloud/**", "**/test/**", "playwright-core"],
-              message: "src/ is platform-independent",
+              regex: "^(?!\\./|\\.\\./data/)",
+              message: "src/platform/ imports only its own files and the types of src/data",
+            },
+            {
+              regex: "^\\.\\./data/",
+              allowTypeImports: true,
+              message: "src/platform/ imports only the types of src/data",
             },
           ],
         },
@@ -58,12 +84,35 @@ export default tseslint.config(
     },
   },
   {
-    // The local cloud is a peer of the client: it shares no code with it.
     files: ["cloud/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [cloudPattern] }],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportExpression[source.value=/(^|\\/)(src|hosts|test)\\//]",
+          message: cloudPattern.message,
+        },
+      ],
+    },
+  },
+  {
+    // The host runs the core; it never reaches into the cloud or the tests (the launcher starts both).
+    files: ["hosts/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/cloud/**", "**/test/**"], message: "hosts/ sees only src/" }] },
+      ],
+    },
+  },
+  {
+    // Benchmarks and scripts measure and prepare; the desktop host is for the launcher and the tests.
+    files: ["bench/**/*.ts", "scripts/**/*.mjs"],
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/src/**", "**/hosts/**"], message: "cloud/ shares no code with the client" }] },
+        { patterns: [{ group: ["**/hosts/**"], message: "only the launcher and the tests import hosts/" }] },
       ],
     },
   },

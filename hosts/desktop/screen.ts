@@ -1,8 +1,7 @@
 // The screen of the desktop phone: its metrics from the settings and the host's own screen parts (loading
 // indicator, the alert, the sync detail pages), drawn over the page and printed as plain lines.
 import { log, logError } from "../../src/log.js";
-import type { Screen, ScreenSize } from "../../src/platform/index.js";
-import type { PhotoSyncPage } from "../../src/sync/photo_sync.js";
+import type { NativePage, Screen, ScreenSize } from "../../src/platform/index.js";
 import type { OverlayState } from "./overlay.js";
 
 /** Where the host's screen parts are drawn (the web view); absent before it exists. */
@@ -20,7 +19,7 @@ interface OpenAlert {
 export class DesktopScreen implements Screen {
   loading = false;
   /** The sync detail pages open over the main page, the top one last. */
-  private readonly pages: PhotoSyncPage[] = [];
+  private readonly pages: NativePage[] = [];
   private alert: OpenAlert | undefined;
   private surface: ScreenSurface | undefined;
 
@@ -79,7 +78,7 @@ export class DesktopScreen implements Screen {
     return this.pages.length;
   }
 
-  pushSyncPage(page: PhotoSyncPage): void {
+  pushSyncPage(page: NativePage): void {
     this.pages.push(page);
     log(`screen: page "${page.title}" opened (${this.syncPages} open)`);
     this.redraw();

@@ -1,8 +1,11 @@
-import type { PhotoSyncPage } from "../sync/photo_sync.js";
-
 export interface ScreenSize {
   width: number;
   height: number;
+}
+
+/** A native page the screen framework draws over the main page: a top bar with its title and a back control. */
+export interface NativePage {
+  readonly title: string;
 }
 
 /** The screen framework as the main page sees it: metrics, its few native screens and dialogs. */
@@ -21,5 +24,5 @@ export interface Screen {
   /** iOS: restrict the allowed orientations to portrait-up. */
   lockPortrait(): Promise<void>;
   /** Opens one more sync detail page over the main page. */
-  pushSyncPage(page: PhotoSyncPage): void;
+  pushSyncPage(page: NativePage): void;
 }

@@ -1,5 +1,4 @@
-import type { Screen, ScreenSize } from "../../src/platform/screen.js";
-import type { PhotoSyncPage } from "../../src/sync/photo_sync.js";
+import type { NativePage, Screen, ScreenSize } from "../../src/platform/screen.js";
 
 export interface ShownAlert {
   title: string;
@@ -15,7 +14,7 @@ export class FakeScreen implements Screen {
   readonly loadingChanges: boolean[] = [];
   readonly alerts: ShownAlert[] = [];
   /** The sync detail pages pushed, in order. */
-  readonly syncPages: PhotoSyncPage[] = [];
+  readonly syncPages: NativePage[] = [];
   portraitLocks = 0;
   private pendingActions: (() => void)[] = [];
 
@@ -54,7 +53,7 @@ export class FakeScreen implements Screen {
     return Promise.resolve();
   }
 
-  pushSyncPage(page: PhotoSyncPage): void {
+  pushSyncPage(page: NativePage): void {
     this.syncPages.push(page);
   }
 }

@@ -2,9 +2,9 @@
 //   VYX_PORT (default 8765) picks the cloud's port; Ctrl-C stops both.
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { startCloud } from "../../cloud/server.js";
-import { startDesktopClient } from "./client.js";
-import { loadSettingsFile } from "./settings.js";
+import { startCloud } from "../cloud/server.js";
+import { startDesktopClient } from "../hosts/desktop/client.js";
+import { loadSettingsFile } from "../hosts/desktop/settings.js";
 
 export const defaultPort = 8765;
 
