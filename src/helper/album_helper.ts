@@ -90,8 +90,10 @@ export class AlbumHelper implements BusyEngine {
   syncStatus: BackupStatus = "";
   /** Files of the current run known to be in the cloud. */
   uploadedLocalFiles = 0;
-  /** The assets still to upload, in listing order. */
+  /** The assets still to upload, in listing order; during the upload phase from `_nextUpload` on. */
   _allLocalEntity: Asset[] = [];
+  /** The upload phase's position in `_allLocalEntity`. */
+  private _nextUpload = 0;
   /** Id of the device's cloud folder; emptied at sign-out. */
   _appid: string | undefined = "";
   /** Android: the shared external storage root. */
@@ -145,6 +147,12 @@ export class AlbumHelper implements BusyEngine {
   }
 
   async _checkLocalFiles(): Promise<Asset[]> {
+    const scan = this._scanLocalFiles();
+    this._shareListing(scan.then(({ count }) => count));
+    return (await scan).assets;
+  }
+
+  private async _scanLocalFiles(): Promise<{ assets: Asset[]; count: number | undefined }> {
     const result: Asset[] = [];
     let count = 0;
     const android = this.platform.os === "android";
@@ -162,9 +170,23 @@ export class AlbumHelper implements BusyEngine {
         count += 1;
       }
     });
-    if (!listed) return result;
+    if (!listed) return { assets: result, count: undefined };
     this.totalLocalFiles = count;
-    return result;
+    return { assets: result, count };
+  }
+
+  /**
+   * The listing under way (a count or a scan) as the count it gives, undefined when the library
+   * lists no album. A count asked for meanwhile shares it instead of listing the library again.
+   */
+  private _listingUnderWay: Promise<number | undefined> | undefined;
+
+  private _shareListing(count: Promise<number | undefined>): void {
+    this._listingUnderWay = count;
+    const ended = () => {
+      if (this._listingUnderWay === count) this._listingUnderWay = undefined;
+    };
+    void count.then(ended, ended);
   }
 
   async _cacheIosPhotos(): Promise<void> {
@@ -177,15 +199,25 @@ export class AlbumHelper implements BusyEngine {
     });
   }
 
+  /** The number of covered photos and videos; while a count or a scan is under way, its number. */
   async countFiles(): Promise<FileCountData> {
+    let counting = this._listingUnderWay;
+    if (counting === undefined) {
+      counting = this._countPages();
+      this._shareListing(counting);
+    }
+    return { count: (await counting) ?? 0 };
+  }
+
+  private async _countPages(): Promise<number | undefined> {
     let count = 0;
     const android = this.platform.os === "android";
     const listed = await this._forEachPage((assets) => {
       count += android ? assets.filter((asset) => this._checkFolder(asset.relativePath)).length : assets.length;
     });
-    if (!listed) return { count: 0 };
+    if (!listed) return undefined;
     this.totalLocalFiles = count;
-    return { count };
+    return count;
   }
 
   // Local records
@@ -449,12 +481,13 @@ export class AlbumHelper implements BusyEngine {
     this.isUploading = true;
     this.syncStatus = "uploading";
     let uploadMore = true;
+    this._nextUpload = 0;
     try {
-      while (this._allLocalEntity.length > 0 && uploadMore && !this.stopUpload) {
+      while (this._nextUpload < this._allLocalEntity.length && uploadMore && !this.stopUpload) {
         uploadMore = await this._beginUpload(database, user, pass);
       }
       // A failed last file also empties the list: that run ended in "error", not complete.
-      if (uploadMore && this._allLocalEntity.length === 0) {
+      if (uploadMore && this._nextUpload >= this._allLocalEntity.length) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
         this.syncStatus = "complete";
       }
@@ -462,6 +495,10 @@ export class AlbumHelper implements BusyEngine {
       logError("doBeginUpload", error);
       uploadMore = false;
       this.syncStatus = "error";
+    } finally {
+      // The handled assets leave the list in one go; what is left waits for a later run.
+      this._allLocalEntity.splice(0, this._nextUpload);
+      this._nextUpload = 0;
     }
     log("同步任务停止: uploadMore: " + uploadMore + " , stopUpload : " + this.stopUpload);
     this.stopUpload = false;
@@ -476,7 +513,9 @@ export class AlbumHelper implements BusyEngine {
   }
 
   async _beginUpload(database: AppDatabase, user: string | undefined, pass: string | undefined): Promise<boolean> {
-    const asset = this._allLocalEntity.shift() as Asset;
+    // Taken by position: a shift per file costs time in proportion to what is left, quadratic in all.
+    const asset = this._allLocalEntity[this._nextUpload] as Asset;
+    this._nextUpload += 1;
     const title = await asset.titleAsync();
     const { baseName, extension } = splitTitle(title);
     log("查询到的文件 title: " + baseName + " , extensions: " + extension);

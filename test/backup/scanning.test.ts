@@ -110,6 +110,35 @@ describe("scanning the library", () => {
     expect(album.totalLocalFiles).toBe(7);
   });
 
+  it("lets a count asked for during a scan or another count share that listing", async () => {
+    const { album, library } = await setUp("android", [...many(150, "DCIM/Camera/"), ...many(20, "Download/", "DL")]);
+    // The first page of each listing waits until the test lets it go on.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = library.getAssetsPage.bind(library);
+    library.getAssetsPage = async (albumAsked, number, size) => {
+      if (number === 0) await held;
+      return page(albumAsked, number, size);
+    };
+    const scan = album._checkLocalFiles();
+    const counts = [album.countFiles(), album.countFiles()];
+    release();
+    expect(await scan).toHaveLength(150);
+    expect(await Promise.all(counts)).toEqual([{ count: 150 }, { count: 150 }]);
+    expect(library.albumRequests).toBe(1);
+
+    const later = [album.countFiles(), album.countFiles(), album.countFiles()];
+    expect(await Promise.all(later)).toEqual([{ count: 150 }, { count: 150 }, { count: 150 }]);
+    expect(library.albumRequests).toBe(2);
+    // A failed listing fails those who shared it, and the next count lists again.
+    library.failure = new Error("library gone");
+    const failing = [album.countFiles(), album.countFiles()];
+    for (const count of failing) await expect(count).rejects.toThrow("library gone");
+    library.failure = undefined;
+    expect(await album.countFiles()).toEqual({ count: 150 });
+    expect(library.albumRequests).toBe(4);
+  });
+
   it("ends with the library's error", async () => {
     const { album, library } = await setUp("android", many(2, "DCIM/Camera/"));
     library.failure = new Error("library gone");
