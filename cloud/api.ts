@@ -84,6 +84,8 @@ async function readForm(req: IncomingMessage, onBody: (text: string) => void): P
 
 /** The console page's own request (not the service's API): the signed-in account's device backups. */
 export const consoleDevicesPath = "/console/devices";
+/** The console page's own request: the files of one device backup, with their download addresses. */
+export const consoleFilesPath = "/console/files";
 
 export class ApiHandler {
   constructor(private readonly ctx: ApiContext) {}
@@ -92,18 +94,48 @@ export class ApiHandler {
    * The device backups (photo folders) of the account in the form body's "user" and "pass", with their
    * file counts, for the console's picker: {"devices":[{"title","files"}]}; a bad account answers 403.
    */
-  async devices(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    try {
-      if (req.method !== "POST") throw new BadRequest(405, statusTexts.badMethod);
-      const form = await readForm(req, () => undefined);
-      const user = this.login(form);
-      if (user === undefined) throw new BadRequest(403, statusTexts.badLogin);
+  devices(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return this.consoleRequest(req, res, (_form, user) => {
       const { store } = this.ctx;
       const devices = store
         .folders()
         .filter((f) => f.user === user && f.type === "file")
         .map((f) => ({ title: f.title, files: store.countFiles(f.appid) }));
-      reply(res, 200, { devices });
+      return { devices };
+    });
+  }
+
+  /**
+   * The files of the account's device backup named by the form body's "title", with their download
+   * addresses, for the console's downloads: {"files":[{"name","url"}]}, empty for an unknown backup.
+   */
+  files(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return this.consoleRequest(req, res, (form, user) => {
+      const { store } = this.ctx;
+      const title = form.get("title") ?? "";
+      const folder = store.folders().find((f) => f.user === user && f.type === "file" && f.title === title);
+      const files = folder === undefined ? [] : store.allFiles(folder.appid);
+      return {
+        files: files.map((f) => ({
+          name: f.ext === "" ? f.title : `${f.title}.${f.ext}`,
+          url: this.ctx.objectUrl(f.md5),
+        })),
+      };
+    });
+  }
+
+  /** A console request: a POST form with the account's "user" and "pass"; a bad account answers 403. */
+  private async consoleRequest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: (form: URLSearchParams, user: string) => unknown,
+  ): Promise<void> {
+    try {
+      if (req.method !== "POST") throw new BadRequest(405, statusTexts.badMethod);
+      const form = await readForm(req, () => undefined);
+      const user = this.login(form);
+      if (user === undefined) throw new BadRequest(403, statusTexts.badLogin);
+      reply(res, 200, answer(form, user));
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
       reply(res, error.httpStatus, { status: error.message });

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { ApiHandler, consoleDevicesPath } from "./api.js";
+import { ApiHandler, consoleDevicesPath, consoleFilesPath } from "./api.js";
 import { FaultBox, type FaultRule } from "./faults.js";
 import { answerMoved } from "./redirects.js";
 import { loadOrCreateSettings, type CloudAccount } from "./settings.js";
@@ -202,6 +202,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       });
     }
     if (pathname === consoleDevicesPath) return api.devices(req, res);
+    if (pathname === consoleFilesPath) return api.files(req, res);
     if (pathname.startsWith(objectPrefix)) {
       if (method === "POST") return handleUpload(req, res, pathname, storage);
       if (method === "GET" || method === "HEAD") return handleDownload(req, res, pathname, storage);

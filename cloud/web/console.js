@@ -130,6 +130,7 @@
     jobs.forEach(function (job) {
       if (job.reply === name && job.panel) job.panel.reply(args);
     });
+    if (name === "onDownloadTaskResponse") showTasks(args);
     var listeners = waiting[name];
     if (listeners) {
       delete waiting[name];
@@ -530,6 +531,7 @@
           note.textContent = "No device backups in the cloud yet: back up a phone first.";
           return;
         }
+        fillDownloadBackups(devices);
         note.textContent = devices.length + " device backups of " + who.user + ".";
         if (
           devices.some(function (d) {
@@ -542,6 +544,186 @@
       .catch(function (error) {
         note.textContent = "The device backups could not be listed: " + error.message;
       });
+  }
+
+  // ---- downloads: cloud files queued with ChannelDownload, the task list page by page ----------------
+
+  var taskStatusWords = ["undefined", "enqueued", "running", "complete", "failed", "canceled", "paused"];
+  var downloads = { page: 1, pageSize: 10, timer: 0, idle: 0 };
+
+  function listTasks(quiet) {
+    post("ChannelLoadDownloadTasks", JSON.stringify({ pageNo: downloads.page, pageSize: downloads.pageSize }), quiet);
+  }
+
+  /** Lists the tasks every second until none on the page is enqueued or running (or "poll" is unticked). */
+  function followTasks() {
+    downloads.idle = 0;
+    document.getElementById("downloads-poll").checked = true;
+    if (downloads.timer) return;
+    downloads.timer = setInterval(function () {
+      listTasks(true);
+    }, 1000);
+    listTasks(true);
+  }
+
+  function stopTasks() {
+    if (!downloads.timer) return;
+    clearInterval(downloads.timer);
+    downloads.timer = 0;
+    document.getElementById("downloads-poll").checked = false;
+  }
+
+  function operate(taskId, operation) {
+    post("ChannelOperateTask", JSON.stringify({ taskId: taskId, operate: operation }));
+    followTasks();
+  }
+
+  /** onDownloadTaskResponse(pages, count, tasks): the tasks travel percent-encoded. */
+  function showTasks(args) {
+    var pages = Number(args[0]) || 0;
+    var count = Number(args[1]) || 0;
+    var tasks;
+    try {
+      tasks = JSON.parse(decodeURI(String(args[2])));
+    } catch (error) {
+      show("note", "the task list could not be read: " + error.message);
+      return;
+    }
+    // A page past the end is answered with the last page.
+    if (downloads.page > pages) downloads.page = Math.max(pages, 1);
+    document.getElementById("downloads-page").textContent =
+      count === 0 ? "no tasks" : "page " + downloads.page + " of " + pages + " (" + count + " tasks)";
+    var list = document.getElementById("download-tasks");
+    list.replaceChildren();
+    var busy = false;
+    tasks.forEach(function (task) {
+      var status = Number(task.status);
+      var progress = Number(task.progress) || 0;
+      if (status === 1 || status === 2) busy = true;
+      var item = element("li");
+      item.dataset.taskId = String(task.taskId);
+      item.dataset.status = String(status);
+      var words = taskStatusWords[status] || String(status);
+      var bar = element("progress");
+      bar.max = 100;
+      bar.value = progress;
+      var actions = element("div", "actions");
+      var button = function (label, operation) {
+        var b = element("button", "", label);
+        b.type = "button";
+        b.dataset.operate = operation;
+        b.addEventListener("click", function () {
+          operate(String(task.taskId), operation);
+        });
+        actions.append(b);
+      };
+      if (status === 1 || status === 2) button("Pause", "pause");
+      if (status === 6 || status === 4) button("Resume", "start");
+      button("Delete", "delete");
+      item.append(
+        element("span", "name", task.filename === null ? "(named by the service)" : String(task.filename)),
+        element("span", "state", words + " " + progress + "%"),
+        bar,
+        actions,
+      );
+      list.append(item);
+    });
+    if (!downloads.timer) return;
+    if (busy) downloads.idle = 0;
+    else if (++downloads.idle >= 3) stopTasks();
+  }
+
+  /** The account's device backups, to pick cloud files from. */
+  function fillDownloadBackups(devices) {
+    var select = document.getElementById("download-backup");
+    var keep = select.value;
+    select.replaceChildren();
+    devices.forEach(function (device) {
+      var option = element("option", "", device.title + " (" + device.files + " files)");
+      option.value = device.title;
+      select.append(option);
+    });
+    if (
+      devices.some(function (d) {
+        return d.title === keep;
+      })
+    ) {
+      select.value = keep;
+    }
+    loadCloudFiles();
+  }
+
+  function loadCloudFiles() {
+    var select = document.getElementById("download-file");
+    var title = document.getElementById("download-backup").value;
+    var who = account();
+    select.replaceChildren();
+    if (title === "") return;
+    fetch("/console/files", {
+      method: "POST",
+      body: new URLSearchParams({ user: who.user, pass: who.pass, title: title }),
+    })
+      .then(function (response) {
+        if (!response.ok) throw new Error("HTTP " + response.status);
+        return response.json();
+      })
+      .then(function (body) {
+        body.files.forEach(function (file) {
+          var option = element("option", "", file.name);
+          option.value = file.url;
+          option.dataset.name = file.name;
+          select.append(option);
+        });
+      })
+      .catch(function (error) {
+        show("note", "the backup's files could not be listed: " + error.message);
+      });
+  }
+
+  function buildDownloads() {
+    document.getElementById("download-backup").addEventListener("change", loadCloudFiles);
+    document.getElementById("download-file-start").addEventListener("click", function () {
+      var select = document.getElementById("download-file");
+      var option = select.options[select.selectedIndex];
+      if (!option) {
+        show("note", "pick a cloud file first (sign in, and back up a phone to have some)");
+        return;
+      }
+      post("ChannelDownload", JSON.stringify({ url: option.value, title: option.dataset.name }));
+      followTasks();
+    });
+    document.getElementById("download-url-start").addEventListener("click", function () {
+      var url = document.getElementById("download-url").value;
+      var title = document.getElementById("download-title").value;
+      post("ChannelDownload", title === "" ? url : JSON.stringify({ url: url, title: title }));
+      followTasks();
+    });
+    document.getElementById("downloads-poll").addEventListener("change", function (event) {
+      if (event.target.checked) followTasks();
+      else stopTasks();
+    });
+    document.getElementById("downloads-prev").addEventListener("click", function () {
+      if (downloads.page > 1) downloads.page--;
+      listTasks(false);
+    });
+    document.getElementById("downloads-next").addEventListener("click", function () {
+      downloads.page++;
+      listTasks(false);
+    });
+    document.getElementById("downloads-cancel-all").addEventListener("click", function () {
+      operate("", "cancelAll");
+    });
+    document.getElementById("update-start").addEventListener("click", function () {
+      post(
+        "ChannelUpdateApp",
+        JSON.stringify({
+          apkUrl: document.getElementById("update-apk").value,
+          version: document.getElementById("update-version").value,
+          appStoreUrl: document.getElementById("update-store").value,
+        }),
+      );
+      followTasks();
+    });
   }
 
   function showStartQuery() {
@@ -617,6 +799,7 @@
     showStartQuery();
     buildJobs();
     buildSmallTasks();
+    buildDownloads();
     loadChannels();
     loadDevices();
     document.getElementById("sign-in").addEventListener("submit", function (event) {

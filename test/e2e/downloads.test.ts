@@ -1,0 +1,113 @@
+// Downloads as a person drives them from the channel console: cloud files queued into Download/Vyxbox,
+// followed with a bar per task, paused, resumed and deleted; the app update handed to the installer once.
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness } from "./harness.js";
+
+const backup = "[Android][0THER]Pixel 8";
+const photo = Buffer.from("the other phone's photo");
+const video = randomBytes(4 * 1024 * 1024);
+const apk = randomBytes(64 * 1024);
+let apkUrl = "";
+
+const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
+
+describe("downloads from the console", () => {
+  let h: Harness;
+  let folder: string;
+
+  beforeAll(async () => {
+    h = await startHarness({
+      beforeStart: ({ cloud }) => {
+        cloud.seedFile({ folderTitle: backup, fileName: "IMG_1.jpg", content: photo });
+        cloud.seedFile({ folderTitle: backup, fileName: "VID_1.mp4", content: video });
+        apkUrl = cloud.seedFile({ folderTitle: "[Android][BUILDS]Builds", fileName: "app.apk", content: apk }).url;
+      },
+    });
+    folder = join(h.deviceDir, "Download", "Vyxbox");
+    await h.waitForPage();
+    const { user, pass } = h.cloud.deployment.account;
+    await h.page.fill("#sign-in-user", user);
+    await h.page.fill("#sign-in-pass", pass);
+    await h.page.click("#sign-in button[type=submit]");
+    await h.page.selectOption("#download-backup", backup);
+  }, 60_000);
+
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  const row = (name: string) => h.page.locator("#download-tasks li", { hasText: name });
+  const status = (name: string) => row(name).getAttribute("data-status");
+
+  async function queue(name: string): Promise<void> {
+    await expect.poll(() => h.page.locator(`#download-file option[data-name="${name}"]`).count()).toBe(1);
+    await h.page.selectOption("#download-file", { label: name });
+    await h.page.click("#download-file-start");
+  }
+
+  it("queues a cloud file, shows its bar and lands the file in Download/Vyxbox", async () => {
+    await queue("IMG_1.jpg");
+    await h.waitForCall("appalert");
+    expect((await h.calls()).find((c) => c.name === "appalert")?.args).toEqual([
+      "开始下载,文件可在 下载/Vyxbox 中查看",
+    ]);
+    await expect.poll(() => status("IMG_1.jpg"), { timeout: 15_000 }).toBe("3");
+    expect(
+      await row("IMG_1.jpg")
+        .locator("progress")
+        .evaluate((p) => (p as HTMLProgressElement).value),
+    ).toBe(100);
+    expect(await row("IMG_1.jpg").locator(".state").textContent()).toBe("complete 100%");
+    expect(readFileSync(join(folder, "IMG_1.jpg"))).toEqual(photo);
+  });
+
+  it("pauses and resumes a download with the console's buttons, the bytes intact", async () => {
+    h.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
+    await queue("VID_1.mp4");
+    await expect
+      .poll(
+        () =>
+          row("VID_1.mp4")
+            .locator("progress")
+            .evaluate((p) => (p as HTMLProgressElement).value),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBeGreaterThan(0);
+    await row("VID_1.mp4").getByRole("button", { name: "Pause" }).click();
+    await expect.poll(() => status("VID_1.mp4")).toBe("6");
+    const paused = await row("VID_1.mp4").getAttribute("data-task-id");
+    await row("VID_1.mp4").getByRole("button", { name: "Resume" }).click();
+    await expect.poll(() => status("VID_1.mp4"), { timeout: 15_000 }).toBe("3");
+    expect(await row("VID_1.mp4").getAttribute("data-task-id")).not.toBe(paused);
+    expect(md5(readFileSync(join(folder, "VID_1.mp4")))).toBe(md5(video));
+    expect(h.logs).toContain(`start >>> ${await row("VID_1.mp4").getAttribute("data-task-id")}`);
+  });
+
+  it("deletes a task from the list and keeps its file", async () => {
+    await row("IMG_1.jpg").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => row("IMG_1.jpg").count()).toBe(0);
+    expect(readFileSync(join(folder, "IMG_1.jpg"))).toEqual(photo);
+  });
+
+  it("an app update downloads the package and asks the installer once", async () => {
+    await h.page.fill("#update-apk", apkUrl);
+    await h.page.fill("#update-version", "9.9.0");
+    await h.page.click("#update-start");
+    await h.waitForLog(/^apk 下载完成,安装apk: /, 15_000);
+    await expect
+      .poll(() => h.client.installer.requests, { timeout: 5_000 })
+      .toEqual([{ path: join(folder, "vyxapp_9.9.0.apk"), appId: "com.vyx.vyxapp" }]);
+    expect(md5(readFileSync(join(folder, "vyxapp_9.9.0.apk")))).toBe(md5(apk));
+    expect(h.client.appScreens.top?.title).toBe("安装应用");
+    // The task is gone from the list, the file stays, and no second check asks again.
+    await expect.poll(() => row("vyxapp_9.9.0.apk").count()).toBe(0);
+    expect(existsSync(join(folder, "vyxapp_9.9.0.apk"))).toBe(true);
+    expect(h.client.app.page._installCheckTimer).toBeUndefined();
+    expect(h.client.installer.requests).toHaveLength(1);
+  });
+});
