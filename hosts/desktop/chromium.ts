@@ -1,22 +1,17 @@
 // Finds the Chromium that plays the phone's web view.
-import { accessSync, constants } from "node:fs";
-import { findOnPath } from "./opener.js";
+import { chromiumNames, findChromium as find, installCommand } from "../../scripts/chromium.mjs";
 
-export const installCommand = "sudo apt-get install -y chromium";
+export { ensureChromium, installCommand } from "../../scripts/chromium.mjs";
 
-/** The setting's executable, else $CHROMIUM_PATH, else `chromium` on PATH. */
+/** The setting's executable, else $CHROMIUM_PATH, else the first of the common names and places. */
 export function findChromium(setting: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
-  const named =
-    setting ?? (env.CHROMIUM_PATH !== undefined && env.CHROMIUM_PATH !== "" ? env.CHROMIUM_PATH : undefined);
-  if (named !== undefined) {
-    try {
-      accessSync(named, constants.X_OK);
-      return named;
-    } catch {
-      throw new Error(`chromium not found at ${named} (host.chromium or CHROMIUM_PATH)`);
-    }
+  const found = find(setting, env);
+  if (found !== undefined) return found;
+  const named = setting ?? env.CHROMIUM_PATH;
+  if (named !== undefined && named !== "") {
+    throw new Error(`chromium not found at ${named} (host.chromium or CHROMIUM_PATH)`);
   }
-  const found = findOnPath("chromium", env.PATH ?? "");
-  if (found === undefined) throw new Error(`chromium not found on PATH; install it with: ${installCommand}`);
-  return found;
+  throw new Error(
+    `chromium not found (${chromiumNames.join(", ")} on PATH, or the macOS applications); install it with: ${installCommand}`,
+  );
 }

@@ -28,6 +28,13 @@ export interface DesktopClient extends DesktopPlatform {
   stop(code?: number): Promise<void>;
 }
 
+/** The phone as its window names it: model and os. */
+export function phoneName(host: DesktopSettings["host"]): string {
+  return host.os === "android"
+    ? `${host.device.model ?? "Android phone"} · Android`
+    : `${host.device.name ?? "iPhone"} · iOS`;
+}
+
 export async function startDesktopClient(settings: DesktopSettings): Promise<DesktopClient> {
   const { host, config } = settings;
   const executablePath = findChromium(host.chromium);
@@ -36,7 +43,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const releaseLock = () =>
     lock.release().catch((error: unknown) => logError("client: releasing the data folder", error));
 
-  const screen = new DesktopScreen(host.screen);
+  const screen = new DesktopScreen(host.screen, phoneName(host));
   let onHostEvent: (event: OverlayEvent) => void = () => undefined;
   let webView: ChromiumWebView;
   try {
@@ -46,6 +53,9 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
       headless: host.headless,
       userDataDir: join(host.dataDir, "webview-profile"),
       screen: host.screen,
+      window: host.window,
+      devtools: host.devtools,
+      debugPort: host.debugPort,
       webUrl: config.defaultUrl,
       onHostEvent: (event) => onHostEvent(event),
       extraArgs: fakeCameraFlags(host.standIns.cameraFile),
@@ -75,6 +85,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
       }
       await desktop.downloads.close().catch((error: unknown) => logError("client: closing the downloads", error));
       desktop.push.dispose();
+      screen.dispose();
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
       resolveExited(code);
@@ -94,6 +105,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const pressBack = async (): Promise<void> => {
     log("back key");
     if (screen.alertShowing) return;
+    if (screen.backOnScreen()) return;
     if (screen.popSyncPage()) return;
     if (app === undefined) return;
     if (await app.page.onBackPressed()) desktop.platform.process.closeScreen();
@@ -102,7 +114,8 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   onHostEvent = (event) => {
     if (event === "back") pressBack().catch((error: unknown) => logError("back key", error));
     else if (event === "alert-action") screen.pressAlertAction();
-    else screen.popSyncPage();
+    else if (event === "sync-back") screen.popSyncPage();
+    else screen.pressScreenAction(event.screen, event.action);
   };
 
   try {

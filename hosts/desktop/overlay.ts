@@ -1,23 +1,86 @@
-// The host's own screen parts drawn over the page: status bar, loading indicator, the alert and the sync
-// detail pages. The script runs in an isolated world of its own on every document, so the page's scripts
-// cannot see its state or its binding; the drawing lives in a closed shadow root.
+// The host's own screen parts drawn over the page: status bar, loading indicator, the alert, the sync
+// detail pages, notification banners and the host screens that stand-ins open (a confirmation, a prompt).
+// The script runs in an isolated world of its own on every document, so the page's scripts cannot see its
+// state or its binding; the drawing lives in a closed shadow root.
 
 /** Name of the isolated world and of the binding that only that world has. */
 export const hostWorldName = "vyx-host";
 export const hostBindingName = "__vyxHostEvent";
 
+/** One button of a host screen. */
+export interface ScreenAction {
+  /** What the screen's result says when it is pressed. */
+  id: string;
+  label: string;
+}
+
+/**
+ * A screen of the host drawn over the page, such as an SDK's approve-or-cancel sheet or a fingerprint
+ * prompt: a title, lines of text and its buttons. A "dialog" is a box over a shade; a "page" covers the
+ * whole window.
+ */
+export interface HostScreen {
+  title: string;
+  lines?: readonly string[];
+  actions: readonly ScreenAction[];
+  kind?: "dialog" | "page";
+  /** The action the back key presses; without one the back key does nothing while the screen shows. */
+  backAction?: string;
+}
+
+/** A host screen as drawn, with the number that its events carry. */
+export interface DrawnScreen {
+  id: number;
+  title: string;
+  lines: string[];
+  actions: ScreenAction[];
+  kind: "dialog" | "page";
+}
+
+/** A local notification shown for a few seconds at the top of the window. */
+export interface Banner {
+  id: number;
+  title: string;
+  content: string;
+}
+
 export interface OverlayState {
   statusBar: number;
+  /** The phone's name on the status bar (model and os), telling two phones apart. */
+  phone?: string | undefined;
   loading: boolean;
   alert: { title: string; content: string; action: string } | undefined;
   /** Number of sync detail pages open over the main page. */
   syncPages: number;
   /** Title of the top sync detail page. */
   syncPageTitle?: string | undefined;
+  /** Host screens, the top one last. */
+  screens: DrawnScreen[];
+  banners: Banner[];
 }
 
+export const emptyOverlay: OverlayState = {
+  statusBar: 0,
+  loading: false,
+  alert: undefined,
+  syncPages: 0,
+  screens: [],
+  banners: [],
+};
+
 /** Events the host world reports; only trusted (real user) input produces them. */
-export type OverlayEvent = "back" | "alert-action" | "sync-back";
+export type OverlayEvent = "back" | "alert-action" | "sync-back" | { screen: number; action: string };
+
+/** What the host world reports for a press on a host screen's button: this prefix, the screen, the action. */
+export const screenActionPrefix = "screen ";
+
+/** The event of a host world report, or undefined for anything else. */
+export function overlayEvent(payload: string): OverlayEvent | undefined {
+  if (payload === "back" || payload === "alert-action" || payload === "sync-back") return payload;
+  const match = /^screen (\d{1,9}) (.+)$/s.exec(payload);
+  if (match === null) return undefined;
+  return { screen: Number(match[1]), action: match[2] as string };
+}
 
 /** Schemes Chromium loads itself; a navigation to any other would be handed to the system's handler. */
 export const ownSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "file:", "javascript:"];
@@ -25,15 +88,15 @@ export const ownSchemes: readonly string[] = ["http:", "https:", "about:", "blob
 /** What the host world reports for a main-frame navigation it stopped: this prefix and the address. */
 export const stoppedNavigationPrefix = "navigation ";
 
-/** Parts that can be tapped, for tests and demos that drive the screen. */
-export type OverlayPart = "alert-action" | "sync-back";
+/** Parts that can be tapped, for tests and demos that drive the screen: "action:ID" is a button of the top host screen. */
+export type OverlayPart = "alert-action" | "sync-back" | `action:${string}`;
 
 // Plain script text: it is evaluated in the browser, never in Node.
 export const hostWorldScript = String.raw`(() => {
   if (globalThis.__vyxOverlay) return;
   const report = globalThis.${hostBindingName};
   const send = (event) => { if (typeof report === "function") report(event); };
-  let state = { statusBar: 0, loading: false, alert: undefined, syncPages: 0 };
+  let state = { statusBar: 0, loading: false, alert: undefined, syncPages: 0, screens: [], banners: [] };
   let hostElement;
   let root;
   const css = [
@@ -51,6 +114,15 @@ export const hostWorldScript = String.raw`(() => {
     ".alert .t{font-weight:600;font-size:17px;padding:18px 16px 4px}",
     ".alert .c{font-size:13px;padding:0 16px 18px}",
     ".alert button{all:unset;display:block;width:100%;border-top:1px solid #ccc;color:#007aff;font-size:17px;padding:11px 0;cursor:pointer}",
+    ".alert .lines,.page .lines{font-size:14px;padding:0 16px 16px;white-space:pre-wrap}",
+    ".page .lines{padding:16px;color:#333}",
+    ".page .actions{display:flex;gap:12px;padding:0 16px}",
+    ".page .actions button{all:unset;flex:1;text-align:center;padding:12px 0;border-radius:8px;background:#1e88e5;color:#fff;font-size:16px;cursor:pointer}",
+    ".page .actions button+button{background:#e0e0e0;color:#222}",
+    ".banners{position:absolute;left:8px;right:8px;display:flex;flex-direction:column;gap:6px}",
+    ".banner{background:rgba(40,40,40,.92);color:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 2px 8px rgba(0,0,0,.3)}",
+    ".banner .bt{font-weight:600;font-size:14px}",
+    ".banner .bc{font-size:13px;margin-top:2px}",
   ].join("");
   const mount = () => {
     if (hostElement && hostElement.isConnected) return true;
@@ -88,12 +160,58 @@ export const hostWorldScript = String.raw`(() => {
       page.append(top, element("div", "body"));
       layer.append(page);
     }
+    const top = state.screens.length - 1;
+    state.screens.forEach((screen, index) => {
+      const buttons = screen.actions.map((action) => {
+        const button = element("button", "", action.label);
+        if (index === top) button.dataset.part = "action:" + action.id;
+        button.addEventListener("click", (e) => { if (e.isTrusted) send("screen " + screen.id + " " + action.id); });
+        return button;
+      });
+      const lines = element("div", "lines", screen.lines.join("\n"));
+      if (screen.kind === "page") {
+        const page = element("div", "page");
+        page.dataset.part = "screen";
+        const bar = element("div", "top");
+        bar.style.marginTop = state.statusBar + "px";
+        bar.style.paddingLeft = "16px";
+        bar.append(element("span", "title", screen.title));
+        const actions = element("div", "actions");
+        actions.append(...buttons);
+        page.append(bar, lines, actions);
+        layer.append(page);
+      } else {
+        const shade = element("div", "shade");
+        shade.dataset.part = "screen";
+        const box = element("div", "alert");
+        box.append(element("div", "t", screen.title), lines, ...buttons);
+        shade.append(box);
+        layer.append(shade);
+      }
+    });
     if (state.loading) layer.append(element("div", "spin"));
     if (state.statusBar > 0) {
-      const bar = element("div", "bar", new Date().toTimeString().slice(0, 5));
+      const bar = element("div", "bar");
+      const clock = element("span", "", new Date().toTimeString().slice(0, 5));
+      clock.dataset.part = "clock";
+      const phone = element("span", "", state.phone || "");
+      phone.style.marginLeft = "auto";
+      phone.dataset.part = "phone";
+      bar.append(clock, phone);
       bar.dataset.part = "status-bar";
       bar.style.height = state.statusBar + "px";
       layer.append(bar);
+    }
+    if (state.banners.length > 0) {
+      const banners = element("div", "banners");
+      banners.style.top = state.statusBar + 6 + "px";
+      for (const banner of state.banners) {
+        const box = element("div", "banner");
+        box.dataset.part = "banner";
+        box.append(element("div", "bt", banner.title), element("div", "bc", banner.content));
+        banners.append(box);
+      }
+      layer.append(banners);
     }
     if (state.alert) {
       const shade = element("div", "shade");
@@ -125,8 +243,8 @@ export const hostWorldScript = String.raw`(() => {
   document.addEventListener("readystatechange", draw);
   // The status bar's clock keeps time.
   setInterval(() => {
-    const bar = find("status-bar");
-    if (bar) bar.textContent = new Date().toTimeString().slice(0, 5);
+    const clock = find("clock");
+    if (clock) clock.textContent = new Date().toTimeString().slice(0, 5);
   }, 15000);
   globalThis.__vyxOverlay = {
     render(next) { state = next; draw(); },

@@ -51,7 +51,9 @@ export function createDesktopPlatform(
     deviceDir: host.deviceDir,
     permissionGranted: host.photoPermission,
   });
-  const push = new DesktopPush(join(host.dataDir, "push-registration-id"));
+  const push = new DesktopPush(join(host.dataDir, "push-registration-id"), Date.now, (notification) =>
+    parts.screen.showBanner(notification.title, notification.content),
+  );
   const wakeLock = new DesktopWakeLock();
   // The credential file is readable by its owner only.
   const secureStorage = new JsonFileStore(join(host.dataDir, "secure-storage.json"), { mode: 0o600 });

@@ -1,4 +1,4 @@
-// The push service stand-in: records local notifications and prints each one when it fires.
+// The push service stand-in: records local notifications, and prints and shows each one when it fires.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
@@ -17,6 +17,8 @@ export class DesktopPush implements PushService {
   constructor(
     private readonly registrationIdFile: string,
     private readonly now: () => number = Date.now,
+    /** Shows a fired notification (the window's banner). */
+    private readonly show: (notification: LocalNotification) => void = () => undefined,
   ) {}
 
   setup(settings: PushSetup): void {
@@ -60,6 +62,7 @@ export class DesktopPush implements PushService {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       log(`notification: ${notification.title} | ${notification.content}`);
+      this.show(notification);
     }, delay);
     timer.unref();
     this.timers.add(timer);

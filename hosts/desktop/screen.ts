@@ -1,13 +1,32 @@
 // The screen of the desktop phone: its metrics from the settings and the host's own screen parts (loading
-// indicator, the alert, the sync detail pages), drawn over the page and printed as plain lines.
+// indicator, the alert, the sync detail pages, notification banners and host screens), drawn over the page
+// and printed as plain lines.
 import { log, logError } from "../../src/log.js";
 import type { NativePage, Screen, ScreenSize } from "../../src/platform/index.js";
-import type { OverlayState } from "./overlay.js";
+import type { Banner, DrawnScreen, HostScreen, OverlayState } from "./overlay.js";
 
 /** Where the host's screen parts are drawn (the web view); absent before it exists. */
 export interface ScreenSurface {
   renderOverlay(state: OverlayState): Promise<void>;
 }
+
+/** A host screen while it shows. */
+export interface OpenScreen {
+  readonly id: number;
+  /** Resolves with the id of the action pressed (or of the back action, or the one `close` names). */
+  readonly result: Promise<string>;
+  /** Closes the screen as if this action had been pressed (default "closed"). */
+  close(action?: string): void;
+}
+
+interface ShownScreen {
+  drawn: DrawnScreen;
+  backAction: string | undefined;
+  press(action: string): void;
+}
+
+/** How long a notification banner stays. */
+export const bannerMs = 4000;
 
 interface OpenAlert {
   title: string;
@@ -22,8 +41,16 @@ export class DesktopScreen implements Screen {
   private readonly pages: NativePage[] = [];
   private alert: OpenAlert | undefined;
   private surface: ScreenSurface | undefined;
+  private readonly screens: ShownScreen[] = [];
+  private readonly banners: Banner[] = [];
+  private readonly bannerTimers = new Set<NodeJS.Timeout>();
+  private nextId = 1;
 
-  constructor(private readonly metrics: { width: number; height: number; statusBar: number }) {}
+  constructor(
+    private readonly metrics: { width: number; height: number; statusBar: number },
+    /** The phone's name on the status bar, such as "Pixel 7 · Android". */
+    private readonly phone = "",
+  ) {}
 
   /** Draws on this surface from now on. */
   attach(surface: ScreenSurface): void {
@@ -93,14 +120,92 @@ export class DesktopScreen implements Screen {
     return true;
   }
 
+  /**
+   * Opens a host screen over the page (over the sync detail pages, under the alert). Its result is the
+   * action pressed; the screen closes with it.
+   */
+  showScreen(screen: HostScreen): OpenScreen {
+    const id = this.nextId++;
+    let resolve: (action: string) => void = () => undefined;
+    const result = new Promise<string>((done) => {
+      resolve = done;
+    });
+    const shown: ShownScreen = {
+      drawn: {
+        id,
+        title: screen.title,
+        lines: [...(screen.lines ?? [])],
+        actions: screen.actions.map((a) => ({ ...a })),
+        kind: screen.kind ?? "dialog",
+      },
+      backAction: screen.backAction,
+      press: (action) => {
+        const index = this.screens.indexOf(shown);
+        if (index < 0) return;
+        this.screens.splice(index, 1);
+        log(`screen: "${screen.title}": ${action}`);
+        this.redraw();
+        resolve(action);
+      },
+    };
+    this.screens.push(shown);
+    log(`screen: "${screen.title}" shown [${screen.actions.map((a) => a.label).join(", ")}]`);
+    this.redraw();
+    return { id, result, close: (action = "closed") => shown.press(action) };
+  }
+
+  /** Number of host screens open. */
+  get hostScreens(): number {
+    return this.screens.length;
+  }
+
+  /** A press on a button of a host screen; false when that screen or action is not shown. */
+  pressScreenAction(screenId: number, action: string): boolean {
+    const shown = this.screens.find((s) => s.drawn.id === screenId);
+    if (shown === undefined || !shown.drawn.actions.some((a) => a.id === action)) return false;
+    shown.press(action);
+    return true;
+  }
+
+  /** The back key on the top host screen: true when one shows (it presses its back action, if it has one). */
+  backOnScreen(): boolean {
+    const top = this.screens.at(-1);
+    if (top === undefined) return false;
+    if (top.backAction !== undefined) top.press(top.backAction);
+    return true;
+  }
+
+  /** A local notification drawn at the top of the window for a few seconds. */
+  showBanner(title: string, content: string, ms = bannerMs): void {
+    const banner: Banner = { id: this.nextId++, title, content };
+    this.banners.push(banner);
+    this.redraw();
+    const timer = setTimeout(() => {
+      this.bannerTimers.delete(timer);
+      this.banners.splice(this.banners.indexOf(banner), 1);
+      this.redraw();
+    }, ms);
+    timer.unref();
+    this.bannerTimers.add(timer);
+  }
+
+  /** Stops the banners' timers. */
+  dispose(): void {
+    for (const timer of this.bannerTimers) clearTimeout(timer);
+    this.bannerTimers.clear();
+  }
+
   state(): OverlayState {
     const alert = this.alert;
     return {
       statusBar: this.metrics.statusBar,
+      phone: this.phone,
       loading: this.loading,
       alert: alert === undefined ? undefined : { title: alert.title, content: alert.content, action: alert.action },
       syncPages: this.syncPages,
       syncPageTitle: this.pages.at(-1)?.title,
+      screens: this.screens.map((s) => s.drawn),
+      banners: this.banners.map((b) => ({ ...b })),
     };
   }
 

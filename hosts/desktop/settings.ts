@@ -27,6 +27,12 @@ export interface HostOptions {
   standIns: StandInSettings;
   /** False: the contacts permission is refused. */
   contactsPermission: boolean;
+  /** Where the window's top left corner goes on the desktop. */
+  window: { x: number; y: number } | undefined;
+  /** Opens DevTools beside the window. */
+  devtools: boolean;
+  /** A loopback port for the DevTools protocol (to watch a headless client). */
+  debugPort: number | undefined;
 }
 
 export interface DesktopSettings {
@@ -117,7 +123,12 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
     "photoPermission",
     "standIns",
     "contactsPermission",
+    "window",
+    "devtools",
+    "debugPort",
   ]);
+  const windowAt = object(host.window, "host.window", false);
+  if (windowAt !== undefined) allowOnly(windowAt, "host.window.", ["x", "y"]);
   const screen = object(host.screen, "host.screen", false) ?? {};
   allowOnly(screen, "host.screen.", ["width", "height", "statusBar"]);
   const device = object(host.device, "host.device", false) ?? {};
@@ -147,6 +158,12 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
     photoPermission: bool(host.photoPermission, "host.photoPermission") ?? true,
     standIns: standIns(host.standIns, baseDir),
     contactsPermission: bool(host.contactsPermission, "host.contactsPermission") ?? true,
+    window:
+      windowAt === undefined
+        ? undefined
+        : { x: nonNegative(windowAt.x, "host.window.x") ?? 0, y: nonNegative(windowAt.y, "host.window.y") ?? 0 },
+    devtools: bool(host.devtools, "host.devtools") ?? false,
+    debugPort: nonNegative(host.debugPort, "host.debugPort"),
   };
 }
 

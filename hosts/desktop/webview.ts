@@ -7,9 +7,11 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "playw
 import { log, logError } from "../../src/log.js";
 import type { JavascriptChannel, WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
 import {
+  emptyOverlay,
   hostBindingName,
   hostWorldName,
   hostWorldScript,
+  overlayEvent,
   ownSchemes,
   stoppedNavigationPrefix,
   type OverlayEvent,
@@ -26,7 +28,26 @@ export const chromiumFlags = [
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
+  // No bar over the page about the flags a test browser runs with (such as --no-sandbox as root).
+  "--test-type",
 ] as const;
+
+/**
+ * The window: an app window (no tab strip, no address bar) of the phone's size at its place. App mode
+ * needs the browser's default profile, which playwright drives only as a persistent context: that is why
+ * the web view keeps a profile folder (emptied at every start).
+ */
+export function windowFlags(settings: Pick<ChromiumWebViewOptions, "screen" | "window">): string[] {
+  const { width, height } = viewportOf(settings.screen);
+  const flags = ["--app=data:text/html,", `--window-size=${width},${height}`];
+  if (settings.window !== undefined) flags.push(`--window-position=${settings.window.x},${settings.window.y}`);
+  return flags;
+}
+
+/** The viewport takes the whole pixels of the logical screen size. */
+function viewportOf(screen: { width: number; height: number }): { width: number; height: number } {
+  return { width: Math.floor(screen.width), height: Math.floor(screen.height) };
+}
 
 /** The fresh profile's preferences. */
 export const profilePreferences = {
@@ -41,6 +62,12 @@ export interface ChromiumWebViewOptions {
   userDataDir: string;
   /** Logical size of the phone's screen; the viewport takes its whole pixels. */
   screen: { width: number; height: number };
+  /** Where the window's top left corner goes on the desktop; default where the desktop puts it. */
+  window?: { x: number; y: number } | undefined;
+  /** Opens DevTools beside a window. */
+  devtools?: boolean;
+  /** Serves the DevTools protocol on this loopback port (for watching a headless client). */
+  debugPort?: number | undefined;
   /** The web address: only its exact origin may post messages and receive script calls. */
   webUrl: string;
   /** Host input: the back key (Escape) and taps on the host's own screen parts. */
@@ -106,6 +133,22 @@ interface PausedRequest {
   request: { url: string; urlFragment?: string };
 }
 
+/**
+ * A text with the value of the "pass" query parameter of its addresses left out: up to the last "&device="
+ * after it (the start address's next key; the password itself may hold "&"), else up to the next space,
+ * quote or fragment.
+ */
+export function withoutPass(text: string): string {
+  return text.replace(/([?&]pass=)(?:.*(?=&device=)|[^#\s"'<>]*)/gi, "$1");
+}
+
+/** A phone's screen: its size, touch input and a mobile viewport. */
+async function emulatePhone(session: CDPSession, screen: { width: number; height: number }): Promise<void> {
+  const { width, height } = viewportOf(screen);
+  await session.send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: 0, mobile: true });
+  await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+}
+
 /** The result of an evaluated script written as JSON, as a phone web view reports it. */
 export function resultText(result: RemoteObject): string | undefined {
   if (result.type === "undefined" || result.type === "function" || result.type === "symbol") return undefined;
@@ -138,7 +181,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   private installedNames = "";
   private bridgeScriptId: string | undefined;
   private work: Promise<void> = Promise.resolve();
-  private overlay: OverlayState = { statusBar: 0, loading: false, alert: undefined, syncPages: 0 };
+  private overlay: OverlayState = emptyOverlay;
   private overlayQueue: Promise<void> = Promise.resolve();
   private closed = false;
   /** False while the main frame loads a document, and before its first one. */
@@ -162,18 +205,34 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     await mkdir(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
     await writeFile(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
     const asRoot = process.getuid?.() === 0;
+    const debugFlags = [
+      ...(settings.devtools === true && !settings.headless ? ["--auto-open-devtools-for-tabs"] : []),
+      ...(settings.debugPort !== undefined
+        ? [`--remote-debugging-port=${settings.debugPort}`, "--remote-debugging-address=127.0.0.1"]
+        : []),
+    ];
+    // The phone's metrics are set on the page below: playwright's own mobile emulation would replace the
+    // app window by a new tab.
     const context = await chromium.launchPersistentContext(settings.userDataDir, {
       executablePath: settings.executablePath,
       headless: settings.headless,
-      args: [...chromiumFlags, ...(settings.extraArgs ?? []), ...(asRoot ? ["--no-sandbox"] : [])],
+      args: [
+        ...chromiumFlags,
+        ...windowFlags(settings),
+        ...debugFlags,
+        ...(settings.extraArgs ?? []),
+        ...(asRoot ? ["--no-sandbox"] : []),
+      ],
       chromiumSandbox: !asRoot,
-      viewport: { width: Math.floor(settings.screen.width), height: Math.floor(settings.screen.height) },
-      hasTouch: true,
-      isMobile: true,
+      viewport: null,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const session = await context.newCDPSession(page);
+      await emulatePhone(session, settings.screen);
+      if (settings.debugPort !== undefined) {
+        log(`webview: DevTools protocol on http://127.0.0.1:${settings.debugPort} (chrome://inspect)`);
+      }
       const tree = await session.send("Page.getFrameTree");
       const view = new ChromiumWebView(context, page, session, tree.frameTree.frame.id, settings);
       await view.attach();
@@ -241,6 +300,16 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       log("webview: a new window was refused");
       other.close().catch((error: unknown) => logError("webview: closing a new window", error));
     });
+    // The page's own console and uncaught errors, labelled as the page's. An address in them may carry the
+    // start address's password: its "pass" value is left out.
+    this.page.on("console", (message) => {
+      const line = `page console.${message.type()}: ${withoutPass(message.text())}`;
+      if (message.type() === "error") logError("page", line);
+      else log(line);
+    });
+    this.page.on("pageerror", (error) => {
+      logError("page", `page error: ${withoutPass(error.stack ?? error.message)}`);
+    });
     this.page.on("dialog", (dialog) => {
       log(`webview: page dialog dismissed: ${dialog.type()}`);
       dialog.dismiss().catch((error: unknown) => logError("webview: dialog", error));
@@ -304,7 +373,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
 
   /** Draws the host's screen parts over the page; they are drawn again on every new document. */
   renderOverlay(state: OverlayState): Promise<void> {
-    this.overlay = { ...state, alert: state.alert === undefined ? undefined : { ...state.alert } };
+    this.overlay = structuredClone(state);
     return this.drawOverlay();
   }
 
@@ -424,8 +493,9 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     const context = this.contexts.get(event.executionContextId);
     if (event.name === hostBindingName) {
       if (context?.name !== hostWorldName) return;
-      if (event.payload === "back" || event.payload === "alert-action" || event.payload === "sync-back") {
-        this.settings.onHostEvent(event.payload);
+      const hostEvent = overlayEvent(event.payload);
+      if (hostEvent !== undefined) {
+        this.settings.onHostEvent(hostEvent);
       } else if (event.payload.startsWith(stoppedNavigationPrefix) && auxFrameId(context) === this.mainFrameId) {
         this.stoppedNavigation(event.payload.slice(stoppedNavigationPrefix.length));
       }

@@ -376,7 +376,8 @@ describe("desktop shell without a network", () => {
     const text = await h.client.webView.overlayText();
     expect(text).toContain("未检测到网络,请链接网络后重新进入!");
     expect(text).toContain("确认");
-    expect(h.page.url()).toBe("about:blank");
+    // Nothing was loaded: the window still shows its blank first document.
+    expect(h.page.url()).toBe("data:text/html,");
 
     await h.pressBack();
     await h.pressEscape();

@@ -1,0 +1,136 @@
+// The client's window on a real (virtual) X display: an app window of the phone's size without browser
+// chrome, notification banners over the page, host screens, and the page's console in the terminal.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keyPass, keyUser } from "../../src/constants.js";
+import { startXvfb, xvfbPath, type Screenshot, type VirtualDisplay } from "../support/xvfb.js";
+import { startHarness, type Harness } from "./harness.js";
+
+const at = { x: 40, y: 30 };
+const size = { width: 360, height: 640 };
+
+const isDark = ([r, g, b]: [number, number, number]) => r < 100 && g < 100 && b < 100;
+
+/** The share of dark pixels on a row of the screen between two x positions. */
+function darkShare(shot: Screenshot, y: number, from: number, to: number): number {
+  let dark = 0;
+  for (let x = from; x < to; x++) if (isDark(shot.pixel(x, y))) dark++;
+  return dark / (to - from);
+}
+
+describe.skipIf(xvfbPath === undefined)("the window", () => {
+  let xvfb: VirtualDisplay;
+  let h: Harness;
+  const display = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    process.env.DISPLAY = xvfb.display;
+    h = await startHarness({
+      host: {
+        headless: false,
+        window: at,
+        screen: { ...size, statusBar: 24 },
+        device: { model: "Pixel 7", id: "c0ffee0000000001" },
+      },
+    });
+    await h.waitForPage();
+    const { user, pass } = h.cloud.deployment.account;
+    await h.client.secureStorage.write(keyUser, user);
+    await h.client.secureStorage.write(keyPass, pass);
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+  }, 60_000);
+
+  afterAll(async () => {
+    await h?.stop();
+    await xvfb?.stop();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+  });
+
+  it("is an app window of exactly the phone's size: no tab strip, no address bar", async () => {
+    expect(await h.page.evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight])).toEqual([
+      size.width,
+      size.height,
+      size.width,
+      size.height,
+    ]);
+    const shot = xvfb.screenshot();
+    // The window's first rows are the phone's status bar (grey over the page's white), not browser chrome,
+    // and the desktop's black begins right beside and below the phone.
+    const [r, g, b] = shot.pixel(at.x + 200, at.y + 12);
+    expect(Math.abs(r - g) + Math.abs(g - b)).toBeLessThan(6);
+    expect(r).toBeGreaterThan(120);
+    expect(r).toBeLessThan(200);
+    expect(shot.pixel(at.x + size.width + 2, at.y + 100)).toEqual([0, 0, 0]);
+    expect(shot.pixel(at.x + 100, at.y + size.height + 2)).toEqual([0, 0, 0]);
+    expect(isDark(shot.pixel(at.x + size.width - 2, at.y + size.height - 2))).toBe(false);
+    // The phone's name is on its status bar.
+    expect(await h.client.webView.overlayText()).toContain("Pixel 7 · Android");
+  });
+
+  it("draws a local notification as a banner over the page for a few seconds", async () => {
+    const bannerRow = at.y + 24 + 20;
+    expect(darkShare(xvfb.screenshot(), bannerRow, at.x + 20, at.x + size.width - 20)).toBeLessThan(0.5);
+    await h.post(
+      "ChannelSendLocalNotification",
+      JSON.stringify({ title: "Backup", subtitle: "", content: "all done", badge: 1 }),
+    );
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain("all done");
+    await expect
+      .poll(() => darkShare(xvfb.screenshot(), bannerRow, at.x + 20, at.x + size.width - 20), { timeout: 5_000 })
+      .toBeGreaterThan(0.8);
+    expect(h.logs).toContain("notification: Backup | all done");
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain("all done");
+  });
+
+  it("opens a host screen over the page and reports the button pressed, or its back action", async () => {
+    const approve = h.client.screen.showScreen({
+      title: "微信",
+      lines: ["Sign in to Vyx?"],
+      actions: [
+        { id: "approve", label: "同意" },
+        { id: "cancel", label: "取消" },
+      ],
+      backAction: "cancel",
+    });
+    await expect.poll(() => h.client.webView.overlayText()).toContain("Sign in to Vyx?");
+    expect(await h.client.tap("action:approve")).toBe(true);
+    expect(await approve.result).toBe("approve");
+    await expect.poll(() => h.client.webView.overlayText()).not.toContain("Sign in to Vyx?");
+
+    const prompt = h.client.screen.showScreen({ title: "Fingerprint", actions: [{ id: "ok", label: "OK" }] });
+    const sheet = h.client.screen.showScreen({
+      title: "Pay",
+      kind: "page",
+      actions: [{ id: "pay", label: "Pay" }],
+      backAction: "cancel",
+    });
+    await expect.poll(() => h.client.webView.overlayText()).toContain("Pay");
+    // Only the top screen's buttons can be tapped; the back key presses its back action.
+    expect(await h.client.tap("action:ok")).toBe(false);
+    await h.pressEscape();
+    expect(await sheet.result).toBe("cancel");
+    // A screen without a back action ignores the back key and keeps the main page from it.
+    await h.pressEscape();
+    expect(h.client.screen.hostScreens).toBe(1);
+    expect(h.exitCode()).toBeUndefined();
+    prompt.close();
+    expect(await prompt.result).toBe("closed");
+  });
+
+  it("prints the page's console lines and uncaught errors labelled as the page's, without the password", async () => {
+    const { pass } = h.cloud.deployment.account;
+    await h.page.evaluate(() => {
+      console.log("hello from the page");
+      setTimeout(() => {
+        throw new Error(`broken at ${location.href}`);
+      });
+    });
+    await h.waitForLog(/^page console\.log: hello from the page$/);
+    const error = await h.waitForLog(/page error: Error: broken at /);
+    expect(error).toMatch(/^page >> /);
+    expect(error).toContain("pass=&device=");
+    expect(h.logs.join("\n")).not.toContain(pass);
+  });
+});
