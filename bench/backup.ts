@@ -14,7 +14,7 @@ import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../src/log.js";
 import { FakePaths } from "../test/fakes/paths.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../test/fakes/photo_library.js";
-import { createFakePlatform } from "../test/fakes/platform.js";
+import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud, type TestCloud } from "../test/support/cloud.js";
 

@@ -7,7 +7,7 @@ import { GallerySaveHelper } from "../src/helper/gallery_save_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../src/log.js";
 import { FakeGallery, FakePhotoLibrary } from "../test/fakes/photo_library.js";
-import { createFakePlatform } from "../test/fakes/platform.js";
+import { createFakePlatform } from "../test/support/platform.js";
 import { startTestCloud } from "../test/support/cloud.js";
 
 const fileCount = 1000;

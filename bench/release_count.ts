@@ -5,7 +5,7 @@ import { ReleaseSpaceHelper } from "../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../src/log.js";
 import { FakePhotoLibrary } from "../test/fakes/photo_library.js";
-import { createFakePlatform } from "../test/fakes/platform.js";
+import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud } from "../test/support/cloud.js";
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
-import { captureLogs, settle } from "../fakes/log.js";
-import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { captureLogs, settle } from "../support/log.js";
+import { createTestPage, type TestPage } from "../support/main_page.js";
 import { FakePaths } from "../fakes/paths.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";

@@ -8,8 +8,8 @@ import { LocalFileData } from "../../src/db/entity/db_entity.js";
 import { AlbumHelper } from "../../src/helper/album_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { FileObject } from "../../src/platform/photo_library.js";
-import { createFakePlatform } from "../fakes/platform.js";
-import { testConfig } from "../fakes/config.js";
+import { createFakePlatform } from "../support/platform.js";
+import { testConfig } from "../support/config.js";
 
 let dir: string;
 let database: AppDatabase | undefined;

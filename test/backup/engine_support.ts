@@ -8,7 +8,7 @@ import { setLogSink } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { FakePaths } from "../fakes/paths.js";
 import { FakePhotoLibrary, type FakeAsset, type FakeAssetSpec } from "../fakes/photo_library.js";
-import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import type { TestCloud } from "../support/cloud.js";
 
 export const md5Of = (content: string | Uint8Array): string => createHash("md5").update(content).digest("hex");

@@ -3,9 +3,9 @@ import type { OperatingSystem } from "../../src/platform/device.js";
 import { AlbumHelper } from "../../src/helper/album_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
-import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
-import { testConfig } from "../fakes/config.js";
+import { testConfig } from "../support/config.js";
 
 let fake: FakePlatform | undefined;
 let restoreLog: (() => void) | undefined;

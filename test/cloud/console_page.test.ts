@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { channelOrder } from "../../src/constants.js";
 import { isNotAvailable } from "../../src/handlers/page_context.js";
-import { createTestPage } from "../fakes/main_page.js";
+import { createTestPage } from "../support/main_page.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
 describe("the console's channel list", () => {

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { BridgeChannelNames as N } from "../../src/constants.js";
 import type { Contact } from "../../src/data/contact.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
-import { captureLogs, settle } from "../fakes/log.js";
-import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { captureLogs, settle } from "../support/log.js";
+import { createTestPage, type TestPage } from "../support/main_page.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 

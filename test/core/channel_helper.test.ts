@@ -2,7 +2,7 @@ import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as ch from "../../src/helper/channel_helper.js";
 import type { WebViewController } from "../../src/platform/webview.js";
-import { captureLogs, settle } from "../fakes/log.js";
+import { captureLogs, settle } from "../support/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";
 
 /** Evaluates a script text with stub page functions and returns the arguments the page received. */

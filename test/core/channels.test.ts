@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, enterVersion } from "../../src/constants.js";
-import { captureLogs, settle } from "../fakes/log.js";
-import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { captureLogs, settle } from "../support/log.js";
+import { createTestPage, type TestPage } from "../support/main_page.js";
 
 let page: TestPage;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Jobs } from "../../src/helper/jobs.js";
-import { captureLogs } from "../fakes/log.js";
+import { captureLogs } from "../support/log.js";
 
 let logs = captureLogs();
 afterEach(() => {

@@ -3,10 +3,10 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { main, type AppHandle } from "../../src/main.js";
-import { testConfig } from "../fakes/config.js";
-import { captureLogs, settle } from "../fakes/log.js";
+import { testConfig } from "../support/config.js";
+import { captureLogs, settle } from "../support/log.js";
 import { FakePaths } from "../fakes/paths.js";
-import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 
 let logs: ReturnType<typeof captureLogs>;
 const cleanups: (() => Promise<void>)[] = [];

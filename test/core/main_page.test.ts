@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BridgeChannelNames, enterVersion, savePictureChannelName } from "../../src/constants.js";
 import { getStringMd5 } from "../../src/helper/md5_helper.js";
 import { addressWithoutPass, allowNavigation } from "../../src/index.js";
-import { captureLogs, settle } from "../fakes/log.js";
-import { createTestPage, type TestPage, type TestPageOptions } from "../fakes/main_page.js";
+import { captureLogs, settle } from "../support/log.js";
+import { createTestPage, type TestPage, type TestPageOptions } from "../support/main_page.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
 
 const pages: TestPage[] = [];

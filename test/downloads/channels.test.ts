@@ -6,8 +6,8 @@ import { downloadHandlers } from "../../src/handlers/downloads.js";
 import { bareFileName } from "../../src/helper/download_helper.js";
 import { DownloadTaskStatus } from "../../src/platform/index.js";
 import type { OperatingSystem } from "../../src/platform/index.js";
-import { captureLogs, settle } from "../fakes/log.js";
-import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { captureLogs, settle } from "../support/log.js";
+import { createTestPage, type TestPage } from "../support/main_page.js";
 
 let logs: ReturnType<typeof captureLogs>;
 const pages: TestPage[] = [];

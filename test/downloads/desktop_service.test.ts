@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DesktopDownloadService, partialSuffix } from "../../hosts/desktop/download_service.js";
 import { DownloadTaskStatus as S, type EnqueueRequest } from "../../src/platform/index.js";
-import { captureLogs } from "../fakes/log.js";
+import { captureLogs } from "../support/log.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
 let tc: TestCloud;

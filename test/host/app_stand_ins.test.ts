@@ -7,7 +7,7 @@ import { parseSettings } from "../../hosts/desktop/settings.js";
 import { defaultStandIns, type StandInSettings } from "../../hosts/desktop/stand_in_settings.js";
 import { authPrompt, scanOptions } from "../../src/handlers/device_services.js";
 import type { QqLoginResult, WechatResult } from "../../src/platform/index.js";
-import { captureLogs } from "../fakes/log.js";
+import { captureLogs } from "../support/log.js";
 
 let logs: ReturnType<typeof captureLogs>;
 let screens: AppScreens;

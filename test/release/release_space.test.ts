@@ -5,9 +5,9 @@ import { AlbumHelper } from "../../src/helper/album_helper.js";
 import { ReleaseSpaceHelper } from "../../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
-import { captureLogs } from "../fakes/log.js";
+import { captureLogs } from "../support/log.js";
 import type { FakeAsset } from "../fakes/photo_library.js";
-import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, savePictureChannelName } from "../../src/constants.js";
 import { lastPathComponent } from "../../src/handlers/device_services.js";
-import { captureLogs, settle } from "../fakes/log.js";
-import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { captureLogs, settle } from "../support/log.js";
+import { createTestPage, type TestPage } from "../support/main_page.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
 let tc: TestCloud;

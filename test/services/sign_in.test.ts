@@ -1,8 +1,8 @@
 // WeChat and QQ sign-in and the two payments, through the channels, with the shared SDK fakes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
-import { captureLogs, settle } from "../fakes/log.js";
-import { createTestPage, type TestPage } from "../fakes/main_page.js";
+import { captureLogs, settle } from "../support/log.js";
+import { createTestPage, type TestPage } from "../support/main_page.js";
 
 let page: TestPage;
 let logs: ReturnType<typeof captureLogs>;

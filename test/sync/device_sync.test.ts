@@ -8,7 +8,7 @@ import { GallerySaveHelper, lastPathComponent } from "../../src/helper/gallery_s
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
-import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
+import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 

@@ -1,19 +1,19 @@
 import type { OperatingSystem } from "../../src/platform/device.js";
 import type { Platform } from "../../src/platform/index.js";
-import { FakeConnectivity } from "./connectivity.js";
-import { FakeContactsStore } from "./contacts.js";
-import { FakeDeviceInfo, FakePackageInfo } from "./device.js";
-import { FakeDownloadService, FakePackageInstaller, FakeStoragePermission, FakeStoreOpener } from "./download.js";
-import { FakeUrlOpener } from "./opener.js";
-import { FakePaths } from "./paths.js";
-import { FakeGallery, FakePhotoLibrary } from "./photo_library.js";
-import { FakeAppProcess, FakeWakeLock } from "./process.js";
-import { FakePushService } from "./push.js";
-import { FakeScreen } from "./screen.js";
-import { FakeKeyValueStore } from "./storage.js";
-import { FakeWebViewHost } from "./webview.js";
-import { FakeAlipaySdk, FakeQqSdk, FakeWechatSdk } from "./sdks.js";
-import { FakeBiometrics, FakeQrScanner, FakeVibrator } from "./device_services.js";
+import { FakeConnectivity } from "../fakes/connectivity.js";
+import { FakeContactsStore } from "../fakes/contacts.js";
+import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";
+import { FakeDownloadService, FakePackageInstaller, FakeStoragePermission, FakeStoreOpener } from "../fakes/download.js";
+import { FakeUrlOpener } from "../fakes/opener.js";
+import { FakePaths } from "../fakes/paths.js";
+import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
+import { FakeAppProcess, FakeWakeLock } from "../fakes/process.js";
+import { FakePushService } from "../fakes/push.js";
+import { FakeScreen } from "../fakes/screen.js";
+import { FakeKeyValueStore } from "../fakes/storage.js";
+import { FakeWebViewHost } from "../fakes/webview.js";
+import { FakeAlipaySdk, FakeQqSdk, FakeWechatSdk } from "../fakes/sdks.js";
+import { FakeBiometrics, FakeQrScanner, FakeVibrator } from "../fakes/device_services.js";
 
 /** Every fake of a platform, each one reachable by the test. */
 export interface FakePlatformParts {
