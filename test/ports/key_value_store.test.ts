@@ -11,7 +11,7 @@ import { FakeKeyValueStore } from "../fakes/storage.js";
 interface Subject {
   store: KeyValueStore;
   /** The same store as the next start of the app finds it. */
-  reopen(): KeyValueStore;
+  reopen: () => KeyValueStore;
 }
 
 const implementations: [string, (scratch: string) => Subject][] = [

@@ -3,7 +3,12 @@ import type { Platform } from "../../src/platform/index.js";
 import { FakeConnectivity } from "../fakes/connectivity.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";
-import { FakeDownloadService, FakePackageInstaller, FakeStoragePermission, FakeStoreOpener } from "../fakes/download.js";
+import {
+  FakeDownloadService,
+  FakePackageInstaller,
+  FakeStoragePermission,
+  FakeStoreOpener,
+} from "../fakes/download.js";
 import { FakeUrlOpener } from "../fakes/opener.js";
 import { FakePaths } from "../fakes/paths.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
