@@ -93,14 +93,20 @@ export class ApiHandler {
   /**
    * The device backups (photo folders) of the account in the form body's "user" and "pass", with their
    * file counts, for the console's picker: {"devices":[{"title","files"}]}; a bad account answers 403.
+   * With "type" "lianxiren": its contacts backups instead, {"devices":[{"title","contacts"}]}.
    */
   devices(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    return this.consoleRequest(req, res, (_form, user) => {
+    return this.consoleRequest(req, res, (form, user) => {
       const { store } = this.ctx;
+      const contacts = form.get("type") === "lianxiren";
       const devices = store
         .folders()
-        .filter((f) => f.user === user && f.type === "file")
-        .map((f) => ({ title: f.title, files: store.countFiles(f.appid) }));
+        .filter((f) => f.user === user && f.type === (contacts ? "lianxiren" : "file"))
+        .map((f) =>
+          contacts
+            ? { title: f.title, contacts: store.countContacts(f.appid) }
+            : { title: f.title, files: store.countFiles(f.appid) },
+        );
       return { devices };
     });
   }

@@ -236,33 +236,13 @@
         return { total: a[0], done: a[1], status: a[2], detail: "files in the gallery" };
       },
       controls: function (panel) {
-        var row = panel.row("wide");
-        var label = element("label", "", "Device backup ");
-        var select = element("select");
-        select.id = "sync-title";
-        select.addEventListener("change", function () {
-          select.dataset.picked = "1";
-        });
-        label.append(select);
-        row.append(label);
-        var actions = panel.row();
-        panel.button(
+        backupPicker(
+          panel,
+          "files",
           "Sync",
+          "ChannelDeviceSync",
           "ChannelDeviceSync with the signed-in account; pressed during a sync it pauses",
-          function () {
-            if (select.value === "") {
-              panel.say("Pick a device backup first (back up a phone to make one).");
-              return;
-            }
-            var who = account();
-            panel.start("ChannelDeviceSync", JSON.stringify({ user: who.user, pass: who.pass, title: select.value }));
-          },
-          actions,
         ).id = "sync-start";
-        panel.button("Refresh list", "asks the local cloud for this account's device backups", loadDevices, actions);
-        var note = element("p", "hint");
-        note.id = "devices-note";
-        panel.body.append(note);
       },
     },
     {
@@ -302,8 +282,95 @@
         panel.body.append(box);
       },
     },
+    {
+      id: "contacts-upload",
+      title: "Contacts backup (contacts.vcf in the device folder)",
+      status: "ChannelCountDeviceUploadContacts",
+      reply: "onCountContactsUploadStatusResponse",
+      read: function (a) {
+        return { total: a[0], done: a[1], status: a[2], detail: "contacts uploaded" };
+      },
+      controls: function (panel) {
+        panel.button("Back up, merging", "ChannelDeviceUploadContacts {merge: true}", function () {
+          panel.start("ChannelDeviceUploadContacts", JSON.stringify({ merge: true }));
+        }).id = "contacts-merge";
+        panel.button(
+          "Back up, replacing",
+          "ChannelDeviceUploadContacts {merge: false}: the cloud copy is cleared first",
+          function () {
+            panel.start("ChannelDeviceUploadContacts", JSON.stringify({ merge: false }));
+          },
+        ).id = "contacts-replace";
+        panel.button("Count contacts", "ChannelCountLocalContacts", function () {
+          post("ChannelCountLocalContacts", "");
+        });
+      },
+      ended: function (status) {
+        if (status === "complete") loadBackups("contacts");
+      },
+    },
+    {
+      id: "contacts-restore",
+      title: "Contacts restore (a contacts backup into this phone's contacts)",
+      status: "ChannelCountDeviceSyncContacts",
+      reply: "onCountContactsSyncStatusResponse",
+      read: function (a) {
+        return { total: a[0], done: a[1], status: a[2], detail: "cloud contacts handled" };
+      },
+      controls: function (panel) {
+        backupPicker(
+          panel,
+          "contacts",
+          "Restore",
+          "ChannelDeviceSyncContacts",
+          "ChannelDeviceSyncContacts with the signed-in account; contacts the phone knows are skipped",
+        ).id = "contacts-restore-start";
+      },
+    },
   ];
   window.__jobs = jobs;
+
+  /** A picker of the account's backups of one kind with a start button (returned) and a refresh button. */
+  function backupPicker(panel, kind, label, channel, title) {
+    var k = backupKinds[kind];
+    var row = panel.row("wide");
+    var caption = element("label", "", kind === "files" ? "Device backup " : "Contacts backup ");
+    var select = element("select");
+    select.id = k.select;
+    select.addEventListener("change", function () {
+      select.dataset.picked = "1";
+    });
+    caption.append(select);
+    row.append(caption);
+    var actions = panel.row();
+    var start = panel.button(
+      label,
+      title,
+      function () {
+        if (select.value === "") {
+          panel.say(
+            "Pick a " + (kind === "files" ? "device" : "contacts") + " backup first (back up a phone to make one).",
+          );
+          return;
+        }
+        var who = account();
+        panel.start(channel, JSON.stringify({ user: who.user, pass: who.pass, title: select.value }));
+      },
+      actions,
+    );
+    panel.button(
+      "Refresh list",
+      "asks the local cloud for this account's " + k.what,
+      function () {
+        loadBackups(kind);
+      },
+      actions,
+    );
+    var note = element("p", "hint");
+    note.id = k.note;
+    panel.body.append(note);
+    return start;
+  }
 
   /** Draws a job's section and follows its status channel. */
   function JobPanel(job) {
@@ -493,14 +560,26 @@
     return undefined;
   }
 
+  // The pickers of cloud backups: the device sync's (photo folders) and the contacts restore's.
+  var backupKinds = {
+    files: { select: "sync-title", note: "devices-note", unit: "files", what: "device backups" },
+    contacts: { select: "contacts-title", note: "contact-backups-note", unit: "contacts", what: "contacts backups" },
+  };
+
   /** Fills the device sync's picker with the account's device backups, from the local cloud. */
   function loadDevices() {
-    var select = document.getElementById("sync-title");
-    var note = document.getElementById("devices-note");
+    loadBackups("files");
+  }
+
+  /** Fills a picker with the account's backups of one kind, from the local cloud. */
+  function loadBackups(kind) {
+    var k = backupKinds[kind];
+    var select = document.getElementById(k.select);
+    var note = document.getElementById(k.note);
     if (!select) return;
     var who = account();
     if (who.user === "" || who.pass === "") {
-      note.textContent = "Sign in to list this account's device backups.";
+      note.textContent = "Sign in to list this account's " + k.what + ".";
       return;
     }
     var own =
@@ -509,7 +588,9 @@
         : "";
     // A backup the person picked stays picked; otherwise this phone's own is offered first.
     var keep = select.dataset.picked ? select.value : own;
-    fetch("/console/devices", { method: "POST", body: new URLSearchParams({ user: who.user, pass: who.pass }) })
+    var form = new URLSearchParams({ user: who.user, pass: who.pass });
+    if (kind === "contacts") form.set("type", "lianxiren");
+    fetch("/console/devices", { method: "POST", body: form })
       .then(function (response) {
         return response.json().then(function (body) {
           if (!response.ok) throw new Error(body && body.status ? body.status : "HTTP " + response.status);
@@ -522,17 +603,17 @@
           var option = element(
             "option",
             "",
-            device.title + " (" + device.files + " files)" + (device.title === own ? " — this phone" : ""),
+            device.title + " (" + device[k.unit] + " " + k.unit + ")" + (device.title === own ? " — this phone" : ""),
           );
           option.value = device.title;
           select.append(option);
         });
         if (devices.length === 0) {
-          note.textContent = "No device backups in the cloud yet: back up a phone first.";
+          note.textContent = "No " + k.what + " in the cloud yet: back up a phone first.";
           return;
         }
-        fillDownloadBackups(devices);
-        note.textContent = devices.length + " device backups of " + who.user + ".";
+        if (kind === "files") fillDownloadBackups(devices);
+        note.textContent = devices.length + " " + k.what + " of " + who.user + ".";
         if (
           devices.some(function (d) {
             return d.title === keep;
@@ -542,7 +623,7 @@
         }
       })
       .catch(function (error) {
-        note.textContent = "The device backups could not be listed: " + error.message;
+        note.textContent = "The " + k.what + " could not be listed: " + error.message;
       });
   }
 
@@ -802,6 +883,7 @@
     buildDownloads();
     loadChannels();
     loadDevices();
+    loadBackups("contacts");
     document.getElementById("sign-in").addEventListener("submit", function (event) {
       event.preventDefault();
       var user = document.getElementById("sign-in-user").value;
@@ -810,6 +892,7 @@
       document.getElementById("sign-in-state").textContent =
         "Posted for " + user + ": the client stores it; the start address carries it from the next start.";
       loadDevices();
+      loadBackups("contacts");
     });
     document.getElementById("back-answer").addEventListener("change", function (event) {
       var value = event.target.value;

@@ -51,6 +51,8 @@ describe("the console's device backups", () => {
         { title: "[iOS][B]Two", files: 1 },
       ],
     });
+    const contacts = await devices({ user, pass, type: "lianxiren" });
+    expect(await contacts.json()).toEqual({ devices: [{ title: "[Android][A]One", contacts: 1 }] });
     const refused = await devices({ user, pass: `${pass}x` });
     expect(refused.status).toBe(403);
     expect(await refused.text()).not.toContain("Theirs");

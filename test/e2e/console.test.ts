@@ -67,7 +67,7 @@ describe("channel console", () => {
 
   it("offers the account's device backups from the cloud and syncs the one picked", async () => {
     const select = h.page.locator("#sync-title");
-    await h.page.getByRole("button", { name: "Refresh list" }).click();
+    await panel("sync").getByRole("button", { name: "Refresh list" }).click();
     await expect
       .poll(() => select.locator("option").allTextContents())
       .toEqual([`${otherTitle} (1 files)`, `${ownTitle} (3 files) — this phone`]);

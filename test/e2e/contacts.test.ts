@@ -57,8 +57,11 @@ async function startPhone(device: { id: string; model: string }, contacts?: stri
     },
   });
   await phone.waitForPage();
+  // Signed in through the console's form, as a person does.
   const { user, pass } = tc.cloud.deployment.account;
-  await phone.post("ChannelWriteUser", JSON.stringify({ user, pass }));
+  await phone.page.fill("#sign-in-user", user);
+  await phone.page.fill("#sign-in-pass", pass);
+  await phone.page.click("#sign-in button[type=submit]");
   await phone.waitForLog(/^WriteUser user>> /);
   return phone;
 }
@@ -91,6 +94,26 @@ describe("contacts backed up from one phone and restored into another", () => {
       .toContainEqual(["同步成功", "联系人同步成功", "联系人同步成功"]);
     expect(readFileSync(join(h.deviceDir, "contacts.vcf"), "utf8")).toBe(contactsOfA);
     expect(h.logs.join("\n")).not.toContain(tc.cloud.deployment.account.pass);
+  }, 60_000);
+
+  it("offers the same from the console's panels, with their progress", async () => {
+    if (h === undefined) throw new Error("the first phone is not running");
+    const page = h.page;
+    const panel = (id: string) => page.locator(`#job-${id}`);
+    await panel("contacts-upload").getByRole("button", { name: "Back up, merging" }).click();
+    await expect.poll(() => panel("contacts-upload").locator(".state").textContent()).toBe("complete");
+    expect(await panel("contacts-upload").locator(".counts").textContent()).toBe("3 / 3 contacts uploaded");
+
+    const select = page.locator("#contacts-title");
+    await panel("contacts-restore").getByRole("button", { name: "Refresh list" }).click();
+    await expect
+      .poll(() => select.locator("option").allTextContents())
+      .toEqual([`${backupOfA} (3 contacts) — this phone`]);
+    await page.click("#contacts-restore-start");
+    await expect.poll(() => panel("contacts-restore").locator(".state").textContent()).toBe("complete");
+    expect(await panel("contacts-restore").locator(".counts").textContent()).toBe("3 / 3 cloud contacts handled");
+    // Every contact of its own backup is on the phone already.
+    expect(readFileSync(join(h.deviceDir, "contacts.vcf"), "utf8")).toBe(contactsOfA);
     await h.stop();
     h = undefined;
   }, 60_000);
