@@ -32,11 +32,13 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       const data = WriteUserData.fromJson(readJsonObject(message));
       log(`WriteUser user>> ${data.user ?? "null"}`);
       const store = platform.secureStorage;
+      const storedUser = await store.read(keyUser);
       await writeOrRemove(store, keyUser, data.user);
       await writeOrRemove(store, keyPass, data.pass);
-      // New credentials may name another account, and an app id learned while signed out is no folder at
-      // all: the next backup or release count asks the service again, as after a sign-out.
-      album.forgetFolder();
+      // Another account (or the first one after being signed out) has another folder: the next backup or
+      // release count asks the service again. The same user signing in again keeps it, so a backup under
+      // way is not cut off from its folder.
+      if (data.user !== storedUser) album.forgetFolder();
       contacts.forgetFolder();
     },
     [N.clearUser]: async (message) => {
@@ -45,7 +47,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       const store = platform.secureStorage;
       await store.delete(keyUser);
       await store.delete(keyPass);
-      album.forgetFolder();
+      album.signOut();
       contacts.forgetFolder();
     },
     [N.queryConnectionType]: async (message) => {

@@ -49,10 +49,43 @@ function decodeReply(reply: HttpResponse): unknown {
   return JSON.parse(reply.data ?? "");
 }
 
-/** A name from the cloud used as one path segment: nothing that could leave the folder. */
+/** A name from the cloud used as one path segment: nothing that could leave the folder or fail the file test. */
 function isPlainFileName(name: string): boolean {
-  return name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\");
+  return (
+    name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\") && !name.includes("\0")
+  );
 }
+
+/** The account a run works for: taken at its start and kept to its end, whatever the page stores meanwhile. */
+export interface RunAccount {
+  user: string | undefined;
+  pass: string | undefined;
+  /** The device folder's id as the run learned it. */
+  appid: string;
+}
+
+/** The service refused the account (a wrong password, for example): its status text, for the user. */
+export interface AccountRefusal {
+  refused: string;
+}
+
+/**
+ * The status text of a "checkapp" reply that carries a status other than success; undefined when the
+ * reply is a success or carries no status at all.
+ */
+function refusalOf(json: unknown): AccountRefusal | undefined {
+  if (json === null || typeof json !== "object" || !Object.hasOwn(json, "status") || checkVyxStatus(json)) {
+    return undefined;
+  }
+  return { refused: parseVyxStatusString(textForm((json as Record<string, unknown>)["status"])) };
+}
+
+/** What the storage says about an asset's origin file. */
+type StoredContent =
+  | { kind: "missing" }
+  | { kind: "unanswered"; md5: string }
+  | { kind: "stored"; md5: string }
+  | { kind: "absent"; file: FileObject; md5: string };
 
 function isFileSync(path: string): boolean {
   return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
@@ -107,6 +140,10 @@ export class AlbumHelper implements BusyEngine {
   readonly _assetCacheMap = new Map<string, Asset>();
   /** A run is in its checking phase (before the upload phase sets `isUploading`). */
   private _isChecking = false;
+  /** The user signed out during the current run: it stops after the file in progress. */
+  private _signedOut = false;
+  /** Counts the times the folder was forgotten: an app id asked for before the last time is not kept. */
+  private _folderEpoch = 0;
 
   constructor({ platform, http }: AlbumHelperOptions) {
     this.platform = platform;
@@ -222,8 +259,8 @@ export class AlbumHelper implements BusyEngine {
 
   // Local records
 
-  async _checkLocalUploadStatus(database: AppDatabase, fileName: string): Promise<boolean> {
-    return (await database.localFileDao.searchByFileName(fileName, this.appId)) !== undefined;
+  async _checkLocalUploadStatus(database: AppDatabase, fileName: string, appid: string = this.appId): Promise<boolean> {
+    return (await database.localFileDao.searchByFileName(fileName, appid)) !== undefined;
   }
 
   /** Records one file; the delete of an older row and the insert run in one transaction. */
@@ -233,12 +270,13 @@ export class AlbumHelper implements BusyEngine {
     fileName: string,
     md5: string | undefined,
     creationDate: string,
+    appid: string = this.appId,
   ): Promise<void> {
     const digest = md5 === undefined || md5 === "" ? await getFileMd5String(file) : md5;
     const row = new LocalFileData({
       id: undefined,
       file_name: fileName,
-      app_id: this.appId,
+      app_id: appid,
       md5: digest,
       upload_status: true,
       original_path: file.path,
@@ -282,9 +320,25 @@ export class AlbumHelper implements BusyEngine {
     this.stopUpload = true;
   }
 
-  /** Forgets the device folder's id (sign-out, new credentials): the next run asks the service again. */
+  /** Forgets the device folder's id (another account): the next run asks the service again. */
   forgetFolder(): void {
     this._appid = "";
+    this._folderEpoch += 1;
+  }
+
+  /** Sign-out: forgets the folder, and a run under way stops after the file in progress. */
+  signOut(): void {
+    this.forgetFolder();
+    if (this._isChecking || this.isUploading) {
+      this._signedOut = true;
+      this.stopUpload = true;
+    }
+  }
+
+  /** Ends a run that the user's sign-out stopped: no longer running, nothing reported. */
+  private _endSignedOut(): void {
+    log("已退出登录,同步任务停止");
+    this.syncStatus = "";
   }
 
   /** Settles once no run (checking or upload phase) is under way. */
@@ -312,33 +366,46 @@ export class AlbumHelper implements BusyEngine {
       return;
     }
     this._isChecking = true;
+    this._signedOut = false;
     try {
       this.stopUpload = false;
+      // Counted afresh for this run's account: files of an earlier run (or account) never count here,
+      // and the page never reads the last run's end while this one is learning its folder.
+      this.uploadedLocalFiles = 0;
+      this.syncStatus = "comparing";
       const user = await this.platform.secureStorage.read(keyUser);
       const pass = await this.platform.secureStorage.read(keyPass);
-      if (this._appid === undefined || this._appid === "") {
-        await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
+      let appid = this.appId;
+      if (appid === "") {
+        const outcome = await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
+        if (outcome !== undefined && "refused" in outcome) return this._endRefused(outcome);
+        appid = outcome?.appid ?? this.appId;
       }
-      const recorded = await countAllLocalFile(database, this.appId);
+      const run: RunAccount = { user, pass, appid };
+      if (this._signedOut) return this._endSignedOut();
+      const recorded = await countAllLocalFile(database, run.appid);
       log("本地标记已完成 >>> " + recorded);
       if (recorded === 0) {
         this.syncStatus = "comparing";
-        await this._syncServerFiles(user, pass, deviceType, deviceModel, deviceId, database);
+        const rebuilt = await this._syncServerFiles(user, pass, deviceType, deviceModel, deviceId, database, run.appid);
+        if (typeof rebuilt === "object") return this._endRefused(rebuilt);
       }
+      if (this._signedOut) return this._endSignedOut();
       this.uploadedLocalFiles = 0;
       this.syncStatus = "comparing";
       this._allLocalEntity = [];
       const assets = await this._checkLocalFiles();
       // One push per asset: spreading a list of a large library would overflow the call stack.
-      for (const asset of await this._filterComplete(database, assets)) this._allLocalEntity.push(asset);
+      for (const asset of await this._filterComplete(database, assets, run.appid)) this._allLocalEntity.push(asset);
       log("本地计算共有 >> " + this.totalLocalFiles + " 个文件,已完成: " + this.uploadedLocalFiles);
+      if (this._signedOut) return this._endSignedOut();
       if (this._allLocalEntity.length === 0) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
         this.syncStatus = "complete";
         return;
       }
       this._isChecking = false;
-      this.jobs.start("doBeginUpload", this.doBeginUpload(database, user, pass));
+      this.jobs.start("doBeginUpload", this.doBeginUpload(database, run));
     } catch (error) {
       logError("checkResource", error);
       this.syncStatus = "error";
@@ -347,19 +414,32 @@ export class AlbumHelper implements BusyEngine {
     }
   }
 
+  /** The service refused the account: the run ends in "error" and the user is told the service's reason. */
+  private _endRefused(refusal: AccountRefusal): void {
+    log("checkapp >> " + refusal.refused);
+    this.syncStatus = "error";
+    this.onUploadErrorHandler?.(refusal.refused);
+  }
+
   async _checkApp(
     user: string | undefined,
     pass: string | undefined,
     deviceType: string,
     deviceModel: string,
     deviceId: string,
-  ): Promise<void> {
+  ): Promise<{ appid: string } | AccountRefusal | undefined> {
+    const epoch = this._folderEpoch;
     const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, 1, 1);
     log(String(reply));
-    if (!reply.success) return;
+    if (!reply.success) return undefined;
     const json = decodeReply(reply) as Record<string, unknown> | null;
-    this._appid = textForm(json?.["appid"]);
-    log("appid >>> " + this._appid);
+    const refusal = refusalOf(json);
+    if (refusal !== undefined) return refusal;
+    const appid = textForm(json?.["appid"]);
+    // Asked for an account that has signed out or changed meanwhile: that folder is not this account's.
+    if (epoch === this._folderEpoch) this._appid = appid;
+    log("appid >>> " + appid);
+    return { appid };
   }
 
   _httpCheckApp(
@@ -381,7 +461,8 @@ export class AlbumHelper implements BusyEngine {
     deviceModel: string,
     deviceId: string,
     database: AppDatabase,
-  ): Promise<boolean> {
+    appid: string = this.appId,
+  ): Promise<boolean | AccountRefusal> {
     if (this.platform.os === "ios") await this._cacheIosPhotos();
     let page = 1;
     for (;;) {
@@ -389,12 +470,14 @@ export class AlbumHelper implements BusyEngine {
       const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
       log(String(reply));
       if (!reply.success) return false;
+      const refusal = refusalOf(decodeReply(reply));
+      if (refusal !== undefined) return refusal;
       const list = readFileListPage(reply.data, this.platform.os);
       if (list.pages === 0) {
         log("服务器未存储文件");
         return false;
       }
-      for (const record of list.records) await this._checkLocalAndSave(record, database);
+      for (const record of list.records) await this._checkLocalAndSave(record, database, appid);
       if (page < list.pages) {
         page += 1;
       } else {
@@ -403,52 +486,53 @@ export class AlbumHelper implements BusyEngine {
     }
   }
 
-  async _checkLocalAndSave(record: Md5Data, database: AppDatabase): Promise<void> {
+  /** Records a listed cloud file found on the phone, only when the local file has the listed digest. */
+  async _checkLocalAndSave(record: Md5Data, database: AppDatabase, appid: string = this.appId): Promise<void> {
     const name = record.fileName;
-    if ((await database.localFileDao.searchByFileNameSimple(name, this.appId)) !== undefined) return;
+    if ((await database.localFileDao.searchByFileNameSimple(name, appid)) !== undefined) return;
     const notHere = "服务器文件 : " + name + ",本地不存在,不处理";
+    let found: { file: FileObject; label: string; creationDate: () => string } | undefined;
     if (this.platform.os === "android") {
-      if (!isPlainFileName(name)) {
-        log(notHere);
-        return;
-      }
       const root = String(this._androidRootDir);
       const camera = root + "/DCIM/Camera/" + name;
       const screenshot = root + "/Pictures/Screenshots/" + name;
-      let found: { path: string; label: string } | undefined;
-      if (isFileSync(camera)) found = { path: camera, label: ",本地相机路径存在 , " };
-      else if (isFileSync(screenshot)) found = { path: screenshot, label: ",本地截图路径存在 , " };
-      if (found === undefined) {
-        log(notHere);
-        return;
+      const label = !isPlainFileName(name)
+        ? undefined
+        : isFileSync(camera)
+          ? { path: camera, label: ",本地相机路径存在 , " }
+          : isFileSync(screenshot)
+            ? { path: screenshot, label: ",本地截图路径存在 , " }
+            : undefined;
+      if (label !== undefined) {
+        found = {
+          file: new FileObject(label.path),
+          label: label.label,
+          creationDate: () => realText(Math.floor(statSync(label.path).mtimeMs) / 1000),
+        };
       }
-      log("服务器文件 : " + name + found.label + found.path);
-      const modifiedMillis = Math.floor(statSync(found.path).mtimeMs);
-      await this._saveToLocalUploadStatus(
-        database,
-        new FileObject(found.path),
-        name,
-        record.md5,
-        realText(modifiedMillis / 1000),
-      );
-      return;
+    } else {
+      const asset = this._assetCacheMap.get(name.toUpperCase());
+      const file = await asset?.originFile();
+      if (asset !== undefined && file !== undefined) {
+        found = { file, label: ",本地相册存在 , ", creationDate: () => String(asset.createSecond) };
+      }
     }
-    const asset = this._assetCacheMap.get(name.toUpperCase());
-    if (asset === undefined) {
+    if (found === undefined) {
       log(notHere);
       return;
     }
-    const file = await asset.originFile();
-    if (file === undefined) {
-      log(notHere);
+    log("服务器文件 : " + name + found.label + found.file.path);
+    // Same name is not same photo: only the listed content counts as backed up.
+    const md5 = await getFileMd5String(found.file);
+    if (md5 !== record.md5) {
+      log("服务器文件 : " + name + ",本地文件内容不同,不处理");
       return;
     }
-    log("服务器文件 : " + name + ",本地相册存在 , " + file.path);
-    await this._saveToLocalUploadStatus(database, file, name, record.md5, String(asset.createSecond));
+    await this._saveToLocalUploadStatus(database, found.file, name, md5, found.creationDate(), appid);
   }
 
   /** Keeps the assets not recorded yet; the given list is left empty. */
-  async _filterComplete(database: AppDatabase, assets: Asset[]): Promise<Asset[]> {
+  async _filterComplete(database: AppDatabase, assets: Asset[], appid: string = this.appId): Promise<Asset[]> {
     const result: Asset[] = [];
     // Taken from the front by position, the list emptied at the end: a shift per asset costs time
     // in proportion to the list's length once it is large, which made the filter quadratic.
@@ -458,7 +542,7 @@ export class AlbumHelper implements BusyEngine {
       next += 1;
       const title = await asset.titleAsync();
       const { baseName, extension } = splitTitle(title);
-      if (await this._checkLocalUploadStatus(database, title)) {
+      if (await this._checkLocalUploadStatus(database, title, appid)) {
         this.uploadedLocalFiles += 1;
         log(
           "查询到的文件 title: " +
@@ -477,19 +561,21 @@ export class AlbumHelper implements BusyEngine {
     return result;
   }
 
-  async doBeginUpload(database: AppDatabase, user: string | undefined, pass: string | undefined): Promise<void> {
+  async doBeginUpload(database: AppDatabase, run: RunAccount): Promise<void> {
     this.isUploading = true;
     this.syncStatus = "uploading";
     let uploadMore = true;
     this._nextUpload = 0;
     try {
       while (this._nextUpload < this._allLocalEntity.length && uploadMore && !this.stopUpload) {
-        uploadMore = await this._beginUpload(database, user, pass);
+        uploadMore = await this._beginUpload(database, run);
       }
       // A failed last file also empties the list: that run ended in "error", not complete.
       if (uploadMore && this._nextUpload >= this._allLocalEntity.length) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
         this.syncStatus = "complete";
+      } else if (uploadMore && this._signedOut) {
+        this._endSignedOut();
       }
     } catch (error) {
       logError("doBeginUpload", error);
@@ -512,7 +598,7 @@ export class AlbumHelper implements BusyEngine {
     return file;
   }
 
-  async _beginUpload(database: AppDatabase, user: string | undefined, pass: string | undefined): Promise<boolean> {
+  async _beginUpload(database: AppDatabase, run: RunAccount): Promise<boolean> {
     // Taken by position: a shift per file costs time in proportion to what is left, quadratic in all.
     const asset = this._allLocalEntity[this._nextUpload] as Asset;
     this._nextUpload += 1;
@@ -521,14 +607,22 @@ export class AlbumHelper implements BusyEngine {
     log("查询到的文件 title: " + baseName + " , extensions: " + extension);
     const creationDate = realText(asset.createSecond);
 
-    if (await this._checkServerUploadStatus(baseName, user, pass)) {
+    let result: Md5FileUploadResult;
+    if (await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid)) {
       log("文件 title: " + baseName + ",服务器已存在");
-      await this._recordAsset(database, asset, title, "", creationDate);
-      this.uploadedLocalFiles += 1;
-      return true;
+      // The title alone may name another photo (IMG_0001.PNG beside IMG_0001.JPG, or two a.jpg of two
+      // albums): it counts as backed up only when the storage holds this content.
+      const content = await this._checkStoredContent(asset);
+      if (content.kind === "stored") {
+        await this._recordAsset(database, asset, title, content.md5, creationDate, run.appid);
+        this.uploadedLocalFiles += 1;
+        return true;
+      }
+      if (content.kind === "absent") log("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传");
+      result = await this._uploadContent(content, title);
+    } else {
+      result = await this._doFileUpload(asset, title);
     }
-
-    const result = await this._doFileUpload(asset, title);
     log("文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + String(result));
     if (!result.fileExists) {
       this.uploadedLocalFiles += 1;
@@ -540,8 +634,8 @@ export class AlbumHelper implements BusyEngine {
       this.syncStatus = "error";
       return false;
     }
-    if (!(await this._saveToServer(user, pass, this._appid, result.md5, title, creationDate))) return false;
-    await this._recordAsset(database, asset, title, result.md5, creationDate);
+    if (!(await this._saveToServer(run.user, run.pass, run.appid, result.md5, title, creationDate))) return false;
+    await this._recordAsset(database, asset, title, result.md5, creationDate, run.appid);
     this.uploadedLocalFiles += 1;
     return true;
   }
@@ -553,30 +647,55 @@ export class AlbumHelper implements BusyEngine {
     title: string,
     md5: string,
     creationDate: string,
+    appid: string,
   ): Promise<void> {
     const file = await this._existingFile(asset);
     if (file === undefined) {
       log("文件 title: " + title + ",本地文件无法获取,不记录");
       return;
     }
-    await this._saveToLocalUploadStatus(database, file, title, md5, creationDate);
+    await this._saveToLocalUploadStatus(database, file, title, md5, creationDate, appid);
   }
 
-  async _checkServerUploadStatus(name: string, user: string | undefined, pass: string | undefined): Promise<boolean> {
-    const reply = await this.http.checkTitle(this._appid, name, user, pass);
+  async _checkServerUploadStatus(
+    name: string,
+    user: string | undefined,
+    pass: string | undefined,
+    appid: string | undefined = this._appid,
+  ): Promise<boolean> {
+    const reply = await this.http.checkTitle(appid, name, user, pass);
     return reply.success && checkVyxStatus(decodeReply(reply));
   }
 
   async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
+    const content = await this._checkStoredContent(asset);
+    if (content.kind === "stored") log("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
+    return this._uploadContent(content, title);
+  }
+
+  /** The asset's origin file, its digest and whether the storage holds that content ("checkmd5"). */
+  private async _checkStoredContent(asset: Asset): Promise<StoredContent> {
     const file = await asset.originFile();
-    if (file === undefined || !(await isFile(file.path))) return new Md5FileUploadResult(true, "", false);
+    if (file === undefined || !(await isFile(file.path))) return { kind: "missing" };
     const md5 = await getFileMd5String(file);
     const reply = await this.http.checkmd5(md5);
-    if (!reply.success) return new Md5FileUploadResult(false, md5, true);
-    if (checkVyxStatus(decodeReply(reply))) {
-      log("MD5文件服务器已存在,走保存接口 , md5: " + md5);
-      return new Md5FileUploadResult(true, md5, true);
+    if (!reply.success) return { kind: "unanswered", md5 };
+    return checkVyxStatus(decodeReply(reply)) ? { kind: "stored", md5 } : { kind: "absent", file, md5 };
+  }
+
+  /** Uploads content the storage does not hold; the other outcomes are answered as they are. */
+  private async _uploadContent(content: StoredContent, title: string): Promise<Md5FileUploadResult> {
+    switch (content.kind) {
+      case "missing":
+        return new Md5FileUploadResult(true, "", false);
+      case "unanswered":
+        return new Md5FileUploadResult(false, content.md5, true);
+      case "stored":
+        return new Md5FileUploadResult(true, content.md5, true);
+      case "absent":
+        break;
     }
+    const { file, md5 } = content;
     log("MD5文件," + md5 + " ,不存在,开始上传文件");
     const upload = await this.http.doPostFileUpload(file.path, title, md5);
     if (upload.success) return new Md5FileUploadResult(true, md5, true);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
 import { captureLogs, settle } from "../support/log.js";
@@ -111,5 +112,74 @@ describe("the backup channels", () => {
     expect(callbacks(page).at(-1)).toBe('onCountUploadStatusResponse(3,3,"complete")');
     await until(() => page.fake.push.notifications.length > 0, "the notification");
     expect(page.fake.push.notifications[0]).toMatchObject({ title: "同步成功", content: "同步到云端已完成" });
+  });
+
+  describe("the account during a run", () => {
+    const fourPhotos = (label: string) =>
+      Array.from({ length: 4 }, (_, i) => ({
+        title: `IMG_${i}.jpg`,
+        relativePath: "DCIM/Camera/",
+        content: `${label} ${i} ${process.pid} ${Math.random()}`,
+      }));
+    /** The files of this page's device folder holding one of these contents. */
+    const registeredOf = (page: TestPage, specs: { content: string }[]) => {
+      const digests = new Set(specs.map((spec) => createHash("md5").update(spec.content).digest("hex")));
+      const title = `[${page.state.deviceType}][${page.state.deviceId}]${page.state.deviceModel}`;
+      const folder = cloud.cloud.folders().find((f) => f.title === title && f.type === "file");
+      return folder === undefined ? [] : cloud.cloud.filesIn(folder.appid).filter((f) => digests.has(f.md5));
+    };
+
+    it("signing in again keeps the run's folder: every file is registered and the run completes", async () => {
+      const photos = fourPhotos("sign in");
+      const page = await startPage(photos);
+      const { user, pass } = cloud.cloud.deployment.account;
+      cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 200 });
+      page.fake.webView.post(N.deviceUpload, "");
+      await until(() => page.album.isUploading, "the upload phase");
+      page.fake.webView.post(N.writeUser, JSON.stringify({ user, pass }));
+      await page.album.whenIdle();
+      expect(page.album.syncStatus).toBe("complete");
+      expect(page.fake.push.notifications.map((n) => n.content)).not.toContain("设备不存在");
+      expect(registeredOf(page, photos)).toHaveLength(4);
+      expect(page.album._appid).not.toBe("");
+    });
+
+    it("signing out stops the run after the file in progress, which is registered and recorded", async () => {
+      const photos = fourPhotos("sign out");
+      const page = await startPage(photos);
+      cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 200 });
+      page.fake.webView.post(N.deviceUpload, "");
+      await until(() => page.album.isUploading, "the upload phase");
+      const uploadsBefore = cloud.cloud.uploadCount();
+      page.fake.webView.post(N.clearUser, "");
+      await page.album.whenIdle();
+      expect(page.album.syncStatus).toBe("");
+      expect(page.album.isUploadingNow()).toBe(false);
+      expect(page.album._appid).toBe("");
+      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+      const registered = registeredOf(page, photos);
+      expect(registered.length).toBeGreaterThanOrEqual(1);
+      expect(registered.length).toBeLessThan(4);
+      // Nothing reached the storage without being registered.
+      expect(cloud.cloud.uploadCount() - uploadsBefore).toBe(registered.length);
+      expect(page.album.uploadedLocalFiles).toBe(registered.length);
+    });
+
+    it("a refused account ends the run in error with the service's reason, counting nothing", async () => {
+      const page = await startPage(fourPhotos("refused"));
+      page.album.uploadedLocalFiles = 4; // left by an earlier run of another account
+      await page.fake.secureStorage.write("user", "nobody");
+      await page.fake.secureStorage.write("pass", "wrong password");
+      page.fake.webView.post(N.deviceUpload, "");
+      await settle();
+      await page.album.whenIdle();
+      expect(page.album.syncStatus).toBe("error");
+      page.fake.webView.post(N.countUploadStatus, "");
+      await settle();
+      expect(callbacks(page).at(-1)).toBe('onCountUploadStatusResponse(4,0,"error")');
+      await until(() => page.fake.push.notifications.length > 0, "the notification");
+      expect(page.fake.push.notifications.map((n) => [n.title, n.content])).toEqual([["同步失败", "用户名或密码错误"]]);
+      expect(logs?.lines.some((line) => line.includes("not an integer"))).toBe(false);
+    });
   });
 });

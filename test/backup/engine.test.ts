@@ -82,20 +82,44 @@ describe("a backup run against the local cloud", () => {
     expect(p.album.uploadedLocalFiles).toBe(3);
   });
 
-  it("records a file whose title the folder holds already, without reading the storage", async () => {
+  it("records a file whose title and content the folder holds already, without uploading it", async () => {
     const p = await phone();
-    const [asset] = await p.add([{ title: "IMG_0001.JPG", relativePath: "DCIM/Camera/", content: unique("title") }]);
+    const content = unique("title");
+    const [asset] = await p.add([{ title: "IMG_0001.JPG", relativePath: "DCIM/Camera/", content }]);
     // Same base name, another extension: the rebuild does not find it on the phone, "checktitle" does.
-    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_0001.png", content: unique("cloud") });
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_0001.png", content });
     cloud.cloud.clearReceived();
     await p.run();
     expect(apiRequests("checktitle").map((q) => q.get("title"))).toEqual(["IMG_0001"]);
-    expect(apiRequests("checkmd5")).toEqual([]);
+    expect(apiRequests("checkmd5").map((q) => q.get("md5"))).toEqual([md5Of(content)]);
     expect(storageUploads()).toEqual([]);
+    expect(apiRequests("tongbuup")).toEqual([]);
     expect(p.lines).toContain("文件 title: IMG_0001,服务器已存在");
     const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.album._appid ?? "");
     expect(row?.md5).toBe(md5Of(await readContent(asset?.path)));
     expect(p.completes).toEqual(["同步到云端已完成"]);
+  });
+
+  it("uploads a file whose title the folder holds with other content: both reach the cloud", async () => {
+    const p = await phone();
+    const cloudPng = unique("cloud png");
+    // A cloud IMG_0001.PNG beside a local IMG_0001.JPG, and two different a.jpg in two albums.
+    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_0001.PNG", content: cloudPng });
+    const local = await p.add([
+      { title: "IMG_0001.JPG", relativePath: "DCIM/Camera/", content: unique("local jpg") },
+      { title: "a.jpg", relativePath: "DCIM/Camera/", content: unique("camera a") },
+      { title: "a.jpg", relativePath: "Pictures/Screenshots/", content: unique("screenshot a") },
+    ]);
+    cloud.cloud.clearReceived();
+    await p.run();
+    expect(p.errors).toEqual([]);
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(storageUploads()).toHaveLength(3);
+    expect(p.lines).toContain("文件 title: IMG_0001,服务器同名文件内容不同,按新文件上传");
+    const stored = cloud.cloud.filesIn(p.appid()).map((f) => `${f.title}.${f.ext} ${f.md5}`);
+    const expected = [`IMG_0001.PNG ${md5Of(cloudPng)}`];
+    for (const asset of local) expected.push(`${asset.title} ${md5Of(await readContent(asset.path))}`);
+    expect(stored.sort()).toEqual(expected.sort());
   });
 
   it("registers a file whose content the storage knows, with one tongbuup and no upload", async () => {
@@ -190,7 +214,7 @@ describe("a backup run against the local cloud", () => {
     expect(p.completes).toEqual(["同步到云端已完成"]);
     expect(p.album.uploadedLocalFiles).toBe(1);
     expect(await p.recorded()).toBe(0);
-    expect(p.lines).toContain("文件 title: IMG_7.JPG,本地文件无法获取,不记录");
+    expect(p.lines).toContain("文件不存在,直接标记成功");
   });
 });
 
@@ -221,6 +245,36 @@ describe("rebuilding the records from the cloud", () => {
     expect(await p.recorded()).toBe(2);
     expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
   });
+
+  it.each(["android", "ios"] as const)(
+    "on %s records a listed file only when its content matches, and skips a name holding NUL",
+    async (os) => {
+      const p = await phone(os);
+      const same = unique("same");
+      cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_S.JPG", content: same });
+      cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_D.JPG", content: unique("cloud D") });
+      cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "bad\0name.jpg", content: unique("nul") });
+      const relativePath = os === "android" ? "DCIM/Camera/" : undefined;
+      const local = await p.add([
+        { title: "IMG_S.JPG", relativePath, content: same },
+        { title: "IMG_D.JPG", relativePath, content: unique("local D") },
+      ]);
+      cloud.cloud.clearReceived();
+      await p.run();
+      expect(p.errors).toEqual([]);
+      expect(p.completes).toEqual(["同步到云端已完成"]);
+      expect(p.lines).toContain(`服务器文件 : IMG_D.JPG,本地文件内容不同,不处理`);
+      // IMG_S was recorded by the rebuild; IMG_D went through the checks and was sent as new content.
+      expect(apiRequests("checktitle").map((q) => q.get("title"))).toEqual(["IMG_D"]);
+      expect(storageUploads()).toHaveLength(1);
+      const digests = cloud.cloud
+        .filesIn(p.appid())
+        .filter((f) => f.title === "IMG_D")
+        .map((f) => f.md5);
+      expect(digests).toContain(md5Of(await readContent(local[1]?.path)));
+      expect(digests).toHaveLength(2);
+    },
+  );
 
   it("walks every page of 300 files", async () => {
     const p = await phone();

@@ -47,11 +47,16 @@ describe("ChannelWriteUser", () => {
     expect(callbacks()).toEqual([]);
   });
 
-  it("forgets the backup and contacts app ids, so the next uploads ask for the folders of these credentials", async () => {
-    page.album._appid = "null";
+  it.each([
+    ["signed out before", undefined, ""],
+    ["another user before", "wang", ""],
+    ["the same user before (a new password)", "li", "app-1"],
+  ])("with %s, the backup app id afterwards is %j; the contacts app id is forgotten", async (_label, before, appid) => {
+    if (before !== undefined) page.fake.secureStorage.values.set("user", before);
+    page.album._appid = "app-1";
     page.contacts._appid = "12";
     await post(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
-    expect(page.album._appid).toBe("");
+    expect(page.album._appid).toBe(appid);
     expect(page.contacts._appid).toBe("");
   });
 

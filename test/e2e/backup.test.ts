@@ -74,4 +74,36 @@ describe("backup from the page", () => {
     expect(h.cloud.uploadCount()).toBe(uploads);
     expect(h.cloud.received().filter((r) => r.path.startsWith("/vyx_cache/"))).toEqual([]);
   });
+
+  it("signing in again during a running backup keeps it going: every new photo reaches the folder", async () => {
+    const { user, pass } = h.cloud.deployment.account;
+    for (let i = 0; i < 3; i += 1) {
+      writeFileSync(
+        join(h.deviceDir, `DCIM/Camera/IMG_NEW_${i}.jpg`),
+        `new photo ${i} ${process.pid} ${Math.random()}`,
+      );
+    }
+    h.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
+    const uploads = h.cloud.uploadCount();
+    await h.post("ChannelDeviceUpload", "");
+    await expect.poll(() => h.client.app.page.deps.album.isUploading).toBe(true);
+    await h.post("ChannelWriteUser", JSON.stringify({ user, pass }));
+    expect((await pollUntilDone()).args).toEqual([6, 6, "complete"]);
+    h.cloud.clearFaults();
+    expect(h.cloud.uploadCount() - uploads).toBe(3);
+    const folder = h.cloud.folders().find((f) => f.type === "file");
+    const titles = h.cloud.filesIn(folder?.appid ?? "").map((f) => f.title);
+    expect(titles.filter((t) => t.startsWith("IMG_NEW_")).sort()).toEqual(["IMG_NEW_0", "IMG_NEW_1", "IMG_NEW_2"]);
+  });
+
+  it("a refused account ends the backup with a notification that says why", async () => {
+    await h.post("ChannelWriteUser", JSON.stringify({ user: "nobody", pass: "wrong password" }));
+    await h.waitForLog(/^WriteUser user>> nobody$/);
+    await h.post("ChannelDeviceUpload", "");
+    expect((await pollUntilDone()).args).toEqual([6, 0, "error"]);
+    await expect
+      .poll(() => h.notifications().map((n) => [n.title, n.content]))
+      .toContainEqual(["同步失败", "用户名或密码错误"]);
+    expect(h.logs.join("\n")).not.toContain("wrong password");
+  });
 });
