@@ -99,7 +99,9 @@ describe("backup from the page", () => {
   it("a refused account ends the backup with a notification that says why", async () => {
     await h.post("ChannelWriteUser", JSON.stringify({ user: "nobody", pass: "wrong password" }));
     await h.waitForLog(/^WriteUser user>> nobody$/);
+    const before = h.logs.length;
     await h.post("ChannelDeviceUpload", "");
+    await expect.poll(() => h.logs.slice(before)).toContain("checkapp >> 用户名或密码错误");
     expect((await pollUntilDone()).args).toEqual([6, 0, "error"]);
     await expect
       .poll(() => h.notifications().map((n) => [n.title, n.content]))
