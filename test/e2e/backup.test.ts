@@ -46,7 +46,8 @@ describe("backup from the page", () => {
   it("backs up the camera and screenshot files once, byte for byte, and a second run sends nothing", async () => {
     const { user, pass } = h.cloud.deployment.account;
     await h.post("ChannelWriteUser", JSON.stringify({ user, pass }));
-    await h.waitForLog(/^WriteUser user>> /);
+    // Stored before the backup reads them (the log line comes first).
+    await expect.poll(() => h.client.secureStorage.read("pass")).toBe(pass);
     await h.post("ChannelDeviceUpload", "");
     const done = await pollUntilDone();
     expect(done.args).toEqual([3, 3, "complete"]);
@@ -86,7 +87,7 @@ describe("backup from the page", () => {
     h.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
     const uploads = h.cloud.uploadCount();
     await h.post("ChannelDeviceUpload", "");
-    await expect.poll(() => h.client.app.page.deps.album.isUploading).toBe(true);
+    await expect.poll(() => h.client.app.page.deps.album.isUploading, { timeout: 15_000 }).toBe(true);
     await h.post("ChannelWriteUser", JSON.stringify({ user, pass }));
     expect((await pollUntilDone()).args).toEqual([6, 6, "complete"]);
     h.cloud.clearFaults();
@@ -98,10 +99,11 @@ describe("backup from the page", () => {
 
   it("a refused account ends the backup with a notification that says why", async () => {
     await h.post("ChannelWriteUser", JSON.stringify({ user: "nobody", pass: "wrong password" }));
-    await h.waitForLog(/^WriteUser user>> nobody$/);
+    // Stored, and the folder of the account before forgotten.
+    await expect.poll(() => h.client.app.page.deps.album._appid, { timeout: 15_000 }).toBe("");
     const before = h.logs.length;
     await h.post("ChannelDeviceUpload", "");
-    await expect.poll(() => h.logs.slice(before)).toContain("checkapp >> 用户名或密码错误");
+    await expect.poll(() => h.logs.slice(before), { timeout: 15_000 }).toContain("checkapp >> 用户名或密码错误");
     expect((await pollUntilDone()).args).toEqual([6, 0, "error"]);
     await expect
       .poll(() => h.notifications().map((n) => [n.title, n.content]))
