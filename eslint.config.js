@@ -14,7 +14,7 @@ const cloudPattern = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "data/**", ".data/**", "coverage/**"] },
+  { ignores: ["node_modules/**", "dist/**", "data/**", ".data/**", "coverage/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,0 +1,66 @@
+// Builds the programs that `npm start`, `npm run client` and `npm run cloud` run: one JavaScript bundle
+// each under dist/ (dist/launcher/start-local.js, dist/hosts/desktop/main.js, dist/cloud/main.js), so a
+// start runs plain JavaScript instead of transpiling TypeScript first. Runs at `npm ci` (prepare) and
+// before each of those scripts; a build takes a fraction of a second.
+import { readFile } from "node:fs/promises";
+import { dirname, join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+export const entryPoints = ["launcher/start-local.ts", "hosts/desktop/main.ts", "cloud/main.ts"];
+
+/** Where the bundle of an entry lies: dist/ and the entry's own path, with .js. */
+export function bundleOf(entry) {
+  return join(root, "dist", entry.replace(/\.ts$/, ".js"));
+}
+
+/**
+ * Inside a bundle every module would see the bundle's address as `import.meta.url`. Each module finds
+ * its neighbours (the console page, package.json, scripts) from its own source file, so in the bundle
+ * it sees that file's address instead, found from the project root, which lies a fixed number of
+ * folders above the bundle.
+ */
+const sourceAddresses = {
+  name: "source-addresses",
+  setup(builder) {
+    builder.onLoad({ filter: /\.ts$/ }, async (args) => {
+      const text = await readFile(args.path, "utf8");
+      if (!text.includes("import.meta.url")) return undefined;
+      const fromRoot = relative(root, args.path).split(sep).join("/");
+      const address = `new URL(${JSON.stringify(fromRoot)}, __projectRoot).href`;
+      return { contents: text.replaceAll("import.meta.url", address), loader: "ts" };
+    });
+  },
+};
+
+function buildEntry(entry) {
+  const up = "../".repeat(entry.split("/").length);
+  return build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    outfile: bundleOf(entry),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+    plugins: [sourceAddresses],
+    banner: {
+      js: [
+        `// Built by scripts/build.mjs from ${entry}; do not edit.`,
+        `const __projectRoot = new URL(${JSON.stringify(up)}, import.meta.url);`,
+      ].join("\n"),
+    },
+  });
+}
+
+export async function buildPrograms() {
+  await Promise.all(entryPoints.map(buildEntry));
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildPrograms();
+}
