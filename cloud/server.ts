@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { ApiHandler, consoleDevicesPath, consoleFilesPath } from "./api.js";
 import { FaultBox, type FaultRule } from "./faults.js";
 import { answerMoved } from "./redirects.js";
+import { handleHls, hlsPrefix, videoFor, type HlsContext, type VideoRecord } from "./hls.js";
 import { loadOrCreateSettings, type CloudAccount } from "./settings.js";
 import { serveWebFile, webPrefix } from "./static_files.js";
 import { handleDownload, handleUpload, objectPrefix, type UploadRecord } from "./storage.js";
@@ -13,6 +14,7 @@ import { CloudStore } from "./store.js";
 
 export type { FaultRule } from "./faults.js";
 export type { UploadRecord } from "./storage.js";
+export type { VideoRecord } from "./hls.js";
 export const apiPath = "/v2/api/pan.php";
 /** The inspection lists keep the latest this many entries. */
 const keptRecords = 10_000;
@@ -107,6 +109,8 @@ export interface RunningCloud {
   filesIn(appid: string): FileInfo[];
   /** The contact texts stored in a contacts folder, in upload order. */
   contactsIn(appid: string): string[];
+  /** The sample video as the page hands it to the client: title, stream address and access value. */
+  videoFor(user?: string): VideoRecord;
   /** Digests of the stored objects. */
   objects(): string[];
   /** Storage uploads received (accepted or not), oldest first. */
@@ -135,6 +139,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   const objectUrl = (md5: string) => `${baseUrl()}${objectPrefix}${md5}`;
 
   const api = new ApiHandler({ store, accounts: settings.accounts, objectUrl });
+  const hls: HlsContext = { accounts: settings.accounts, secretKey: settings.secretKey, baseUrl };
   const storage = {
     store,
     objectsDir,
@@ -208,6 +213,10 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       if (method === "GET" || method === "HEAD") return handleDownload(req, res, pathname, storage);
       res.writeHead(405, { Allow: "GET, HEAD, POST", "Content-Length": 0 });
       res.end();
+      return;
+    }
+    if (pathname.startsWith(hlsPrefix)) {
+      handleHls(hls, req, res, pathname, query);
       return;
     }
     if (pathname === "/app/box") {
@@ -292,6 +301,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
         url: objectUrl(f.md5),
       })),
     contactsIn: (appid) => store.allContacts(Number(appid)).map((c) => c.data),
+    videoFor: (user) => videoFor(hls, ownerOf(user)),
     objects: () => store.objects(),
     uploads: () => uploads.slice(),
     uploadCount: () => accepted,

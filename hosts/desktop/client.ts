@@ -3,13 +3,17 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { log, logError } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
+import { DesktopCastPlugin, openReceiverPage } from "./cast.js";
 import { findChromium } from "./chromium.js";
 import { lockDataFolder } from "./data_lock.js";
+import { DesktopOrientation } from "./orientation.js";
 import type { OverlayEvent, OverlayPart } from "./overlay.js";
 import { createDeviceLayout } from "./paths.js";
 import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
+import { DesktopPlayer } from "./player.js";
 import { DesktopScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
+import { VideoBrowser } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
 import { cameraScan, fakeCameraFlags } from "./camera.js";
 
@@ -17,6 +21,10 @@ export interface DesktopClient extends DesktopPlatform {
   settings: DesktopSettings;
   webView: ChromiumWebView;
   screen: DesktopScreen;
+  /** The player screens, the orientation and the cast receivers. */
+  player: DesktopPlayer;
+  orientation: DesktopOrientation;
+  cast: DesktopCastPlugin;
   app: AppHandle;
   /** Resolves with the exit code once the client has ended (closed, exited or stopped). */
   exited: Promise<number>;
@@ -66,6 +74,20 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   }
   screen.attach(webView);
 
+  const videoBrowser = new VideoBrowser({ executablePath, headless: host.headless, screen: host.screen });
+  const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
+  const orientation = new DesktopOrientation(async (landscape) => {
+    const width = Math.floor(host.screen.width);
+    const height = Math.floor(host.screen.height);
+    await webView.page.setViewportSize(landscape ? { width: height, height: width } : { width, height });
+  });
+  const cast = new DesktopCastPlugin({
+    receivers: host.castReceivers,
+    os: host.os,
+    openReceiver: async (name, url, reports) =>
+      openReceiverPage(await videoBrowser.receiverContext(), name, url, player.accessFor(url), reports),
+  });
+
   let resolveExited: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => {
     resolveExited = resolve;
@@ -86,6 +108,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
       await desktop.downloads.close().catch((error: unknown) => logError("client: closing the downloads", error));
       desktop.push.dispose();
       screen.dispose();
+      await videoBrowser.close().catch((error: unknown) => logError("client: closing the video pages", error));
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
       resolveExited(code);
@@ -97,6 +120,9 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
     webView,
     screen,
     camera: cameraScan(webView),
+    player,
+    orientation,
+    cast,
     onExit: (code) => {
       stop(code).catch((error: unknown) => logError("client: stop", error));
     },
@@ -132,5 +158,5 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
     return true;
   };
 
-  return { ...desktop, settings, webView, screen, app, exited, pressBack, tap, stop };
+  return { ...desktop, settings, webView, screen, player, orientation, cast, app, exited, pressBack, tap, stop };
 }

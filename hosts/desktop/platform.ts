@@ -1,6 +1,7 @@
 // The Platform record of the desktop phone.
 import { join } from "node:path";
-import type { Platform } from "../../src/platform/index.js";
+import type { OrientationService, Platform } from "../../src/platform/index.js";
+import type { DesktopCastPlugin } from "./cast.js";
 import { DesktopConnectivity } from "./connectivity.js";
 import { contactsFileName, DesktopContactsStore } from "./contacts.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
@@ -14,9 +15,11 @@ import { DesktopPush } from "./push.js";
 import { AppScreens } from "./app_screens.js";
 import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } from "./device_services.js";
 import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
+import type { DesktopPlayer } from "./player.js";
 import type { DesktopScreen } from "./screen.js";
 import type { HostOptions } from "./settings.js";
 import { JsonFileStore } from "./stores.js";
+import { DesktopSystemBars } from "./system_bars.js";
 import type { ChromiumWebView } from "./webview.js";
 
 /** The platform and the stand-ins a driver of the desktop phone may look at. */
@@ -34,6 +37,7 @@ export interface DesktopPlatform {
   downloads: DesktopDownloadService;
   installer: DesktopPackageInstaller;
   storeOpener: DesktopStoreOpener;
+  systemBars: DesktopSystemBars;
 }
 
 export function createDesktopPlatform(
@@ -44,6 +48,9 @@ export function createDesktopPlatform(
     onExit: (code: number) => void;
     /** The camera screen of the window, when it has one. */
     camera?: CameraScan;
+    player: DesktopPlayer;
+    orientation: OrientationService;
+    cast: DesktopCastPlugin;
   },
 ): DesktopPlatform {
   const { photoLibrary, gallery } = createDesktopPhotoLibrary({
@@ -66,6 +73,7 @@ export function createDesktopPlatform(
   const downloads = new DesktopDownloadService({ file: join(host.dataDir, "databases", "downloads.db") });
   const installer = new DesktopPackageInstaller(appScreens.ask);
   const storeOpener = new DesktopStoreOpener(appScreens.ask);
+  const systemBars = new DesktopSystemBars();
   const platform: Platform = {
     os: host.os,
     webView: parts.webView,
@@ -96,6 +104,11 @@ export function createDesktopPlatform(
     storagePermission: new DesktopStoragePermission(host.deviceDir),
     installer,
     storeOpener,
+    videoPlayer: parts.player,
+    playerScreens: parts.player,
+    orientation: parts.orientation,
+    systemBars,
+    castMessenger: parts.cast,
   };
   return {
     platform,
@@ -110,5 +123,6 @@ export function createDesktopPlatform(
     downloads,
     installer,
     storeOpener,
+    systemBars,
   };
 }

@@ -33,6 +33,8 @@ export interface HostOptions {
   devtools: boolean;
   /** A loopback port for the DevTools protocol (to watch a headless client). */
   debugPort: number | undefined;
+  /** The cast receivers the desktop's cast plugin finds, in order; empty: none found. */
+  castReceivers: string[];
 }
 
 export interface DesktopSettings {
@@ -126,6 +128,7 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
     "window",
     "devtools",
     "debugPort",
+    "castReceivers",
   ]);
   const windowAt = object(host.window, "host.window", false);
   if (windowAt !== undefined) allowOnly(windowAt, "host.window.", ["x", "y"]);
@@ -164,6 +167,7 @@ function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): Hos
         : { x: nonNegative(windowAt.x, "host.window.x") ?? 0, y: nonNegative(windowAt.y, "host.window.y") ?? 0 },
     devtools: bool(host.devtools, "host.devtools") ?? false,
     debugPort: nonNegative(host.debugPort, "host.debugPort"),
+    castReceivers: receiverNames(host.castReceivers, "host.castReceivers") ?? ["Desktop TV"],
   };
 }
 
@@ -172,6 +176,15 @@ function standIns(value: unknown, baseDir: string): StandInSettings {
   if ("key" in parsed) throw new SettingsError(parsed.key, parsed.problem);
   const { cameraFile } = parsed.settings;
   return cameraFile === undefined ? parsed.settings : { ...parsed.settings, cameraFile: resolve(baseDir, cameraFile) };
+}
+
+/** Receiver names: non-empty texts without "," (the cast protocol joins them with it). */
+function receiverNames(value: unknown, key: string): string[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.some((v) => typeof v !== "string" || v === "" || v.includes(","))) {
+    throw new SettingsError(key, 'must be a list of names, each non-empty and without ","');
+  }
+  return value as string[];
 }
 
 function object(value: unknown, key: string, required: boolean): Json | undefined {

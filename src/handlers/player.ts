@@ -1,9 +1,16 @@
 // The video player screen.
 import { BridgeChannelNames as N } from "../constants.js";
-import { notAvailable, type PageContext, type SubsystemHandlers } from "./page_context.js";
+import { HlsData } from "../data/hlsData.js";
+import { readJsonObject } from "../helper/page_message.js";
+import { PlayerScreen } from "../player/player.js";
+import type { PageContext, SubsystemHandlers } from "./page_context.js";
 
-export function playerHandlers(_page: PageContext): SubsystemHandlers<"playVideo"> {
+export function playerHandlers(page: PageContext): SubsystemHandlers<"playVideo"> {
   return {
-    [N.playVideo]: notAvailable(N.playVideo),
+    // A message that is not such a request opens nothing; the table logs why.
+    [N.playVideo]: async (message) => {
+      const data = HlsData.fromJson(readJsonObject(message));
+      new PlayerScreen(data.title, data.url, data.userid).createState(page.deps.platform).show();
+    },
   };
 }

@@ -1,10 +1,13 @@
+import type { BinaryMessenger } from "./cast_channel.js";
 import type { Connectivity } from "./connectivity.js";
 import type { ContactsStore } from "./contacts.js";
 import type { DeviceInfo, OperatingSystem, PackageInfo } from "./device.js";
 import type { DownloadService, PackageInstaller, StoragePermission, StoreOpener } from "./download.js";
 import type { UrlOpener } from "./opener.js";
+import type { OrientationService } from "./orientation.js";
 import type { Paths } from "./paths.js";
 import type { Gallery, PhotoLibrary } from "./photo_library.js";
+import type { PlayerScreenHost, VideoPlayer } from "./player.js";
 import type { AppProcess, WakeLock } from "./process.js";
 import type { PushService } from "./push.js";
 import type { Screen } from "./screen.js";
@@ -13,6 +16,7 @@ import type { AlipaySdk, QqSdk, WechatSdk } from "./sdks.js";
 import type { QrScanner } from "./scanner.js";
 import type { Biometrics } from "./biometrics.js";
 import type { Vibrator } from "./vibrator.js";
+import type { SystemBars } from "./system_bars.js";
 import type { WebViewHost } from "./webview.js";
 
 /** Everything the core needs of the phone, handed to it at start-up. */
@@ -43,8 +47,15 @@ export interface Platform {
   readonly storagePermission: StoragePermission;
   readonly installer: PackageInstaller;
   readonly storeOpener: StoreOpener;
+  readonly videoPlayer: VideoPlayer;
+  readonly playerScreens: PlayerScreenHost;
+  readonly orientation: OrientationService;
+  readonly systemBars: SystemBars;
+  /** The transport of the native plugins' method channels (the cast plugin). */
+  readonly castMessenger: BinaryMessenger;
 }
 
+export type * from "./cast_channel.js";
 export type * from "./connectivity.js";
 export type * from "./contacts.js";
 export type * from "./device.js";
@@ -59,11 +70,14 @@ export type {
 } from "./download.js";
 export { DownloadTaskStatus } from "./download.js";
 export type * from "./opener.js";
+export type * from "./orientation.js";
 export type * from "./paths.js";
+export type * from "./player.js";
 export type * from "./process.js";
 export type * from "./push.js";
 export type * from "./screen.js";
 export type * from "./storage.js";
+export type * from "./system_bars.js";
 export type * from "./webview.js";
 export type * from "./sdks.js";
 export type * from "./scanner.js";

@@ -19,6 +19,10 @@ import { FakeKeyValueStore } from "../fakes/storage.js";
 import { FakeWebViewHost } from "../fakes/webview.js";
 import { FakeAlipaySdk, FakeQqSdk, FakeWechatSdk } from "../fakes/sdks.js";
 import { FakeBiometrics, FakeQrScanner, FakeVibrator } from "../fakes/device_services.js";
+import { FakeCastMessenger } from "../fakes/cast_channel.js";
+import { FakeOrientation } from "../fakes/orientation.js";
+import { FakePlayerScreens, FakeVideoPlayer } from "../fakes/player.js";
+import { FakeSystemBars } from "../fakes/system_bars.js";
 
 /** Every fake of a platform, each one reachable by the test. */
 export interface FakePlatformParts {
@@ -48,6 +52,11 @@ export interface FakePlatformParts {
   storagePermission: FakeStoragePermission;
   installer: FakePackageInstaller;
   storeOpener: FakeStoreOpener;
+  videoPlayer: FakeVideoPlayer;
+  playerScreens: FakePlayerScreens;
+  orientation: FakeOrientation;
+  systemBars: FakeSystemBars;
+  castMessenger: FakeCastMessenger;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -87,6 +96,11 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     storagePermission: new FakeStoragePermission(),
     installer: new FakePackageInstaller(),
     storeOpener: new FakeStoreOpener(),
+    videoPlayer: new FakeVideoPlayer(),
+    playerScreens: new FakePlayerScreens(),
+    orientation: new FakeOrientation(),
+    systemBars: new FakeSystemBars(),
+    castMessenger: new FakeCastMessenger(),
     ...overrides,
   };
   const platform: Platform = { ...parts };

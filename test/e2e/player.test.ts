@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DesktopPlayerScreen } from "../../hosts/desktop/player.js";
+import { startHarness, type Harness } from "./harness.js";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  await h.waitForPage();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+function screen(): DesktopPlayerScreen {
+  const top = h.client.player.top;
+  if (top === undefined) throw new Error("no player screen");
+  return top;
+}
+
+describe("the player screen in Chromium", () => {
+  it("plays the cloud's stream with the access value, casts it and goes back in portrait", async () => {
+    const video = h.cloud.videoFor();
+    h.cloud.clearReceived();
+    await h.post("ChannelPlayVideo", JSON.stringify(video));
+    await expect.poll(() => h.client.player.screens.length).toBe(1);
+    await expect.poll(() => screen().text()).toContain(video.title);
+    // The phone turned on its side: the web view's viewport is swapped while the screen shows.
+    expect(h.page.viewportSize()).toEqual({ width: 823, height: 411 });
+    expect(await screen().viewport()).toEqual({ width: 823, height: 411 });
+
+    // Playback starts from the overlay's play control, and the picture's time advances.
+    expect((await screen().videoState()).paused).toBe(true);
+    expect(await screen().tap("overlay-play")).toBe(true);
+    await expect.poll(async () => (await screen().videoState()).currentTime, { timeout: 15_000 }).toBeGreaterThan(1);
+
+    // Every stream request carried the cookie and the header; a request without them is refused.
+    const streamRequests = h.cloud.received().filter((r) => r.path.startsWith("/hls/sample/"));
+    expect(streamRequests.some((r) => r.path.endsWith(".m3u8"))).toBe(true);
+    expect(streamRequests.some((r) => r.path.endsWith(".mp2t"))).toBe(true);
+    for (const r of streamRequests) {
+      expect(r.headers.cookie).toBe(`check=${video.userid}`);
+      expect(r.headers.check).toBe(video.userid);
+    }
+    const plain = await h.page.evaluate((u) => fetch(u).then((r) => r.status), video.url);
+    expect(plain).toBe(403);
+    expect(h.logs.join("\n")).not.toContain(video.userid);
+
+    // The cast dialog lists the desktop receiver; choosing it shows the remote panel.
+    expect(await screen().tap("cast")).toBe(true);
+    await expect.poll(() => screen().text()).toContain("Desktop TV");
+    expect((await screen().videoState()).paused).toBe(true);
+    expect(await screen().tap("device-0")).toBe(true);
+    await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("正在 Desktop TV 进行投屏");
+    // The receiver reports its duration and position back to the panel.
+    await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("00:00:30");
+    await expect.poll(() => h.client.app.page && screen().text(), { timeout: 15_000 }).toMatch(/00:00:0[2-9]/);
+    expect(await screen().tap("rotate-right")).toBe(true);
+    await expect.poll(() => screen().text(), { timeout: 15_000 }).toMatch(/00:00:1\d/);
+    expect(await screen().tap("play-pause")).toBe(true);
+    await h.waitForLog(/^cast: connected to "Desktop TV"$/);
+
+    // Back: portrait again, the screen closes and the receiver is let go.
+    expect(await screen().tap("back")).toBe(true);
+    await expect.poll(() => h.client.player.screens.length).toBe(0);
+    await expect.poll(() => h.page.viewportSize()).toEqual({ width: 411, height: 823 });
+    await h.waitForLog(/^screen: player screen closed \(result 1\)$/);
+    await h.waitForLog(/^AndroidCastPlugin >> release$/);
+    await h.waitForLog(/^cast: disconnected$/);
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import {
+  decodeEnvelope,
+  decodeMethodCall,
+  decodeValue,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+  encodeValue,
+  MethodCallError,
+  type CodecValue,
+} from "../../src/player/method_codec.js";
+
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+describe("the standard method-call encoding", () => {
+  const longText = "x".repeat(300);
+  const layouts: [string, CodecValue, number[]][] = [
+    ["none", null, [0]],
+    ["true", true, [1]],
+    ["false", false, [2]],
+    ["integer 1", 1, [3, 1, 0, 0, 0]],
+    ["integer 0", 0, [3, 0, 0, 0, 0]],
+    ["integer -1", -1, [3, 0xff, 0xff, 0xff, 0xff]],
+    ["largest 32-bit integer", 0x7fffffff, [3, 0xff, 0xff, 0xff, 0x7f]],
+    ["integer past 32 bits", 0x80000000, [4, 0, 0, 0, 0x80, 0, 0, 0, 0]],
+    ["empty text", "", [7, 0]],
+    ["text", "-10", [7, 3, ...ascii("-10")]],
+    ["text in UTF-8", "投", [7, 3, 0xe6, 0x8a, 0x95]],
+    ["text of 300 bytes (two-byte size)", longText, [7, 254, 0x2c, 0x01, ...ascii(longText)]],
+    ["real, aligned to 8", 1.5, [6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f]],
+    [
+      "map of texts",
+      new Map([
+        ["position", "0"],
+        ["url", "u"],
+      ]),
+      [13, 2, 7, 8, ...ascii("position"), 7, 1, ...ascii("0"), 7, 3, ...ascii("url"), 7, 1, ...ascii("u")],
+    ],
+    ["list", [true, null], [12, 2, 1, 0]],
+  ];
+
+  it.each(layouts)("%s", (_name, value, bytes) => {
+    expect([...encodeValue(value)]).toEqual(bytes);
+    expect(decodeValue(Uint8Array.from(bytes))).toEqual(value);
+  });
+
+  it("uses a four-byte size from 65,536 bytes on, and reads 64-bit integers", () => {
+    const n = 70_000;
+    const bytes = new Uint8Array(6 + n);
+    bytes.set([7, 255, 0x70, 0x11, 0x01, 0x00]);
+    bytes.fill(0x61, 6);
+    expect(decodeValue(bytes)).toBe("a".repeat(n));
+    expect(encodeValue("a".repeat(n))).toEqual(bytes);
+    expect(decodeValue(Uint8Array.from([4, 1, 0, 0, 0, 1, 0, 0, 0]))).toBe(2 ** 32 + 1);
+  });
+
+  it("writes a call as its name and its argument, and reads it back", () => {
+    const bytes = encodeMethodCall({ method: "seekTo", args: "12" });
+    expect([...bytes]).toEqual([7, 6, ...ascii("seekTo"), 7, 2, ...ascii("12")]);
+    expect(decodeMethodCall(bytes)).toEqual({ method: "seekTo", args: "12" });
+    expect([...encodeMethodCall({ method: "release", args: null })]).toEqual([7, 7, ...ascii("release"), 0]);
+  });
+
+  it("writes answers as 0 and the result, or 1, the code, the message and the details", () => {
+    expect([...encodeSuccessEnvelope(null)]).toEqual([0, 0]);
+    expect(decodeEnvelope(Uint8Array.from([0, 3, 7, 0, 0, 0]))).toBe(7);
+    const error = encodeErrorEnvelope("bad", "oops");
+    expect([...error]).toEqual([1, 7, 3, ...ascii("bad"), 7, 4, ...ascii("oops"), 0]);
+    expect(() => decodeEnvelope(error)).toThrow(new MethodCallError("bad", "oops"));
+    // An error answer may end with a stack trace text.
+    const withTrace = Uint8Array.from([...error, 7, 1, 0x41]);
+    expect(() => decodeEnvelope(withTrace)).toThrow(MethodCallError);
+  });
+
+  it.each([
+    ["a short message", [7, 5, 0x61]],
+    ["bytes after the value", [0, 0]],
+    ["an unknown type", [99]],
+    ["a name that is not a text", [3, 1, 0, 0, 0, 0]],
+    ["text that is not UTF-8", [7, 1, 0xff]],
+  ])("refuses %s", (_name, bytes) => {
+    const message = Uint8Array.from(bytes);
+    expect(() => (bytes[0] === 3 ? decodeMethodCall(message) : decodeValue(message))).toThrow();
+  });
+});
