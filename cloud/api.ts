@@ -86,6 +86,8 @@ async function readForm(req: IncomingMessage, onBody: (text: string) => void): P
 export const consoleDevicesPath = "/console/devices";
 /** The console page's own request: the files of one device backup, with their download addresses. */
 export const consoleFilesPath = "/console/files";
+/** The console's request for the account's video (title, stream address and access value). */
+export const consoleVideosPath = "/console/videos";
 
 export class ApiHandler {
   constructor(private readonly ctx: ApiContext) {}
@@ -128,6 +130,11 @@ export class ApiHandler {
         })),
       };
     });
+  }
+
+  /** The account's videos for the console's play button: {"videos":[{"title","url","userid"}]}. */
+  videos(req: IncomingMessage, res: ServerResponse, videosOf: (user: string) => unknown[]): Promise<void> {
+    return this.consoleRequest(req, res, (_form, user) => ({ videos: videosOf(user) }));
   }
 
   /** A console request: a POST form with the account's "user" and "pass"; a bad account answers 403. */

@@ -8,8 +8,6 @@ import { fileURLToPath } from "node:url";
 import type { CloudAccount } from "./settings.js";
 
 export const hlsPrefix = "/hls/";
-/** Lists the videos of an account: GET /hls/videos?user=...&pass=... */
-export const videoListPath = "/hls/videos";
 const hlsRoot = resolve(fileURLToPath(new URL("./hls/", import.meta.url)));
 
 /** The committed sample stream. */
@@ -69,28 +67,11 @@ function send(res: ServerResponse, status: number, body: string, type = "text/pl
 }
 
 /** Answers a request under /hls/. */
-export function handleHls(
-  ctx: HlsContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  pathname: string,
-  query: URLSearchParams,
-): void {
+export function handleHls(ctx: HlsContext, req: IncomingMessage, res: ServerResponse, pathname: string): void {
   const method = req.method ?? "GET";
   if (method !== "GET" && method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD", "Content-Length": 0 });
     res.end();
-    return;
-  }
-  if (pathname === videoListPath) {
-    const user = query.get("user") ?? "";
-    const pass = query.get("pass") ?? "";
-    const account = ctx.accounts.find((a) => sameText(a.user, user) && sameText(a.pass, pass));
-    if (account === undefined) {
-      send(res, 403, JSON.stringify({ status: "用户名或密码错误" }), "application/json; charset=utf-8");
-      return;
-    }
-    send(res, 200, JSON.stringify({ status: 200, videos: [videoFor(ctx, account.user)] }), "application/json");
     return;
   }
   const match = /^\/hls\/([a-z0-9_-]+)\/([a-z0-9_-]+(\.m3u8|\.mp2t))$/.exec(pathname);

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { ApiHandler, consoleDevicesPath, consoleFilesPath } from "./api.js";
+import { ApiHandler, consoleDevicesPath, consoleFilesPath, consoleVideosPath } from "./api.js";
 import { FaultBox, type FaultRule } from "./faults.js";
 import { answerMoved } from "./redirects.js";
 import { handleHls, hlsPrefix, videoFor, type HlsContext, type VideoRecord } from "./hls.js";
@@ -208,6 +208,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     }
     if (pathname === consoleDevicesPath) return api.devices(req, res);
     if (pathname === consoleFilesPath) return api.files(req, res);
+    if (pathname === consoleVideosPath) return api.videos(req, res, (user) => [videoFor(hls, user)]);
     if (pathname.startsWith(objectPrefix)) {
       if (method === "POST") return handleUpload(req, res, pathname, storage);
       if (method === "GET" || method === "HEAD") return handleDownload(req, res, pathname, storage);
@@ -216,7 +217,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       return;
     }
     if (pathname.startsWith(hlsPrefix)) {
-      handleHls(hls, req, res, pathname, query);
+      handleHls(hls, req, res, pathname);
       return;
     }
     if (pathname === "/app/box") {

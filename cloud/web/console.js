@@ -110,8 +110,10 @@
   function messageText(text) {
     try {
       var value = JSON.parse(text);
-      if (value && typeof value === "object" && !Array.isArray(value) && "pass" in value) {
-        value.pass = value.pass === "" ? "" : "\u2022".repeat(8);
+      if (value && typeof value === "object" && !Array.isArray(value) && ("pass" in value || "userid" in value)) {
+        ["pass", "userid"].forEach(function (key) {
+          if (typeof value[key] === "string" && value[key] !== "") value[key] = "\u2022".repeat(8);
+        });
         return JSON.stringify(value);
       }
     } catch (ignored) {
@@ -868,7 +870,32 @@
       });
   }
 
+  /** Asks the local cloud for the account's video and has the client play it. */
+  function playVideo() {
+    var note = document.getElementById("video-note");
+    var who = account();
+    if (who.user === "" || who.pass === "") {
+      note.textContent = "Sign in to play this account's video.";
+      return;
+    }
+    fetch("/console/videos", { method: "POST", body: new URLSearchParams({ user: who.user, pass: who.pass }) })
+      .then(function (response) {
+        return response.json().then(function (body) {
+          if (!response.ok) throw new Error(body && body.status ? body.status : "HTTP " + response.status);
+          return body.videos[0];
+        });
+      })
+      .then(function (video) {
+        note.textContent = "Playing " + video.title + " on the player screen.";
+        post("ChannelPlayVideo", JSON.stringify(video));
+      })
+      .catch(function (error) {
+        note.textContent = "The video could not be found: " + error.message;
+      });
+  }
+
   function buildSmallTasks() {
+    document.getElementById("play-video").addEventListener("click", playVideo);
     document.querySelectorAll("button[data-post]").forEach(function (button) {
       button.addEventListener("click", function () {
         post(button.dataset.post, "");

@@ -132,7 +132,7 @@ export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerCont
   /** Opens the stream on this screen; playback waits for the overlay's play control. */
   openStream(url: string, headers: Readonly<Record<string, string>>, options: VideoPlayerOptions): void {
     this.access = streamAccess(url, headers);
-    this.overlay = options.onOverlayVisibility;
+    this.overlay = (visible) => options.onOverlayVisibility(visible);
     this.enqueue(async () => {
       await (await this.page).evaluate((u) => window.__vyxPlayer.open(u), url);
     });
@@ -226,10 +226,14 @@ export class DesktopPlayer implements VideoPlayer, PlayerScreenHost {
   constructor(private readonly options: DesktopPlayerOptions) {}
 
   push(client: PlayerScreenClient): DesktopPlayerScreen {
-    const screen = new DesktopPlayerScreen(client, this.options.newPage, (closed) => {
-      const index = this.screens.indexOf(closed);
-      if (index >= 0) this.screens.splice(index, 1);
-    });
+    const screen = new DesktopPlayerScreen(
+      client,
+      () => this.options.newPage(),
+      (closed) => {
+        const index = this.screens.indexOf(closed);
+        if (index >= 0) this.screens.splice(index, 1);
+      },
+    );
     this.screens.push(screen);
     log(`screen: player screen opened (${this.screens.length} open)`);
     return screen;

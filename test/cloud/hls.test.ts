@@ -10,15 +10,15 @@ afterAll(async () => {
 });
 
 describe("the cloud's HLS stream", () => {
-  it("lists the account's video with its address and access value", async () => {
+  it("gives the console the account's video with its address and access value", async () => {
     const { user, pass } = tc.cloud.deployment.account;
-    const good = await fetch(`${tc.cloud.url}/hls/videos?user=${user}&pass=${encodeURIComponent(pass)}`);
+    const videos = (form: Record<string, string>) =>
+      fetch(`${tc.cloud.url}/console/videos`, { method: "POST", body: new URLSearchParams(form) });
+    const good = await videos({ user, pass });
     expect(good.status).toBe(200);
-    const body = (await good.json()) as { status: number; videos: unknown[] };
-    expect(body).toEqual({ status: 200, videos: [tc.cloud.videoFor()] });
+    expect(await good.json()).toEqual({ videos: [tc.cloud.videoFor()] });
     expect(tc.cloud.videoFor().url).toBe(`${tc.cloud.url}/hls/sample/index.m3u8`);
-    const bad = await fetch(`${tc.cloud.url}/hls/videos?user=${user}&pass=wrong`);
-    expect(bad.status).toBe(403);
+    expect((await videos({ user, pass: `${pass}x` })).status).toBe(403);
   });
 
   it("serves playlist and segments only with the right cookie and header", async () => {

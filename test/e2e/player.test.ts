@@ -21,7 +21,11 @@ describe("the player screen in Chromium", () => {
   it("plays the cloud's stream with the access value, casts it and goes back in portrait", async () => {
     const video = h.cloud.videoFor();
     h.cloud.clearReceived();
-    await h.post("ChannelPlayVideo", JSON.stringify(video));
+    // The console asks the cloud for the account's video and posts it on "ChannelPlayVideo".
+    const { user, pass } = h.cloud.deployment.account;
+    await h.page.fill("#sign-in-user", user);
+    await h.page.fill("#sign-in-pass", pass);
+    await h.page.click("#play-video");
     await expect.poll(() => h.client.player.screens.length).toBe(1);
     await expect.poll(() => screen().text()).toContain(video.title);
     // The phone turned on its side: the web view's viewport is swapped while the screen shows.
