@@ -9,9 +9,9 @@ import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
-import type { Album, AlbumQuery, Asset, FilterOptionGroup } from "../platform/photo_library.js";
+import type { Album, Asset, FilterOptionGroup } from "../platform/photo_library.js";
 import { FileObject } from "../platform/photo_library.js";
-import { forEachAssetPage } from "./asset_pages.js";
+import { forEachAssetPage, listAlbums, provideFilterOptionGroup } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
@@ -100,16 +100,6 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-/** The filter of every listing: images and videos with titles, up to 100,000 pixels a side and 24 hours. */
-export function provideFilterOptionGroup(): FilterOptionGroup {
-  const option = () => ({
-    needTitle: true,
-    sizeConstraint: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, ignoreSize: false },
-    durationConstraint: { min: 0, max: 86400 },
-  });
-  return { image: option(), video: option(), containsEmptyAlbum: false };
-}
-
 /** Photo and video backup engine: one instance for the life of the process. */
 export class AlbumHelper implements BusyEngine {
   private readonly platform: Platform;
@@ -170,8 +160,7 @@ export class AlbumHelper implements BusyEngine {
   }
 
   private async _allAssetsAlbum(): Promise<Album | undefined> {
-    const query: AlbumQuery = { kinds: ["image", "video"], filter: this._provideFilterOptionGroup(), onlyAll: true };
-    const albums = await this.platform.photoLibrary.getAlbums(query);
+    const albums = await listAlbums(this.platform.photoLibrary, true);
     return albums[0];
   }
 

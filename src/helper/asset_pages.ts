@@ -1,5 +1,6 @@
-// Paging through an album of the photo library, as the backup, release space and device sync all do.
-import type { Album, Asset, PhotoLibrary } from "../platform/photo_library.js";
+// Listing the photo library, as the backup, release space and device sync all do: the albums under one
+// filter, and an album's assets page by page.
+import type { Album, Asset, FilterOptionGroup, PhotoLibrary } from "../platform/photo_library.js";
 
 /** Assets are listed in pages of this size, from page 0 to the first empty page. */
 export const ASSET_PAGE_SIZE = 100;
@@ -15,4 +16,19 @@ export async function forEachAssetPage(
     if (assets.length === 0) return;
     await onPage(assets);
   }
+}
+
+/** The filter of every listing: images and videos with titles, up to 100,000 pixels a side and 24 hours. */
+export function provideFilterOptionGroup(): FilterOptionGroup {
+  const option = () => ({
+    needTitle: true,
+    sizeConstraint: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000, ignoreSize: false },
+    durationConstraint: { min: 0, max: 86400 },
+  });
+  return { image: option(), video: option(), containsEmptyAlbum: false };
+}
+
+/** The albums of photos and videos under the filter of every listing; `onlyAll`: only the album of all assets. */
+export function listAlbums(library: Pick<PhotoLibrary, "getAlbums">, onlyAll: boolean): Promise<Album[]> {
+  return library.getAlbums({ kinds: ["image", "video"], filter: provideFilterOptionGroup(), onlyAll });
 }

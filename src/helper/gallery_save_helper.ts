@@ -5,8 +5,7 @@ import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset } from "../platform/photo_library.js";
-import { provideFilterOptionGroup } from "./album_helper.js";
-import { forEachAssetPage } from "./asset_pages.js";
+import { forEachAssetPage, listAlbums } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import type { VyxHttpClient } from "./vyx_httpclient.js";
@@ -137,11 +136,7 @@ export class GallerySaveHelper implements BusyEngine {
 
   async countAndroidGallery(): Promise<boolean> {
     const library = this.platform.photoLibrary;
-    const albums = await library.getAlbums({
-      kinds: ["image", "video"],
-      filter: provideFilterOptionGroup(),
-      onlyAll: false,
-    });
+    const albums = await listAlbums(library, false);
     const album = albums.find((a) => a.name === syncAlbumName);
     if (album === undefined) return false;
     await forEachAssetPage(library, album, async (assets) => {
@@ -155,11 +150,7 @@ export class GallerySaveHelper implements BusyEngine {
 
   async countIosGallery(): Promise<boolean> {
     const library = this.platform.photoLibrary;
-    const albums = await library.getAlbums({
-      kinds: ["image", "video"],
-      filter: provideFilterOptionGroup(),
-      onlyAll: true,
-    });
+    const albums = await listAlbums(library, true);
     const album = albums[0];
     if (album === undefined) return false;
     await forEachAssetPage(library, album, async (assets) => {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createDesktopPhotoLibrary } from "../../hosts/desktop/photo_library.js";
-import { provideFilterOptionGroup } from "../../src/helper/album_helper.js";
+import { provideFilterOptionGroup } from "../../src/helper/asset_pages.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import type { Album, Asset, Gallery, PhotoLibrary } from "../../src/platform/photo_library.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
