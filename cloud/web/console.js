@@ -898,7 +898,7 @@
     document.getElementById("play-video").addEventListener("click", playVideo);
     document.querySelectorAll("button[data-post]").forEach(function (button) {
       button.addEventListener("click", function () {
-        post(button.dataset.post, "");
+        post(button.dataset.post, button.dataset.message || "");
       });
     });
   }

@@ -1,0 +1,47 @@
+// Sign-in, payments and the fingerprint check from the console's buttons, in real Chromium, with the
+// desktop stand-ins scripted to approve.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness } from "./harness.js";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({
+    connection: "wifi",
+    host: {
+      standIns: {
+        wechat: { installed: true, confirm: "approve", code: "wx-code-7" },
+        qq: { tim: true, confirm: "approve", accessToken: "qq-token-7", openid: "qq-open-7" },
+        alipay: { installed: true, confirm: "approve" },
+        fingerprint: "accept",
+        vibrator: true,
+      },
+    },
+  });
+  await h.waitForPage();
+});
+afterAll(() => h.stop());
+
+async function press(channel: string): Promise<void> {
+  await h.page.click(`#services button[data-post="${channel}"]`);
+}
+
+describe("the console's service buttons", () => {
+  it.each([
+    ["ChannelWechatLogin", "onWechatLoginResponse", [true, "wx-code-7"]],
+    ["ChannelQQLogin", "onQQLoginResponse", [true, "qq-token-7", "qq-open-7"]],
+    ["ChannelAliPay", "onAlipayResponse", [true, "console-alipay", 9000]],
+    ["ChannelWechatPay", "onWechatPayResponse", [true, "console-wechat"]],
+    ["ChannelLocalAuth", "onLocalAuthResponse", [true, "confirm it is you"]],
+  ])("%s answers %s", async (channel, reply, args) => {
+    const from = (await h.calls()).length;
+    await press(channel);
+    const call = await h.waitForCall(reply, { from });
+    expect(call.args).toEqual(args);
+  });
+
+  it("keeps codes and tokens out of the log, and vibrated after the fingerprint check", () => {
+    const log = h.logs.join("\n");
+    expect(log).not.toMatch(/wx-code-7|qq-token-7/);
+    expect(h.logs).toContain("vibrator: 500 ms");
+  });
+});
