@@ -100,6 +100,8 @@ export interface RunningCloud {
   clearFaults(): void;
   /** Puts a file into a device folder, as another device's backup would. */
   seedFile(options: SeedFileOptions): SeededFile;
+  /** Removes a file from a device folder, as deleting it in the cloud would; false when there is none. */
+  removeFile(appid: string, id: string): boolean;
   /** Puts a contact into a contacts folder; returns the folder's app id. */
   seedContact(options: SeedContactOptions): string;
   /** Requests received so far (the latest 10,000), oldest first. */
@@ -273,6 +275,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
       const id = store.addFile(folder.appid, title, ext, md5, seed.creationDate ?? "2024-01-01 00:00:00");
       return { appid: String(folder.appid), id: String(id), md5, url: objectUrl(md5) };
     },
+    removeFile: (appid, id) => store.removeFile(Number(appid), Number(id)),
     seedContact: (seed) => {
       const text = typeof seed.contact === "string" ? seed.contact : JSON.stringify(seed.contact);
       const parsed = JSON.parse(text) as Record<string, unknown>;

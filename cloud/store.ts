@@ -102,6 +102,11 @@ export class CloudStore {
     return Number(r.lastInsertRowid);
   }
 
+  /** Removes a file from its folder (the stored object stays); false when there is no such file. */
+  removeFile(appid: number, id: number): boolean {
+    return this.db.prepare("DELETE FROM files WHERE appid = ? AND id = ?").run(appid, id).changes > 0;
+  }
+
   hasObject(md5: string): boolean {
     return this.db.prepare("SELECT 1 FROM objects WHERE md5 = ?").get(md5) !== undefined;
   }

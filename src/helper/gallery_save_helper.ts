@@ -67,6 +67,12 @@ export class GallerySaveHelper implements BusyEngine {
    * saved. The index was built before the run, so it does not hold them; they are taken all the same.
    */
   private readonly _savedNames = new Map<string, string | undefined>();
+  /**
+   * Android: the digest of each indexed asset's file, computed at most once per run. Cloud files of one
+   * name compare against "name", "name-1", … in turn; without this a repeat sync of k such files read
+   * k(k+1)/2 files.
+   */
+  private readonly _digests = new Map<Asset, Promise<string | undefined>>();
 
   constructor({ platform, http }: GallerySaveHelperOptions) {
     this.platform = platform;
@@ -122,6 +128,7 @@ export class GallerySaveHelper implements BusyEngine {
     if (previous !== undefined) await previous;
     this._fileCacheMap.clear();
     this._savedNames.clear();
+    this._digests.clear();
     this.syncStatus = "comparing";
     try {
       const indexed = this.platform.os === "ios" ? await this.countIosGallery() : await this.countAndroidGallery();
@@ -278,9 +285,24 @@ export class GallerySaveHelper implements BusyEngine {
     if (md5 !== undefined && this._savedNames.get(key) === md5) return true;
     const asset = this._fileCacheMap.get(key);
     if (asset === undefined) return false;
-    const file = await asset.file();
-    if (file === undefined) return false;
-    return (await getFileMd5String(file)) === md5;
+    return (await this._digestOf(asset)) === md5;
+  }
+
+  /** The digest of the asset's file (undefined when it cannot be had), once per run. */
+  private _digestOf(asset: Asset): Promise<string | undefined> {
+    let digest = this._digests.get(asset);
+    if (digest === undefined) {
+      digest = asset
+        .file()
+        .then((file) => (file === undefined ? undefined : getFileMd5String(file)))
+        .catch((error: unknown) => {
+          // A failed read is not kept: the next comparison tries again (and meets the error itself).
+          this._digests.delete(asset);
+          throw error;
+        });
+      this._digests.set(asset, digest);
+    }
+    return digest;
   }
 
   async _checkIosLocalAndSave(record: Md5Data): Promise<boolean> {

@@ -39,6 +39,15 @@ function sameStamp(a: FileStamp, b: FileStamp): boolean {
   return a.path === b.path && a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
 
+/** The account and device folder a count listed: the release reads the same listing again. */
+interface ListingRequest {
+  user: string | undefined;
+  pass: string | undefined;
+  deviceType: string;
+  deviceModel: string;
+  deviceId: string;
+}
+
 /**
  * Release space: counts the local photos and videos that the cloud holds (same name, same digest)
  * and deletes them from the phone. One instance for the life of the process, beside the backup.
@@ -59,6 +68,10 @@ export class ReleaseSpaceHelper implements BusyEngine {
   releasedCount = 0;
   /** The file of each releasable asset as the count compared it: a changed file is not deleted. */
   private readonly _releaseFileStamps = new Map<Asset, FileStamp>();
+  /** The digest of each releasable asset's origin file, as the count matched it with the cloud. */
+  private readonly _releaseDigests = new Map<Asset, string>();
+  /** What the last count listed. */
+  private _countListing: ListingRequest | undefined;
 
   constructor({ platform, album, retryPause = sleep }: ReleaseSpaceHelperOptions) {
     this.platform = platform;
@@ -94,6 +107,8 @@ export class ReleaseSpaceHelper implements BusyEngine {
     this.countReleaseSpaceStatus = "comparing";
     this._needReleaseLocalEntity = [];
     this._releaseFileStamps.clear();
+    this._releaseDigests.clear();
+    this._countListing = undefined;
     this.needReleaseSpaceCount = 0;
     this.releaseSpaceComparedCount = 0;
     this.releaseSpaceTotalSize = 0;
@@ -108,6 +123,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
           logError("checkReleaseSpace checkApp", error);
         }
       }
+      this._countListing = { user, pass, deviceType, deviceModel, deviceId };
       const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
       if (serverFiles.size === 0) return this._endReleaseCountEarly();
       const local = await album._checkLocalFiles();
@@ -156,6 +172,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     }
     const md5 = await getFileMd5String(file);
     if (md5 !== record.md5) return;
+    if (!(await this._currentIsOrigin(asset, file, md5))) return;
     const after = await this._fileStamp(file.path);
     if (after === undefined || !sameStamp(before, after)) {
       log("文件在对比时被修改,跳过 >> " + title);
@@ -164,7 +181,19 @@ export class ReleaseSpaceHelper implements BusyEngine {
     this.releaseSpaceTotalSize += after.size;
     this._needReleaseLocalEntity.push(asset);
     this._releaseFileStamps.set(asset, after);
+    this._releaseDigests.set(asset, md5);
     this.needReleaseSpaceCount += 1;
+  }
+
+  /**
+   * The asset as it is now is what was backed up: the backup sends the origin file, so an edit made in
+   * the library (iOS keeps it beside the origin) exists nowhere else and keeps the asset on the phone.
+   */
+  private async _currentIsOrigin(asset: Asset, origin: FileObject, md5: string): Promise<boolean> {
+    const current = await asset.file();
+    const same = current !== undefined && (current.path === origin.path || (await getFileMd5String(current)) === md5);
+    if (!same) log("文件已编辑,编辑后的版本未备份,保留 >> " + origin.path);
+    return same;
   }
 
   /**
@@ -179,6 +208,18 @@ export class ReleaseSpaceHelper implements BusyEngine {
     deviceId: string,
   ): Promise<Map<string, Md5Data>> {
     const files = new Map<string, Md5Data>();
+    await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) => {
+      files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
+    });
+    return files;
+  }
+
+  /**
+   * Hands each listed cloud file to `onRecord`, page by page; a failed page is asked again at most 3
+   * times, a second apart. True when the whole listing was read.
+   */
+  private async _walkServerFiles(listing: ListingRequest, onRecord: (record: Md5Data) => void): Promise<boolean> {
+    const { user, pass, deviceType, deviceModel, deviceId } = listing;
     let failures = 0;
     for (let page = 1; ;) {
       log("查询第 " + page + " 遍");
@@ -194,7 +235,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
       if (!reply.success) {
         if (failures >= releasePageRetries) {
           log("文件列表第 " + page + " 页请求失败 " + (failures + 1) + " 次,停止查询");
-          return files;
+          return false;
         }
         failures += 1;
         await this.retryPause(releaseRetryPauseMs);
@@ -205,14 +246,25 @@ export class ReleaseSpaceHelper implements BusyEngine {
       const list = readFileListPage(reply.data, this.platform.os);
       if (list.pages === 0) {
         log("服务器未存储文件");
-        return files;
+        return true;
       }
-      for (const record of list.records) {
-        files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
-      }
-      if (page >= list.pages) return files;
+      for (const record of list.records) onRecord(record);
+      if (page >= list.pages) return true;
       page += 1;
     }
+  }
+
+  /**
+   * The digests the cloud lists right now for the last count's folder; undefined when the listing
+   * cannot be read whole.
+   */
+  private async _listedDigestsNow(): Promise<Set<string> | undefined> {
+    if (this._countListing === undefined) return undefined;
+    const digests = new Set<string>();
+    const complete = await this._walkServerFiles(this._countListing, (record) => {
+      if (record.md5 !== undefined) digests.add(record.md5);
+    });
+    return complete ? digests : undefined;
   }
 
   /** Deletes the assets found by the last count whose files are unchanged since. */
@@ -230,9 +282,23 @@ export class ReleaseSpaceHelper implements BusyEngine {
     try {
       const ids: string[] = [];
       const android = this.platform.os === "android";
-      for (const asset of [...this._needReleaseLocalEntity]) {
+      const candidates = [...this._needReleaseLocalEntity];
+      // The cloud may have lost a file since the count: the listing is read again right before deleting,
+      // and only files whose digest it still lists go.
+      const listed = candidates.length === 0 ? new Set<string>() : await this._listedDigestsNow();
+      if (listed === undefined) {
+        log("云端文件列表读取失败,不删除任何文件");
+        this.releaseSpaceStatus = "error";
+        return;
+      }
+      for (const asset of candidates) {
         const file = await asset.originFile();
         if (file === undefined || !(await this._unchangedSinceCount(asset, file))) continue;
+        if (!listed.has(this._releaseDigests.get(asset) ?? "")) {
+          log("云端已无此文件,保留 >> " + file.path);
+          continue;
+        }
+        if (!(await this._currentIsOrigin(asset, file, this._releaseDigests.get(asset) ?? ""))) continue;
         if (android) {
           await this.platform.gallery.deleteFile(file.path);
         } else {

@@ -351,7 +351,9 @@ export class VyxHttpClient {
   async doFileDownload(url: string, savePath: string): Promise<DownloadReply | undefined> {
     const t = this.timeouts;
     const dispatcher = new Agent({ connect: { timeout: t.transferConnectMs }, pipelining: 0 });
-    const temp = join(dirname(savePath), `.${basename(savePath)}.${randomBytes(6).toString("hex")}.part`);
+    // A short name of its own in the same folder: one built from the target's would fail a target name
+    // that is near the file system's length limit.
+    const temp = join(dirname(savePath), `.vyx-${randomBytes(6).toString("hex")}.part`);
     let reply: Dispatcher.ResponseData | undefined;
     try {
       reply = await request(url, {

@@ -29,6 +29,8 @@ export interface FakeAssetSpec {
   noFile?: boolean;
   /** The library cannot hand out the original file. */
   noOriginFile?: boolean;
+  /** The owner edited the photo in the library: the asset's file holds this, the origin file `content`. */
+  editedContent?: string | Uint8Array;
 }
 
 export class FakeAsset implements Asset {
@@ -38,8 +40,10 @@ export class FakeAsset implements Asset {
   readonly relativePath: string | undefined;
   readonly title: string;
   readonly albums: readonly string[];
-  /** Absolute path of the backing file, or undefined when the asset has no content. */
+  /** Absolute path of the backing file (the origin file), or undefined when the asset has no content. */
   path: string | undefined;
+  /** The edited file beside the origin file, when the owner edited the asset. */
+  editedPath: string | undefined;
   noFile: boolean;
   noOriginFile: boolean;
   titleRequests = 0;
@@ -65,7 +69,7 @@ export class FakeAsset implements Asset {
   file(): Promise<FileObject | undefined> {
     this.fileRequests += 1;
     if (this.noFile || this.path === undefined) return Promise.resolve(undefined);
-    return Promise.resolve(new FileObject(this.path));
+    return Promise.resolve(new FileObject(this.editedPath ?? this.path));
   }
 
   originFile(): Promise<FileObject | undefined> {
@@ -130,6 +134,10 @@ export class FakePhotoLibrary implements PhotoLibrary {
       await writeFile(path, spec.content);
     }
     const asset = new FakeAsset({ ...spec, id, createSecond }, path);
+    if (spec.editedContent !== undefined && path !== undefined) {
+      asset.editedPath = join(dirname(path), `.edited-${number}-${spec.title}`);
+      await writeFile(asset.editedPath, spec.editedContent);
+    }
     this.assets.push(asset);
     return asset;
   }

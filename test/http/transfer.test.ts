@@ -155,6 +155,14 @@ describe("doFileDownload", () => {
     expect(partsLeft()).toEqual([]);
   });
 
+  it("downloads to a name near the file system's limit (the temporary name is a short one of its own)", async () => {
+    const seeded = tc.cloud.seedFile({ folderTitle: "[Android][B]Other", fileName: "long.jpg", content: "long name" });
+    const name = `${"n".repeat(236)}.jpg`; // 240 bytes: legal, but not with 19 more
+    expect(await http.doFileDownload(seeded.url, join(dir, name))).toEqual({ statusCode: 200 });
+    expect(readFileSync(join(dir, name), "utf8")).toBe("long name");
+    expect(partsLeft()).toEqual([]);
+  });
+
   it("gives undefined and no file for a 404", async () => {
     const target = join(dir, "none.jpg");
     const reply = await http.doFileDownload(`${tc.cloud.url}/vyx_cache/${"f".repeat(32)}`, target);

@@ -159,6 +159,53 @@ describe("release count", () => {
     expect(env.lines.some((l) => l.includes(edited.path ?? "?") && l.includes("修改"))).toBe(true);
   });
 
+  it("reads the listing again before deleting: a photo whose cloud copy was removed meanwhile is kept", async () => {
+    const env = await makeEnv("android");
+    const removed = tc.cloud.seedFile({ folderTitle: env.folder, fileName: "R_1.jpg", content: "r1" });
+    env.seed("R_2.jpg", "r2");
+    const keep = await env.local("R_1.jpg", "r1");
+    const go = await env.local("R_2.jpg", "r2");
+    await env.count();
+    expect(env.release.needReleaseSpaceCount).toBe(2);
+    expect(tc.cloud.removeFile(removed.appid, removed.id)).toBe(true);
+    await env.release.doReleaseSpace();
+    expect(env.fake.gallery.deleted).toEqual([go.path]);
+    expect(env.release.releasedCount).toBe(1);
+    expect(env.release.releaseSpaceStatus).toBe("complete");
+    expect(existsSync(keep.path ?? "")).toBe(true);
+    expect(env.lines).toContain("云端已无此文件,保留 >> " + keep.path);
+  });
+
+  it("deletes nothing when the listing cannot be read again", async () => {
+    const env = await makeEnv("android");
+    env.seed("L_1.jpg", "l1");
+    const photo = await env.local("L_1.jpg", "l1");
+    await env.count();
+    expect(env.release.needReleaseSpaceCount).toBe(1);
+    tc.cloud.injectFault({ action: "checkapp", status: 500, times: 4 });
+    await env.release.doReleaseSpace();
+    expect(env.fake.gallery.deleted).toEqual([]);
+    expect(env.release.releaseSpaceStatus).toBe("error");
+    expect(existsSync(photo.path ?? "")).toBe(true);
+  });
+
+  it("on iOS keeps a photo whose edit was never backed up (the backup sends the origin file)", async () => {
+    const env = await makeEnv("ios");
+    env.seed("img_1.heic", "origin 1");
+    env.seed("img_2.heic", "origin 2");
+    const edited = await env.fake.photoLibrary.addAsset({
+      title: "IMG_1.HEIC",
+      content: "origin 1",
+      editedContent: "origin 1, cropped",
+    });
+    const plain = await env.local("IMG_2.HEIC", "origin 2");
+    await env.count();
+    expect(env.release.needReleaseSpaceCount).toBe(1);
+    expect(env.lines).toContain("文件已编辑,编辑后的版本未备份,保留 >> " + edited.path);
+    await env.release.doReleaseSpace();
+    expect(env.fake.photoLibrary.deletedIds).toEqual([plain.id]);
+  });
+
   it("on iOS deletes the collected ids in one request", async () => {
     const env = await makeEnv("ios");
     env.seed("img_1.jpg", "x1");

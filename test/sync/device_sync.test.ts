@@ -172,6 +172,21 @@ describe("device sync on Android", () => {
     expect(env.helper.completeCount).toBe(4);
   });
 
+  it("a repeat sync of many cloud files of one name reads each local file once", async () => {
+    const env = await makeEnv("android");
+    const k = 20;
+    for (let i = 0; i < k; i += 1) env.seed("image.jpg", `same name ${i} ${env.folder}`);
+    expect(await env.run()).toBe(true);
+    expect(env.fake.gallery.saved).toHaveLength(k);
+    const album = env.fake.photoLibrary.assets.filter((asset) => asset.albums.includes("vyxapp"));
+    expect(album).toHaveLength(k);
+    for (const asset of album) asset.fileRequests = 0;
+    expect(await env.run()).toBe(true);
+    expect(env.fake.gallery.saved).toHaveLength(k);
+    // Once each, not k(k+1)/2 = 210 reads.
+    expect(album.map((asset) => asset.fileRequests)).toEqual(album.map(() => 1));
+  });
+
   it("walks a list of two pages of 100 and a missing vyxapp album downloads everything", async () => {
     const env = await makeEnv("android");
     for (let i = 0; i < 101; i++) env.seed(`P_${i}.png`, `content ${i}`);
