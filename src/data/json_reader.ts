@@ -66,6 +66,12 @@ export function boolean(o: JsonObject, key: string, record: string): boolean {
   return value;
 }
 
+/** A member that may be absent or null (an empty list then); when present it must be a list. */
+export function optionalList(o: JsonObject, key: string, record: string): unknown[] {
+  const value = o[key];
+  return value === undefined || value === null ? [] : list(o, key, record);
+}
+
 /** A member that must be a list. */
 export function list(o: JsonObject, key: string, record: string): unknown[] {
   const value = o[key];

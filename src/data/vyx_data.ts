@@ -1,5 +1,5 @@
 import type { OperatingSystem } from "../platform/device.js";
-import { integer, optionalInteger, optionalText, parseJson, readObject } from "./json_reader.js";
+import { integer, optionalInteger, optionalList, optionalText, parseJson, readObject } from "./json_reader.js";
 
 /** One cloud file as the service lists it. */
 export class Md5Data {
@@ -40,12 +40,10 @@ export interface FileListPage {
 export function readFileListPage(text: string | undefined, os: OperatingSystem): FileListPage {
   const record = "file list";
   const o = readObject(parseJson(text ?? "", record), record);
-  const data = o["data"] ?? [];
-  if (!Array.isArray(data)) throw new TypeError(`${record}: member "data" is not a list`);
   return {
     pages: integer(o, "page", record),
     num: optionalInteger(o, "num", record) ?? 0,
-    records: data.map((item) => Md5Data.fromJson(item, os)),
+    records: optionalList(o, "data", record).map((item) => Md5Data.fromJson(item, os)),
   };
 }
 

@@ -3,7 +3,7 @@ import { stat } from "node:fs/promises";
 import { posix } from "node:path";
 import { keyPass, keyUser } from "../constants.js";
 import type { HttpResponse } from "../data/http_response.js";
-import { textForm } from "../data/json_reader.js";
+import { parseJson, textForm } from "../data/json_reader.js";
 import { Md5FileUploadResult, readFileListPage, type FileCountData, type Md5Data } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
@@ -45,8 +45,9 @@ export function splitTitle(title: string): { baseName: string; extension: string
   return { baseName: title.slice(0, title.length - extension.length), extension };
 }
 
+/** The reply's JSON; an error names the reply, never quotes it. */
 function decodeReply(reply: HttpResponse): unknown {
-  return JSON.parse(reply.data ?? "");
+  return parseJson(reply.data ?? "", "service reply");
 }
 
 /** A name from the cloud used as one path segment: nothing that could leave the folder or fail the file test. */
