@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -97,6 +98,29 @@ describe("backup from the page", () => {
     expect(titles.filter((t) => t.startsWith("IMG_NEW_")).sort()).toEqual(["IMG_NEW_0", "IMG_NEW_1", "IMG_NEW_2"]);
   });
 
+  it("same names with other content all reach the cloud", async () => {
+    const added: Record<string, string> = {
+      "DCIM/Camera/SAME.jpg": `camera same ${Math.random()}`,
+      "Pictures/Screenshots/SAME.jpg": `screenshot same ${Math.random()}`,
+      // The base name of a photo already backed up, another extension and content.
+      "DCIM/Camera/IMG_20240101_120000.png": `png beside the jpg ${Math.random()}`,
+    };
+    for (const [path, content] of Object.entries(added)) writeFileSync(join(h.deviceDir, path), content);
+    const before = h.logs.length;
+    await h.post("ChannelDeviceUpload", "");
+    await expect.poll(() => h.logs.slice(before), { timeout: 15_000 }).toContain("本地计算共有 >> 9 个文件,已完成: 6");
+    expect((await pollUntilDone()).args).toEqual([9, 9, "complete"]);
+    const folder = h.cloud.folders().find((f) => f.type === "file");
+    const stored = h.cloud.filesIn(folder?.appid ?? "").map((f) => f.md5);
+    for (const path of Object.keys(added)) {
+      expect(stored).toContain(
+        createHash("md5")
+          .update(readFileSync(join(h.deviceDir, path)))
+          .digest("hex"),
+      );
+    }
+  });
+
   it("a refused account ends the backup with a notification that says why", async () => {
     await h.post("ChannelWriteUser", JSON.stringify({ user: "nobody", pass: "wrong password" }));
     // Stored, and the folder of the account before forgotten.
@@ -104,7 +128,7 @@ describe("backup from the page", () => {
     const before = h.logs.length;
     await h.post("ChannelDeviceUpload", "");
     await expect.poll(() => h.logs.slice(before), { timeout: 15_000 }).toContain("checkapp >> 用户名或密码错误");
-    expect((await pollUntilDone()).args).toEqual([6, 0, "error"]);
+    expect((await pollUntilDone()).args).toEqual([9, 0, "error"]);
     await expect
       .poll(() => h.notifications().map((n) => [n.title, n.content]))
       .toContainEqual(["同步失败", "用户名或密码错误"]);
