@@ -298,7 +298,16 @@ export class WebViewState implements PageContext, SignInState {
     this._url = await this._generateUrl();
     log(`url >>> ${this._loggedUrl}`);
     const controller = await this.controller;
-    await controller.loadUrl(this._url);
+    try {
+      await controller.loadUrl(this._url);
+    } catch (error) {
+      // The web view shows its error page (with a way to try again); the indicator must not cover it. No
+      // page finished: "enterVersion" stays as it was.
+      this._setState(() => {
+        this.loading = false;
+      });
+      logError("Page failed to load", error);
+    }
   }
 
   private _startAddressParts: StartAddressParts | undefined;

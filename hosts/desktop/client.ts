@@ -11,7 +11,7 @@ import type { OverlayEvent, OverlayPart } from "./overlay.js";
 import { createDeviceLayout } from "./paths.js";
 import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
 import { DesktopPlayer } from "./player.js";
-import { DesktopScreen } from "./screen.js";
+import { DesktopScreen, type OpenScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
 import { VideoBrowser } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
@@ -36,6 +36,33 @@ export interface DesktopClient extends DesktopPlatform {
   stop(code?: number): Promise<void>;
 }
 
+/**
+ * The web view's error page: the reason (never the address, which carries the password) and a retry. One
+ * at a time; a load that works closes it.
+ */
+function loadErrorPage(screen: DesktopScreen) {
+  let shown: OpenScreen | undefined;
+  const close = () => {
+    shown?.close("loaded");
+    shown = undefined;
+  };
+  const show = (reason: string, retry: () => Promise<void>) => {
+    close();
+    const page = screen.showScreen({
+      title: "The page could not be loaded",
+      lines: [reason, "Check that the service is reachable, then try again."],
+      actions: [{ id: "retry", label: "Retry" }],
+      kind: "page",
+    });
+    shown = page;
+    page.result
+      .then((action) => (action === "retry" ? retry() : undefined))
+      // A retry that fails again has shown a new error page.
+      .catch((error: unknown) => logError("webview: retry", error));
+  };
+  return { show, close };
+}
+
 /** The phone as its window names it: model and os. */
 export function phoneName(host: DesktopSettings["host"]): string {
   return host.os === "android"
@@ -53,6 +80,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
 
   const screen = new DesktopScreen(host.screen, phoneName(host));
   let onHostEvent: (event: OverlayEvent) => void = () => undefined;
+  const errorPage = loadErrorPage(screen);
   let webView: ChromiumWebView;
   try {
     await createDeviceLayout(host.deviceDir);
@@ -66,6 +94,8 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
       debugPort: host.debugPort,
       webUrl: config.defaultUrl,
       onHostEvent: (event) => onHostEvent(event),
+      onLoadError: (reason, retry) => errorPage.show(reason, retry),
+      onLoaded: () => errorPage.close(),
       extraArgs: fakeCameraFlags(host.standIns.cameraFile),
     });
   } catch (error) {

@@ -70,6 +70,10 @@ export interface ChromiumWebViewOptions {
   debugPort?: number | undefined;
   /** The web address: only its exact origin may post messages and receive script calls. */
   webUrl: string;
+  /** A load that failed with this reason: the host shows its error page, whose retry loads it again. */
+  onLoadError?(reason: string, retry: () => Promise<void>): void;
+  /** A load that worked. */
+  onLoaded?(): void;
   /** Host input: the back key (Escape) and taps on the host's own screen parts. */
   onHostEvent(event: OverlayEvent): void;
   /** More Chromium flags (such as those of a fake camera). */
@@ -303,8 +307,11 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     // The page's own console and uncaught errors, labelled as the page's. An address in them may carry the
     // start address's password: its "pass" value is left out.
     this.page.on("console", (message) => {
-      const line = `page console.${message.type()}: ${withoutPass(message.text())}`;
-      if (message.type() === "error") logError("page", line);
+      // Chromium's own hints about the page ("[DOM] Input elements should have ...") are left out.
+      const type: string = message.type();
+      if (type === "verbose") return;
+      const line = `page console.${type}: ${withoutPass(message.text())}`;
+      if (type === "error") logError("page", line);
       else log(line);
     });
     this.page.on("pageerror", (error) => {
@@ -361,8 +368,10 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     }
     if (errorText !== undefined && errorText !== "") {
       // The address may carry the password: the error names only the reason.
+      this.settings.onLoadError?.(errorText, () => this.loadUrl(url));
       throw new Error(`the page could not be loaded: ${errorText}`);
     }
+    this.settings.onLoaded?.();
   }
 
   async clearCache(): Promise<void> {

@@ -12,6 +12,10 @@ export interface WebViewController {
    * Resolves with undefined when the script returned nothing; rejects when evaluation failed.
    */
   runJavascriptReturningResult(script: string): Promise<string | undefined>;
+  /**
+   * Loads an address. Rejects, with the reason but never the address, when the page cannot be loaded; the
+   * platform then shows its error page with a way to try again, and a later success reports a finished page.
+   */
   loadUrl(url: string): Promise<void>;
   clearCache(): Promise<void>;
 }

@@ -231,6 +231,24 @@ describe("web view and page loads", () => {
     expect(page.state.loading).toBe(true);
     expect(screen.loading).toBe(true);
   });
+
+  it("a start address that cannot be loaded takes the indicator away, says why and stores no version", async () => {
+    const page = await startPage();
+    const { screen, webView, preferences } = page.fake;
+    await settle();
+    preferences.values.delete(enterVersion);
+    webView.controller.loadError = new Error("the page could not be loaded: net::ERR_CONNECTION_REFUSED");
+    await page.state._initUrl();
+    expect(screen.loading).toBe(false);
+    expect(
+      logs.lines.some((l) => l.startsWith("Page failed to load >> ") && l.includes("ERR_CONNECTION_REFUSED")),
+    ).toBe(true);
+    expect(preferences.values.has(enterVersion)).toBe(false);
+    // A later load that works (the error page's retry) finishes the page as usual.
+    webView.finishPage(page.state._url);
+    await settle();
+    expect(preferences.values.get(enterVersion)).toBe("1.0.0");
+  });
 });
 
 describe("back key", () => {

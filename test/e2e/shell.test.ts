@@ -389,3 +389,33 @@ describe("desktop shell without a network", () => {
     expect(h.logs.some((l) => l.startsWith("url >>> "))).toBe(false);
   });
 });
+
+describe("a start address that cannot be loaded", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness({
+      connection: "wifi",
+      beforeStart: ({ cloud }) => cloud.injectFault({ path: "/app/box/", drop: true, times: 10 }),
+    });
+  });
+
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it("shows an error page with the reason, never the address, and loads the page on retry", async () => {
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 15_000 }).toContain("could not be loaded");
+    const text = await h.client.webView.overlayText();
+    expect(text).toContain("net::ERR_EMPTY_RESPONSE");
+    expect(text).not.toContain("/app/box/");
+    expect(h.client.screen.loading).toBe(false);
+    expect(await h.client.preferences.read("enterVersion")).toBeUndefined();
+
+    h.cloud.clearFaults();
+    expect(await h.client.tap("action:retry")).toBe(true);
+    await h.waitForPage();
+    expect(await h.client.webView.overlayText()).not.toContain("could not be loaded");
+    expect(await h.client.preferences.read("enterVersion")).toBe("1.0.0");
+  });
+});

@@ -20,9 +20,12 @@ export class FakeWebViewController implements WebViewController {
     return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
   }
 
+  /** When set, loads fail with this error. */
+  loadError: Error | undefined = undefined;
+
   loadUrl(url: string): Promise<void> {
     this.loads.push(url);
-    return Promise.resolve();
+    return this.loadError === undefined ? Promise.resolve() : Promise.reject(this.loadError);
   }
 
   clearCache(): Promise<void> {
