@@ -1,6 +1,9 @@
 // Small screens of the phone's other apps and sensors drawn over the page: a title, a few lines and a
-// choice. The stand-ins ask through `AskScreen`; the window draws it, and a driver may answer it.
+// choice. The stand-ins ask through `AskScreen`; the window draws it (a host screen of the overlay), and a
+// driver may answer it.
 import { log } from "../../src/log.js";
+import type { HostScreen } from "./overlay.js";
+import type { OpenScreen } from "./screen.js";
 
 export interface ScreenChoice {
   id: string;
@@ -18,20 +21,54 @@ export interface AppScreen {
 /** Shows the screen and resolves with the id of the choice taken. */
 export type AskScreen = (screen: AppScreen) => Promise<string>;
 
+/** Where the screens are drawn: the window's host screens. */
+export interface ScreenHost {
+  showScreen(screen: HostScreen): OpenScreen;
+}
+
+interface Open {
+  screen: AppScreen;
+  choose: (choice: string) => void;
+}
+
 /**
- * The screens waiting for an answer, the top one last. Without a window that draws them the terminal
- * still shows each one, and a driver (a test, a demo) answers through `answer`.
+ * The screens waiting for an answer, the top one last. With a window each is drawn there (its back key
+ * takes "cancel" when the screen offers it); without one the terminal still shows it. A driver (a test,
+ * a demo) answers the top one through `answer`.
  */
 export class AppScreens {
-  private readonly open: { screen: AppScreen; resolve: (choice: string) => void }[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly open: Open[] = [];
 
-  ask: AskScreen = (screen) =>
-    new Promise((resolve) => {
-      this.open.push({ screen, resolve });
-      printScreen(screen);
-      this.changed();
+  constructor(private readonly host?: ScreenHost) {}
+
+  ask: AskScreen = (screen) => {
+    const host = this.host;
+    if (host === undefined) {
+      return new Promise((resolve) => {
+        const entry: Open = {
+          screen,
+          choose: (choice) => {
+            this.remove(entry);
+            resolve(choice);
+          },
+        };
+        this.open.push(entry);
+        printScreen(screen);
+      });
+    }
+    const shown = host.showScreen({
+      title: screen.title,
+      lines: [...screen.lines, `(${screen.app})`],
+      actions: screen.choices,
+      ...(screen.choices.some((c) => c.id === "cancel") ? { backAction: "cancel" } : {}),
     });
+    const entry: Open = { screen, choose: (choice) => shown.close(choice) };
+    this.open.push(entry);
+    return shown.result.then((choice) => {
+      this.remove(entry);
+      return choice;
+    });
+  };
 
   /** The screen on top, if any. */
   get top(): AppScreen | undefined {
@@ -42,20 +79,13 @@ export class AppScreens {
   answer(choice: string): boolean {
     const top = this.open.at(-1);
     if (top === undefined || !top.screen.choices.some((c) => c.id === choice)) return false;
-    this.open.pop();
-    this.changed();
-    top.resolve(choice);
+    top.choose(choice);
     return true;
   }
 
-  /** Called after every change of the open screens (the window redraws). */
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+  private remove(entry: Open): void {
+    const index = this.open.indexOf(entry);
+    if (index >= 0) this.open.splice(index, 1);
   }
 }
 

@@ -65,7 +65,7 @@ export function createDesktopPlatform(
   // The credential file is readable by its owner only.
   const secureStorage = new JsonFileStore(join(host.dataDir, "secure-storage.json"), { mode: 0o600 });
   const preferences = new JsonFileStore(join(host.dataDir, "preferences.json"));
-  const appScreens = new AppScreens();
+  const appScreens = new AppScreens(parts.screen);
   const standIns = host.standIns;
   const wechat = new DesktopWechat(standIns.wechat, appScreens.ask);
   const qq = new DesktopQq(standIns.qq, appScreens.ask);

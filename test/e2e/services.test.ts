@@ -45,3 +45,37 @@ describe("the console's service buttons", () => {
     expect(h.logs).toContain("vibrator: 500 ms");
   });
 });
+
+describe("the apps' screens in the window", () => {
+  let w: Harness;
+  beforeAll(async () => {
+    w = await startHarness({
+      connection: "wifi",
+      host: { standIns: { wechat: { installed: true, code: "wx-code-8" }, fingerprint: "ask" } },
+    });
+    await w.waitForPage();
+  });
+  afterAll(() => w.stop());
+
+  it("WeChat's approve screen: a tap on 同意 signs in, the back key cancels", async () => {
+    await w.page.click('#services button[data-post="ChannelWechatLogin"]');
+    await expect.poll(() => w.client.webView.overlayText()).toContain("微信登录");
+    expect(await w.client.tap("action:approve")).toBe(true);
+    expect((await w.waitForCall("onWechatLoginResponse")).args).toEqual([true, "wx-code-8"]);
+
+    const from = (await w.calls()).length;
+    await w.page.click('#services button[data-post="ChannelWechatLogin"]');
+    await expect.poll(() => w.client.webView.overlayText()).toContain("微信登录");
+    await w.pressEscape();
+    expect((await w.waitForCall("onWechatLoginResponse", { from })).args).toEqual([false, "null"]);
+    expect(w.exitCode()).toBeUndefined();
+  });
+
+  it("the fingerprint prompt: a refused finger answers false", async () => {
+    const from = (await w.calls()).length;
+    await w.page.click('#services button[data-post="ChannelLocalAuth"]');
+    await expect.poll(() => w.client.webView.overlayText()).toContain("请按下指纹进行身份验证");
+    expect(await w.client.tap("action:refuse")).toBe(true);
+    expect((await w.waitForCall("onLocalAuthResponse", { from })).args).toEqual([false, "null"]);
+  });
+});
