@@ -34,13 +34,15 @@ export interface PageFile {
   body: string | Buffer;
 }
 
+/** Redirects followed for one request. */
+const maxRedirects = 5;
+
 /** Request headers of the page that are passed on to the stream's server. */
 const passedHeaders = ["range", "accept"];
 
 /**
- * Answers one request of a video page: the host's files from `files`, http(s) requests fetched by Node with
- * the headers for their origin (redirects are handed back to the page, so each hop is judged on its own),
- * anything else refused.
+ * Answers one request of a video page: the host's files from `files`, http(s) GET requests fetched by Node
+ * with the headers for their origin (each hop of a redirect judged on its own), anything else refused.
  */
 export async function answerVideoPageRequest(
   route: Route,
@@ -65,27 +67,40 @@ export async function answerVideoPageRequest(
     await route.abort("accessdenied");
     return;
   }
-  const headers = headersFor(url.href, access());
   const original = request.headers();
-  for (const name of passedHeaders) {
-    const value = original[name];
-    if (value !== undefined) headers[name] = value;
-  }
-  let response: Response;
+  let response: Response | undefined;
+  let body: Buffer;
+  let hop = url;
   try {
-    response = await fetch(url, { headers, redirect: "manual", signal: AbortSignal.timeout(30_000) });
+    for (let hops = 0; ; hops++) {
+      // Each hop of a redirect carries the access headers only if it is on the stream's own origin.
+      const headers = headersFor(hop.href, access());
+      for (const name of passedHeaders) {
+        const value = original[name];
+        if (value !== undefined) headers[name] = value;
+      }
+      response = await fetch(hop, { headers, redirect: "manual", signal: AbortSignal.timeout(30_000) });
+      const location = response.headers.get("location");
+      if (response.status < 300 || response.status >= 400 || location === null) break;
+      await response.body?.cancel();
+      const next = new URL(location, hop);
+      if ((next.protocol !== "http:" && next.protocol !== "https:") || hops >= maxRedirects) {
+        throw new Error("too many redirects, or a redirect to another scheme");
+      }
+      hop = next;
+    }
+    body = Buffer.from(await response.arrayBuffer());
   } catch (error) {
     // The error names the address's origin only: its path and query are the page's business.
-    logError(`player: request to ${url.origin} failed`, error instanceof Error ? error.message : error);
+    logError(`player: request to ${hop.origin} failed`, error instanceof Error ? error.message : error);
     await route.abort("failed");
     return;
   }
-  const body = Buffer.from(await response.arrayBuffer());
   const replyHeaders: Record<string, string> = {
     "access-control-allow-origin": videoPagesOrigin,
     "cache-control": "no-store",
   };
-  for (const name of ["content-type", "location", "content-range", "accept-ranges"]) {
+  for (const name of ["content-type", "content-range", "accept-ranges"]) {
     const value = response.headers.get(name);
     if (value !== null) replyHeaders[name] = value;
   }

@@ -88,7 +88,9 @@ describe("settings", () => {
       headless: true,
       photoPermission: true,
       chromium: undefined,
+      castReceivers: ["Desktop TV"],
     });
+    expect(parseSettings(withKey("host.castReceivers", []), "/base", {}).host.castReceivers).toEqual([]);
     expect(host.deviceDir).toBe("/base/.data/device");
     expect(host.device.id).toBeUndefined();
     // A window is asked for only where a display exists.
@@ -134,6 +136,9 @@ describe("settings", () => {
     ["host.screen.statusBar", -1, "must be a number of at least 0"],
     ["host.device.id", 5, "must be a text"],
     ["host.device.serial", "x", "is not a known setting"],
+    ["host.castReceivers", "Desktop TV", 'must be a list of names, each non-empty and without ","'],
+    ["host.castReceivers", ["TV,Box"], 'must be a list of names, each non-empty and without ","'],
+    ["host.castReceivers", [""], 'must be a list of names, each non-empty and without ","'],
     ["extra", true, "is not a known setting"],
   ];
 
