@@ -349,8 +349,14 @@ export class GallerySaveHelper implements BusyEngine {
     try {
       await this.platform.gallery.saveFile(path);
     } finally {
-      // Not waited for, and a copy left behind is harmless: the temporary folder is the app cache.
-      this.jobs.keep(unlink(path)).catch(() => undefined);
+      // Not waited for, and a copy left behind is harmless: the temporary folder is the app cache. The
+      // gallery may have taken the file itself; any other failure is only logged.
+      this.jobs.start(
+        "remove temporary copy",
+        unlink(path).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== "ENOENT") throw error;
+        }),
+      );
     }
     if (this.platform.os !== "ios") this._savedNames.set(last.toUpperCase(), record.md5);
     return true;
