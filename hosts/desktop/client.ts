@@ -171,6 +171,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
     if (event === "back") pressBack().catch((error: unknown) => logError("back key", error));
     else if (event === "alert-action") screen.pressAlertAction();
     else if (event === "sync-back") screen.popSyncPage();
+    else if ("banner" in event) screen.openBanner(event.banner);
     else screen.pressScreenAction(event.screen, event.action);
   };
 

@@ -69,7 +69,13 @@ export const emptyOverlay: OverlayState = {
 };
 
 /** Events the host world reports; only trusted (real user) input produces them. */
-export type OverlayEvent = "back" | "alert-action" | "sync-back" | { screen: number; action: string };
+export type OverlayEvent =
+  | "back"
+  | "alert-action"
+  | "sync-back"
+  | { screen: number; action: string }
+  /** A tap on a notification banner: the user opens that notification. */
+  | { banner: number };
 
 /** What the host world reports for a press on a host screen's button: this prefix, the screen, the action. */
 export const screenActionPrefix = "screen ";
@@ -77,6 +83,8 @@ export const screenActionPrefix = "screen ";
 /** The event of a host world report, or undefined for anything else. */
 export function overlayEvent(payload: string): OverlayEvent | undefined {
   if (payload === "back" || payload === "alert-action" || payload === "sync-back") return payload;
+  const banner = /^banner (\d{1,9})$/.exec(payload);
+  if (banner !== null) return { banner: Number(banner[1]) };
   const match = /^screen (\d{1,9}) (.+)$/s.exec(payload);
   if (match === null) return undefined;
   return { screen: Number(match[1]), action: match[2] as string };
@@ -89,7 +97,7 @@ export const ownSchemes: readonly string[] = ["http:", "https:", "about:", "blob
 export const stoppedNavigationPrefix = "navigation ";
 
 /** Parts that can be tapped, for tests and demos that drive the screen: "action:ID" is a button of the top host screen. */
-export type OverlayPart = "alert-action" | "sync-back" | `action:${string}`;
+export type OverlayPart = "alert-action" | "sync-back" | "banner" | `action:${string}`;
 
 // Plain script text: it is evaluated in the browser, never in Node.
 export const hostWorldScript = String.raw`(() => {
@@ -120,7 +128,7 @@ export const hostWorldScript = String.raw`(() => {
     ".page .actions button{all:unset;flex:1;text-align:center;padding:12px 0;border-radius:8px;background:#1e88e5;color:#fff;font-size:16px;cursor:pointer}",
     ".page .actions button+button{background:#e0e0e0;color:#222}",
     ".banners{position:absolute;left:8px;right:8px;display:flex;flex-direction:column;gap:6px}",
-    ".banner{background:rgba(40,40,40,.92);color:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 2px 8px rgba(0,0,0,.3)}",
+    ".banner{pointer-events:auto;cursor:pointer;background:rgba(40,40,40,.92);color:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 2px 8px rgba(0,0,0,.3)}",
     ".banner .bt{font-weight:600;font-size:14px}",
     ".banner .bc{font-size:13px;margin-top:2px}",
   ].join("");
@@ -208,6 +216,7 @@ export const hostWorldScript = String.raw`(() => {
       for (const banner of state.banners) {
         const box = element("div", "banner");
         box.dataset.part = "banner";
+        box.addEventListener("click", (e) => { if (e.isTrusted) send("banner " + banner.id); });
         box.append(element("div", "bt", banner.title), element("div", "bc", banner.content));
         banners.append(box);
       }

@@ -1,5 +1,6 @@
 // The Platform record of the desktop phone.
 import { join } from "node:path";
+import { logError } from "../../src/log.js";
 import type { OrientationService, Platform } from "../../src/platform/index.js";
 import type { DesktopCastPlugin } from "./cast.js";
 import { DesktopConnectivity } from "./connectivity.js";
@@ -16,7 +17,7 @@ import { AppScreens } from "./app_screens.js";
 import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } from "./device_services.js";
 import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
 import type { DesktopPlayer } from "./player.js";
-import type { DesktopScreen } from "./screen.js";
+import { bannerMs, type DesktopScreen } from "./screen.js";
 import type { HostOptions } from "./settings.js";
 import { JsonFileStore } from "./stores.js";
 import { DesktopSystemBars } from "./system_bars.js";
@@ -59,7 +60,9 @@ export function createDesktopPlatform(
     permissionGranted: host.photoPermission,
   });
   const push = new DesktopPush(join(host.dataDir, "push-registration-id"), Date.now, (notification) =>
-    parts.screen.showBanner(notification.title, notification.content),
+    parts.screen.showBanner(notification.title, notification.content, bannerMs, () => {
+      push.openNotification(notification.id).catch((error: unknown) => logError("push: opening", error));
+    }),
   );
   const wakeLock = new DesktopWakeLock();
   // The credential file is readable by its owner only.

@@ -62,6 +62,9 @@ export class DesktopPush implements PushService {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       log(`notification: ${notification.title} | ${notification.content}`);
+      // The app icon takes the badge that the notification carries.
+      this.badge = notification.badge;
+      log(`badge: ${notification.badge}`);
       this.show(notification);
     }, delay);
     timer.unref();

@@ -44,6 +44,7 @@ export class DesktopScreen implements Screen {
   private readonly screens: ShownScreen[] = [];
   private readonly banners: Banner[] = [];
   private readonly bannerTimers = new Set<NodeJS.Timeout>();
+  private readonly bannerOpeners = new Map<number, () => void>();
   private nextId = 1;
 
   constructor(
@@ -175,18 +176,36 @@ export class DesktopScreen implements Screen {
     return true;
   }
 
-  /** A local notification drawn at the top of the window for a few seconds. */
-  showBanner(title: string, content: string, ms = bannerMs): void {
+  /** A local notification drawn at the top of the window for a few seconds; a tap on it calls `onOpen`. */
+  showBanner(title: string, content: string, ms = bannerMs, onOpen?: () => void): void {
     const banner: Banner = { id: this.nextId++, title, content };
     this.banners.push(banner);
+    if (onOpen !== undefined) this.bannerOpeners.set(banner.id, onOpen);
     this.redraw();
     const timer = setTimeout(() => {
       this.bannerTimers.delete(timer);
-      this.banners.splice(this.banners.indexOf(banner), 1);
-      this.redraw();
+      this.removeBanner(banner.id);
     }, ms);
     timer.unref();
     this.bannerTimers.add(timer);
+  }
+
+  /** A tap on a banner: it goes away and its notification is opened; false when it no longer shows. */
+  openBanner(id: number): boolean {
+    const open = this.bannerOpeners.get(id);
+    if (!this.removeBanner(id)) return false;
+    log(`screen: notification banner opened`);
+    open?.();
+    return true;
+  }
+
+  private removeBanner(id: number): boolean {
+    const index = this.banners.findIndex((b) => b.id === id);
+    this.bannerOpeners.delete(id);
+    if (index < 0) return false;
+    this.banners.splice(index, 1);
+    this.redraw();
+    return true;
   }
 
   /** Stops the banners' timers. */

@@ -39,6 +39,19 @@ describe("the console's service buttons", () => {
     expect(call.args).toEqual(args);
   });
 
+  it("a tap on a notification's banner opens it: the badge is reset and the next one carries 1", async () => {
+    const notify = JSON.stringify({ title: "Hello", subtitle: "", content: "from the console", badge: 9 });
+    await h.post("ChannelSendLocalNotification", notify);
+    await h.post("ChannelSendLocalNotification", notify);
+    await expect.poll(() => h.notifications().map((n) => n.badge)).toEqual([1, 2]);
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain("from the console");
+    await expect.poll(() => h.client.push.badge).toBe(2);
+    expect(await h.client.tap("banner")).toBe(true);
+    await expect.poll(() => h.client.push.badge).toBe(0);
+    await h.post("ChannelSendLocalNotification", notify);
+    await expect.poll(() => h.notifications().map((n) => n.badge)).toEqual([1, 2, 1]);
+  });
+
   it("keeps codes and tokens out of the log, and vibrated after the fingerprint check", () => {
     const log = h.logs.join("\n");
     expect(log).not.toMatch(/wx-code-7|qq-token-7/);

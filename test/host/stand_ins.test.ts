@@ -215,7 +215,8 @@ describe("push service stand-in", () => {
       vi.advanceTimersByTime(2_999);
       expect(lines).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(lines).toEqual(["notification: 同步成功 | 同步到云端已完成"]);
+      expect(lines).toEqual(["notification: 同步成功 | 同步到云端已完成", "badge: 1"]);
+      expect(push.badge).toBe(1);
     } finally {
       restore();
     }
