@@ -161,6 +161,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const pressBack = async (): Promise<void> => {
     log("back key");
     if (screen.alertShowing) return;
+    if (player.pressBack()) return;
     if (screen.backOnScreen()) return;
     if (screen.popSyncPage()) return;
     if (app === undefined) return;

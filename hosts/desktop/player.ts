@@ -84,10 +84,8 @@ export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerCont
     private readonly onClosed: (screen: DesktopPlayerScreen) => void,
   ) {
     this.page = newPage().then(async (page) => {
-      page.on("close", () => {
-        // The window was closed by hand: the screen goes back as with the back key.
-        if (!this.closed) this.client.onInput({ type: "systemBack" });
-      });
+      // The window was closed by hand: the screen goes back as with the back key.
+      page.on("close", () => this.systemBack());
       await page.exposeBinding(playerInputBinding, (_source, text: unknown) => {
         if (typeof text === "string") this.input(text);
       });
@@ -154,6 +152,11 @@ export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerCont
       seen = this.work;
       await seen;
     }
+  }
+
+  /** The system back key on this screen. */
+  systemBack(): void {
+    if (!this.closed) this.client.onInput({ type: "systemBack" });
   }
 
   /** A real click on a part of the screen; false when it is not shown. */
@@ -245,6 +248,14 @@ export class DesktopPlayer implements VideoPlayer, PlayerScreenHost {
     if (screen === undefined) throw new Error("player: no screen to play on");
     screen.openStream(url, headers, options);
     return screen;
+  }
+
+  /** The back key goes to the top player screen; false when none is open. */
+  pressBack(): boolean {
+    const screen = this.screens.at(-1);
+    if (screen === undefined) return false;
+    screen.systemBack();
+    return true;
   }
 
   get top(): DesktopPlayerScreen | undefined {

@@ -71,4 +71,22 @@ describe("the player screen in Chromium", () => {
     await h.waitForLog(/^AndroidCastPlugin >> release$/);
     await h.waitForLog(/^cast: disconnected$/);
   });
+
+  it("closes on the back key in portrait, and opens nothing for a request that is not an http(s) stream", async () => {
+    await h.post("ChannelPlayVideo", JSON.stringify({ ...h.cloud.videoFor(), url: "file:///etc/passwd" }));
+    await h.waitForLog(/^ChannelPlayVideo failed >> .*not an http or https address/);
+    expect(h.client.player.screens).toHaveLength(0);
+
+    await h.post("ChannelPlayVideo", JSON.stringify(h.cloud.videoFor()));
+    await expect.poll(() => h.client.player.screens.length).toBe(1);
+    await expect.poll(() => h.page.viewportSize()).toEqual({ width: 823, height: 411 });
+    await h.pressBack();
+    await expect.poll(() => h.client.player.screens.length).toBe(0);
+    await expect.poll(() => h.page.viewportSize()).toEqual({ width: 411, height: 823 });
+    await h.waitForLog(/^screen: player screen closed \(result none\)$/);
+    // The main page is still there and answers.
+    const from = (await h.calls()).length;
+    await h.post("ChannelQueryConnectionType", "");
+    await h.waitForCall("onConnectivityResponse", { from });
+  });
 });
