@@ -116,4 +116,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The download benchmark measures the desktop download service itself (the core downloads nothing).
+    files: ["bench/downloads.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)hosts/(?!desktop/download_service\\.js$)",
+              message: "only the launcher and the tests import hosts/",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -2,11 +2,8 @@
 // streamed into a partial file beside the target and renamed when complete, resumed with a checked
 // Range request, a few at once and the rest enqueued.
 import { randomUUID } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { link, mkdir, rename, rm, stat, truncate, unlink } from "node:fs/promises";
+import { link, mkdir, open, rename, rm, stat, truncate, unlink } from "node:fs/promises";
 import { dirname, extname, join } from "node:path";
-import { pipeline } from "node:stream/promises";
-import { Transform } from "node:stream";
 import Database from "better-sqlite3";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
 import { bareFileName, isDownloadAddress } from "../../src/helper/download_helper.js";
@@ -103,6 +100,45 @@ function header(headers: Dispatcher.ResponseData["headers"], name: string): stri
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** Bytes gathered from the body before one write to the file. */
+const writeBatchBytes = 1024 * 1024;
+
+/** Writes the body into the file from `offset` on, in batches of about 1 MiB; `counted` hears each batch. */
+async function writeBody(
+  body: Dispatcher.ResponseData["body"],
+  file: string,
+  offset: number,
+  counted: (bytes: number) => void,
+): Promise<void> {
+  const handle = await open(file, offset > 0 ? "r+" : "w");
+  try {
+    let position = offset;
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    const flush = async () => {
+      const chunks = batch;
+      const bytes = batchBytes;
+      batch = [];
+      batchBytes = 0;
+      let written = 0;
+      while (written < bytes) {
+        const pending = written === 0 ? chunks : [Buffer.concat(chunks).subarray(written)];
+        written += (await handle.writev(pending, position + written)).bytesWritten;
+      }
+      position += bytes;
+      counted(bytes);
+    };
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      if (batchBytes >= writeBatchBytes) await flush();
+    }
+    if (batchBytes > 0) await flush();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Throws a reply body away; the abort error its destruction reports is expected and dropped. */
 function discard(body: Dispatcher.ResponseData["body"]): void {
   body.on("error", () => undefined);
@@ -175,6 +211,8 @@ export class DesktopDownloadService implements DownloadService {
     await mkdir(dirname(this.options.file), { recursive: true });
     const db = new Database(this.options.file);
     db.pragma("journal_mode = WAL");
+    // Consistent after a crash of the client; only the last progress figures may be lost with the power.
+    db.pragma("synchronous = NORMAL");
     db.exec(schema);
     db.prepare("UPDATE task SET status = ? WHERE status = ?").run(S.paused, S.running);
     this.db = db;
@@ -449,8 +487,7 @@ export class DesktopDownloadService implements DownloadService {
       if (name === null) throw new DownloadFailure("no file name");
       const partial = join(row.saved_dir, name) + partialSuffix;
       if (offset > 0) await truncate(partial, offset);
-      const counter = this.progressCounter(row, offset, total);
-      await pipeline(body, counter, createWriteStream(partial, { flags: offset > 0 ? "r+" : "w", start: offset }));
+      await writeBody(body, partial, offset, this.progressCounter(row, offset, total));
       const size = (await stat(partial)).size;
       if (total !== undefined && size !== total) {
         throw new DownloadFailure(`the download ended after ${size} of ${total} bytes`);
@@ -467,25 +504,20 @@ export class DesktopDownloadService implements DownloadService {
     return header(headers, "last-modified");
   }
 
-  /** Counts the bytes through; writes the progress to the table and a terminal line at each tenth. */
-  private progressCounter(row: TaskRow, offset: number, total: number | undefined): Transform {
+  /** Counts the bytes; writes the progress to the table and a terminal line at each tenth. */
+  private progressCounter(row: TaskRow, offset: number, total: number | undefined): (bytes: number) => void {
     let received = offset;
     let shown = total !== undefined && total > 0 ? Math.floor((offset * 100) / total) : 0;
     const update = this.table.prepare("UPDATE task SET progress = ? WHERE id = ?");
-    return new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        received += chunk.length;
-        if (total !== undefined && total > 0) {
-          const percent = Math.min(99, Math.floor((received * 100) / total));
-          if (percent > shown) {
-            if (Math.floor(percent / 10) > Math.floor(shown / 10)) log(`download: ${row.file_name ?? ""} ${percent}%`);
-            shown = percent;
-            update.run(percent, row.id);
-          }
-        }
-        callback(null, chunk);
-      },
-    });
+    return (bytes) => {
+      received += bytes;
+      if (total === undefined || total <= 0) return;
+      const percent = Math.min(99, Math.floor((received * 100) / total));
+      if (percent <= shown) return;
+      if (Math.floor(percent / 10) > Math.floor(shown / 10)) log(`download: ${row.file_name ?? ""} ${percent}%`);
+      shown = percent;
+      update.run(percent, row.id);
+    };
   }
 
   /** Renames the partial file to a free name (never over another file); the name it got. */
