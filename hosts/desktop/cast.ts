@@ -2,6 +2,7 @@
 // setting; each one that is connected is a page of the video browser that plays the stream and reports its
 // duration, position and play status back through the channel.
 import type { BrowserContext } from "playwright-core";
+import { isHttpAddress } from "../../src/helper/uri_helper.js";
 import { log, logError } from "../../src/log.js";
 import type { BinaryMessageHandler, BinaryMessenger, OperatingSystem } from "../../src/platform/index.js";
 import {
@@ -149,7 +150,7 @@ export class DesktopCastPlugin implements BinaryMessenger {
     if (typeof position !== "string" || !/^\d{1,6}$/.test(position)) {
       throw badArgument("connect", 'a map whose "position" is a decimal index');
     }
-    if (typeof url !== "string" || !/^https?:\/\//i.test(url)) {
+    if (typeof url !== "string" || !isHttpAddress(url)) {
       throw badArgument("connect", 'a map whose "url" is an http or https address');
     }
     const name = this.options.receivers[Number(position)];

@@ -1,3 +1,4 @@
+import { isHttpAddress } from "../helper/uri_helper.js";
 import { readObject, text } from "./json_reader.js";
 
 /** The request of "ChannelPlayVideo": one HLS stream of the cloud. */
@@ -14,15 +15,7 @@ export class HlsData {
     const r = "HlsData";
     const o = readObject(json, r);
     const data = new HlsData(text(o, "title", r), text(o, "url", r), text(o, "userid", r));
-    let protocol: string;
-    try {
-      protocol = new URL(data.url).protocol;
-    } catch {
-      throw new TypeError(`${r}: member "url" is not an address`);
-    }
-    if (protocol !== "http:" && protocol !== "https:") {
-      throw new TypeError(`${r}: member "url" is not an http or https address`);
-    }
+    if (!isHttpAddress(data.url)) throw new TypeError(`${r}: member "url" is not an http or https address`);
     return data;
   }
 }

@@ -5,6 +5,7 @@ import type { TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
 import { Jobs } from "./jobs.js";
+import { isHttpAddress } from "./uri_helper.js";
 
 /** The app's folder inside the downloads folder (Android) or the documents folder (iOS). */
 export const androidTargetFolder = "/Vyxbox";
@@ -22,13 +23,7 @@ export async function initDownloadManager(service: DownloadService): Promise<voi
 
 /** Whether the text is an address the download service may fetch: http or https, of a sane length. */
 export function isDownloadAddress(url: string): boolean {
-  if (url.length > maxAddressLength) return false;
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
+  return url.length <= maxAddressLength && isHttpAddress(url);
 }
 
 /**

@@ -81,3 +81,13 @@ function percentBytes(cp: number): string {
     hex(0xf0 | (cp >> 18)) + hex(0x80 | ((cp >> 12) & 0x3f)) + hex(0x80 | ((cp >> 6) & 0x3f)) + hex(0x80 | (cp & 0x3f))
   );
 }
+
+/** Whether the text is an absolute http or https address. */
+export function isHttpAddress(text: string): boolean {
+  try {
+    const protocol = new URL(text).protocol;
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}

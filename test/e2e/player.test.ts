@@ -60,8 +60,11 @@ describe("the player screen in Chromium", () => {
     await expect.poll(() => h.client.app.page && screen().text(), { timeout: 15_000 }).toMatch(/00:00:0[2-9]/);
     expect(await screen().tap("rotate-right")).toBe(true);
     await expect.poll(() => screen().text(), { timeout: 15_000 }).toMatch(/00:00:1\d/);
-    expect(await screen().tap("play-pause")).toBe(true);
     await h.waitForLog(/^cast: connected to "Desktop TV"$/);
+    // Play and pause follow the receiver's reports: it plays, and pauses when told.
+    await expect.poll(() => screen().text()).toContain("\u275A\u275A");
+    expect(await screen().tap("play-pause")).toBe(true);
+    await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("\u25B6");
 
     // Back: portrait again, the screen closes and the receiver is let go.
     expect(await screen().tap("back")).toBe(true);

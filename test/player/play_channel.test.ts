@@ -34,7 +34,7 @@ describe("ChannelPlayVideo", () => {
     ["a list", '["t","u","x"]', "not a JSON object"],
     ["a missing field", '{"title":"t","url":"https://h/a.m3u8"}', 'member "userid" is not a text'],
     ["a field of the wrong type", '{"title":1,"url":"https://h/a.m3u8","userid":"secret-1"}', 'member "title"'],
-    ["an address that is no address", '{"title":"t","url":"a.m3u8","userid":"secret-1"}', 'member "url"'],
+    ["an address that is no address", '{"title":"t","url":"a.m3u8","userid":"secret-1"}', "not an http or https"],
     ["a file address", '{"title":"t","url":"file:///etc/passwd","userid":"secret-1"}', "not an http or https"],
     ["a script address", '{"title":"t","url":"javascript:alert(1)","userid":"secret-1"}', "not an http or https"],
   ])("with %s opens nothing and logs why", async (_name, message, reason) => {
