@@ -19,7 +19,14 @@ export const apiPath = "/v2/api/pan.php";
 /** The inspection lists keep the latest this many entries. */
 const keptRecords = 10_000;
 
+/** A line of the cloud's own output: time, level, text. */
+export function cloudLine(line: string, level: "info" | "error"): string {
+  return `${new Date().toISOString()} ${level === "error" ? "ERROR" : "INFO "} ${line}`;
+}
+
 export interface StartCloudOptions {
+  /** Where the cloud's own error lines go; default standard error with time and level. */
+  logError?: (line: string) => void;
   dataDir: string;
   /** Defaults to 127.0.0.1. */
   host?: string;
@@ -128,6 +135,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   const account = settings.accounts[0];
   if (account === undefined) throw new Error("the cloud settings name no account");
   const clockMs = options.clockMs ?? Date.now;
+  const logError = options.logError ?? ((line: string) => process.stderr.write(`${cloudLine(line, "error")}\n`));
   const objectsDir = join(options.dataDir, "objects");
   mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
   const store = new CloudStore(options.dataDir);
@@ -158,7 +166,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
 
   const server = createServer({ requestTimeout: 0, headersTimeout: 30_000 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
-      console.error(`cloud: request failed >> ${error instanceof Error ? error.message : String(error)}`);
+      logError(`cloud: request failed >> ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) {
         res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
         res.end("Internal Server Error");

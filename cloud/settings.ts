@@ -17,6 +17,9 @@ export interface CloudSettings {
 
 export const settingsFileName = "cloud-settings.json";
 
+/** The port of `npm run cloud` and of `npm start`'s cloud when none is named. */
+export const defaultCloudPort = 8765;
+
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 export function randomText(length: number, chars = alphabet): string {

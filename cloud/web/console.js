@@ -819,7 +819,7 @@
     if (query.has("user")) document.getElementById("sign-in-user").value = query.get("user");
     document.getElementById("sign-in-state").textContent = query.has("user")
       ? "Signed in as " + query.get("user") + " (from the start address)."
-      : "Not signed in: post the account printed by npm start; the start address carries it from the next start.";
+      : "Not signed in: post the account of npm start (its user is printed, its password is in .data/cloud/cloud-settings.json); the start address carries it from the next start.";
   }
 
   function buildJobs() {

@@ -1,37 +1,55 @@
 // The desktop client alone, against the deployment a settings file names:
-//   npm run client -- --settings FILE
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
+//   npm run client -- --settings FILE      (npm run client -- --help for the options)
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { log, logError, setLogSink } from "../../src/log.js";
+import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
+import { ensureChromium } from "./chromium.js";
 import { startDesktopClient } from "./client.js";
-import { loadSettingsFile } from "./settings.js";
+import { createHostLog, logFileName } from "./host_log.js";
+import { loadSettingsFile, type DesktopSettings } from "./settings.js";
 
-function argument(name: string): string | undefined {
-  const index = process.argv.indexOf(name);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
-
-const file = argument("--settings");
-if (file === undefined) {
-  console.error("usage: npm run client -- --settings FILE");
+let args: ClientArgs;
+try {
+  args = parseClientArgs(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${clientUsage}`);
   process.exit(2);
 }
+if (args.help) {
+  process.stdout.write(clientUsage);
+  process.exit(0);
+}
 
-// The Chromium check sees the settings file, so a "host.chromium" off PATH is found (npm hands the
-// arguments after "--" only to the last command of a script).
-const ensureChromium = fileURLToPath(new URL("../../scripts/ensure-chromium.mjs", import.meta.url));
-const check = spawnSync(process.execPath, [ensureChromium, "--settings", file], { stdio: "inherit" });
-if (check.status !== 0) process.exit(check.status ?? 1);
+let settings: DesktopSettings;
+try {
+  settings = loadSettingsFile(args.settings);
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+if (args.devtools) settings.host.devtools = true;
+if (args.debugPort !== undefined) settings.host.debugPort = args.debugPort;
+
+// Looked for here, in this process; installed (Debian, as root) or explained when missing.
+const chromium = ensureChromium(settings.host.chromium);
+if (chromium === undefined) process.exit(1);
+settings.host.chromium = chromium;
+
+mkdirSync(settings.host.dataDir, { recursive: true, mode: 0o700 });
+setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secrets: [settings.config.cos.secretKey] }));
 
 let client;
 try {
-  client = await startDesktopClient(loadSettingsFile(file));
+  client = await startDesktopClient(settings);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  logError("client: start", error);
   process.exit(1);
 }
 const running = client;
+log(`client: log file ${join(settings.host.dataDir, logFileName)}`);
 const stop = () => {
-  running.stop(0).catch((error: unknown) => console.error(error instanceof Error ? error.message : String(error)));
+  running.stop(0).catch((error: unknown) => logError("client: stop", error));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
