@@ -165,6 +165,21 @@ describe("the backup channels", () => {
       expect(page.album.uploadedLocalFiles).toBe(registered.length);
     });
 
+    it("signing out while the run learns its folder stops it there and keeps no folder id", async () => {
+      const page = await startPage(fourPhotos("sign out early"));
+      cloud.cloud.injectFault({ action: "checkapp", delayMs: 300 });
+      const uploadsBefore = cloud.cloud.uploadCount();
+      page.fake.webView.post(N.deviceUpload, "");
+      await until(() => page.album.isUploadingNow(), "the run");
+      page.fake.webView.post(N.clearUser, "");
+      await settle();
+      await page.album.whenIdle();
+      expect(page.album.syncStatus).toBe("");
+      expect(page.album._appid).toBe("");
+      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+      expect(cloud.cloud.uploadCount()).toBe(uploadsBefore);
+    });
+
     it("a refused account ends the run in error with the service's reason, counting nothing", async () => {
       const page = await startPage(fourPhotos("refused"));
       page.album.uploadedLocalFiles = 4; // left by an earlier run of another account
