@@ -106,11 +106,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
 
   const videoBrowser = new VideoBrowser({ executablePath, headless: host.headless, screen: host.screen });
   const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
-  const orientation = new DesktopOrientation(async (landscape) => {
-    const width = Math.floor(host.screen.width);
-    const height = Math.floor(host.screen.height);
-    await webView.page.setViewportSize(landscape ? { width: height, height: width } : { width, height });
-  });
+  const orientation = new DesktopOrientation((landscape) => webView.setLandscape(landscape));
   const cast = new DesktopCastPlugin({
     receivers: host.castReceivers,
     os: host.os,

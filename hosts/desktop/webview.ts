@@ -378,6 +378,24 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     await this.session.send("Network.clearBrowserCache");
   }
 
+  /**
+   * Turns the phone on its side (landscape) or back upright: the page's metrics swap their sides, and so
+   * does the window when there is one.
+   */
+  async setLandscape(landscape: boolean): Promise<void> {
+    const { width, height } = viewportOf(this.settings.screen);
+    const size = landscape ? { width: height, height: width } : { width, height };
+    await this.session.send("Emulation.setDeviceMetricsOverride", { ...size, deviceScaleFactor: 0, mobile: true });
+    if (this.settings.headless) return;
+    const { windowId, bounds } = await this.session.send("Browser.getWindowForTarget");
+    const outer = { width: bounds.width ?? size.width, height: bounds.height ?? size.height };
+    if (outer.width > outer.height === landscape) return;
+    await this.session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { width: outer.height, height: outer.width },
+    });
+  }
+
   // The host's own screen parts.
 
   /** Draws the host's screen parts over the page; they are drawn again on every new document. */

@@ -11,6 +11,11 @@ afterAll(async () => {
   await h?.stop();
 });
 
+/** The web view's layout size as its page sees it. */
+function viewport(): Promise<{ width: number; height: number }> {
+  return h.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+}
+
 function screen(): DesktopPlayerScreen {
   const top = h.client.player.top;
   if (top === undefined) throw new Error("no player screen");
@@ -29,7 +34,7 @@ describe("the player screen in Chromium", () => {
     await expect.poll(() => h.client.player.screens.length).toBe(1);
     await expect.poll(() => screen().text()).toContain(video.title);
     // The phone turned on its side: the web view's viewport is swapped while the screen shows.
-    expect(h.page.viewportSize()).toEqual({ width: 823, height: 411 });
+    await expect.poll(() => viewport()).toEqual({ width: 823, height: 411 });
     expect(await screen().viewport()).toEqual({ width: 823, height: 411 });
 
     // Playback starts from the overlay's play control, and the picture's time advances.
@@ -69,7 +74,7 @@ describe("the player screen in Chromium", () => {
     // Back: portrait again, the screen closes and the receiver is let go.
     expect(await screen().tap("back")).toBe(true);
     await expect.poll(() => h.client.player.screens.length).toBe(0);
-    await expect.poll(() => h.page.viewportSize()).toEqual({ width: 411, height: 823 });
+    await expect.poll(() => viewport()).toEqual({ width: 411, height: 823 });
     await h.waitForLog(/^screen: player screen closed \(result 1\)$/);
     await h.waitForLog(/^AndroidCastPlugin >> release$/);
     await h.waitForLog(/^cast: disconnected$/);
@@ -82,10 +87,10 @@ describe("the player screen in Chromium", () => {
 
     await h.post("ChannelPlayVideo", JSON.stringify(h.cloud.videoFor()));
     await expect.poll(() => h.client.player.screens.length).toBe(1);
-    await expect.poll(() => h.page.viewportSize()).toEqual({ width: 823, height: 411 });
+    await expect.poll(() => viewport()).toEqual({ width: 823, height: 411 });
     await h.pressBack();
     await expect.poll(() => h.client.player.screens.length).toBe(0);
-    await expect.poll(() => h.page.viewportSize()).toEqual({ width: 411, height: 823 });
+    await expect.poll(() => viewport()).toEqual({ width: 411, height: 823 });
     await h.waitForLog(/^screen: player screen closed \(result none\)$/);
     // The main page is still there and answers.
     const from = (await h.calls()).length;
