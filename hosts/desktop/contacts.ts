@@ -25,7 +25,7 @@ interface Card {
 }
 
 interface Loaded {
-  /** The file's text as read or last written. */
+  /** The file's text as read (ending in a line break unless empty), with the cards added since. */
   text: string;
   cards: Card[];
   /** Search key → positions in `cards`. */
@@ -266,14 +266,19 @@ export interface DesktopContactsStoreOptions {
 
 /**
  * The contacts of a vCard file. The file is read when it changed since the last read, never rewritten
- * from a read that failed, and written whole and atomically (a new file, then a rename) on each addition.
+ * from a read that failed, and written whole and atomically (a new file, then a rename) after additions.
  */
 export class DesktopContactsStore implements ContactsStore {
   readonly file: string;
   private readonly permissionGranted: boolean;
   private loaded: Loaded | undefined;
-  /** Additions land one after another, in call order. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /** The read in progress, shared by those who ask meanwhile. */
+  private loading: Promise<Loaded> | undefined;
+  /** Additions not written yet. */
+  private dirty = false;
+  /** The save that runs, if any. */
+  private saving: Promise<void> | undefined;
+  private saveError: unknown;
 
   constructor(options: DesktopContactsStoreOptions) {
     this.file = options.file;
@@ -300,33 +305,62 @@ export class DesktopContactsStore implements ContactsStore {
     return [...positions].map((i) => cards[i]?.contact.displayName);
   }
 
-  add(contact: Contact): Promise<void> {
-    const next = this.queue.catch(() => undefined).then(() => this.append(contact));
-    this.queue = next;
-    return next;
-  }
-
-  private async append(contact: Contact): Promise<void> {
-    const loaded = await this.load();
+  /**
+   * Adds the contact to the store at once (the next walk and search see it) and has the file saved; a
+   * failed save is reported by `flush` or by the next addition.
+   */
+  async add(contact: Contact): Promise<void> {
+    this.throwSaveError();
     const card = cardOf(contact);
     const parsed = this.parseCard(card, 1, new Map());
-    const before = loaded.text;
-    const text = `${before}${before === "" || /[\r\n]$/.test(before) ? "" : "\r\n"}${card}`;
-    await mkdir(dirname(this.file), { recursive: true });
-    const temporary = `${this.file}.${randomBytes(6).toString("hex")}.tmp`;
-    try {
-      await writeFile(temporary, text, { flag: "wx" });
-      await rename(temporary, this.file);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    const info = await stat(this.file);
-    loaded.text = text;
+    const loaded = await this.load();
+    loaded.text += card;
     loaded.cards.push(parsed);
     addToIndex(loaded.index, parsed.contact, loaded.cards.length - 1);
-    loaded.mtimeMs = info.mtimeMs;
-    loaded.size = info.size;
+    this.dirty = true;
+    this.saving ??= this.saveWhileDirty(loaded).finally(() => {
+      this.saving = undefined;
+    });
+  }
+
+  /** Settles once every addition is in the file; rejects when a save failed. */
+  async flush(): Promise<void> {
+    while (this.saving !== undefined) await this.saving;
+    this.throwSaveError();
+  }
+
+  private throwSaveError(): void {
+    const error = this.saveError;
+    if (error === undefined) return;
+    this.saveError = undefined;
+    throw error;
+  }
+
+  /**
+   * Writes the whole text, a new file then a rename, until no addition waits: additions made while one
+   * write runs go out together with the next. A failure is kept for `flush`, and the file is read anew.
+   */
+  private async saveWhileDirty(loaded: Loaded): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      const text = loaded.text;
+      const temporary = `${this.file}.${randomBytes(6).toString("hex")}.tmp`;
+      try {
+        await mkdir(dirname(this.file), { recursive: true });
+        await writeFile(temporary, text, { flag: "wx" });
+        await rename(temporary, this.file);
+        const info = await stat(this.file);
+        loaded.mtimeMs = info.mtimeMs;
+        loaded.size = info.size;
+      } catch (error) {
+        await rm(temporary, { force: true });
+        this.saveError = error;
+        this.dirty = false;
+        // What was not written is not on the phone: the next read takes the file as it is.
+        this.loaded = undefined;
+        return;
+      }
+    }
   }
 
   private parseCard(text: string, line: number, seen: Map<string, number>): Card {
@@ -348,13 +382,23 @@ export class DesktopContactsStore implements ContactsStore {
     return { contact: contactOf(jcal as JCalComponent, id) };
   }
 
-  /** The cards of the file, read again only when the file changed. */
-  private async load(): Promise<Loaded> {
+  /** The cards of the file, read again only when the file changed (never while additions are being saved). */
+  private load(): Promise<Loaded> {
+    if (this.loaded !== undefined && (this.dirty || this.saving !== undefined)) return Promise.resolve(this.loaded);
+    this.loading ??= this.read().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async read(): Promise<Loaded> {
     let info: { mtimeMs: number; size: number } | undefined;
     try {
       info = await stat(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      // No such file (or no such folder above it): a phone without contacts.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
     }
     if (info === undefined) {
       this.loaded = { text: "", cards: [], index: new Map(), mtimeMs: -1, size: -1 };
@@ -368,7 +412,9 @@ export class DesktopContactsStore implements ContactsStore {
     const cards = splitCards(this.file, text).map((c) => this.parseCard(c.text, c.line, seen));
     const index = new Map<string, number[]>();
     cards.forEach((card, i) => addToIndex(index, card.contact, i));
-    this.loaded = { text, cards, index, mtimeMs: info.mtimeMs, size: info.size };
+    // A card added later starts on a line of its own.
+    const kept = text === "" || /[\r\n]$/.test(text) ? text : `${text}\r\n`;
+    this.loaded = { text: kept, cards, index, mtimeMs: info.mtimeMs, size: info.size };
     return this.loaded;
   }
 }

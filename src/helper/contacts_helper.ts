@@ -226,6 +226,8 @@ export class ContactsHelper {
         }
         if (page >= listPage.pages) break;
       }
+      // Complete only once every addition is stored.
+      await this.platform.contacts.flush();
       this.completeHandler?.(messageSyncDone);
       this.syncStatus = "complete";
       return true;

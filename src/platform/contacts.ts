@@ -11,6 +11,8 @@ export interface ContactsStore {
    * phone number); their number is the count of matching contacts.
    */
   matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>>;
-  /** Adds a new contact built from the given description. */
+  /** Adds a new contact built from the given description; the next walk and search see it. */
   add(contact: Contact): Promise<void>;
+  /** Settles once every contact added is stored for good; rejects when storing failed. */
+  flush(): Promise<void>;
 }

@@ -260,6 +260,7 @@ describe("contacts restore", () => {
 
     await restore(page, title);
     expect(page.contacts.syncStatus).toBe("complete");
+    expect(page.fake.contacts.flushes).toBe(1);
     expect(page.fake.contacts.added.map((c) => c.displayName)).toEqual(records.map((r) => r.displayName));
     expect(page.fake.contacts.added.every((c) => c.lastModified === undefined)).toBe(true);
     const pagesAsked = tc.cloud
@@ -326,6 +327,15 @@ describe("contacts restore", () => {
     await restore(page, `[Android][EMPTY${backupNumber++}]Phone`);
     expect(page.contacts.syncStatus).toBe("error");
     await expect.poll(() => notifications(page)).toEqual([["同步失败", "", message]]);
+  });
+
+  it("completes only once the additions are stored; a failure to store them ends in error", async () => {
+    const page = await startPage();
+    page.fake.contacts.flush = () => Promise.reject(new Error("disk full"));
+    await restore(page, newBackup([{ identifier: "1", displayName: "A" }]));
+    expect(page.contacts.syncStatus).toBe("error");
+    expect(page.fake.push.notifications).toEqual([]);
+    expect(logs.lines.some((l) => l.startsWith("syncServerContacts >> Error: disk full"))).toBe(true);
   });
 
   it("a page reply that is not a contact list ends in error, not in syncing", async () => {

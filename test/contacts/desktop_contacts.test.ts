@@ -115,6 +115,9 @@ describe("the desktop contacts file", () => {
       note: 'line one\nsays "hi"',
     };
     await s.add(added);
+    // Seen at once; in the file once saved.
+    expect(await s.matchingDisplayNames("Wang")).toEqual(["Wang Wu"]);
+    await s.flush();
     const text = readFileSync(file, "utf8");
     expect(text.startsWith(fixture)).toBe(true);
     expect(readdirSync(dir)).toEqual(["contacts.vcf"]);
@@ -133,7 +136,19 @@ describe("the desktop contacts file", () => {
       avatar: [0xff, 0xd8, 1, 2],
       note: 'line one\nsays "hi"',
     });
-    expect(await s.matchingDisplayNames("Wang")).toEqual(["Wang Wu"]);
+  });
+
+  it("saves additions made while a save runs together, and reports a failed save once", async () => {
+    const s = store();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => s.add({ displayName: `P${i}` })));
+    await s.flush();
+    expect((await all(store())).map((c) => c.displayName)).toEqual(Array.from({ length: 20 }, (_, i) => `P${i}`));
+
+    writeFileSync(join(dir, "blocker"), "");
+    const blocked = new DesktopContactsStore({ file: join(dir, "blocker", "contacts.vcf"), permissionGranted: true });
+    await blocked.add({ displayName: "Nowhere" });
+    await expect(blocked.flush()).rejects.toThrow();
+    await expect(blocked.flush()).resolves.toBeUndefined();
   });
 
   it.each([

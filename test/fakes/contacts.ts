@@ -60,6 +60,14 @@ export class FakeContactsStore implements ContactsStore {
     return this.contactsList.filter((c) => matches(c, query)).map((c) => c.displayName);
   }
 
+  flushes = 0;
+
+  async flush(): Promise<void> {
+    await this.hold;
+    this.flushes += 1;
+    if (this.failure !== undefined) throw this.failure;
+  }
+
   async add(contact: Contact): Promise<void> {
     await this.hold;
     if (this.failure !== undefined) throw this.failure;
