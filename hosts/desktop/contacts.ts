@@ -278,7 +278,7 @@ export class DesktopContactsStore implements ContactsStore {
   private dirty = false;
   /** The save that runs, if any. */
   private saving: Promise<void> | undefined;
-  private saveError: unknown;
+  private saveError: Error | undefined;
 
   constructor(options: DesktopContactsStoreOptions) {
     this.file = options.file;
@@ -354,7 +354,7 @@ export class DesktopContactsStore implements ContactsStore {
         loaded.size = info.size;
       } catch (error) {
         await rm(temporary, { force: true });
-        this.saveError = error;
+        this.saveError = error instanceof Error ? error : new Error(String(error));
         this.dirty = false;
         // What was not written is not on the phone: the next read takes the file as it is.
         this.loaded = undefined;
