@@ -1,6 +1,11 @@
 // A settings file for a desktop client of this cloud. The keys that come from the cloud (its address and
 // storage keys) are refreshed at every start; everything else a person edited in the file stays.
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The JSON Schema of a client's settings file, for editors. */
+const schemaFile = fileURLToPath(new URL("../hosts/desktop/settings.schema.json", import.meta.url));
 
 type Json = Record<string, unknown>;
 
@@ -70,7 +75,10 @@ export function writeClientSettings(
   let settings: Json;
   let outcome: "created" | "refreshed" | "unchanged";
   if (!existsSync(file)) {
-    settings = newClientSettings(cloud, host);
+    const schema = relative(dirname(resolve(file)), schemaFile)
+      .split(sep)
+      .join("/");
+    settings = { $schema: schema.startsWith(".") ? schema : `./${schema}`, ...newClientSettings(cloud, host) };
     outcome = "created";
   } else {
     let parsed: unknown;

@@ -1,278 +1,270 @@
-// The desktop client's settings file: one JSON object, validated at start with errors that name the key.
+// The desktop client's settings file: one JSON object, validated by one schema at start. Every problem is
+// reported at once, each naming its key and never its value; the types come from the schema, and the
+// JSON Schema for editors (settings.schema.json) is generated from it.
 import { readFileSync } from "node:fs";
 import { hostname, machine } from "node:os";
 import { dirname, resolve } from "node:path";
+import { z } from "zod";
 import type { ClientConfig } from "../../src/constants.js";
-import type { ConnectionType, OperatingSystem } from "../../src/platform/index.js";
-import { parseStandIns, type StandInSettings } from "./stand_in_settings.js";
+import type { ConnectionType } from "../../src/platform/index.js";
+import { standInSchema } from "./stand_in_settings.js";
 
 export type ConnectionSetting = "auto" | ConnectionType;
 
-/** Everything the desktop host itself needs, with defaults filled in. */
-export interface HostOptions {
-  os: OperatingSystem;
-  /** The phone's shared storage (DCIM, Pictures, Download). */
-  deviceDir: string;
-  /** The app's own folders, the stores and the web view profile. */
-  dataDir: string;
-  headless: boolean;
-  /** Chromium's executable; undefined: `chromium` found on PATH. */
-  chromium: string | undefined;
-  connection: ConnectionSetting;
-  screen: { width: number; height: number; statusBar: number };
-  /** Device texts; undefined fields take the machine's values (the id is generated once and kept). */
-  device: { model: string | undefined; id: string | undefined; name: string | undefined; machine: string | undefined };
-  photoPermission: boolean;
-  /** The phone's other apps and sensors. */
-  standIns: StandInSettings;
-  /** False: the contacts permission is refused. */
-  contactsPermission: boolean;
-  /** Where the window's top left corner goes on the desktop. */
-  window: { x: number; y: number } | undefined;
-  /** Opens DevTools beside the window. */
-  devtools: boolean;
-  /** A loopback port for the DevTools protocol (to watch a headless client). */
-  debugPort: number | undefined;
-  /** The cast receivers the desktop's cast plugin finds, in order; empty: none found. */
-  castReceivers: string[];
+// Messages name what is expected, never the value given.
+const required = (expected: string) => ({
+  error: (issue: { input: unknown }) => (issue.input === undefined ? "is required" : expected),
+});
+
+const text = () => z.string(required("must be a text")).min(1, { error: "must not be empty" });
+const optionalText = () => z.string({ error: "must be a text" }).optional();
+const optionalPath = () => z.string({ error: "must be a text" }).min(1, { error: "must not be empty" }).optional();
+const flag = () => z.boolean({ error: "must be true or false" }).optional();
+
+function isHttpAddress(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
 }
+
+function hasNoCredentials(value: string): boolean {
+  try {
+    const parsed = new URL(value);
+    return parsed.username === "" && parsed.password === "";
+  } catch {
+    return true;
+  }
+}
+
+const address = () =>
+  text()
+    .refine(isHttpAddress, { error: "must be an http or https address", abort: true })
+    .refine(hasNoCredentials, { error: "must not carry a user name or password" });
+
+/** Only a host name with an optional port: no scheme, path, query or credentials. */
+function isHostAndPort(value: string): boolean {
+  try {
+    const parsed = new URL(`http://${value}`);
+    return parsed.host.toLowerCase() === value.toLowerCase() && parsed.pathname === "/";
+  } catch {
+    return false;
+  }
+}
+
+const atLeast = (min: number) =>
+  z.number({ error: `must be a number of at least ${min}` }).min(min, { error: `must be a number of at least ${min}` });
+
+const section = <T extends z.core.$ZodLooseShape>(shape: T) => z.strictObject(shape, required("must be an object"));
+
+const receiverNames = 'must be a list of names, each non-empty and without ","';
+
+const hostSchema = section({
+  os: z.enum(["android", "ios"], { error: "must be one of android, ios" }).default("android"),
+  deviceDir: optionalPath().default(".data/device"),
+  dataDir: optionalPath().default(".data/client"),
+  headless: flag().default(false),
+  chromium: optionalPath(),
+  connection: z
+    .enum(["auto", "wifi", "mobile", "none"], { error: "must be one of auto, wifi, mobile, none" })
+    .default("auto"),
+  screen: section({
+    width: atLeast(1).default(411.4),
+    height: atLeast(1).default(823.9),
+    statusBar: atLeast(0).default(24),
+  }).prefault({}),
+  device: section({
+    model: optionalPath().default("Desktop"),
+    id: optionalPath(),
+    name: optionalPath(),
+    machine: optionalPath(),
+  }).prefault({}),
+  photoPermission: flag().default(true),
+  contactsPermission: flag().default(true),
+  standIns: standInSchema,
+  window: section({ x: atLeast(0).default(0), y: atLeast(0).default(0) }).optional(),
+  devtools: flag().default(false),
+  debugPort: z
+    .number({ error: "must be a port number" })
+    .int({ error: "must be a port number" })
+    .min(1, { error: "must be a port number" })
+    .max(65535, { error: "must be a port number" })
+    .optional(),
+  castReceivers: z
+    .array(z.string({ error: receiverNames }), { error: receiverNames })
+    .refine((names) => names.every((name) => name !== "" && !name.includes(",")), { error: receiverNames })
+    .default(["Desktop TV"]),
+});
+
+export const settingsSchema = section({
+  /** Editors read the JSON Schema named here; the client ignores it. */
+  $schema: z.string({ error: "must be a text" }).optional(),
+  webUrl: address(),
+  apiUrl: address(),
+  cos: section({
+    secretId: text(),
+    secretKey: text(),
+    bucketHost: text().refine(isHostAndPort, {
+      error: "must be a host name with an optional port, such as bucket.example.com",
+    }),
+    baseUrl: address().optional(),
+  }),
+  wechat: section({ appId: optionalText(), universalLink: address().optional() }).prefault({}),
+  qq: section({ appId: optionalText() }).prefault({}),
+  jpush: section({ appKey: optionalText() }).prefault({}),
+  debug: flag().default(false),
+  host: hostSchema.prefault({}),
+});
+
+/** The settings file as written. */
+export type SettingsFile = z.input<typeof settingsSchema>;
+
+/** Everything the desktop host itself needs, with defaults filled in and folders made absolute. */
+export type HostOptions = Omit<z.output<typeof hostSchema>, "window"> & {
+  window: { x: number; y: number } | undefined;
+};
 
 export interface DesktopSettings {
   config: ClientConfig;
   host: HostOptions;
 }
 
-/** A settings file that cannot be used; the message names the key, never its value. */
-export class SettingsError extends Error {
-  constructor(
-    readonly key: string,
-    problem: string,
-  ) {
-    super(`settings: "${key}" ${problem}`);
-    this.name = "SettingsError";
-  }
+/** One problem of a settings file: its key (dotted, "(file)" for the whole) and what is wrong. */
+export interface SettingsProblem {
+  key: string;
+  problem: string;
 }
 
-type Json = Record<string, unknown>;
+/** A settings file that cannot be used: every problem, each naming its key, never its value. */
+export class SettingsError extends Error {
+  readonly problems: SettingsProblem[];
+
+  constructor(problems: SettingsProblem[]) {
+    super(problems.map(({ key, problem }) => `settings: "${key}" ${problem}`).join("\n"));
+    this.name = "SettingsError";
+    this.problems = problems;
+  }
+
+  /** The key of the first problem. */
+  get key(): string {
+    return this.problems[0]?.key ?? "(file)";
+  }
+}
 
 const signExpireTimeInSeconds = 10;
 
 /** Reads and validates a settings file; relative folders are taken from the file's own folder. */
 export function loadSettingsFile(file: string, env: NodeJS.ProcessEnv = process.env): DesktopSettings {
-  let text: string;
+  let content: string;
   try {
-    text = readFileSync(file, "utf8");
+    content = readFileSync(file, "utf8");
   } catch (error) {
     throw new Error(`settings: cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw new SettingsError("(file)", "is not valid JSON");
+    value = JSON.parse(content);
+  } catch (error) {
+    // The parser's own message may quote the file (and so a secret): only the place is named.
+    const { line, column } = jsonErrorPlace(content, error);
+    throw new SettingsError([{ key: "(file)", problem: `is not valid JSON at line ${line}, column ${column}` }]);
   }
   return parseSettings(value, dirname(resolve(file)), env);
 }
 
+/** Line and column (both from 1) of a JSON.parse error in this text; the end of the text when it has none. */
+export function jsonErrorPlace(content: string, error: unknown): { line: number; column: number } {
+  const message = error instanceof Error ? error.message : "";
+  const named = /line (\d+) column (\d+)/.exec(message);
+  if (named !== null) return { line: Number(named[1]), column: Number(named[2]) };
+  const position = /position (\d+)/.exec(message);
+  const offset = position !== null ? Math.min(Number(position[1]), content.length) : content.length;
+  const before = content.slice(0, offset).split("\n");
+  return { line: before.length, column: (before.at(-1) ?? "").length + 1 };
+}
+
+/** The problem of a schema issue that names no message of its own: what is expected, never the value. */
+function fallbackProblem(issue: z.core.$ZodRawIssue): string {
+  switch (issue.code) {
+    case "invalid_type":
+      if (issue.input === undefined) return "is required";
+      return issue.expected === "object" ? "must be an object" : `must be a ${issue.expected}`;
+    case "invalid_value":
+      return `must be one of ${issue.values.map(String).join(", ")}`;
+    case "unrecognized_keys":
+      return "is not a known setting";
+    default:
+      return "has a value that is not allowed here";
+  }
+}
+
+/** The key of an issue: the dotted path up to the first list position (a list is named as a whole). */
+function keyOf(path: readonly PropertyKey[]): string[] {
+  const index = path.findIndex((part) => typeof part === "number");
+  return (index < 0 ? path : path.slice(0, index)).map(String);
+}
+
+/** Every problem of a value, one per key, in the order found. */
+export function settingsProblems(value: unknown): SettingsProblem[] {
+  const result = settingsSchema.safeParse(value, { error: fallbackProblem });
+  if (result.success) return [];
+  const problems: SettingsProblem[] = [];
+  const add = (key: string, problem: string) => {
+    if (!problems.some((p) => p.key === key)) problems.push({ key, problem });
+  };
+  for (const issue of result.error.issues) {
+    const path = keyOf(issue.path);
+    if (issue.code === "unrecognized_keys") {
+      for (const key of issue.keys) add([...path, key].join("."), "is not a known setting");
+    } else {
+      add(path.length === 0 ? "(file)" : path.join("."), issue.message);
+    }
+  }
+  return problems;
+}
+
 /** Validates settings already read as JSON. */
 export function parseSettings(value: unknown, baseDir: string, env: NodeJS.ProcessEnv = process.env): DesktopSettings {
-  const root = object(value, "(file)", true) as Json;
-  allowOnly(root, "", ["webUrl", "apiUrl", "cos", "wechat", "qq", "jpush", "debug", "host"]);
-
-  const webUrl = url(root.webUrl, "webUrl", true) as string;
-  const apiUrl = url(root.apiUrl, "apiUrl", true) as string;
-
-  const cos = object(root.cos, "cos", true) as Json;
-  allowOnly(cos, "cos.", ["secretId", "secretKey", "bucketHost", "baseUrl"]);
-  const secretId = text(cos.secretId, "cos.secretId", true, true) as string;
-  const secretKey = text(cos.secretKey, "cos.secretKey", true, true) as string;
-  const bucketHost = hostAndPort(cos.bucketHost, "cos.bucketHost");
-  const baseUrl = (url(cos.baseUrl, "cos.baseUrl", false) ?? `https://${bucketHost}`).replace(/\/+$/, "");
-
-  const wechat = object(root.wechat, "wechat", false) ?? {};
-  allowOnly(wechat, "wechat.", ["appId", "universalLink"]);
-  const qq = object(root.qq, "qq", false) ?? {};
-  allowOnly(qq, "qq.", ["appId"]);
-  const jpush = object(root.jpush, "jpush", false) ?? {};
-  allowOnly(jpush, "jpush.", ["appKey"]);
-
+  const result = settingsSchema.safeParse(value, { error: fallbackProblem });
+  if (!result.success) throw new SettingsError(settingsProblems(value));
+  const file = result.data;
+  const { host } = file;
   const config: ClientConfig = {
-    defaultUrl: webUrl,
-    apiUrl: apiUrl.replace(/\/+$/, ""),
-    cos: { secretId, secretKey, bucketHost, baseUrl, signExpireTimeInSeconds },
-    wechat: {
-      appId: text(wechat.appId, "wechat.appId", false) ?? "",
-      universalLink: url(wechat.universalLink, "wechat.universalLink", false) ?? "",
+    defaultUrl: file.webUrl,
+    apiUrl: file.apiUrl.replace(/\/+$/, ""),
+    cos: {
+      secretId: file.cos.secretId,
+      secretKey: file.cos.secretKey,
+      bucketHost: file.cos.bucketHost,
+      baseUrl: (file.cos.baseUrl ?? `https://${file.cos.bucketHost}`).replace(/\/+$/, ""),
+      signExpireTimeInSeconds,
     },
-    qq: { appId: text(qq.appId, "qq.appId", false) ?? "" },
-    jpush: { appKey: text(jpush.appKey, "jpush.appKey", false) ?? "" },
-    debug: bool(root.debug, "debug") ?? false,
+    wechat: { appId: file.wechat.appId ?? "", universalLink: file.wechat.universalLink ?? "" },
+    qq: { appId: file.qq.appId ?? "" },
+    jpush: { appKey: file.jpush.appKey ?? "" },
+    debug: file.debug,
   };
-  return { config, host: parseHost(root.host, baseDir, env) };
-}
-
-function parseHost(value: unknown, baseDir: string, env: NodeJS.ProcessEnv): HostOptions {
-  const host = object(value, "host", false) ?? {};
-  allowOnly(host, "host.", [
-    "os",
-    "deviceDir",
-    "dataDir",
-    "headless",
-    "chromium",
-    "connection",
-    "screen",
-    "device",
-    "photoPermission",
-    "standIns",
-    "contactsPermission",
-    "window",
-    "devtools",
-    "debugPort",
-    "castReceivers",
-  ]);
-  const windowAt = object(host.window, "host.window", false);
-  if (windowAt !== undefined) allowOnly(windowAt, "host.window.", ["x", "y"]);
-  const screen = object(host.screen, "host.screen", false) ?? {};
-  allowOnly(screen, "host.screen.", ["width", "height", "statusBar"]);
-  const device = object(host.device, "host.device", false) ?? {};
-  allowOnly(device, "host.device.", ["model", "id", "name", "machine"]);
-
-  const chromium = text(host.chromium, "host.chromium", false, true);
-  const headless = bool(host.headless, "host.headless");
+  const { cameraFile } = host.standIns;
   return {
-    os: oneOf(host.os, "host.os", ["android", "ios"] as const) ?? "android",
-    deviceDir: resolve(baseDir, text(host.deviceDir, "host.deviceDir", false, true) ?? ".data/device"),
-    dataDir: resolve(baseDir, text(host.dataDir, "host.dataDir", false, true) ?? ".data/client"),
-    // A window needs a display; without one the web view always runs headless.
-    headless: headless === true || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
-    chromium: chromium === undefined ? undefined : resolve(baseDir, chromium),
-    connection: oneOf(host.connection, "host.connection", ["auto", "wifi", "mobile", "none"] as const) ?? "auto",
-    screen: {
-      width: positive(screen.width, "host.screen.width") ?? 411.4,
-      height: positive(screen.height, "host.screen.height") ?? 823.9,
-      statusBar: nonNegative(screen.statusBar, "host.screen.statusBar") ?? 24,
+    config,
+    host: {
+      ...host,
+      deviceDir: resolve(baseDir, host.deviceDir),
+      dataDir: resolve(baseDir, host.dataDir),
+      // A window needs a display; without one the web view always runs headless.
+      headless: host.headless || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
+      chromium: host.chromium === undefined ? undefined : resolve(baseDir, host.chromium),
+      device: { ...host.device, name: host.device.name ?? hostname(), machine: host.device.machine ?? machine() },
+      standIns:
+        cameraFile === undefined ? host.standIns : { ...host.standIns, cameraFile: resolve(baseDir, cameraFile) },
+      window: host.window,
     },
-    device: {
-      model: text(device.model, "host.device.model", false, true) ?? "Desktop",
-      id: text(device.id, "host.device.id", false, true),
-      name: text(device.name, "host.device.name", false, true) ?? hostname(),
-      machine: text(device.machine, "host.device.machine", false, true) ?? machine(),
-    },
-    photoPermission: bool(host.photoPermission, "host.photoPermission") ?? true,
-    standIns: standIns(host.standIns, baseDir),
-    contactsPermission: bool(host.contactsPermission, "host.contactsPermission") ?? true,
-    window:
-      windowAt === undefined
-        ? undefined
-        : { x: nonNegative(windowAt.x, "host.window.x") ?? 0, y: nonNegative(windowAt.y, "host.window.y") ?? 0 },
-    devtools: bool(host.devtools, "host.devtools") ?? false,
-    debugPort: nonNegative(host.debugPort, "host.debugPort"),
-    castReceivers: receiverNames(host.castReceivers, "host.castReceivers") ?? ["Desktop TV"],
   };
 }
 
-function standIns(value: unknown, baseDir: string): StandInSettings {
-  const parsed = parseStandIns(value);
-  if ("key" in parsed) throw new SettingsError(parsed.key, parsed.problem);
-  const { cameraFile } = parsed.settings;
-  return cameraFile === undefined ? parsed.settings : { ...parsed.settings, cameraFile: resolve(baseDir, cameraFile) };
-}
-
-/** Receiver names: non-empty texts without "," (the cast protocol joins them with it). */
-function receiverNames(value: unknown, key: string): string[] | undefined {
-  if (value === undefined) return undefined;
-  if (!Array.isArray(value) || value.some((v) => typeof v !== "string" || v === "" || v.includes(","))) {
-    throw new SettingsError(key, 'must be a list of names, each non-empty and without ","');
-  }
-  return value as string[];
-}
-
-function object(value: unknown, key: string, required: boolean): Json | undefined {
-  if (value === undefined) {
-    if (required) throw new SettingsError(key, "is required");
-    return undefined;
-  }
-  if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw new SettingsError(key, "must be an object");
-  }
-  return value as Json;
-}
-
-function allowOnly(value: Json, prefix: string, keys: readonly string[]): void {
-  for (const key of Object.keys(value)) {
-    if (!keys.includes(key)) throw new SettingsError(prefix + key, "is not a known setting");
-  }
-}
-
-function text(value: unknown, key: string, required: boolean, nonEmpty = false): string | undefined {
-  if (value === undefined) {
-    if (required) throw new SettingsError(key, "is required");
-    return undefined;
-  }
-  if (typeof value !== "string") throw new SettingsError(key, "must be a text");
-  if (nonEmpty && value === "") throw new SettingsError(key, "must not be empty");
-  return value;
-}
-
-function url(value: unknown, key: string, required: boolean): string | undefined {
-  const raw = text(value, key, required, true);
-  if (raw === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new SettingsError(key, "must be an http or https address");
-  }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
-    throw new SettingsError(key, "must be an http or https address");
-  }
-  if (parsed.username !== "" || parsed.password !== "") {
-    throw new SettingsError(key, "must not carry a user name or password");
-  }
-  return raw;
-}
-
-function hostAndPort(value: unknown, key: string): string {
-  const raw = text(value, key, true, true) as string;
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(`http://${raw}`);
-  } catch {
-    parsed = undefined;
-  }
-  // Only a host name with an optional port: no scheme, path, query or credentials.
-  if (parsed === undefined || parsed.host.toLowerCase() !== raw.toLowerCase() || parsed.pathname !== "/") {
-    throw new SettingsError(key, "must be a host name with an optional port, such as bucket.example.com");
-  }
-  return raw;
-}
-
-function bool(value: unknown, key: string): boolean | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== "boolean") throw new SettingsError(key, "must be true or false");
-  return value;
-}
-
-function oneOf<T extends string>(value: unknown, key: string, allowed: readonly T[]): T | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) {
-    throw new SettingsError(key, `must be one of ${allowed.join(", ")}`);
-  }
-  return value as T;
-}
-
-function positive(value: unknown, key: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 1) {
-    throw new SettingsError(key, "must be a number of at least 1");
-  }
-  return value;
-}
-
-function nonNegative(value: unknown, key: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) {
-    throw new SettingsError(key, "must be a number of at least 0");
-  }
-  return value;
+/** The JSON Schema of the settings file, for editors (written to settings.schema.json). */
+export function settingsJsonSchema(): Record<string, unknown> {
+  return z.toJSONSchema(settingsSchema, { io: "input", target: "draft-2020-12" });
 }

@@ -61,15 +61,3 @@ export type StandInSettings = z.infer<typeof standInSchema>;
 export function defaultStandIns(): StandInSettings {
   return standInSchema.parse(undefined);
 }
-
-/** The first problem of a value, as a dotted key and a message that never quotes the value. */
-export function parseStandIns(value: unknown): { settings: StandInSettings } | { key: string; problem: string } {
-  const result = standInSchema.safeParse(value);
-  if (result.success) return { settings: result.data };
-  const issue = result.error.issues[0];
-  const path = issue?.path.map(String) ?? [];
-  if (issue?.code === "unrecognized_keys") {
-    return { key: ["host.standIns", ...path, issue.keys[0] ?? ""].join("."), problem: "is not a known setting" };
-  }
-  return { key: ["host.standIns", ...path].join("."), problem: "has a value that is not allowed here" };
-}

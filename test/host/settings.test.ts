@@ -1,9 +1,9 @@
 // The settings file: defaults, the client configuration it becomes, and errors that name the bad key.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadSettingsFile, parseSettings, SettingsError } from "../../hosts/desktop/settings.js";
+import { loadSettingsFile, parseSettings, SettingsError, settingsJsonSchema } from "../../hosts/desktop/settings.js";
 
 const secretKey = "S3cr3tKeyValueNeverShown0123456";
 
@@ -154,6 +154,29 @@ describe("settings", () => {
     expect((error as Error).message).toBe(`settings: "${key}" ${problem}`);
   });
 
+  it("reports every bad key at once, one line each, without their values", () => {
+    const settings = withKey("host.os", "windows");
+    (settings.cos as Record<string, unknown>).secretKey = 12345;
+    (settings.host as Record<string, unknown>).colour = "teal";
+    delete settings.apiUrl;
+    let error: unknown;
+    try {
+      parseSettings(settings, "/base", {});
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).problems).toEqual([
+      { key: "apiUrl", problem: "is required" },
+      { key: "cos.secretKey", problem: "must be a text" },
+      { key: "host.os", problem: "must be one of android, ios" },
+      { key: "host.colour", problem: "is not a known setting" },
+    ]);
+    const message = (error as Error).message;
+    expect(message.split("\n")).toHaveLength(4);
+    expect(message).not.toMatch(/windows|teal|12345/);
+  });
+
   it("never shows the secret key in an error", () => {
     const settings = withKey("cos.bucketHost", secretKey + "/x");
     (settings.cos as Record<string, unknown>).secretKey = secretKey;
@@ -169,16 +192,34 @@ describe("settings", () => {
     const dir = mkdtempSync(join(tmpdir(), "vyx-settings-"));
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+    it("the README's example is valid and names the JSON Schema, which is the schema's own", () => {
+      const readme = readFileSync(join(import.meta.dirname, "..", "..", "README.md"), "utf8");
+      const example = /```json\n(\{\n {2}"\$schema"[\s\S]*?\n\})\n```/.exec(readme)?.[1];
+      expect(example).toBeDefined();
+      const parsed = JSON.parse(example ?? "") as Record<string, unknown>;
+      expect(parsed.$schema).toBe("./hosts/desktop/settings.schema.json");
+      expect(() => parseSettings(parsed, "/base", {})).not.toThrow();
+      const committed = JSON.parse(
+        readFileSync(join(import.meta.dirname, "..", "..", "hosts/desktop/settings.schema.json"), "utf8"),
+      );
+      // Out of date: npm run settings-schema
+      expect(committed).toEqual(settingsJsonSchema());
+    });
+
     it("reads a file and takes relative folders from the file's own folder", () => {
       const file = join(dir, "client.json");
       writeFileSync(file, JSON.stringify(valid()));
       expect(loadSettingsFile(file, {}).host.deviceDir).toBe(join(dir, "device"));
     });
 
-    it("names a file that is not JSON, or missing", () => {
+    it("names a file that is not JSON by the place of the error, never quoting it, or a missing file", () => {
       const file = join(dir, "broken.json");
-      writeFileSync(file, "{ webUrl: ");
-      expect(() => loadSettingsFile(file, {})).toThrow('settings: "(file)" is not valid JSON');
+      writeFileSync(file, `{\n  "webUrl": "https://example.com/app/box/",\n  secretKey: "${secretKey}"\n}`);
+      expect(() => loadSettingsFile(file, {})).toThrow(
+        new SettingsError([{ key: "(file)", problem: "is not valid JSON at line 3, column 3" }]),
+      );
+      writeFileSync(file, '{ "webUrl": ');
+      expect(() => loadSettingsFile(file, {})).toThrow('settings: "(file)" is not valid JSON at line 1, column 13');
       expect(() => loadSettingsFile(join(dir, "absent.json"), {})).toThrow(/cannot read .*absent\.json: ENOENT/);
     });
   });
