@@ -169,10 +169,13 @@ export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerCont
     return true;
   }
 
-  /** Moves the cast slider to a value, as a drag would. */
-  async slide(value: number): Promise<void> {
-    const page = await this.page;
-    await page.locator('[data-part="cast-slider"]').fill(String(value));
+  /** A real click on the cast slider at this fraction of its length (0 to 1). */
+  async slide(fraction: number): Promise<boolean> {
+    await this.whenIdle();
+    const box = await (await this.page).locator('[data-part="cast-slider"]').boundingBox();
+    if (box === null) return false;
+    await (await this.page).mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+    return true;
   }
 
   /** The local video element's state. */

@@ -65,6 +65,10 @@ describe("the player screen in Chromium", () => {
     await expect.poll(() => h.client.app.page && screen().text(), { timeout: 15_000 }).toMatch(/00:00:0[2-9]/);
     expect(await screen().tap("rotate-right")).toBe(true);
     await expect.poll(() => screen().text(), { timeout: 15_000 }).toMatch(/00:00:1\d/);
+    // The slider seeks the receiver (800 ms after the movement).
+    expect(await screen().slide(0.75)).toBe(true);
+    await expect.poll(() => screen().text(), { timeout: 15_000 }).toMatch(/00:00:2\d/);
+    await h.waitForLog(/^progress >> 2\d$/);
     await h.waitForLog(/^cast: connected to "Desktop TV"$/);
     // Play and pause follow the receiver's reports: it plays, and pauses when told.
     await expect.poll(() => screen().text()).toContain("\u275A\u275A");
