@@ -14,7 +14,10 @@ const cloudPattern = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "data/**", ".data/**", "coverage/**"] },
+  {
+    // The page's contract is generated (npm run contract) and type-checked with the console page.
+    ignores: ["node_modules/**", "dist/**", "data/**", ".data/**", "coverage/**", "contract/vyx-bridge.d.ts"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

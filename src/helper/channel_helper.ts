@@ -74,18 +74,206 @@ export function deliver(controller: ControllerPromise, name: string, script: str
     .catch((error: unknown) => logError(`${name} failed`, error));
 }
 
-function call(controller: ControllerPromise, name: string, args: readonly string[], logResult = false): void {
-  deliver(controller, name, scriptCall(name, args), logResult);
+// ---- the page's functions: one table, from which every call is written ----------------------------
+
+/** How an argument is written (the writers above). */
+export type ArgKind = "bool" | "int" | "real" | "text" | "raw";
+
+export interface CallbackSpec {
+  /** What the call tells the page. */
+  readonly doc: string;
+  /** The arguments in order: name, kind and what the value is. */
+  readonly args: readonly (readonly [name: string, kind: ArgKind, doc: string])[];
+  /** The page's result text is written to the log. */
+  readonly logResult?: boolean;
 }
 
-// ---- the page's functions -----------------------------------------------------------------------
+/**
+ * Every function of the page that the client calls, with its arguments in script order. The calls below
+ * write their arguments by these kinds, and the page's typed contract is generated from this table.
+ */
+export const pageCallbacks = {
+  onWechatLoginResponse: {
+    doc: "The WeChat sign-in result (ChannelWechatLogin).",
+    args: [
+      ["ok", "bool", "whether the user consented"],
+      ["code", "text", 'the authorisation code; the text "null" on failure'],
+    ],
+  },
+  onWechatPayResponse: {
+    doc: "The WeChat payment result (ChannelWechatPay).",
+    args: [
+      ["ok", "bool", "whether the payment was made"],
+      ["tranNo", "text", 'the transaction number of the payment in progress; "null" when none was pending'],
+    ],
+  },
+  onQQLoginResponse: {
+    doc: "The QQ sign-in result (ChannelQQLogin).",
+    args: [
+      ["ok", "bool", "whether the user consented"],
+      ["accessToken", "text", 'the access token; "null" on failure'],
+      ["openid", "text", 'the open id; "null" on failure'],
+    ],
+  },
+  onAlipayResponse: {
+    doc: "The Alipay payment result (ChannelAliPay).",
+    args: [
+      ["ok", "bool", 'whether the result status is "9000"'],
+      ["tranNo", "text", "the page's transaction number"],
+      [
+        "resultStatus",
+        "raw",
+        "the SDK's result status: a number such as 9000 (a text if it is not one, null if absent)",
+      ],
+    ],
+  },
+  onQRScanResponse: {
+    doc: "The scan result (ChannelQrScan).",
+    args: [
+      ["ok", "bool", "whether something was scanned"],
+      ["text", "text", 'the scanned content; "null" when the scan was cancelled'],
+    ],
+    logResult: true,
+  },
+  onLocalAuthResponse: {
+    doc: "The fingerprint check result (ChannelLocalAuth).",
+    args: [
+      ["ok", "bool", "whether the check passed"],
+      ["text", "text", 'the page\'s own message on success; "null" on failure'],
+    ],
+    logResult: true,
+  },
+  onSavePicture: {
+    doc: "The picture save result (SavePicture).",
+    args: [["ok", "bool", "whether the picture reached the gallery"]],
+  },
+  onConnectivityResponse: {
+    doc: "The connection type (ChannelQueryConnectionType).",
+    args: [["type", "text", '"wifi" or "mobile"']],
+  },
+  onRequestStatusBarGet: {
+    doc: "The status bar height (ChannelRequestStatusBarHeight).",
+    args: [["height", "real", "the top system inset in logical pixels"]],
+  },
+  onAppCacheResponse: {
+    doc: "The app cache size (ChannelCountAppCache, ChannelClearAppCache).",
+    args: [["size", "text", 'a size text such as "1.50M"']],
+  },
+  onNotifyJPushRegistered: {
+    doc: "The push registration id (ChannelGetJPushId); not called when there is none.",
+    args: [["id", "text", "the registration id"]],
+  },
+  onLocalFileCountGet: {
+    doc: "The number of local photos and videos (ChannelCountPhotos).",
+    args: [["count", "int", "photos and videos that the backup covers"]],
+  },
+  onCountUploadStatusResponse: {
+    doc: "The backup progress (ChannelCountUploadStatus).",
+    args: [
+      ["total", "int", "files to back up"],
+      ["uploaded", "int", "files backed up, at most total"],
+      ["status", "text", '"comparing", "uploading", "complete", "error" or ""'],
+    ],
+  },
+  onCountDeviceSyncStatusResponse: {
+    doc: "The device sync progress (ChannelCountDeviceSyncStatus); not called before a sync has counted.",
+    args: [
+      ["total", "int", "files to sync"],
+      ["complete", "int", "files synced, at most total"],
+      ["status", "text", "the device sync status"],
+    ],
+  },
+  onCountLocalContactsResponse: {
+    doc: "The number of local contacts (ChannelCountLocalContacts).",
+    args: [["count", "int", "contacts on the phone"]],
+  },
+  onCountContactsUploadStatusResponse: {
+    doc: "The contacts upload progress (ChannelCountDeviceUploadContacts).",
+    args: [
+      ["total", "int", "contacts to upload"],
+      ["done", "int", "contacts uploaded"],
+      ["status", "text", "the upload status"],
+    ],
+  },
+  onCountContactsSyncStatusResponse: {
+    doc: "The contacts restore progress (ChannelCountDeviceSyncContacts).",
+    args: [
+      ["total", "int", "contacts in the backup"],
+      ["done", "int", "contacts restored"],
+      ["status", "text", "the restore status"],
+    ],
+  },
+  onCountReleaseSpaceStatusResponse: {
+    doc: "The release-space count (ChannelCountReleaseSpaceStatus).",
+    args: [
+      ["total", "int", "local photos and videos"],
+      ["compared", "int", "compared with the cloud so far"],
+      ["releasable", "int", "found in the cloud"],
+      ["size", "text", 'the size they take, such as "1.50M"'],
+      ["status", "text", "the count status"],
+    ],
+  },
+  onReleaseSpaceStatusResponse: {
+    doc: "The release-space progress (ChannelReleaseSpaceStatus).",
+    args: [
+      ["releasable", "int", "files to delete"],
+      ["released", "int", "files deleted"],
+      ["status", "text", "the release status"],
+    ],
+  },
+  onDownloadTaskResponse: {
+    doc: "One page of download tasks (ChannelLoadDownloadTasks).",
+    args: [
+      ["pages", "int", "number of pages"],
+      ["count", "int", "number of tasks"],
+      ["tasks", "text", 'a JSON array of task objects, percent-encoded as a full address ("[]" when empty)'],
+    ],
+  },
+  appalert: {
+    doc: "A toast to show.",
+    args: [["text", "text", "the toast text"]],
+  },
+} as const satisfies Record<string, CallbackSpec>;
+
+export type CallbackName = keyof typeof pageCallbacks;
+
+/** The page's answer to the back key: only the result text true lets the app close (Android). */
+export const backPressCall = "onBackPress";
+
+type ValueOf<K> = K extends "bool" ? boolean : K extends "int" | "real" ? number : string | undefined;
+type ValuesOf<A extends readonly unknown[]> = {
+  -readonly [I in keyof A]: A[I] extends readonly [string, infer K, string] ? ValueOf<K> : never;
+};
+/** The values of a call, typed by the kinds of its arguments in the table. */
+type Values<N extends CallbackName> = ValuesOf<(typeof pageCallbacks)[N]["args"]>;
+
+function write(kind: ArgKind, value: unknown): string {
+  switch (kind) {
+    case "bool":
+      return writeBool(value as boolean);
+    case "int":
+      return writeInt(value as number);
+    case "real":
+      return writeReal(value as number);
+    case "text":
+      return writeText(value as string | undefined);
+    case "raw":
+      return writeRaw(value as string | undefined);
+  }
+}
+
+function call<N extends CallbackName>(controller: ControllerPromise, name: N, values: Values<N>): void {
+  const spec: CallbackSpec = pageCallbacks[name];
+  const args = spec.args.map(([, kind], i) => write(kind, (values as readonly unknown[])[i]));
+  deliver(controller, name, scriptCall(name, args), spec.logResult === true);
+}
 
 export function onWechatLoginResponse(controller: ControllerPromise, ok: boolean, code: string | undefined): void {
-  call(controller, "onWechatLoginResponse", [writeBool(ok), writeText(code)]);
+  call(controller, "onWechatLoginResponse", [ok, code]);
 }
 
 export function onWechatPayResponse(controller: ControllerPromise, ok: boolean, tranNo: string | undefined): void {
-  call(controller, "onWechatPayResponse", [writeBool(ok), writeText(tranNo)]);
+  call(controller, "onWechatPayResponse", [ok, tranNo]);
 }
 
 export function onQQLoginResponse(
@@ -94,7 +282,7 @@ export function onQQLoginResponse(
   accessToken: string | undefined,
   openid: string | undefined,
 ): void {
-  call(controller, "onQQLoginResponse", [writeBool(ok), writeText(accessToken), writeText(openid)]);
+  call(controller, "onQQLoginResponse", [ok, accessToken, openid]);
 }
 
 export function onAlipayResponse(
@@ -103,41 +291,41 @@ export function onAlipayResponse(
   tranNo: string | undefined,
   resultStatus: string | undefined,
 ): void {
-  call(controller, "onAlipayResponse", [writeBool(ok), writeText(tranNo), writeRaw(resultStatus)]);
+  call(controller, "onAlipayResponse", [ok, tranNo, resultStatus]);
 }
 
 export function onQRScanResponse(controller: ControllerPromise, ok: boolean, text: string | undefined): void {
-  call(controller, "onQRScanResponse", [writeBool(ok), writeText(text)], true);
+  call(controller, "onQRScanResponse", [ok, text]);
 }
 
 export function onLocalAuthResponse(controller: ControllerPromise, ok: boolean, text: string | undefined): void {
-  call(controller, "onLocalAuthResponse", [writeBool(ok), writeText(text)], true);
+  call(controller, "onLocalAuthResponse", [ok, text]);
 }
 
 export function onSavePicture(controller: ControllerPromise, ok: boolean): void {
-  call(controller, "onSavePicture", [writeBool(ok)]);
+  call(controller, "onSavePicture", [ok]);
 }
 
 export function onConnectivityResponse(controller: ControllerPromise, type: string): void {
-  call(controller, "onConnectivityResponse", [writeText(type)]);
+  call(controller, "onConnectivityResponse", [type]);
 }
 
 export function onRequestStatusBarGet(controller: ControllerPromise, height: number): void {
-  call(controller, "onRequestStatusBarGet", [writeReal(height)]);
+  call(controller, "onRequestStatusBarGet", [height]);
 }
 
 export function onAppCacheResponse(controller: ControllerPromise, sizeText: string): void {
-  call(controller, "onAppCacheResponse", [writeText(sizeText)]);
+  call(controller, "onAppCacheResponse", [sizeText]);
 }
 
 /** Sends nothing when the id is absent or empty. */
 export function onNotifyJPushRegistered(controller: ControllerPromise, id: string | undefined): void {
   if (id === undefined || id === "") return;
-  call(controller, "onNotifyJPushRegistered", [writeText(id)]);
+  call(controller, "onNotifyJPushRegistered", [id]);
 }
 
 export function onLocalFileCountGet(controller: ControllerPromise, count: number): void {
-  call(controller, "onLocalFileCountGet", [writeInt(count)]);
+  call(controller, "onLocalFileCountGet", [count]);
 }
 
 /** An uploaded count at or above the total is written as the total. */
@@ -148,7 +336,7 @@ export function onCountUploadStatusResponse(
   status: string | undefined,
 ): void {
   const shown = uploaded >= total ? total : uploaded;
-  call(controller, "onCountUploadStatusResponse", [writeInt(total), writeInt(shown), writeText(status)]);
+  call(controller, "onCountUploadStatusResponse", [total, shown, status]);
 }
 
 /** A completed count at or above the total is written as the total. */
@@ -159,11 +347,11 @@ export function onCountDeviceSyncStatusResponse(
   status: string | undefined,
 ): void {
   const shown = complete >= total ? total : complete;
-  call(controller, "onCountDeviceSyncStatusResponse", [writeInt(total), writeInt(shown), writeText(status)]);
+  call(controller, "onCountDeviceSyncStatusResponse", [total, shown, status]);
 }
 
 export function onCountLocalContactsResponse(controller: ControllerPromise, count: number): void {
-  call(controller, "onCountLocalContactsResponse", [writeInt(count)]);
+  call(controller, "onCountLocalContactsResponse", [count]);
 }
 
 export function onCountContactsUploadStatusResponse(
@@ -172,7 +360,7 @@ export function onCountContactsUploadStatusResponse(
   done: number,
   status: string | undefined,
 ): void {
-  call(controller, "onCountContactsUploadStatusResponse", [writeInt(total), writeInt(done), writeText(status)]);
+  call(controller, "onCountContactsUploadStatusResponse", [total, done, status]);
 }
 
 export function onCountContactsSyncStatusResponse(
@@ -181,7 +369,7 @@ export function onCountContactsSyncStatusResponse(
   done: number,
   status: string | undefined,
 ): void {
-  call(controller, "onCountContactsSyncStatusResponse", [writeInt(total), writeInt(done), writeText(status)]);
+  call(controller, "onCountContactsSyncStatusResponse", [total, done, status]);
 }
 
 export function onCountReleaseSpaceStatusResponse(
@@ -192,13 +380,7 @@ export function onCountReleaseSpaceStatusResponse(
   sizeText: string,
   status: string | undefined,
 ): void {
-  call(controller, "onCountReleaseSpaceStatusResponse", [
-    writeInt(total),
-    writeInt(compared),
-    writeInt(releasable),
-    writeText(sizeText),
-    writeText(status),
-  ]);
+  call(controller, "onCountReleaseSpaceStatusResponse", [total, compared, releasable, sizeText, status]);
 }
 
 export function onReleaseSpaceStatusResponse(
@@ -207,7 +389,7 @@ export function onReleaseSpaceStatusResponse(
   released: number,
   status: string | undefined,
 ): void {
-  call(controller, "onReleaseSpaceStatusResponse", [writeInt(releasable), writeInt(released), writeText(status)]);
+  call(controller, "onReleaseSpaceStatusResponse", [releasable, released, status]);
 }
 
 /**
@@ -221,10 +403,10 @@ export function onDownloadTaskResponse(
   tasks: string,
 ): void {
   const encoded = tasks === "[]" ? tasks : encodeFullUri(tasks);
-  call(controller, "onDownloadTaskResponse", [writeInt(pages), writeInt(count), writeText(encoded)]);
+  call(controller, "onDownloadTaskResponse", [pages, count, encoded]);
 }
 
 /** The toast: the page shows the text. */
 export function appalert(controller: ControllerPromise, text: string): void {
-  call(controller, "appalert", [writeText(text)]);
+  call(controller, "appalert", [text]);
 }
