@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { closeSync, openSync, readSync } from "node:fs";
 import { constants as fsConstants, createReadStream } from "node:fs";
 import { copyFile, link, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
+import exifr from "exifr";
 import { log } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import {
@@ -75,18 +75,26 @@ class DesktopAsset implements Asset {
     return this.listed.id;
   }
 
-  /** The photo's own capture time (EXIF) where a JPEG has one, else the file's modification time. */
+  /**
+   * The photo's own capture time (EXIF) where it has one, else the file's modification time. The EXIF read
+   * is asynchronous: it is done by `titleAsync`, `file` and `originFile`, one of which comes before every
+   * use of the time; before them the modification time stands in.
+   */
   get createSecond(): number {
-    this.captureSecond ??= readCaptureSecond(this.listed.path) ?? Math.floor(this.listed.modifiedMs / 1000);
-    return this.captureSecond;
+    return this.captureSecond ?? Math.floor(this.listed.modifiedMs / 1000);
+  }
+
+  private async readCaptureTime(): Promise<void> {
+    this.captureSecond ??= (await readCaptureSecond(this.listed.path)) ?? Math.floor(this.listed.modifiedMs / 1000);
   }
 
   get relativePath(): string | undefined {
     return this.os === "android" ? this.listed.folder : undefined;
   }
 
-  titleAsync(): Promise<string> {
-    return Promise.resolve(this.listed.title);
+  async titleAsync(): Promise<string> {
+    await this.readCaptureTime();
+    return this.listed.title;
   }
 
   async file(): Promise<FileObject | undefined> {
@@ -94,7 +102,9 @@ class DesktopAsset implements Asset {
       if (error.code === "ENOENT") return undefined;
       throw error;
     });
-    return found?.isFile() ? new FileObject(this.listed.path) : undefined;
+    if (!found?.isFile()) return undefined;
+    await this.readCaptureTime();
+    return new FileObject(this.listed.path);
   }
 
   originFile(): Promise<FileObject | undefined> {
@@ -379,86 +389,44 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
   return { photoLibrary, gallery };
 }
 
-/** Reads the EXIF DateTimeOriginal of a JPEG from its first 128 KiB; undefined when there is none. */
-export function readCaptureSecond(path: string): number | undefined {
-  if (![".jpg", ".jpeg"].includes(extname(path).toLowerCase())) return undefined;
-  let head: Buffer;
+/** Files whose format may carry EXIF; the others (videos, GIF, BMP) take their modification time. */
+const exifExtensions = new Set([".jpg", ".jpeg", ".heic", ".heif", ".avif", ".png", ".webp", ".tif", ".tiff"]);
+
+/** exifr reads no further than the first 128 KiB and only the two tags of the capture time. */
+const exifOptions = {
+  firstChunkSize: EXIF_READ_LIMIT,
+  chunkSize: EXIF_READ_LIMIT,
+  chunkLimit: 1,
+  pick: ["DateTimeOriginal", "OffsetTimeOriginal"],
+  reviveValues: false,
+  translateValues: false,
+  translateKeys: true,
+  mergeOutput: true,
+};
+
+/**
+ * The EXIF DateTimeOriginal (with OffsetTimeOriginal when recorded) of a photo from its first 128 KiB, read
+ * by exifr; undefined when there is none there or the file cannot be read.
+ */
+export async function readCaptureSecond(path: string): Promise<number | undefined> {
+  if (!exifExtensions.has(extname(path).toLowerCase())) return undefined;
+  let tags: unknown;
   try {
-    const fd = openSync(path, "r");
-    try {
-      head = Buffer.alloc(EXIF_READ_LIMIT);
-      const read = readSync(fd, head, 0, EXIF_READ_LIMIT, 0);
-      head = head.subarray(0, read);
-    } finally {
-      closeSync(fd);
-    }
+    tags = await exifr.parse(path, exifOptions);
   } catch {
+    // Not a readable image of its kind (or gone): the modification time stands in.
     return undefined;
   }
-  return exifCaptureSecond(head);
+  if (tags === null || typeof tags !== "object") return undefined;
+  const { DateTimeOriginal: original, OffsetTimeOriginal: offset } = tags as Record<string, unknown>;
+  return typeof original === "string"
+    ? captureSecond(original, typeof offset === "string" ? offset : undefined)
+    : undefined;
 }
 
-/** The capture time in a JPEG's leading bytes, or undefined. */
-export function exifCaptureSecond(jpeg: Buffer): number | undefined {
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
-  let offset = 2;
-  while (offset + 4 <= jpeg.length) {
-    if (jpeg[offset] !== 0xff) return undefined;
-    const marker = jpeg[offset + 1] as number;
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01 || marker === 0xff) {
-      offset += marker === 0xff ? 1 : 2;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    const length = jpeg.readUInt16BE(offset + 2);
-    if (length < 2) return undefined;
-    const start = offset + 4;
-    const end = offset + 2 + length;
-    if (marker === 0xe1 && end <= jpeg.length && jpeg.toString("latin1", start, start + 6) === "Exif\0\0") {
-      const found = tiffCaptureSecond(jpeg.subarray(start + 6, end));
-      if (found !== undefined) return found;
-    }
-    offset = end;
-  }
-  return undefined;
-}
-
-function tiffCaptureSecond(tiff: Buffer): number | undefined {
-  if (tiff.length < 8) return undefined;
-  const order = tiff.toString("latin1", 0, 2);
-  if (order !== "II" && order !== "MM") return undefined;
-  const little = order === "II";
-  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
-  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
-  if (u16(2) !== 42) return undefined;
-
-  /** Entries of the IFD at `at`: tag → offset of the entry. */
-  const entries = (at: number): Map<number, number> => {
-    const found = new Map<number, number>();
-    if (at + 2 > tiff.length) return found;
-    const count = u16(at);
-    for (let index = 0; index < count; index += 1) {
-      const entry = at + 2 + index * 12;
-      if (entry + 12 > tiff.length) break;
-      found.set(u16(entry), entry);
-    }
-    return found;
-  };
-  const ascii = (entry: number): string | undefined => {
-    if (u16(entry + 2) !== 2) return undefined;
-    const count = u32(entry + 4);
-    const at = count <= 4 ? entry + 8 : u32(entry + 8);
-    if (at + count > tiff.length) return undefined;
-    return tiff.toString("latin1", at, at + count).replace(/\0+$/, "");
-  };
-
-  const exifPointer = entries(u32(4)).get(0x8769);
-  if (exifPointer === undefined) return undefined;
-  const exif = entries(u32(exifPointer + 8));
-  const original = exif.get(0x9003);
-  if (original === undefined) return undefined;
-  const text = ascii(original);
-  const match = text?.match(/^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})$/);
+/** Seconds of an EXIF date "YYYY:MM:DD HH:MM:SS", at its recorded offset, else in local time as the phone does. */
+export function captureSecond(original: string, offset: string | undefined): number | undefined {
+  const match = original.replace(/\0+$/, "").match(/^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})$/);
   if (!match) return undefined;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
     number,
@@ -471,14 +439,11 @@ function tiffCaptureSecond(tiff: Buffer): number | undefined {
   if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) {
     return undefined;
   }
-  const offsetEntry = exif.get(0x9011);
-  const offsetText = offsetEntry === undefined ? undefined : ascii(offsetEntry);
-  const offsetMatch = offsetText?.match(/^([+-])(\d{2}):(\d{2})$/);
+  const offsetMatch = offset?.match(/^([+-])(\d{2}):(\d{2})$/);
   if (offsetMatch) {
     const sign = offsetMatch[1] === "-" ? -1 : 1;
     const offsetMinutes = sign * (Number(offsetMatch[2]) * 60 + Number(offsetMatch[3]));
     return Math.floor(Date.UTC(year, month - 1, day, hour, minute, second) / 1000) - offsetMinutes * 60;
   }
-  // Without a recorded offset the camera's clock is taken as local time, as the phone does.
   return Math.floor(new Date(year, month - 1, day, hour, minute, second).getTime() / 1000);
 }

@@ -3,10 +3,10 @@ import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createDesktopPhotoLibrary, exifCaptureSecond } from "../../hosts/desktop/photo_library.js";
+import { createDesktopPhotoLibrary, readCaptureSecond } from "../../hosts/desktop/photo_library.js";
 import { setLogSink } from "../../src/log.js";
 import type { AlbumQuery, Asset } from "../../src/platform/photo_library.js";
-import { jpegWithExif } from "../support/jpeg.js";
+import { exifTiff, heicWithExif, jpegWithExif } from "../support/jpeg.js";
 
 let deviceDir: string;
 
@@ -85,17 +85,38 @@ describe("the desktop photo library", () => {
     expect(assets.every((asset) => asset.relativePath === undefined)).toBe(true);
   });
 
-  it("takes the capture time from EXIF, with or without a recorded offset", async () => {
+  it("takes the capture time from EXIF once the asset is asked for its title or file", async () => {
     await put("DCIM/Camera/EXIF.jpg", jpegWithExif("2021:03:04 05:06:07", true, "+02:00"), 500);
     const { photoLibrary } = createDesktopPhotoLibrary({ os: "android", deviceDir });
-    const assets = await allAssets(photoLibrary);
-    const exif = assets.find((asset) => asset.id.endsWith("EXIF.jpg"));
+    const exif = (await allAssets(photoLibrary)).find((asset) => asset.id.endsWith("EXIF.jpg"));
+    await exif?.titleAsync();
     expect(exif?.createSecond).toBe(Date.UTC(2021, 2, 4, 3, 6, 7) / 1000);
-    expect(exifCaptureSecond(jpegWithExif("2021:03:04 05:06:07", false))).toBe(
-      new Date(2021, 2, 4, 5, 6, 7).getTime() / 1000,
-    );
-    expect(exifCaptureSecond(jpegWithExif("not a date", false))).toBeUndefined();
-    expect(exifCaptureSecond(Buffer.from("plain text"))).toBeUndefined();
+  });
+
+  const captured = Date.UTC(2021, 2, 4, 3, 6, 7) / 1000;
+  const local = new Date(2021, 2, 4, 5, 6, 7).getTime() / 1000;
+  it.each([
+    ["a JPEG, little-endian, with its offset", "a.jpg", jpegWithExif("2021:03:04 05:06:07", true, "+02:00"), captured],
+    ["a JPEG, big-endian, in local time", "b.JPEG", jpegWithExif("2021:03:04 05:06:07", false), local],
+    ["a HEIC", "c.heic", heicWithExif("2021:03:04 05:06:07", "+02:00"), captured],
+    ["a TIFF", "d.tif", exifTiff("2021:03:04 05:06:07", false, "+02:00"), captured],
+    ["a date that is none", "e.jpg", jpegWithExif("not a date", false), undefined],
+    ["a JPEG without EXIF", "f.jpg", Buffer.from([0xff, 0xd8, 0xff, 0xd9]), undefined],
+    ["text named .jpg", "g.jpg", Buffer.from("plain text"), undefined],
+    [
+      "EXIF past the first 128 KiB",
+      "h.jpg",
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8]),
+        ...Array.from({ length: 3 }, () => Buffer.concat([Buffer.from([0xff, 0xe2, 0xff, 0xff]), Buffer.alloc(65533)])),
+        jpegWithExif("2021:03:04 05:06:07", true).subarray(2),
+      ]),
+      undefined,
+    ],
+    ["a video", "i.mp4", Buffer.from("not read"), undefined],
+  ])("capture time of %s", async (_what, name, content, expected) => {
+    await put(`Pictures/${name}`, content, 0);
+    expect(await readCaptureSecond(join(deviceDir, "Pictures", name))).toBe(expected);
   });
 
   it("pages a library of 10,000 assets", async () => {
