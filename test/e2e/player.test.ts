@@ -102,3 +102,35 @@ describe("the player screen in Chromium", () => {
     await h.waitForCall("onConnectivityResponse", { from });
   });
 });
+
+describe("the player screen of an iPhone", () => {
+  let ios: Harness;
+  beforeAll(async () => {
+    ios = await startHarness({ os: "ios" });
+    await ios.waitForPage();
+  });
+  afterAll(async () => {
+    await ios?.stop();
+  });
+
+  it("turns by the allowed orientations and pauses the receiver with the iPhone's argument kind", async () => {
+    const layout = () => ios.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await ios.post("ChannelPlayVideo", JSON.stringify(ios.cloud.videoFor()));
+    await expect.poll(() => ios.client.player.screens.length).toBe(1);
+    await expect.poll(layout).toEqual({ width: 823, height: 411 });
+    const top = ios.client.player.top!;
+    await expect.poll(() => top.text()).toContain(ios.cloud.videoFor().title);
+    expect(await top.tap("cast")).toBe(true);
+    await expect.poll(() => top.text()).toContain("Desktop TV");
+    expect(await top.tap("device-0")).toBe(true);
+    await expect.poll(() => top.text(), { timeout: 15_000 }).toContain("\u275A\u275A");
+    expect(await top.tap("play-pause")).toBe(true);
+    await expect.poll(() => top.text(), { timeout: 15_000 }).toContain("\u25B6");
+    expect(ios.logs.some((l) => l.startsWith("cast: the client refused") || l.startsWith("VyxCastPlugin >>"))).toBe(
+      false,
+    );
+    expect(await top.tap("back")).toBe(true);
+    await expect.poll(layout).toEqual({ width: 411, height: 823 });
+    await ios.waitForLog(/^screen: allowed orientations portraitUp$/);
+  });
+});
