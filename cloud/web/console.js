@@ -3,29 +3,36 @@
 /* global window, document, location, URLSearchParams, fetch */
 "use strict";
 (function () {
-  var callbackNames = [
-    "onWechatLoginResponse",
-    "onWechatPayResponse",
-    "onQQLoginResponse",
-    "onAlipayResponse",
-    "onQRScanResponse",
-    "onLocalAuthResponse",
-    "onSavePicture",
-    "onConnectivityResponse",
-    "onRequestStatusBarGet",
-    "onAppCacheResponse",
-    "onNotifyJPushRegistered",
-    "onLocalFileCountGet",
-    "onCountUploadStatusResponse",
-    "onCountDeviceSyncStatusResponse",
-    "onCountLocalContactsResponse",
-    "onCountContactsUploadStatusResponse",
-    "onCountContactsSyncStatusResponse",
-    "onCountReleaseSpaceStatusResponse",
-    "onReleaseSpaceStatusResponse",
-    "onDownloadTaskResponse",
-    "appalert",
-  ];
+  /**
+   * The page functions the client calls, checked against the bridge's contract: a function missing here,
+   * or one the client does not call, is a type error (tsc -p cloud/web).
+   * @typedef {import("../../contract/vyx-bridge").VyxChannelName} ChannelName
+   * @type {{ [K in Exclude<import("../../contract/vyx-bridge").VyxCallbackName, "onBackPress">]: true }}
+   */
+  var pageFunctions = {
+    onWechatLoginResponse: true,
+    onWechatPayResponse: true,
+    onQQLoginResponse: true,
+    onAlipayResponse: true,
+    onQRScanResponse: true,
+    onLocalAuthResponse: true,
+    onSavePicture: true,
+    onConnectivityResponse: true,
+    onRequestStatusBarGet: true,
+    onAppCacheResponse: true,
+    onNotifyJPushRegistered: true,
+    onLocalFileCountGet: true,
+    onCountUploadStatusResponse: true,
+    onCountDeviceSyncStatusResponse: true,
+    onCountLocalContactsResponse: true,
+    onCountContactsUploadStatusResponse: true,
+    onCountContactsSyncStatusResponse: true,
+    onCountReleaseSpaceStatusResponse: true,
+    onReleaseSpaceStatusResponse: true,
+    onDownloadTaskResponse: true,
+    appalert: true,
+  };
+  var callbackNames = Object.keys(pageFunctions);
 
   /** Every script call the client ran in this page, oldest first: {name, args}. */
   var calls = [];
@@ -57,6 +64,15 @@
       .join(":");
   }
 
+  /**
+   * A form control of the page, by id.
+   * @param {string} id
+   * @returns {HTMLInputElement}
+   */
+  function input(id) {
+    return /** @type {HTMLInputElement} */ (document.getElementById(id));
+  }
+
   function element(tag, className, text) {
     var e = document.createElement(tag);
     if (className) e.className = className;
@@ -71,7 +87,7 @@
       pending.push([kind, text]);
       return;
     }
-    var newest = list.firstElementChild;
+    var newest = /** @type {HTMLElement | null} */ (list.firstElementChild);
     if (newest && newest.dataset.text === kind + text) {
       var count = Number(newest.dataset.count) + 1;
       newest.dataset.count = String(count);
@@ -170,6 +186,12 @@
     }, 2500);
   }
 
+  /**
+   * Posts a message on a channel of the client.
+   * @param {ChannelName} name
+   * @param {string} text
+   * @param {boolean} [quiet] not logged
+   */
   function post(name, text, quiet) {
     var channel = window[name];
     if (!channel || typeof channel.postMessage !== "function") {
@@ -199,8 +221,8 @@
   /** The signed-in account as this page knows it: the sign-in form, else the start address. */
   function account() {
     return {
-      user: document.getElementById("sign-in-user").value || query.get("user") || "",
-      pass: document.getElementById("sign-in-pass").value || query.get("pass") || "",
+      user: input("sign-in-user").value || query.get("user") || "",
+      pass: input("sign-in-pass").value || query.get("pass") || "",
     };
   }
 
@@ -576,7 +598,7 @@
   /** Fills a picker with the account's backups of one kind, from the local cloud. */
   function loadBackups(kind) {
     var k = backupKinds[kind];
-    var select = document.getElementById(k.select);
+    var select = /** @type {HTMLSelectElement} */ (document.getElementById(k.select));
     var note = document.getElementById(k.note);
     if (!select) return;
     var who = account();
@@ -641,7 +663,7 @@
   /** Lists the tasks every second until none on the page is enqueued or running (or "poll" is unticked). */
   function followTasks() {
     downloads.idle = 0;
-    document.getElementById("downloads-poll").checked = true;
+    input("downloads-poll").checked = true;
     if (downloads.timer) return;
     downloads.timer = setInterval(function () {
       listTasks(true);
@@ -653,7 +675,7 @@
     if (!downloads.timer) return;
     clearInterval(downloads.timer);
     downloads.timer = 0;
-    document.getElementById("downloads-poll").checked = false;
+    input("downloads-poll").checked = false;
   }
 
   function operate(taskId, operation) {
@@ -718,7 +740,7 @@
 
   /** The account's device backups, to pick cloud files from. */
   function fillDownloadBackups(devices) {
-    var select = document.getElementById("download-backup");
+    var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-backup"));
     var keep = select.value;
     select.replaceChildren();
     devices.forEach(function (device) {
@@ -737,8 +759,8 @@
   }
 
   function loadCloudFiles() {
-    var select = document.getElementById("download-file");
-    var title = document.getElementById("download-backup").value;
+    var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-file"));
+    var title = input("download-backup").value;
     var who = account();
     select.replaceChildren();
     if (title === "") return;
@@ -766,7 +788,7 @@
   function buildDownloads() {
     document.getElementById("download-backup").addEventListener("change", loadCloudFiles);
     document.getElementById("download-file-start").addEventListener("click", function () {
-      var select = document.getElementById("download-file");
+      var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-file"));
       var option = select.options[select.selectedIndex];
       if (!option) {
         show("note", "pick a cloud file first (sign in, and back up a phone to have some)");
@@ -776,13 +798,13 @@
       followTasks();
     });
     document.getElementById("download-url-start").addEventListener("click", function () {
-      var url = document.getElementById("download-url").value;
-      var title = document.getElementById("download-title").value;
+      var url = input("download-url").value;
+      var title = input("download-title").value;
       post("ChannelDownload", title === "" ? url : JSON.stringify({ url: url, title: title }));
       followTasks();
     });
     document.getElementById("downloads-poll").addEventListener("change", function (event) {
-      if (event.target.checked) followTasks();
+      if (/** @type {HTMLInputElement} */ (event.target).checked) followTasks();
       else stopTasks();
     });
     document.getElementById("downloads-prev").addEventListener("click", function () {
@@ -800,9 +822,9 @@
       post(
         "ChannelUpdateApp",
         JSON.stringify({
-          apkUrl: document.getElementById("update-apk").value,
-          version: document.getElementById("update-version").value,
-          appStoreUrl: document.getElementById("update-store").value,
+          apkUrl: input("update-apk").value,
+          version: input("update-version").value,
+          appStoreUrl: input("update-store").value,
         }),
       );
       followTasks();
@@ -816,7 +838,7 @@
       dd.dataset.key = key;
       list.append(element("dt", "", key), dd);
     });
-    if (query.has("user")) document.getElementById("sign-in-user").value = query.get("user");
+    if (query.has("user")) input("sign-in-user").value = query.get("user");
     document.getElementById("sign-in-state").textContent = query.has("user")
       ? "Signed in as " + query.get("user") + " (from the start address)."
       : "Not signed in: post the account of npm start (its user is printed, its password is in .data/cloud/cloud-settings.json); the start address carries it from the next start.";
@@ -896,11 +918,13 @@
 
   function buildSmallTasks() {
     document.getElementById("play-video").addEventListener("click", playVideo);
-    document.querySelectorAll("button[data-post]").forEach(function (button) {
-      button.addEventListener("click", function () {
-        post(button.dataset.post, button.dataset.message || "");
-      });
-    });
+    /** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll("button[data-post]")).forEach(
+      function (button) {
+        button.addEventListener("click", function () {
+          post(/** @type {ChannelName} */ (button.dataset.post), button.dataset.message || "");
+        });
+      },
+    );
   }
 
   document.addEventListener("DOMContentLoaded", function () {
@@ -913,8 +937,8 @@
     loadBackups("contacts");
     document.getElementById("sign-in").addEventListener("submit", function (event) {
       event.preventDefault();
-      var user = document.getElementById("sign-in-user").value;
-      var pass = document.getElementById("sign-in-pass").value;
+      var user = input("sign-in-user").value;
+      var pass = input("sign-in-pass").value;
       post("ChannelWriteUser", JSON.stringify({ user: user, pass: pass }));
       document.getElementById("sign-in-state").textContent =
         "Posted for " + user + ": the client stores it; the start address carries it from the next start.";
@@ -922,7 +946,7 @@
       loadBackups("contacts");
     });
     document.getElementById("back-answer").addEventListener("change", function (event) {
-      var value = event.target.value;
+      var value = /** @type {HTMLSelectElement} */ (event.target).value;
       window.__backPressResult = value === "close" ? true : value === "text" ? "true" : false;
     });
     document.getElementById("clear-calls").addEventListener("click", function () {
