@@ -110,27 +110,15 @@ export default tseslint.config(
     },
   },
   {
-    // Benchmarks and scripts measure and prepare; the desktop host is for the launcher and the tests.
-    files: ["bench/**/*.ts", "scripts/**/*.mjs"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: ["**/hosts/**"], message: "only the launcher and the tests import hosts/" }] },
-      ],
-    },
-  },
-  {
-    // The download benchmark measures the desktop download service itself (the core downloads nothing).
-    files: ["bench/downloads.ts"],
+    // Scripts prepare the machine; the desktop host is for the launcher, the tests and the benchmarks (which
+    // measure the desktop adapters a person uses).
+    files: ["scripts/**/*.mjs"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            {
-              regex: "(^|/)hosts/(?!desktop/download_service\\.js$)",
-              message: "only the launcher and the tests import hosts/",
-            },
+            { group: ["**/hosts/**"], message: "only the launcher, the tests and the benchmarks import hosts/" },
           ],
         },
       ],

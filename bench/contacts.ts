@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-// eslint-disable-next-line no-restricted-imports -- what is measured is the desktop contacts file itself.
 import { DesktopContactsStore } from "../hosts/desktop/contacts.js";
 import { keyPass, keyUser } from "../src/constants.js";
 import { toContactRecord, type Contact } from "../src/data/contact.js";
