@@ -120,7 +120,8 @@ export class VyxHttpClient {
     for (const s of [...secrets, this.options.config.cos.secretKey]) {
       if (s === undefined || s === "") continue;
       hidden.add(s);
-      hidden.add(encodeURIComponent(s));
+      // As the query carries it (a lone surrogate as U+FFFD): the built-in encoder would throw on one.
+      hidden.add(encodeUriComponent(s));
       hidden.add(new URLSearchParams({ s }).toString().slice(2));
       // As it would stand inside a JSON reply, "/" written plainly or as "\/".
       const json = JSON.stringify(s).slice(1, -1);

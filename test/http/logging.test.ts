@@ -65,6 +65,21 @@ describe("request logging", () => {
     expect(text).not.toContain("Pl@nted");
   });
 
+  it("with debug on still sends a request whose password holds a lone surrogate, and hides it", async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    const odd = "Od\ud800d pass";
+    try {
+      const http = new VyxHttpClient({ config: { ...tc.config, debug: true }, os: "android" });
+      const reply = await http.checkTitle("1", "T", "alice", odd);
+      expect(reply.success).toBe(true);
+    } finally {
+      restore();
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join("\n")).not.toMatch(/Od/);
+  });
+
   it("with debug off logs nothing", async () => {
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
