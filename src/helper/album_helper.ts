@@ -322,6 +322,10 @@ export class AlbumHelper implements BusyEngine {
     if (this._isChecking || this.isUploading) {
       this._signedOut = true;
       this.stopUpload = true;
+    } else if (this.syncStatus === "uploading") {
+      // A run paused earlier: it can no longer go on for this account, so it keeps nobody's device sync
+      // or release count waiting.
+      this._endSignedOut();
     }
   }
 

@@ -165,6 +165,21 @@ describe("the backup channels", () => {
       expect(page.album.uploadedLocalFiles).toBe(registered.length);
     });
 
+    it("signing out after a pause ends the paused run, so the device sync is no longer refused", async () => {
+      const page = await startPage(fourPhotos("sign out paused"));
+      cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 200 });
+      page.fake.webView.post(N.deviceUpload, "");
+      await until(() => page.album.isUploading, "the upload phase");
+      page.fake.webView.post(N.deviceUpload, "");
+      await page.album.whenIdle();
+      expect(page.album.syncStatus).toBe("uploading");
+      page.fake.webView.post(N.clearUser, "");
+      await settle();
+      expect(page.album.syncStatus).toBe("");
+      expect(page.album.busyReason()).toBeUndefined();
+      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+    });
+
     it("signing out while the run learns its folder stops it there and keeps no folder id", async () => {
       const page = await startPage(fourPhotos("sign out early"));
       cloud.cloud.injectFault({ action: "checkapp", delayMs: 300 });
