@@ -514,7 +514,9 @@ export class DesktopDownloadService implements DownloadService {
       if (total === undefined || total <= 0) return;
       const percent = Math.min(99, Math.floor((received * 100) / total));
       if (percent <= shown) return;
-      if (Math.floor(percent / 10) > Math.floor(shown / 10)) log(`download: ${row.file_name ?? ""} ${percent}%`);
+      // A line at each tenth passed; the end has its own line.
+      const tenth = Math.floor(percent / 10) * 10;
+      if (received < total && tenth > Math.floor(shown / 10) * 10) log(`download: ${row.file_name ?? ""} ${tenth}%`);
       shown = percent;
       update.run(percent, row.id);
     };

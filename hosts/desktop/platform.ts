@@ -1,6 +1,6 @@
 // The Platform record of the desktop phone.
 import { join } from "node:path";
-import { logError } from "../../src/log.js";
+import { log, logError } from "../../src/log.js";
 import type { OrientationService, Platform } from "../../src/platform/index.js";
 import type { DesktopCastPlugin } from "./cast.js";
 import { DesktopConnectivity } from "./connectivity.js";
@@ -73,7 +73,14 @@ export function createDesktopPlatform(
   const wechat = new DesktopWechat(standIns.wechat, appScreens.ask);
   const qq = new DesktopQq(standIns.qq, appScreens.ask);
   const vibrator = new DesktopVibrator(standIns.vibrator);
-  const downloads = new DesktopDownloadService({ file: join(host.dataDir, "databases", "downloads.db") });
+  // The service's own notification of a finished download: a banner in the window and a terminal line.
+  const downloads = new DesktopDownloadService({
+    file: join(host.dataDir, "databases", "downloads.db"),
+    notify: (title, content) => {
+      log(`notification: ${title} | ${content}`);
+      parts.screen.showBanner(title, content);
+    },
+  });
   const installer = new DesktopPackageInstaller(appScreens.ask);
   const storeOpener = new DesktopStoreOpener(appScreens.ask);
   const systemBars = new DesktopSystemBars();

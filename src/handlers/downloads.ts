@@ -4,7 +4,7 @@ import { optionalText, text } from "../data/json_reader.js";
 import { pageInfoFromJson } from "../data/vyx_data.js";
 import { TaskOperateData, VyxDownloadData } from "../data/vyx_download_data.js";
 import { onDownloadTaskResponse } from "../helper/channel_helper.js";
-import { isDownloadAddress, taskPage, taskToJson } from "../helper/download_helper.js";
+import { isDownloadAddress, refusedAddressLine, taskPage, taskToJson } from "../helper/download_helper.js";
 import { readJsonObject, readPlainText } from "../helper/page_message.js";
 import { log } from "../log.js";
 import { DownloadTaskStatus } from "../platform/index.js";
@@ -43,7 +43,7 @@ export function downloadHandlers(
       }
       // Refused before the toast, which would otherwise announce a download that never starts.
       if (!isDownloadAddress(url)) {
-        log("下载地址无效,未开始下载");
+        log(refusedAddressLine);
         return;
       }
       if (!(await download.checkDownloadPermission())) {

@@ -16,6 +16,9 @@ const maxAddressLength = 16 * 1024;
 /** The usual limit of a file name, in UTF-8 bytes. */
 const maxFileNameBytes = 255;
 
+/** The log line of an address that is refused before it reaches the download service. */
+export const refusedAddressLine = "下载地址无效,未开始下载";
+
 /** Initialises the download service; start-up runs it before the main page appears. */
 export async function initDownloadManager(service: DownloadService): Promise<void> {
   await service.initialize();
@@ -113,7 +116,7 @@ export class DownloadHelper {
   /** Queues a download; the task id, or undefined when the address is refused or the service refuses it. */
   async downloadFromUrl(url: string, savedDir: string, fileName: string | undefined): Promise<string | undefined> {
     if (!isDownloadAddress(url)) {
-      log("下载地址无效,未开始下载");
+      log(refusedAddressLine);
       return undefined;
     }
     log(`开始下载文件: ${url} , 文件名: ${fileName ?? "null"}`);
