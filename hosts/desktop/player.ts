@@ -84,8 +84,12 @@ export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerCont
     private readonly onClosed: (screen: DesktopPlayerScreen) => void,
   ) {
     this.page = newPage().then(async (page) => {
-      // The window was closed by hand: the screen goes back as with the back key.
-      page.on("close", () => this.systemBack());
+      // The window was closed by hand: its dialog, if one is open, and the screen go back.
+      page.on("close", () => {
+        if (this.closed) return;
+        this.client.onInput({ type: "dialogDismissed" });
+        this.systemBack();
+      });
       await page.exposeBinding(playerInputBinding, (_source, text: unknown) => {
         if (typeof text === "string") this.input(text);
       });

@@ -183,7 +183,9 @@ export class PlayerStage implements PlayerScreenClient {
         this._onBackArrow();
         return;
       case "systemBack":
-        this._onWillPop();
+        // The back key closes the open dialog first, as it would any dialog above the screen.
+        if (this._dialog !== undefined) this.onInput({ type: "dialogDismissed" });
+        else this._onWillPop();
         return;
       case "castButton":
         if (this._dialog !== undefined) return;

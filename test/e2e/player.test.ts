@@ -92,6 +92,12 @@ describe("the player screen in Chromium", () => {
     await h.post("ChannelPlayVideo", JSON.stringify(h.cloud.videoFor()));
     await expect.poll(() => h.client.player.screens.length).toBe(1);
     await expect.poll(() => viewport()).toEqual({ width: 823, height: 411 });
+    // With the cast dialog open the back key closes the dialog, not the screen.
+    expect(await screen().tap("cast")).toBe(true);
+    await expect.poll(() => screen().text()).toContain("投射到");
+    await h.pressBack();
+    await expect.poll(() => screen().text()).not.toContain("投射到");
+    expect(h.client.player.screens).toHaveLength(1);
     await h.pressBack();
     await expect.poll(() => h.client.player.screens.length).toBe(0);
     await expect.poll(() => viewport()).toEqual({ width: 411, height: 823 });

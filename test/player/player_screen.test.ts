@@ -263,6 +263,25 @@ describe("leaving the player screen", () => {
     await s.native("onConnect", true);
     expect(s.surface.views).toHaveLength(drawn);
   });
+
+  it("takes the system back as closing an open dialog first, the screen on the next one", async () => {
+    const s = openScreen();
+    fakes.push(s.fake);
+    s.surface.input({ type: "castButton" });
+    s.surface.input({ type: "systemBack" });
+    await s.stage.whenIdle();
+    expect(s.surface.closed).toBe(false);
+    expect(s.surface.view.dialog).toBeUndefined();
+    expect(s.stage.deviceDialogRefresh).toBeUndefined();
+    expect(s.sent().map((c) => c.method)).toEqual(["startBrowse", "stopBrowse"]);
+    await connected(s);
+    s.surface.input({ type: "castButton" });
+    s.surface.input({ type: "systemBack" });
+    expect(s.surface.view).toMatchObject({ dialog: undefined, castPanel: { visible: true } });
+    s.surface.input({ type: "systemBack" });
+    await s.stage.whenIdle();
+    expect(s.surface.closed).toBe(true);
+  });
 });
 
 describe("_printDuration", () => {
