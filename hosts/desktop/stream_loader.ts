@@ -28,6 +28,13 @@ export function headersFor(url: string, access: StreamAccess | undefined): Recor
   return origin === access.origin ? { ...access.headers } : {};
 }
 
+/** The text with every access header value in it masked. */
+function withoutAccess(text: string, access: StreamAccess | undefined): string {
+  let out = text;
+  for (const value of Object.values(access?.headers ?? {})) if (value !== "") out = out.replaceAll(value, "***");
+  return out;
+}
+
 /** A page file of the host: its type and body. */
 export interface PageFile {
   type: string;
@@ -91,8 +98,10 @@ export async function answerVideoPageRequest(
     }
     body = Buffer.from(await response.arrayBuffer());
   } catch (error) {
-    // The error names the address's origin only: its path and query are the page's business.
-    logError(`player: request to ${hop.origin} failed`, error instanceof Error ? error.message : error);
+    // The error names the address's origin only: its path and query are the page's business. A header
+    // value that cannot be sent is quoted in the error, so the access values are masked.
+    const reason = error instanceof Error ? error.message : String(error);
+    logError(`player: request to ${hop.origin} failed`, withoutAccess(reason, access()));
     await route.abort("failed");
     return;
   }

@@ -5,6 +5,7 @@ import { findChromium } from "../../hosts/desktop/chromium.js";
 import { videoPageFile } from "../../hosts/desktop/player_page.js";
 import { answerVideoPageRequest, streamAccess, videoPagesOrigin } from "../../hosts/desktop/stream_loader.js";
 import { VideoBrowser } from "../../hosts/desktop/video_browser.js";
+import { captureLogs } from "../support/log.js";
 
 /** A server that records the headers of each request and answers "ok", or redirects /moved to `target`. */
 async function recordingServer(target?: () => string) {
@@ -73,6 +74,27 @@ describe("the video pages' requests", () => {
     // The host's own files never reach the network; other schemes are refused.
     expect(await page.evaluate(() => fetch("/nothing-here").then((r) => r.status))).toBe(404);
     await expect(page.evaluate(() => fetch("ftp://127.0.0.1/x").then((r) => r.status))).rejects.toThrow();
+    await page.close();
+  });
+
+  it("fail without the access value in the log when it cannot be sent as a header", async () => {
+    const page = await (await browser.playerContext()).newPage();
+    const value = "secret-77\nX-Other: 1";
+    const access = streamAccess(`${own.url}/hls/index.m3u8`, { Cookie: `check=${value}`, check: value });
+    await page.route("**/*", (route) => answerVideoPageRequest(route, videoPageFile, () => access));
+    await page.goto(`${videoPagesOrigin}/player.html`);
+    const logs = captureLogs();
+    try {
+      const answer = await page.evaluate(
+        (u) => fetch(u).then((r) => String(r.status), String),
+        `${own.url}/hls/x.m3u8`,
+      );
+      expect(answer).toMatch(/TypeError/);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines.some((l) => l.startsWith(`player: request to ${own.url} failed >> `))).toBe(true);
+    expect(logs.lines.join("\n")).not.toContain("secret-77");
     await page.close();
   });
 });
