@@ -1,21 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../../hosts/desktop/chromium.js";
 import { DesktopPlayer } from "../../hosts/desktop/player.js";
-import { VideoBrowser } from "../../hosts/desktop/video_browser.js";
+import type { VideoBrowser } from "../../hosts/desktop/video_browser.js";
 import { PlayerScreen } from "../../src/player/player.js";
 import { castChannelName } from "../../src/player/vyx_cast_plugin.js";
 import { FakeCastMessenger } from "../fakes/cast_channel.js";
 import { FakeOrientation } from "../fakes/orientation.js";
 import { FakeSystemBars } from "../fakes/system_bars.js";
+import { headlessVideoBrowser } from "../support/video_browser.js";
 
 let browser: VideoBrowser;
 beforeAll(() => {
-  browser = new VideoBrowser({
-    executablePath: findChromium(undefined),
-    headless: true,
-    screen: { width: 400, height: 800 },
-  });
+  browser = headlessVideoBrowser();
 });
 afterAll(async () => {
   await browser.close();

@@ -1,11 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../../hosts/desktop/chromium.js";
 import { videoPageFile } from "../../hosts/desktop/player_page.js";
 import { answerVideoPageRequest, streamAccess, videoPagesOrigin } from "../../hosts/desktop/stream_loader.js";
-import { VideoBrowser } from "../../hosts/desktop/video_browser.js";
+import type { VideoBrowser } from "../../hosts/desktop/video_browser.js";
 import { captureLogs } from "../support/log.js";
+import { headlessVideoBrowser } from "../support/video_browser.js";
 
 /** A server that records the headers of each request and answers "ok", or redirects /moved to `target`. */
 async function recordingServer(target?: () => string) {
@@ -31,11 +31,7 @@ let browser: VideoBrowser;
 beforeAll(async () => {
   other = await recordingServer();
   own = await recordingServer(() => `${other.url}/after-redirect`);
-  browser = new VideoBrowser({
-    executablePath: findChromium(undefined),
-    headless: true,
-    screen: { width: 400, height: 800 },
-  });
+  browser = headlessVideoBrowser();
 });
 afterAll(async () => {
   await browser.close();
