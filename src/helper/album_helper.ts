@@ -605,14 +605,11 @@ export class AlbumHelper implements BusyEngine {
     if (await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid)) {
       log("文件 title: " + baseName + ",服务器已存在");
       // The title alone may name another photo (IMG_0001.PNG beside IMG_0001.JPG, or two a.jpg of two
-      // albums): it counts as backed up only when the storage holds this content.
+      // albums), and content the storage holds may belong to another folder only: the file is registered
+      // in this folder (no upload when the storage holds its content) before it counts as backed up.
       const content = await this._checkStoredContent(asset);
-      if (content.kind === "stored") {
-        await this._recordAsset(database, asset, title, content.md5, creationDate, run.appid);
-        this.uploadedLocalFiles += 1;
-        return true;
-      }
       if (content.kind === "absent") log("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传");
+      if (content.kind === "stored") log("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
       result = await this._uploadContent(content, title);
     } else {
       result = await this._doFileUpload(asset, title);

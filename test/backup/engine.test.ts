@@ -82,19 +82,29 @@ describe("a backup run against the local cloud", () => {
     expect(p.album.uploadedLocalFiles).toBe(3);
   });
 
-  it("records a file whose title and content the folder holds already, without uploading it", async () => {
+  it.each([
+    ["the folder holds the same content under another extension", "same"],
+    ["the folder's file of that title holds other content, the storage holds it for another device", "elsewhere"],
+  ] as const)("registers a title hit whose content the storage holds, without uploading it: %s", async (_, where) => {
     const p = await phone();
     const content = unique("title");
     const [asset] = await p.add([{ title: "IMG_0001.JPG", relativePath: "DCIM/Camera/", content }]);
     // Same base name, another extension: the rebuild does not find it on the phone, "checktitle" does.
-    cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_0001.png", content });
+    if (where === "same") {
+      cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_0001.png", content });
+    } else {
+      cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "IMG_0001.png", content: unique("other") });
+      cloud.cloud.seedFile({ folderTitle: "[Android][ELSEWHERE]Other", fileName: "elsewhere.jpg", content });
+    }
     cloud.cloud.clearReceived();
     await p.run();
     expect(apiRequests("checktitle").map((q) => q.get("title"))).toEqual(["IMG_0001"]);
     expect(apiRequests("checkmd5").map((q) => q.get("md5"))).toEqual([md5Of(content)]);
     expect(storageUploads()).toEqual([]);
-    expect(apiRequests("tongbuup")).toEqual([]);
+    expect(apiRequests("tongbuup").map((q) => q.get("filename"))).toEqual(["IMG_0001.JPG"]);
     expect(p.lines).toContain("文件 title: IMG_0001,服务器已存在");
+    const listed = cloud.cloud.filesIn(p.appid()).filter((f) => f.title === "IMG_0001" && f.ext === "JPG");
+    expect(listed.map((f) => f.md5)).toEqual([md5Of(content)]);
     const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.album._appid ?? "");
     expect(row?.md5).toBe(md5Of(await readContent(asset?.path)));
     expect(p.completes).toEqual(["同步到云端已完成"]);
