@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { writeClientSettings } from "../cloud/client_settings.js";
 import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
+import { ensureChromium } from "../hosts/desktop/chromium.js";
 import { startDesktopClient } from "../hosts/desktop/client.js";
 import { createHostLog, logFileName } from "../hosts/desktop/host_log.js";
 import { loadSettingsFile } from "../hosts/desktop/settings.js";
@@ -71,7 +72,12 @@ const settingsFile = join(dataRoot, "client-settings.json");
 
 let client;
 try {
-  client = await startDesktopClient(loadSettingsFile(settingsFile));
+  const settings = loadSettingsFile(settingsFile);
+  // Looked for here, in this process (installed as root with apt-get, or explained, when missing).
+  const chromium = ensureChromium(settings.host.chromium);
+  if (chromium === undefined) throw new Error("start: no Chromium for the web view");
+  settings.host.chromium = chromium;
+  client = await startDesktopClient(settings);
 } catch (error) {
   logError("start", error instanceof Error ? error.message : String(error));
   await cloud.close();
