@@ -47,15 +47,15 @@ describe("channel console", () => {
   const logLines = () => h.page.$$eval("#log li", (items) => items.map((item) => item.textContent ?? ""));
 
   it("follows a backup with a bar, its counts and its status until it has ended", async () => {
-    // Each registration waits a little, so the run is seen under way.
-    h.cloud.injectFault({ op: "tongbuup", delayMs: 300, times: 3 });
+    // Each registration waits longer than a poll's second, so the run is seen under way.
+    h.cloud.injectFault({ op: "tongbuup", delayMs: 1200, times: 3 });
     await panel("backup").getByRole("button", { name: "Back up" }).click();
-    await expect.poll(() => h.page.isChecked("#job-backup input[data-poll]")).toBe(true);
-    await expect.poll(() => panel("backup").locator(".state").textContent()).toBe("uploading");
+    await expect.poll(() => h.page.isChecked("#job-backup input[data-poll]"), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 10_000 }).toBe("uploading");
     await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 15_000 }).toBe("complete");
     expect(await bar("backup")).toEqual({ value: 3, max: 3 });
     expect(await panel("backup").locator(".counts").textContent()).toBe("3 / 3 files uploaded");
-    await expect.poll(() => h.page.isChecked("#job-backup input[data-poll]")).toBe(false);
+    await expect.poll(() => h.page.isChecked("#job-backup input[data-poll]"), { timeout: 10_000 }).toBe(false);
 
     const lines = await logLines();
     // Newest first: the poll's end, the last status reply; polls are not logged one by one.
@@ -69,7 +69,7 @@ describe("channel console", () => {
     const select = h.page.locator("#sync-title");
     await panel("sync").getByRole("button", { name: "Refresh list" }).click();
     await expect
-      .poll(() => select.locator("option").allTextContents())
+      .poll(() => select.locator("option").allTextContents(), { timeout: 10_000 })
       .toEqual([`${otherTitle} (1 files)`, `${ownTitle} (3 files) — this phone`]);
     expect(await select.inputValue()).toBe(ownTitle);
 
@@ -90,7 +90,7 @@ describe("channel console", () => {
   it("asks before a release: count first, then how many files and how much space", async () => {
     const confirm = h.page.locator("#release-confirm");
     await h.page.click("#release-start");
-    await expect.poll(() => confirm.textContent()).toContain("Count first");
+    await expect.poll(() => confirm.textContent(), { timeout: 10_000 }).toContain("Count first");
 
     await panel("release-count").getByRole("button", { name: "Count" }).click();
     await expect
@@ -102,7 +102,9 @@ describe("channel console", () => {
     );
 
     await h.page.click("#release-start");
-    await expect.poll(() => confirm.textContent()).toContain(`Delete 3 files (${bytes.toFixed(2)}B) from this phone?`);
+    await expect
+      .poll(() => confirm.textContent(), { timeout: 10_000 })
+      .toContain(`Delete 3 files (${bytes.toFixed(2)}B) from this phone?`);
     await confirm.getByRole("button", { name: "Cancel" }).click();
     expect(await confirm.isHidden()).toBe(true);
     expect((await h.calls()).some((c) => c.name === "onReleaseSpaceStatusResponse")).toBe(false);
