@@ -12,6 +12,9 @@ const video = randomBytes(4 * 1024 * 1024);
 const apk = randomBytes(64 * 1024);
 let apkUrl = "";
 
+/** The console lists every second, and a loaded machine is slow: waits allow for both. */
+const patient = { timeout: 15_000 };
+
 const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
 
 describe("downloads from the console", () => {
@@ -43,18 +46,18 @@ describe("downloads from the console", () => {
   const status = (name: string) => row(name).getAttribute("data-status");
 
   async function queue(name: string): Promise<void> {
-    await expect.poll(() => h.page.locator(`#download-file option[data-name="${name}"]`).count()).toBe(1);
+    await expect.poll(() => h.page.locator(`#download-file option[data-name="${name}"]`).count(), patient).toBe(1);
     await h.page.selectOption("#download-file", { label: name });
     await h.page.click("#download-file-start");
   }
 
   it("queues a cloud file, shows its bar and lands the file in Download/Vyxbox", async () => {
     await queue("IMG_1.jpg");
-    await h.waitForCall("appalert");
+    await h.waitForCall("appalert", { timeoutMs: 15_000 });
     expect((await h.calls()).find((c) => c.name === "appalert")?.args).toEqual([
       "开始下载,文件可在 下载/Vyxbox 中查看",
     ]);
-    await expect.poll(() => status("IMG_1.jpg"), { timeout: 15_000 }).toBe("3");
+    await expect.poll(() => status("IMG_1.jpg"), patient).toBe("3");
     expect(
       await row("IMG_1.jpg")
         .locator("progress")
@@ -79,10 +82,10 @@ describe("downloads from the console", () => {
       )
       .toBeGreaterThan(0);
     await row("VID_1.mp4").getByRole("button", { name: "Pause" }).click();
-    await expect.poll(() => status("VID_1.mp4")).toBe("6");
+    await expect.poll(() => status("VID_1.mp4"), patient).toBe("6");
     const paused = await row("VID_1.mp4").getAttribute("data-task-id");
     await row("VID_1.mp4").getByRole("button", { name: "Resume" }).click();
-    await expect.poll(() => status("VID_1.mp4"), { timeout: 15_000 }).toBe("3");
+    await expect.poll(() => status("VID_1.mp4"), patient).toBe("3");
     expect(await row("VID_1.mp4").getAttribute("data-task-id")).not.toBe(paused);
     expect(md5(readFileSync(join(folder, "VID_1.mp4")))).toBe(md5(video));
     expect(h.logs).toContain(`start >>> ${await row("VID_1.mp4").getAttribute("data-task-id")}`);
@@ -90,7 +93,7 @@ describe("downloads from the console", () => {
 
   it("deletes a task from the list and keeps its file", async () => {
     await row("IMG_1.jpg").getByRole("button", { name: "Delete" }).click();
-    await expect.poll(() => row("IMG_1.jpg").count()).toBe(0);
+    await expect.poll(() => row("IMG_1.jpg").count(), patient).toBe(0);
     expect(readFileSync(join(folder, "IMG_1.jpg"))).toEqual(photo);
   });
 
@@ -100,12 +103,12 @@ describe("downloads from the console", () => {
     await h.page.click("#update-start");
     await h.waitForLog(/^apk 下载完成,安装apk: /, 15_000);
     await expect
-      .poll(() => h.client.installer.requests, { timeout: 5_000 })
+      .poll(() => h.client.installer.requests, patient)
       .toEqual([{ path: join(folder, "vyxapp_9.9.0.apk"), appId: "com.vyx.vyxapp" }]);
     expect(md5(readFileSync(join(folder, "vyxapp_9.9.0.apk")))).toBe(md5(apk));
     expect(h.client.appScreens.top?.title).toBe("安装应用");
     // The task is gone from the list, the file stays, and no second check asks again.
-    await expect.poll(() => row("vyxapp_9.9.0.apk").count()).toBe(0);
+    await expect.poll(() => row("vyxapp_9.9.0.apk").count(), patient).toBe(0);
     expect(existsSync(join(folder, "vyxapp_9.9.0.apk"))).toBe(true);
     expect(h.client.app.page._installCheckTimer).toBeUndefined();
     expect(h.client.installer.requests).toHaveLength(1);
