@@ -11,12 +11,12 @@ import { LocalFileData } from "../src/db/entity/db_entity.js";
 import { AlbumHelper, splitTitle } from "../src/helper/album_helper.js";
 import { getFileMd5String } from "../src/helper/md5_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
-import { setLogSink } from "../src/log.js";
 import { FakePaths } from "../test/fakes/paths.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../test/fakes/photo_library.js";
 import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud, type TestCloud } from "../test/support/cloud.js";
+import { quietly, report } from "./support.js";
 
 const device = { type: "Android", model: "BenchPhone" };
 
@@ -75,15 +75,6 @@ function smallPhotos(count: number, label: string): FakeAssetSpec[] {
     content: randomBytes(2048),
   }));
 }
-
-const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
-  const restore = setLogSink(() => undefined);
-  try {
-    return await work();
-  } finally {
-    restore();
-  }
-};
 
 interface Measured {
   ms: number;
@@ -188,7 +179,13 @@ async function throughput(): Promise<void> {
     `  bare loop: ${((files / bareMs) * 1000).toFixed(1)} files/s, ${(bareRequests / files).toFixed(3)} HTTP requests/file`,
   );
   console.log(`  engine time / bare loop time per round: ${ratios.map((r) => r.toFixed(2)).join(", ")}`);
-  console.log(`  engine time / bare loop time overall: ${(engineMs / bareMs).toFixed(2)} (target <= 1.2)`);
+  const overall = engineMs / bareMs;
+  report({
+    name: `backup of ${files} small photos (in-memory library), time beside a bare request loop`,
+    figure: `${overall.toFixed(2)}x`,
+    target: "<= 1.2x",
+    met: overall <= 1.2,
+  });
 }
 
 /** A second run over `count` recorded files: every file is filtered by its record, nothing is sent. */
@@ -231,7 +228,12 @@ async function secondRuns(): Promise<void> {
   console.log("second run over recorded files (no transfer):");
   console.log(`  1,000 recorded:  ${small.toFixed(1)} µs/file`);
   console.log(`  10,000 recorded: ${large.toFixed(1)} µs/file`);
-  console.log(`  ratio 10,000 / 1,000: ${(large / small).toFixed(2)} (target <= 1.5)`);
+  report({
+    name: "second run over recorded files (in-memory library), cost per file 10,000 vs 1,000",
+    figure: `${(large / small).toFixed(2)}x`,
+    target: "<= 1.5x",
+    met: large / small <= 1.5,
+  });
   await cloud.close();
 }
 
@@ -281,7 +283,12 @@ async function peakMemory(): Promise<void> {
   const withVideo = await childPeakMb(cloud, gib);
   const stored = cloud.cloud.uploads().filter((upload) => upload.fileBytes >= gib).length;
   console.log("backup including a 1 GiB video (client in a child process, cloud in this one):");
-  console.log(`  peak resident memory: ${withVideo.toFixed(1)} MB (target < 150 MB)`);
+  report({
+    name: "backup including a 1 GiB video, peak memory of the client",
+    figure: `${withVideo.toFixed(0)} MB`,
+    target: "< 150 MB",
+    met: withVideo < 150,
+  });
   console.log(`  the same backup with a 1-byte video instead: ${baseline.toFixed(1)} MB`);
   console.log(`  1 GiB uploads stored by the cloud: ${stored}`);
   await cloud.close();

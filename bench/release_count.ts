@@ -8,6 +8,7 @@ import { FakePhotoLibrary } from "../test/fakes/photo_library.js";
 import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud } from "../test/support/cloud.js";
+import { report } from "./support.js";
 
 const localCount = 5000;
 const candidates = 2500;
@@ -45,7 +46,12 @@ async function main(): Promise<void> {
     console.log(
       `  status ${release.countReleaseSpaceStatus}, compared ${release.releaseSpaceComparedCount}, releasable ${release.needReleaseSpaceCount}`,
     );
-    console.log(`  digests computed: ${digests} (candidates: ${candidates})`);
+    report({
+      name: `release count over ${localCount} assets (in-memory library), file digests computed`,
+      figure: String(digests),
+      target: `${candidates} (one per candidate)`,
+      met: digests === candidates,
+    });
     console.log(`  total ${seconds.toFixed(2)} s, ${((seconds * 1e6) / localCount).toFixed(0)} µs per asset`);
   } finally {
     await fake.dispose();

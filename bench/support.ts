@@ -4,6 +4,7 @@ import { mkdir, open, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { setLogSink } from "../src/log.js";
 import { jpegWithExif } from "../test/support/jpeg.js";
 
 /** A 1 GiB file of random bytes shared by the benchmarks; written once and kept in the temporary folder. */
@@ -71,4 +72,39 @@ export async function ensureLibrary(count: number): Promise<string> {
   await Promise.all(Array.from({ length: 32 }, writer));
   await writeFile(done, `${files.length}\n`);
   return deviceDir;
+}
+
+/** One figure of a benchmark beside its target, for the runner's table. */
+export interface BenchFigure {
+  name: string;
+  figure: string;
+  target: string;
+  met: boolean;
+}
+
+/** The line by which a benchmark hands a figure to the runner (which prints them all in one table). */
+export const figureMark = "BENCH-FIGURE ";
+
+/** Prints a figure for the reader and hands it to the runner. */
+export function report(figure: BenchFigure): void {
+  console.log(`  ${figure.name}: ${figure.figure} (target ${figure.target}${figure.met ? "" : ", NOT MET"})`);
+  console.log(figureMark + JSON.stringify(figure));
+}
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+};
+
+/** Runs `work` with the client's log lines dropped (a 100,000-file run logs a few lines per file). */
+export async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const restore = setLogSink(() => undefined);
+  try {
+    return await work();
+  } finally {
+    restore();
+  }
 }

@@ -11,7 +11,7 @@ import { startCloud } from "../cloud/server.js";
 import { CosSignHelper } from "../src/helper/cos_sigh_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { clientConfigFor } from "../test/support/cloud.js";
-import { ensureGibFile, gibFile, gibSize } from "./support.js";
+import { ensureGibFile, gibFile, gibSize, report } from "./support.js";
 
 const size = gibSize;
 const file = gibFile;
@@ -110,8 +110,18 @@ async function main(): Promise<void> {
   console.log(`upload of 1 GiB to the local cloud, ${rounds} rounds each (median):`);
   console.log(`  doPostFileUpload: ${(mib / clientSeconds).toFixed(0)} MiB/s (${clientSeconds.toFixed(2)} s)`);
   console.log(`  curl -F:          ${(mib / curlSeconds).toFixed(0)} MiB/s (${curlSeconds.toFixed(2)} s)`);
-  console.log(`  ratio client/curl: ${(curlSeconds / clientSeconds).toFixed(2)} (target >= 0.80)`);
-  console.log(`  client peak memory (max RSS of the uploading process): ${peakMb.toFixed(0)} MB (target < 150 MB)`);
+  report({
+    name: "upload of 1 GiB, speed of curl -F's",
+    figure: `${(curlSeconds / clientSeconds).toFixed(2)}x`,
+    target: ">= 0.8x",
+    met: curlSeconds / clientSeconds >= 0.8,
+  });
+  report({
+    name: "upload of 1 GiB, peak memory of the uploading process",
+    figure: `${peakMb.toFixed(0)} MB`,
+    target: "< 150 MB",
+    met: peakMb < 150,
+  });
 }
 
 if (process.argv.includes("--child")) await childUpload();

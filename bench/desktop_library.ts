@@ -1,0 +1,190 @@
+// The backup engines on the desktop photo library over a real device folder of 1,000, 10,000 and
+// 100,000 photos (made once under .data/bench/): a first backup to the local cloud polled every second
+// as the page does, the second run over the recorded files, the count and the release count. Each size
+// runs in a child process of its own (the local cloud stays in this one), whose log lines go to
+// /dev/null as a terminal would take them.
+//   npm run bench -- desktop_library            all three sizes
+//   npm run bench -- desktop_library 1000 10000 only these
+import { fork } from "node:child_process";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { keyPass, keyUser, type ClientConfig } from "../src/constants.js";
+import { openAppDatabase } from "../src/db/database.js";
+import { createEngines } from "../src/engines.js";
+import { createDesktopPhotoLibrary } from "../hosts/desktop/photo_library.js";
+import { createFakePlatform } from "../test/support/platform.js";
+import { startTestCloud } from "../test/support/cloud.js";
+import { ensureLibrary, report } from "./support.js";
+
+const sizes = [1000, 10_000, 100_000];
+const device = { type: "Android", model: "BenchPhone" };
+
+interface SizeResult {
+  files: number;
+  backupUs: number;
+  backupPeakMb: number;
+  polls: number;
+  secondUs: number;
+  countUs: number;
+  countMaxDelayMs: number;
+  releaseUs: number;
+  releasable: number;
+}
+
+/** Child: one size, all four runs in order; the figures go back over the IPC channel. */
+async function child(): Promise<void> {
+  const files = Number(process.env["VYX_BENCH_FILES"]);
+  const config = JSON.parse(process.env["VYX_BENCH_CONFIG"] ?? "") as ClientConfig;
+  const account = JSON.parse(process.env["VYX_BENCH_ACCOUNT"] ?? "") as { user: string; pass: string };
+  const deviceDir = await ensureLibrary(files);
+  const library = createDesktopPhotoLibrary({ os: "android", deviceDir });
+  const fake = createFakePlatform();
+  await fake.secureStorage.write(keyUser, account.user);
+  await fake.secureStorage.write(keyPass, account.pass);
+  const platform = { ...fake.platform, photoLibrary: library.photoLibrary, gallery: library.gallery };
+  const database = await openAppDatabase(await platform.paths.databasesDirectory());
+  const { album, release } = createEngines(platform, config);
+  const errors: string[] = [];
+  await album.setUpOnUploadErrorHandler(
+    (message) => errors.push(message),
+    () => undefined,
+    () => undefined,
+  );
+  const deviceId = `BENCH${files}`;
+  const perFileUs = (ms: number) => (ms * 1000) / files;
+
+  // A first backup, with the page's status poll every second: while the total is 0 it counts first.
+  let polls = 0;
+  let peakRss = process.memoryUsage().rss;
+  const poll = setInterval(() => {
+    polls += 1;
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    if (album.totalLocalFiles === 0) album.countFiles().catch((error: unknown) => errors.push(String(error)));
+  }, 1000);
+  let start = performance.now();
+  await album.checkResource(database, device.type, device.model, deviceId);
+  await album.whenIdle();
+  const backupMs = performance.now() - start;
+  clearInterval(poll);
+  const backupPeakMb = process.resourceUsage().maxRSS / 1024;
+  if (album.syncStatus !== "complete" || errors.length > 0 || album.uploadedLocalFiles !== files) {
+    throw new Error(
+      `backup of ${files} ended in ${album.syncStatus} (${album.uploadedLocalFiles}): ${errors.join("; ")}`,
+    );
+  }
+
+  start = performance.now();
+  await album.checkResource(database, device.type, device.model, deviceId);
+  await album.whenIdle();
+  const secondMs = performance.now() - start;
+
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  start = performance.now();
+  const counted = await album.countFiles();
+  const countMs = performance.now() - start;
+  delay.disable();
+  if (counted.count !== files) throw new Error(`counted ${counted.count} of ${files}`);
+
+  start = performance.now();
+  await release.checkReleaseSpace(device.type, device.model, deviceId);
+  await release.whenIdle();
+  const releaseMs = performance.now() - start;
+
+  database.close();
+  await fake.dispose();
+  const result: SizeResult = {
+    files,
+    backupUs: perFileUs(backupMs),
+    backupPeakMb,
+    polls,
+    secondUs: perFileUs(secondMs),
+    countUs: perFileUs(countMs),
+    countMaxDelayMs: delay.max / 1e6,
+    releaseUs: perFileUs(releaseMs),
+    releasable: release.needReleaseSpaceCount,
+  };
+  process.send?.(result);
+}
+
+async function runSize(files: number): Promise<SizeResult> {
+  await ensureLibrary(files); // made here, so that its writing is not part of any figure
+  const cloud = await startTestCloud();
+  try {
+    return await new Promise<SizeResult>((resolve, reject) => {
+      const worker = fork(fileURLToPath(import.meta.url), ["--child"], {
+        execArgv: process.execArgv,
+        env: {
+          ...process.env,
+          VYX_BENCH_FILES: String(files),
+          VYX_BENCH_CONFIG: JSON.stringify(cloud.config),
+          VYX_BENCH_ACCOUNT: JSON.stringify(cloud.cloud.deployment.account),
+        },
+        stdio: ["ignore", "ignore", "inherit", "ipc"],
+      });
+      let result: SizeResult | undefined;
+      worker.on("message", (message) => (result = message as SizeResult));
+      worker.on("error", reject);
+      worker.on("exit", (code) =>
+        result !== undefined ? resolve(result) : reject(new Error(`the ${files}-file run exited with ${code}`)),
+      );
+    });
+  } finally {
+    await cloud.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2).map(Number).filter(Number.isInteger);
+  const chosen = wanted.length > 0 ? sizes.filter((size) => wanted.includes(size)) : sizes;
+  const results: SizeResult[] = [];
+  for (const files of chosen) {
+    const started = performance.now();
+    const result = await runSize(files);
+    results.push(result);
+    console.log(
+      `${files} files (${((performance.now() - started) / 1000).toFixed(0)} s): first backup ${result.backupUs.toFixed(0)} µs/file ` +
+        `(${result.polls} polls, peak ${result.backupPeakMb.toFixed(0)} MB), second run ${result.secondUs.toFixed(1)} µs/file, ` +
+        `count ${result.countUs.toFixed(1)} µs/file (longest event-loop delay ${result.countMaxDelayMs.toFixed(0)} ms), ` +
+        `release count ${result.releaseUs.toFixed(0)} µs/file (${result.releasable} releasable)`,
+    );
+  }
+  const smallest = results[0];
+  const largest = results.at(-1);
+  if (smallest === undefined || largest === undefined) return;
+  const label = `${largest.files.toLocaleString("en")} vs ${smallest.files.toLocaleString("en")}`;
+  const ratio = (name: string, pick: (result: SizeResult) => number) => {
+    const value = pick(largest) / pick(smallest);
+    report({
+      name: `desktop library ${name}, cost per file ${label}`,
+      figure: `${value.toFixed(2)}x (${pick(smallest).toFixed(1)} → ${pick(largest).toFixed(1)} µs/file)`,
+      target: "<= 1.2x",
+      met: value <= 1.2,
+    });
+  };
+  ratio("count", (result) => result.countUs);
+  ratio("second run over recorded files", (result) => result.secondUs);
+  ratio("release count", (result) => result.releaseUs);
+  ratio("first backup", (result) => result.backupUs);
+  report({
+    name: `desktop library longest event-loop delay during a ${largest.files.toLocaleString("en")}-file count`,
+    figure: `${largest.countMaxDelayMs.toFixed(0)} ms`,
+    target: "< 100 ms",
+    met: largest.countMaxDelayMs < 100,
+  });
+  report({
+    name: `desktop library first backup of ${largest.files.toLocaleString("en")} files polled every second, peak memory`,
+    figure: `${largest.backupPeakMb.toFixed(0)} MB (completed)`,
+    target: "< 250 MB",
+    met: largest.backupPeakMb < 250,
+  });
+}
+
+if (process.argv.includes("--child")) {
+  child().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  await main();
+}
