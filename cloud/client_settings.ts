@@ -31,7 +31,11 @@ export function generatedKeys(cloud: CloudAddress): [string[], unknown][] {
 
 /** A new client's settings: the generated keys, stand-in SDK ids and the host's folders beside the file. */
 export function newClientSettings(cloud: CloudAddress, host: Json = {}): Json {
+  // The cloud's keys first, in the order a person reads them; their values are set below.
   const settings: Json = {
+    webUrl: "",
+    apiUrl: "",
+    cos: {},
     wechat: { appId: "wx0000000000000000" },
     qq: { appId: "100000000" },
     jpush: { appKey: "000000000000000000000000" },

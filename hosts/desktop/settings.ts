@@ -62,14 +62,18 @@ const section = <T extends z.core.$ZodLooseShape>(shape: T) => z.strictObject(sh
 const receiverNames = 'must be a list of names, each non-empty and without ","';
 
 const hostSchema = section({
-  os: z.enum(["android", "ios"], { error: "must be one of android, ios" }).default("android"),
-  deviceDir: optionalPath().default(".data/device"),
-  dataDir: optionalPath().default(".data/client"),
-  headless: flag().default(false),
-  chromium: optionalPath(),
+  os: z
+    .enum(["android", "ios"], { error: "must be one of android, ios" })
+    .default("android")
+    .describe("Which phone the desktop plays."),
+  deviceDir: optionalPath().default(".data/device").describe("The phone's shared storage (DCIM, Pictures, Download)."),
+  dataDir: optionalPath().default(".data/client").describe("The app's own folders, stores and log file."),
+  headless: flag().default(false).describe("Chromium without a window (always so without a display)."),
+  chromium: optionalPath().describe("Chromium's executable; default $CHROMIUM_PATH, else the common names and places."),
   connection: z
     .enum(["auto", "wifi", "mobile", "none"], { error: "must be one of auto, wifi, mobile, none" })
-    .default("auto"),
+    .default("auto")
+    .describe("auto: any interface but loopback counts as wifi; or force one."),
   screen: section({
     width: atLeast(1).default(411.4),
     height: atLeast(1).default(823.9),
@@ -84,14 +88,17 @@ const hostSchema = section({
   photoPermission: flag().default(true),
   contactsPermission: flag().default(true),
   standIns: standInSchema,
-  window: section({ x: atLeast(0).default(0), y: atLeast(0).default(0) }).optional(),
-  devtools: flag().default(false),
+  window: section({ x: atLeast(0).default(0), y: atLeast(0).default(0) })
+    .optional()
+    .describe("Where the window's top left corner goes on the desktop."),
+  devtools: flag().default(false).describe("Opens DevTools beside the window."),
   debugPort: z
     .number({ error: "must be a port number" })
     .int({ error: "must be a port number" })
     .min(1, { error: "must be a port number" })
     .max(65535, { error: "must be a port number" })
-    .optional(),
+    .optional()
+    .describe("Serves the DevTools protocol on 127.0.0.1 at this port (to watch a headless client)."),
   castReceivers: z
     .array(z.string({ error: receiverNames }), { error: receiverNames })
     .refine((names) => names.every((name) => name !== "" && !name.includes(",")), { error: receiverNames })
@@ -101,11 +108,11 @@ const hostSchema = section({
 export const settingsSchema = section({
   /** Editors read the JSON Schema named here; the client ignores it. */
   $schema: z.string({ error: "must be a text" }).optional(),
-  webUrl: address(),
-  apiUrl: address(),
+  webUrl: address().describe("The web address: the start address base (the service's ends in /app/box/)."),
+  apiUrl: address().describe("The service's API address (scheme and host); /v2/api/pan.php is appended."),
   cos: section({
     secretId: text(),
-    secretKey: text(),
+    secretKey: text().describe("Storage secret key; never printed or logged."),
     bucketHost: text().refine(isHostAndPort, {
       error: "must be a host name with an optional port, such as bucket.example.com",
     }),
@@ -114,8 +121,8 @@ export const settingsSchema = section({
   wechat: section({ appId: optionalText(), universalLink: address().optional() }).prefault({}),
   qq: section({ appId: optionalText() }).prefault({}),
   jpush: section({ appKey: optionalText() }).prefault({}),
-  debug: flag().default(false),
-  host: hostSchema.prefault({}),
+  debug: flag().default(false).describe("Logs the service requests (never the password) and the signed headers."),
+  host: hostSchema.prefault({}).describe("The desktop phone."),
 });
 
 /** The settings file as written. */
