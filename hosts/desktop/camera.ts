@@ -85,9 +85,27 @@ export const cameraWorldScript = String.raw`(() => {
   };
   const start = async () => {
     state = "starting";
+    // A camera that was just released (the last scan) may refuse for a moment: a few tries.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
+        break;
+      } catch (e) {
+        const name = e && e.name ? e.name : "error";
+        if (attempt >= 5 || (name !== "AbortError" && name !== "NotReadableError") || state !== "starting") {
+          state = "no camera: " + name;
+          status.textContent = "没有可用的摄像头";
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+    }
+    if (state !== "starting") {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    video.srcObject = stream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
-      video.srcObject = stream;
       await video.play();
       state = "running";
     } catch (e) {
@@ -149,17 +167,37 @@ export async function cameraPartCenter(
   return value === null || value === undefined ? undefined : (value as { x: number; y: number });
 }
 
-/** A scan through the window's camera screen, reading a few frames a second. */
-export function cameraScan(surface: CameraSurface, options: { frameIntervalMs?: number } = {}): CameraScan {
-  const interval = options.frameIntervalMs ?? 150;
-  return async (scan: ScanOptions): Promise<string> => {
+/** The window's scan screen: a scan reads a few frames a second until a code shows or it is cancelled. */
+export class CameraScreen {
+  private cancelled = false;
+  private scanning = 0;
+  private readonly interval: number;
+
+  constructor(
+    private readonly surface: CameraSurface,
+    options: { frameIntervalMs?: number } = {},
+  ) {
+    this.interval = options.frameIntervalMs ?? 150;
+  }
+
+  /** The back key while the scan screen shows: the scan is cancelled. False when no scan runs. */
+  cancel(): boolean {
+    if (this.scanning === 0) return false;
+    this.cancelled = true;
+    return true;
+  }
+
+  scan: CameraScan = async (scan: ScanOptions): Promise<string> => {
+    const surface = this.surface;
+    this.scanning += 1;
+    this.cancelled = false;
     await surface.allowCamera(true);
     log("scanner: camera screen shown");
     let lastState = "";
     try {
       for (;;) {
         const tick = (await evaluate(surface, `__vyxCamera.tick(${JSON.stringify(scan.strings)})`)) as Tick | undefined;
-        if (tick?.cancelled === true) {
+        if (tick?.cancelled === true || this.cancelled) {
           log("scanner: cancelled");
           return "";
         }
@@ -177,9 +215,11 @@ export function cameraScan(surface: CameraSurface, options: { frameIntervalMs?: 
             return code.data;
           }
         }
-        await delay(interval);
+        await delay(this.interval);
       }
     } finally {
+      this.scanning -= 1;
+      this.cancelled = false;
       await evaluate(surface, "__vyxCamera.stop()").catch((error: unknown) => logError("scanner: closing", error));
       await surface.allowCamera(false);
     }

@@ -15,7 +15,7 @@ import { DesktopScreen, type OpenScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
 import { VideoBrowser } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
-import { cameraScan, fakeCameraFlags } from "./camera.js";
+import { CameraScreen, fakeCameraFlags } from "./camera.js";
 
 export interface DesktopClient extends DesktopPlatform {
   settings: DesktopSettings;
@@ -103,6 +103,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
     throw error;
   }
   screen.attach(webView);
+  const camera = new CameraScreen(webView);
 
   const videoBrowser = new VideoBrowser({ executablePath, headless: host.headless, screen: host.screen });
   const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
@@ -145,7 +146,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const desktop = createDesktopPlatform(host, {
     webView,
     screen,
-    camera: cameraScan(webView),
+    camera: camera.scan,
     player,
     orientation,
     cast,
@@ -158,6 +159,7 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
     log("back key");
     if (screen.alertShowing) return;
     if (player.pressBack()) return;
+    if (camera.cancel()) return;
     if (screen.backOnScreen()) return;
     if (screen.popSyncPage()) return;
     if (app === undefined) return;

@@ -192,6 +192,8 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   private ready = false;
   private readyWaiters: (() => void)[] = [];
   private scriptQueue: Promise<unknown> = Promise.resolve();
+  /** Isolated worlds being created, by name. */
+  private readonly worldCreations = new Map<string, Promise<number>>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -615,8 +617,17 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     if (existing !== undefined) {
       target = { uniqueContextId: existing.uniqueId };
     } else {
-      const created = await this.session.send("Page.createIsolatedWorld", { frameId: this.mainFrameId, worldName });
-      target = { contextId: created.executionContextId };
+      // Evaluations that meet a document without the world share one creation: two worlds of one name
+      // would each keep a state of their own.
+      let creating = this.worldCreations.get(worldName);
+      if (creating === undefined) {
+        creating = this.session
+          .send("Page.createIsolatedWorld", { frameId: this.mainFrameId, worldName })
+          .then((created) => created.executionContextId)
+          .finally(() => this.worldCreations.delete(worldName));
+        this.worldCreations.set(worldName, creating);
+      }
+      target = { contextId: await creating };
     }
     const reply = await this.session.send("Runtime.evaluate", { expression, ...target, returnByValue: true });
     if (reply.exceptionDetails !== undefined) {

@@ -55,5 +55,18 @@ describe("the scan screen", () => {
     await client.webView.tap(center.x, center.y);
     const call = await h.waitForCall("onQRScanResponse");
     expect(call.args).toEqual([false, "null"]);
+
+    // The back key cancels a scan too, and does not reach the page's onBackPress.
+    const from = (await h.calls()).length;
+    await h.post("ChannelQrScan", "");
+    await vi.waitFor(
+      async () => {
+        if ((await cameraPartCenter(client.webView, "scan-cancel")) === undefined) throw new Error("not shown yet");
+      },
+      { timeout: 10_000 },
+    );
+    await h.pressEscape();
+    expect((await h.waitForCall("onQRScanResponse", { from })).args).toEqual([false, "null"]);
+    expect((await h.calls()).slice(from).map((c) => c.name)).not.toContain("onBackPress");
   });
 });
