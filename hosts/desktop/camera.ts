@@ -83,34 +83,41 @@ export const cameraWorldScript = String.raw`(() => {
     root.append(style, layer);
     (document.documentElement || document).appendChild(hostElement);
   };
+  // Each start and each stop begins a new generation: a start that is still waiting for the camera when its
+  // scan ends changes nothing of the next scan.
+  let generation = 0;
   const start = async () => {
+    const mine = ++generation;
+    const current = () => mine === generation;
+    const fail = (e) => {
+      if (!current()) return;
+      state = "no camera: " + (e && e.name ? e.name : "error");
+      status.textContent = "没有可用的摄像头";
+    };
     state = "starting";
+    let found;
     // A camera that was just released (the last scan) may refuse for a moment: a few tries.
     for (let attempt = 1; ; attempt++) {
       try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
+        found = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
         break;
       } catch (e) {
         const name = e && e.name ? e.name : "error";
-        if (attempt >= 5 || (name !== "AbortError" && name !== "NotReadableError") || state !== "starting") {
-          state = "no camera: " + name;
-          status.textContent = "没有可用的摄像头";
-          return;
-        }
+        if (attempt >= 5 || (name !== "AbortError" && name !== "NotReadableError") || !current()) return fail(e);
         await new Promise((resolve) => setTimeout(resolve, 400));
       }
     }
-    if (state !== "starting") {
-      for (const track of stream.getTracks()) track.stop();
+    if (!current()) {
+      for (const track of found.getTracks()) track.stop();
       return;
     }
+    stream = found;
     video.srcObject = stream;
     try {
       await video.play();
-      state = "running";
+      if (current()) state = "running";
     } catch (e) {
-      state = "no camera: " + (e && e.name ? e.name : "error");
-      status.textContent = "没有可用的摄像头";
+      fail(e);
     }
   };
   globalThis.__vyxCamera = {
@@ -138,6 +145,7 @@ export const cameraWorldScript = String.raw`(() => {
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     },
     stop() {
+      generation++;
       if (stream) for (const track of stream.getTracks()) track.stop();
       if (hostElement) hostElement.remove();
       stream = undefined;
@@ -158,26 +166,31 @@ async function evaluate(surface: CameraSurface, call: string): Promise<unknown> 
   }
 }
 
-/** The centre of a part of the scan screen ("scan-cancel") in page coordinates, or undefined when it is not shown. */
-export async function cameraPartCenter(
-  surface: CameraSurface,
-  part: string,
-): Promise<{ x: number; y: number } | undefined> {
-  const value = await evaluate(surface, `__vyxCamera.center(${JSON.stringify(part)})`);
-  return value === null || value === undefined ? undefined : (value as { x: number; y: number });
-}
-
 /** The window's scan screen: a scan reads a few frames a second until a code shows or it is cancelled. */
 export class CameraScreen {
   private cancelled = false;
   private scanning = 0;
   private readonly interval: number;
+  /** Evaluations in the camera world run one at a time, in call order. */
+  private chain: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly surface: CameraSurface,
     options: { frameIntervalMs?: number } = {},
   ) {
     this.interval = options.frameIntervalMs ?? 150;
+  }
+
+  private run(call: string): Promise<unknown> {
+    const next = this.chain.then(() => evaluate(this.surface, call));
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The centre of a part of the scan screen ("scan-cancel") in page coordinates, or undefined when it is not shown. */
+  async partCenter(part: string): Promise<{ x: number; y: number } | undefined> {
+    const value = await this.run(`__vyxCamera.center(${JSON.stringify(part)})`);
+    return value === null || value === undefined ? undefined : (value as { x: number; y: number });
   }
 
   /** The back key while the scan screen shows: the scan is cancelled. False when no scan runs. */
@@ -196,7 +209,7 @@ export class CameraScreen {
     let lastState = "";
     try {
       for (;;) {
-        const tick = (await evaluate(surface, `__vyxCamera.tick(${JSON.stringify(scan.strings)})`)) as Tick | undefined;
+        const tick = (await this.run(`__vyxCamera.tick(${JSON.stringify(scan.strings)})`)) as Tick | undefined;
         if (tick?.cancelled === true || this.cancelled) {
           log("scanner: cancelled");
           return "";
@@ -220,7 +233,7 @@ export class CameraScreen {
     } finally {
       this.scanning -= 1;
       this.cancelled = false;
-      await evaluate(surface, "__vyxCamera.stop()").catch((error: unknown) => logError("scanner: closing", error));
+      await this.run("__vyxCamera.stop()").catch((error: unknown) => logError("scanner: closing", error));
       await surface.allowCamera(false);
     }
   };

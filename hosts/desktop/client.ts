@@ -19,6 +19,8 @@ import { CameraScreen, fakeCameraFlags } from "./camera.js";
 
 export interface DesktopClient extends DesktopPlatform {
   settings: DesktopSettings;
+  /** The scan screen of the window. */
+  camera: CameraScreen;
   webView: ChromiumWebView;
   screen: DesktopScreen;
   /** The player screens, the orientation and the cast receivers. */
@@ -188,5 +190,19 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
     return true;
   };
 
-  return { ...desktop, settings, webView, screen, player, orientation, cast, app, exited, pressBack, tap, stop };
+  return {
+    ...desktop,
+    settings,
+    camera,
+    webView,
+    screen,
+    player,
+    orientation,
+    cast,
+    app,
+    exited,
+    pressBack,
+    tap,
+    stop,
+  };
 }

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { cameraPartCenter } from "../../hosts/desktop/camera.js";
 import { qrVideo } from "../support/qr.js";
 import { startHarness, type Harness } from "./harness.js";
 
@@ -35,7 +34,7 @@ describe("the scan screen", () => {
     expect(h.logs).toContain("scanner: a code was read");
     expect(h.logs.join("\n")).not.toContain("vyx.example.com/s?q");
     // The screen is gone and the camera is the page's no longer.
-    expect(await cameraPartCenter(h.client.webView, "scan-cancel")).toBeUndefined();
+    expect(await h.client.camera.partCenter("scan-cancel")).toBeUndefined();
   });
 
   it("a cancelled scan answers false without a text", async () => {
@@ -46,7 +45,7 @@ describe("the scan screen", () => {
     await h.waitForLog(/scanner: camera screen shown/);
     const center = await vi.waitFor(
       async () => {
-        const shown = await cameraPartCenter(client.webView, "scan-cancel");
+        const shown = await client.camera.partCenter("scan-cancel");
         if (shown === undefined) throw new Error("the scan screen is not shown yet");
         return shown;
       },
@@ -61,7 +60,7 @@ describe("the scan screen", () => {
     await h.post("ChannelQrScan", "");
     await vi.waitFor(
       async () => {
-        if ((await cameraPartCenter(client.webView, "scan-cancel")) === undefined) throw new Error("not shown yet");
+        if ((await client.camera.partCenter("scan-cancel")) === undefined) throw new Error("not shown yet");
       },
       { timeout: 10_000 },
     );
