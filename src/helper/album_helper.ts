@@ -460,6 +460,8 @@ export class AlbumHelper implements BusyEngine {
     if (this.platform.os === "ios") await this._cacheIosPhotos();
     let page = 1;
     for (;;) {
+      // A sign-out stops the rebuild too: no request goes out with the credentials the user took back.
+      if (this._signedOut) return false;
       log("查询第 " + page + " 遍");
       const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
       log(String(reply));
@@ -471,7 +473,10 @@ export class AlbumHelper implements BusyEngine {
         log("服务器未存储文件");
         return false;
       }
-      for (const record of list.records) await this._checkLocalAndSave(record, database, appid);
+      for (const record of list.records) {
+        if (this._signedOut) return false;
+        await this._checkLocalAndSave(record, database, appid);
+      }
       if (page < list.pages) {
         page += 1;
       } else {

@@ -195,6 +195,32 @@ describe("the backup channels", () => {
       expect(cloud.cloud.uploadCount()).toBe(uploadsBefore);
     });
 
+    it("signing out during the records rebuild stops it before its next page", async () => {
+      const page = await startPage(fourPhotos("sign out rebuild"));
+      await until(() => page.state.deviceId !== "", "the device texts");
+      const folderTitle = `[${page.state.deviceType}][${page.state.deviceId}]${page.state.deviceModel}`;
+      for (let i = 0; i < 301; i += 1) {
+        cloud.cloud.seedFile({ folderTitle, fileName: `R_${i}.jpg`, content: `rebuild ${i} ${Math.random()}` });
+      }
+      cloud.cloud.injectFault({ action: "checkapp", delayMs: 1000, times: 3 });
+      cloud.cloud.clearReceived();
+      page.fake.webView.post(N.deviceUpload, "");
+      await until(() => page.album._appid !== "", "the folder id");
+      page.fake.webView.post(N.clearUser, "");
+      await page.album.whenIdle();
+      expect(page.album.syncStatus).toBe("");
+      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+      const checkapp = cloud.cloud
+        .received()
+        .map((r) => new URLSearchParams(r.query))
+        .filter((q) => q.get("action") === "checkapp");
+      // The folder id, then the rebuild's first page (under way at the sign-out); no second page.
+      expect(checkapp.map((q) => [q.get("page"), q.get("pre")])).toEqual([
+        ["1", "1"],
+        ["1", "300"],
+      ]);
+    });
+
     it("a refused account ends the run in error with the service's reason, counting nothing", async () => {
       const page = await startPage(fourPhotos("refused"));
       page.album.uploadedLocalFiles = 4; // left by an earlier run of another account
