@@ -4,6 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDesktopClient } from "../../hosts/desktop/client.js";
 import { startHarness, type Harness } from "./harness.js";
 
 const backup = "[Android][0THER]Pixel 8";
@@ -107,10 +108,45 @@ describe("downloads from the console", () => {
       .toEqual([{ path: join(folder, "vyxapp_9.9.0.apk"), appId: "com.vyx.vyxapp" }]);
     expect(md5(readFileSync(join(folder, "vyxapp_9.9.0.apk")))).toBe(md5(apk));
     expect(h.client.appScreens.top?.title).toBe("安装应用");
+    // The installer's screen covers the app until it is closed.
+    expect(h.client.appScreens.answer("close")).toBe(true);
     // The task is gone from the list, the file stays, and no second check asks again.
     await expect.poll(() => row("vyxapp_9.9.0.apk").count(), patient).toBe(0);
     expect(existsSync(join(folder, "vyxapp_9.9.0.apk"))).toBe(true);
     expect(h.client.app.page._installCheckTimer).toBeUndefined();
     expect(h.client.installer.requests).toHaveLength(1);
+  });
+
+  it("a download under way when the client stops comes back paused after a restart, and resumes to the end", async () => {
+    // A name that is taken gets a free one.
+    const name = existsSync(join(folder, "VID_1.mp4")) ? "VID_1 (1).mp4" : "VID_1.mp4";
+    h.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
+    await queue("VID_1.mp4");
+    await expect
+      .poll(
+        () =>
+          row(name)
+            .locator("progress")
+            .evaluate((p) => (p as HTMLProgressElement).value),
+        patient,
+      )
+      .toBeGreaterThan(0);
+    const settings = h.client.settings;
+    await h.client.stop();
+    expect(existsSync(join(folder, `${name}.part`))).toBe(true);
+
+    const again = await startDesktopClient(settings);
+    try {
+      const page = again.webView.page;
+      await expect.poll(() => page.locator("#downloads-poll").count(), patient).toBe(1);
+      await page.check("#downloads-poll");
+      const restarted = page.locator("#download-tasks li", { hasText: name });
+      await expect.poll(() => restarted.getAttribute("data-status"), patient).toBe("6");
+      await restarted.getByRole("button", { name: "Resume" }).click();
+      await expect.poll(() => restarted.getAttribute("data-status"), patient).toBe("3");
+      expect(md5(readFileSync(join(folder, name)))).toBe(md5(video));
+    } finally {
+      await again.stop();
+    }
   });
 });
