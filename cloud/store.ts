@@ -43,6 +43,8 @@ export class CloudStore {
         appid INTEGER NOT NULL REFERENCES folders(appid),
         title TEXT NOT NULL, ext TEXT NOT NULL, md5 TEXT NOT NULL, creation_date TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS files_by_folder ON files (appid, title);
+      -- The file list's pages (by id within a folder): without it each page sorts the whole folder.
+      CREATE INDEX IF NOT EXISTS files_by_folder_id ON files (appid, id);
       CREATE TABLE IF NOT EXISTS objects (md5 TEXT PRIMARY KEY, size INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS contacts (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
