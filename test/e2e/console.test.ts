@@ -121,6 +121,17 @@ describe("channel console", () => {
     }
   });
 
+  it("shows a backup that ends in error with the reason the client gives", async () => {
+    writeFileSync(join(h.deviceDir, "DCIM", "Camera", "IMG_9.jpg"), `photo 9 ${Math.random()}`);
+    h.cloud.injectFault({ op: "tongbuup", status: 500, times: 5 });
+    await panel("backup").getByRole("button", { name: "Back up", exact: true }).click();
+    await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 15_000 }).toBe("error");
+    const reason = panel("backup").locator(".reason");
+    expect(await reason.isVisible()).toBe(true);
+    expect(await reason.textContent()).toContain("同步失败");
+    h.cloud.clearFaults();
+  });
+
   it("counts and clears the app cache from its buttons", async () => {
     writeFileSync(join(h.dataDir, "cache", "left-over.bin"), Buffer.alloc(2048));
     const from = (await h.calls()).length;
