@@ -14,7 +14,8 @@ import { createEngines } from "../src/engines.js";
 import { createDesktopPhotoLibrary } from "../hosts/desktop/photo_library.js";
 import { createFakePlatform } from "../test/support/platform.js";
 import { startTestCloud } from "../test/support/cloud.js";
-import { ensureLibrary, report } from "./support.js";
+import { testConfig } from "../test/support/config.js";
+import { ensureLibrary, median, report } from "./support.js";
 
 const sizes = [1000, 10_000, 100_000];
 const device = { type: "Android", model: "BenchPhone" };
@@ -134,6 +135,39 @@ async function runSize(files: number): Promise<SizeResult> {
   }
 }
 
+/** One count on a fresh library over the folder: µs per file and the longest event-loop delay. */
+async function countOnce(files: number): Promise<{ us: number; delayMs: number }> {
+  const deviceDir = await ensureLibrary(files);
+  const library = createDesktopPhotoLibrary({ os: "android", deviceDir });
+  const fake = createFakePlatform();
+  const platform = { ...fake.platform, photoLibrary: library.photoLibrary, gallery: library.gallery };
+  const { album } = createEngines(platform, testConfig());
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const start = performance.now();
+  const counted = await album.countFiles();
+  const ms = performance.now() - start;
+  delay.disable();
+  await fake.dispose();
+  if (counted.count !== files) throw new Error(`counted ${counted.count} of ${files}`);
+  return { us: (ms * 1000) / files, delayMs: delay.max / 1e6 };
+}
+
+/** Counts of every size in alternating order, so that a busy spell of the machine weighs on all alike. */
+async function countRounds(chosen: readonly number[]): Promise<Map<number, { us: number; delayMs: number }>> {
+  const runs = new Map<number, { us: number; delayMs: number }[]>(chosen.map((files) => [files, []]));
+  for (let round = 0; round < 5; round += 1) {
+    const order = round % 2 === 0 ? chosen : [...chosen].reverse();
+    for (const files of order) runs.get(files)?.push(await countOnce(files));
+  }
+  return new Map(
+    [...runs].map(([files, list]) => [
+      files,
+      { us: median(list.map((run) => run.us)), delayMs: Math.max(...list.map((run) => run.delayMs)) },
+    ]),
+  );
+}
+
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2).map(Number).filter(Number.isInteger);
   const chosen = wanted.length > 0 ? sizes.filter((size) => wanted.includes(size)) : sizes;
@@ -162,15 +196,20 @@ async function main(): Promise<void> {
       met: value <= 1.2,
     });
   };
-  ratio("count", (result) => result.countUs);
+  const counts = await countRounds(results.map((result) => result.files));
+  const countOf = (result: SizeResult) => counts.get(result.files)?.us ?? NaN;
+  console.log(
+    `counts in alternating rounds (median µs/file): ${results.map((r) => `${r.files}: ${countOf(r).toFixed(1)}`).join(", ")}`,
+  );
+  ratio("count (5 alternating rounds)", countOf);
   ratio("second run over recorded files", (result) => result.secondUs);
   ratio("release count", (result) => result.releaseUs);
   ratio("first backup", (result) => result.backupUs);
   report({
     name: `desktop library longest event-loop delay during a ${largest.files.toLocaleString("en")}-file count`,
-    figure: `${largest.countMaxDelayMs.toFixed(0)} ms`,
+    figure: `${Math.max(largest.countMaxDelayMs, counts.get(largest.files)?.delayMs ?? 0).toFixed(0)} ms (6 counts)`,
     target: "< 100 ms",
-    met: largest.countMaxDelayMs < 100,
+    met: Math.max(largest.countMaxDelayMs, counts.get(largest.files)?.delayMs ?? 0) < 100,
   });
   report({
     name: `desktop library first backup of ${largest.files.toLocaleString("en")} files polled every second, peak memory`,

@@ -267,28 +267,18 @@ async function placeFile(path: string, target: string): Promise<void> {
 export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): DesktopPhotoLibrary {
   const root = resolve(options.deviceDir);
   const os = options.os;
-  /** The latest listing; a new one is made when the albums are asked for (the start of every scan). */
-  let listing: Promise<ListedFile[]> | undefined;
   /**
-   * Each album handed out pages through the listing it was made from, so a scan keeps walking its
-   * own listing while another scan or a change of the folder makes a newer one.
+   * Each album handed out pages through the listing it was made from (a listing is made whenever the
+   * albums are asked for, at the start of every scan), so a scan keeps walking its own listing while
+   * another scan or a change of the folder makes a newer one; a listing lives as long as its albums.
    */
   const views = new WeakMap<Album, AlbumView>();
-
-  const freshListing = (): Promise<ListedFile[]> => {
-    const made = listDeviceFolder(root);
-    listing = made;
-    made.catch(() => {
-      if (listing === made) listing = undefined;
-    });
-    return made;
-  };
 
   const viewOf = (album: Album): AlbumView => {
     const known = views.get(album);
     if (known !== undefined) return known;
-    // An album this library did not hand out: paged over the latest listing, of both kinds.
-    const view: AlbumView = { listing: listing ?? freshListing(), kinds: ["image", "video"] };
+    // An album this library did not hand out: paged over a listing of its own, of both kinds.
+    const view: AlbumView = { listing: listDeviceFolder(root), kinds: ["image", "video"] };
     views.set(album, view);
     return view;
   };
@@ -297,7 +287,7 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
     requestPermission: () => Promise.resolve(options.permissionGranted !== false),
 
     async getAlbums(query: AlbumQuery): Promise<Album[]> {
-      const made = freshListing();
+      const made = listDeviceFolder(root);
       const kinds = [...query.kinds];
       const all: Album = { id: ALL_ASSETS_ALBUM_ID, name: os === "ios" ? "Recents" : "Recent" };
       views.set(all, { listing: made, kinds });
@@ -339,14 +329,10 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
     },
 
     async deleteWithIds(ids: readonly string[]): Promise<void> {
-      try {
-        for (const id of ids) {
-          const path = insideDeviceFolder(root, id);
-          if (kindOf(path) === undefined) throw new Error(`${id} is not a photo or video`);
-          await moveToRecentlyDeleted(root, path, { missingOk: true });
-        }
-      } finally {
-        listing = undefined;
+      for (const id of ids) {
+        const path = insideDeviceFolder(root, id);
+        if (kindOf(path) === undefined) throw new Error(`${id} is not a photo or video`);
+        await moveToRecentlyDeleted(root, path, { missingOk: true });
       }
     },
   };
@@ -365,7 +351,6 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
         if (resolve(target) === resolve(path)) return;
         try {
           await placeFile(path, target);
-          listing = undefined;
           return;
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
@@ -378,11 +363,7 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
     async deleteFile(path: string): Promise<void> {
       const absolute = insideDeviceFolder(root, path);
       if (kindOf(absolute) === undefined) throw new Error(`${path} is not a photo or video`);
-      try {
-        await moveToRecentlyDeleted(root, absolute, { missingOk: false });
-      } finally {
-        listing = undefined;
-      }
+      await moveToRecentlyDeleted(root, absolute, { missingOk: false });
     },
   };
 
