@@ -10,16 +10,22 @@ import { ensureGibFile, gibFile, median, report } from "./support.js";
 
 const rounds = 5;
 
-/** Seconds curl takes to fetch the address into /dev/null. */
-function fetchSeconds(url: string): number {
-  const result = spawnSync("curl", ["-s", "-f", "-o", "/dev/null", "-w", "%{time_total}", url], { encoding: "utf8" });
-  if (result.status !== 0) throw new Error(`curl ${url} failed (${result.status})`);
-  return Number(result.stdout);
+/** Seconds curl takes to fetch the address into /dev/null (run beside this process, whose cloud serves it). */
+function fetchSeconds(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const curl = spawn("curl", ["-s", "-f", "-o", "/dev/null", "-w", "%{time_total}", url], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    curl.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+    curl.on("error", reject);
+    curl.on("close", (code) => (code === 0 ? resolve(Number(out)) : reject(new Error(`curl ${url} failed (${code})`))));
+  });
 }
 
 async function waitForServer(url: string): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
-    const probe = spawnSync("curl", ["-s", "-o", "/dev/null", "-I", url]);
+    const probe = spawnSync("curl", ["-s", "-o", "/dev/null", "-I", url]); // python's server: another process
     if (probe.status === 0) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -51,17 +57,17 @@ async function main(): Promise<void> {
     });
     const theirsUrl = `http://127.0.0.1:${port}/${seeded.md5}`;
     await waitForServer(theirsUrl);
-    fetchSeconds(seeded.url); // warm-up of both, the file into the page cache
-    fetchSeconds(theirsUrl);
+    await fetchSeconds(seeded.url); // warm-up of both, the file into the page cache
+    await fetchSeconds(theirsUrl);
     const ours: number[] = [];
     const theirs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       if (round % 2 === 0) {
-        ours.push(fetchSeconds(seeded.url));
-        theirs.push(fetchSeconds(theirsUrl));
+        ours.push(await fetchSeconds(seeded.url));
+        theirs.push(await fetchSeconds(theirsUrl));
       } else {
-        theirs.push(fetchSeconds(theirsUrl));
-        ours.push(fetchSeconds(seeded.url));
+        theirs.push(await fetchSeconds(theirsUrl));
+        ours.push(await fetchSeconds(seeded.url));
       }
     }
     const mib = (seconds: number) => (1024 / seconds).toFixed(0);
