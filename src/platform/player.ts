@@ -56,6 +56,7 @@ export interface PlayerView {
 /** The user's input on the player screen. */
 export type PlayerInput =
   | { type: "back" }
+  /** The system back key: closes the open dialog if there is one, else the screen. */
   | { type: "systemBack" }
   | { type: "castButton" }
   | { type: "rotateLeft" }
@@ -63,7 +64,7 @@ export type PlayerInput =
   | { type: "playPause" }
   | { type: "slider"; value: number }
   | { type: "device"; index: number }
-  /** The open dialog was dismissed without a choice (a tap outside it, the back key). */
+  /** The open dialog was dismissed without a choice (a tap outside it). */
   | { type: "dialogDismissed" }
   | { type: "playStateClose" }
   | { type: "disconnect" };
