@@ -797,6 +797,15 @@
       post("ChannelDownload", JSON.stringify({ url: option.value, title: option.dataset.name }));
       followTasks();
     });
+    document.getElementById("save-picture-start").addEventListener("click", function () {
+      var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-file"));
+      var option = select.options[select.selectedIndex];
+      if (!option) {
+        show("note", "pick a cloud file first (sign in, and back up a phone to have some)");
+        return;
+      }
+      post("SavePicture", JSON.stringify({ url: option.value, fileName: option.dataset.name }));
+    });
     document.getElementById("download-url-start").addEventListener("click", function () {
       var url = input("download-url").value;
       var title = input("download-title").value;

@@ -1,5 +1,7 @@
 // Sign-in, payments and the fingerprint check from the console's buttons, in real Chromium, with the
 // desktop stand-ins scripted to approve.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness.js";
 
@@ -90,5 +92,34 @@ describe("the apps' screens in the window", () => {
     await expect.poll(() => w.client.webView.overlayText()).toContain("请按下指纹进行身份验证");
     expect(await w.client.tap("action:refuse")).toBe(true);
     expect((await w.waitForCall("onLocalAuthResponse", { from })).args).toEqual([false, "null"]);
+  });
+});
+
+describe("saving a cloud picture from the console", () => {
+  let p: Harness;
+  const backup = "[Android][0THER]Pixel 8";
+  beforeAll(async () => {
+    p = await startHarness({
+      beforeStart: ({ cloud }) => {
+        cloud.seedFile({ folderTitle: backup, fileName: "IMG_9.jpg", content: "a picture in the cloud" });
+      },
+    });
+    await p.waitForPage();
+    const { user, pass } = p.cloud.deployment.account;
+    await p.page.fill("#sign-in-user", user);
+    await p.page.fill("#sign-in-pass", pass);
+    await p.page.click("#sign-in button[type=submit]");
+    await p.page.selectOption("#download-backup", backup);
+  }, 60_000);
+  afterAll(() => p.stop());
+
+  it("lands the picked file in the gallery album and answers onSavePicture(true)", async () => {
+    await expect
+      .poll(() => p.page.locator('#download-file option[data-name="IMG_9.jpg"]').count(), { timeout: 15_000 })
+      .toBe(1);
+    await p.page.selectOption("#download-file", { label: "IMG_9.jpg" });
+    await p.page.click("#save-picture-start");
+    expect((await p.waitForCall("onSavePicture", { timeoutMs: 15_000 })).args).toEqual([true]);
+    expect(readFileSync(join(p.deviceDir, "Pictures", "vyxapp", "IMG_9.jpg"), "utf8")).toBe("a picture in the cloud");
   });
 });
