@@ -21,7 +21,7 @@ beforeAll(async () => {
   });
   await h.waitForPage();
 });
-afterAll(() => h.stop());
+afterAll(() => h?.stop());
 
 async function press(channel: string): Promise<void> {
   await h.page.click(`#services button[data-post="${channel}"]`);
@@ -70,7 +70,7 @@ describe("the apps' screens in the window", () => {
     });
     await w.waitForPage();
   });
-  afterAll(() => w.stop());
+  afterAll(() => w?.stop());
 
   it("WeChat's approve screen: a tap on 同意 signs in, the back key cancels", async () => {
     await w.page.click('#services button[data-post="ChannelWechatLogin"]');
@@ -111,7 +111,7 @@ describe("saving a cloud picture from the console", () => {
     await p.page.click("#sign-in button[type=submit]");
     await p.page.selectOption("#download-backup", backup);
   }, 60_000);
-  afterAll(() => p.stop());
+  afterAll(() => p?.stop());
 
   it("lands the picked file in the gallery album and answers onSavePicture(true)", async () => {
     await expect
