@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DesktopDownloadService } from "../hosts/desktop/download_service.js";
 import { setLogSink } from "../src/log.js";
-import { benchDataDir } from "./support.js";
+import { benchDataDir, median, report } from "./support.js";
 import { DownloadTaskStatus } from "../src/platform/index.js";
 
 const fileCount = 10;
@@ -162,7 +162,12 @@ async function taskListPages(): Promise<void> {
     const start = process.hrtime.bigint();
     for (let i = 0; i < rounds; i++) await handler(message);
     const ms = Number(process.hrtime.bigint() - start) / 1e6 / rounds;
-    console.log(`task list: ${listedTasks} tasks, page ${pageNo} of 10: ${ms.toFixed(2)} ms per page`);
+    report({
+      name: `task list of ${listedTasks} tasks, page ${pageNo} of 10`,
+      figure: `${ms.toFixed(2)} ms per page`,
+      target: "none set (measured)",
+      met: true,
+    });
   }
   await real.close();
   database.close();
@@ -192,7 +197,6 @@ async function main(): Promise<void> {
       curlRuns.push(await runCurl(urls));
       ourRuns.push(await runClient(childFile, urls));
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
     const curlSeconds = median(curlRuns);
     const ourSeconds = median(ourRuns.map((r) => r.seconds));
     const ours = ourRuns.reduce((a, b) => (b.peakRss > a.peakRss ? b : a));
@@ -203,12 +207,18 @@ async function main(): Promise<void> {
       `  download service: ${ourSeconds.toFixed(2)} s (${rate(ourSeconds)}; ${list(ourRuns.map((r) => r.seconds))} s)`,
     );
     console.log(`  curl --parallel:  ${curlSeconds.toFixed(2)} s (${rate(curlSeconds)}; ${list(curlRuns)} s)`);
-    console.log(`  throughput against curl: ${(curlSeconds / ourSeconds).toFixed(2)}× (target at least 0.8×)`);
+    const ratio = curlSeconds / ourSeconds;
+    report({ name: "throughput against curl", figure: `${ratio.toFixed(2)}×`, target: "≥ 0.8×", met: ratio >= 0.8 });
     for (const count of [1, 5, 10]) {
       const run = count === fileCount ? ours : await runClient(childFile, urls.slice(0, count));
       const peak = (run.peakRss / mib).toFixed(0);
       const start = (run.startRss / mib).toFixed(0);
-      console.log(`  peak memory, ${count} at once: ${peak} MiB, ${start} MiB before the first (target under 150 MiB)`);
+      report({
+        name: `peak memory, ${count} at once`,
+        figure: `${peak} MiB (${start} MiB before the first)`,
+        target: "< 150 MiB",
+        met: run.peakRss < 150 * mib,
+      });
     }
   } finally {
     await cloud.close();
