@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud({ dataDir, port: 0 });
   const python = spawn("python3", ["-m", "http.server", "--bind", "127.0.0.1", "0"], {
     cwd: join(dataDir, "objects"),
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "ignore"], // its access log goes to stderr
   });
   try {
     const seeded = cloud.seedFile({
