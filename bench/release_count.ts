@@ -1,5 +1,6 @@
 // Release count benchmark: 5,000 local photos of which 2,500 share a name with a cloud file.
-// Prints how many file digests the count computed (it must equal the candidates) and the time per asset.
+// Prints how many files the count asked the library for (one origin file per candidate, for its digest, and the
+// current file of each releasable asset) and the time per asset.
 import { AlbumHelper } from "../src/helper/album_helper.js";
 import { ReleaseSpaceHelper } from "../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
@@ -40,17 +41,19 @@ async function main(): Promise<void> {
     const start = process.hrtime.bigint();
     await release.checkReleaseSpace(...device);
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-    // The count asks each candidate once for its origin file, right before its digest.
-    const digests = photoLibrary.assets.reduce((sum, asset) => sum + asset.fileRequests, 0);
+    const requests = photoLibrary.assets.reduce((sum, asset) => sum + asset.fileRequests, 0);
     console.log(`release count over ${localCount} local assets, ${candidates} sharing a name with a cloud file`);
     console.log(
       `  status ${release.countReleaseSpaceStatus}, compared ${release.releaseSpaceComparedCount}, releasable ${release.needReleaseSpaceCount}`,
     );
+    // Each candidate's origin file is asked for once, for its digest; each releasable asset's current
+    // file once more, to see that it is the origin (an edited photo is kept).
+    const expected = candidates + release.needReleaseSpaceCount;
     report({
-      name: `release count over ${localCount} assets (in-memory library), file digests computed`,
-      figure: String(digests),
-      target: `${candidates} (one per candidate)`,
-      met: digests === candidates,
+      name: `release count over ${localCount} assets (in-memory library), file requests`,
+      figure: String(requests),
+      target: `${expected} (origin of each candidate, current file of each releasable)`,
+      met: requests === expected,
     });
     console.log(`  total ${seconds.toFixed(2)} s, ${((seconds * 1e6) / localCount).toFixed(0)} µs per asset`);
   } finally {
