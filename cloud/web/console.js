@@ -586,8 +586,14 @@
 
   // The pickers of cloud backups: the device sync's (photo folders) and the contacts restore's.
   var backupKinds = {
-    files: { select: "sync-title", note: "devices-note", unit: "files", what: "device backups" },
-    contacts: { select: "contacts-title", note: "contact-backups-note", unit: "contacts", what: "contacts backups" },
+    files: { select: "sync-title", note: "devices-note", unit: "files", what: "device backups", requests: 0 },
+    contacts: {
+      select: "contacts-title",
+      note: "contact-backups-note",
+      unit: "contacts",
+      what: "contacts backups",
+      requests: 0,
+    },
   };
 
   /** Fills the device sync's picker with the account's device backups, from the local cloud. */
@@ -610,8 +616,8 @@
       query.has("t") && query.has("device") && query.has("model")
         ? "[" + query.get("t") + "][" + query.get("device") + "]" + query.get("model")
         : "";
-    // A backup the person picked stays picked; otherwise this phone's own is offered first.
-    var keep = select.dataset.picked ? select.value : own;
+    // Only the answer to the latest request fills the picker: an older one may end after it.
+    var request = ++k.requests;
     var form = new URLSearchParams({ user: who.user, pass: who.pass });
     if (kind === "contacts") form.set("type", "lianxiren");
     fetch("/console/devices", { method: "POST", body: form })
@@ -622,6 +628,10 @@
         });
       })
       .then(function (devices) {
+        if (request !== k.requests) return;
+        // A backup the person picked stays picked, also one picked while the list was asked for; otherwise
+        // this phone's own is offered first.
+        var keep = select.dataset.picked ? select.value : own;
         select.replaceChildren();
         devices.forEach(function (device) {
           var option = element(
@@ -647,6 +657,7 @@
         }
       })
       .catch(function (error) {
+        if (request !== k.requests) return;
         note.textContent = "The " + k.what + " could not be listed: " + error.message;
       });
   }

@@ -422,7 +422,14 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   async pressKey(key: "Escape"): Promise<void> {
     const keyCode = { Escape: 27 }[key];
     for (const type of ["rawKeyDown", "keyUp"] as const) {
-      await this.session.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: keyCode });
+      // A key that closes the app (the back key on the main page) closes the page before its key-up.
+      if (this.closed) return;
+      try {
+        await this.session.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: keyCode });
+      } catch (error) {
+        if (this.closed) return;
+        throw error;
+      }
     }
   }
 

@@ -73,7 +73,13 @@ describe("channel console", () => {
       .toEqual([`${otherTitle} (1 files)`, `${ownTitle} (3 files) — this phone`]);
     expect(await select.inputValue()).toBe(ownTitle);
 
+    // A backup picked while the list is being asked for again stays picked when the answer comes.
+    h.cloud.injectFault({ path: "/console/devices", delayMs: 1000 });
+    const shown = await select.locator("option").first().elementHandle();
+    await panel("sync").getByRole("button", { name: "Refresh list" }).click();
     await select.selectOption(otherTitle);
+    await expect.poll(() => shown.evaluate((option) => option.isConnected), { timeout: 10_000 }).toBe(false);
+    expect(await select.inputValue()).toBe(otherTitle);
     await h.page.click("#sync-start");
     await expect.poll(() => panel("sync").locator(".state").textContent(), { timeout: 15_000 }).toBe("complete");
     expect(await bar("sync")).toEqual({ value: 1, max: 1 });

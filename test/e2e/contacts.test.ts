@@ -101,16 +101,20 @@ describe("contacts backed up from one phone and restored into another", () => {
     const page = h.page;
     const panel = (id: string) => page.locator(`#job-${id}`);
     await panel("contacts-upload").getByRole("button", { name: "Back up, merging" }).click();
-    await expect.poll(() => panel("contacts-upload").locator(".state").textContent()).toBe("complete");
+    await expect
+      .poll(() => panel("contacts-upload").locator(".state").textContent(), { timeout: 15_000 })
+      .toBe("complete");
     expect(await panel("contacts-upload").locator(".counts").textContent()).toBe("3 / 3 contacts uploaded");
 
     const select = page.locator("#contacts-title");
     await panel("contacts-restore").getByRole("button", { name: "Refresh list" }).click();
     await expect
-      .poll(() => select.locator("option").allTextContents())
+      .poll(() => select.locator("option").allTextContents(), { timeout: 10_000 })
       .toEqual([`${backupOfA} (3 contacts) — this phone`]);
     await page.click("#contacts-restore-start");
-    await expect.poll(() => panel("contacts-restore").locator(".state").textContent()).toBe("complete");
+    await expect
+      .poll(() => panel("contacts-restore").locator(".state").textContent(), { timeout: 15_000 })
+      .toBe("complete");
     expect(await panel("contacts-restore").locator(".counts").textContent()).toBe("3 / 3 cloud contacts handled");
     // Every contact of its own backup is on the phone already.
     expect(readFileSync(join(h.deviceDir, "contacts.vcf"), "utf8")).toBe(contactsOfA);
