@@ -108,6 +108,8 @@ export class WebViewState implements PageContext, SignInState {
   /** While true a progress indicator covers the page. */
   loading = true;
   _wechatRegistered = false;
+  /** The WeChat registration under way, if any. */
+  private _wechatRegistration: Promise<void> | undefined = undefined;
   deviceId = "";
   deviceModel = "";
   deviceType = "";
@@ -239,6 +241,14 @@ export class WebViewState implements PageContext, SignInState {
     const version = await this.platform.packageInfo.version();
     await this.platform.preferences.write(enterVersion, version);
     if (this._wechatRegistered) return;
+    // A page load while a registration is under way waits for it instead of registering again.
+    this._wechatRegistration ??= this._registerWechat().finally(() => {
+      this._wechatRegistration = undefined;
+    });
+    await this._wechatRegistration;
+  }
+
+  private async _registerWechat(): Promise<void> {
     const { appId, universalLink } = this.deps.config.wechat;
     this._wechatRegistered = await this.platform.wechat.register(appId, universalLink);
     log(`WeChat registered >> ${this._wechatRegistered}`);

@@ -54,6 +54,14 @@ describe("WeChat sign-in", () => {
     expect(wechat.results.active).toBe(0);
   });
 
+  it("two page loads in a row, before the first registration answered, register once", async () => {
+    page.state._onPageFinished("https://vyx.example.com/app/box/");
+    page.state._onPageFinished("https://vyx.example.com/app/box/");
+    await settle();
+    expect(page.fake.wechat.registrations).toHaveLength(1);
+    expect(page.fake.wechat.results.active).toBe(1);
+  });
+
   it("sends an unguessable state and answers only the result that carries it, once", async () => {
     const { wechat } = page.fake;
     await pageLoaded();
