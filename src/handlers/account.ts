@@ -35,11 +35,13 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       const storedUser = await store.read(keyUser);
       await writeOrRemove(store, keyUser, data.user);
       await writeOrRemove(store, keyPass, data.pass);
-      // Another account (or the first one after being signed out) has another folder: the next backup or
-      // release count asks the service again. The same user signing in again keeps it, so a backup under
-      // way is not cut off from its folder.
-      if (data.user !== storedUser) album.forgetFolder();
-      contacts.forgetFolder();
+      // Another account (or the first one after being signed out) has other folders: the next backup,
+      // release count or contacts upload asks the service again. The same user signing in again keeps
+      // them, so a backup or contacts upload under way is not cut off from its folder.
+      if (data.user !== storedUser) {
+        album.forgetFolder();
+        contacts.forgetFolder();
+      }
     },
     [N.clearUser]: async (message) => {
       ignoreMessage(message);

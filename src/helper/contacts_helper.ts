@@ -64,6 +64,8 @@ export class ContactsHelper {
   /** Contacts in the cloud backup, as the last page reply gave it. */
   serverTotalCount = 0;
 
+  /** Counts the times the app id was forgotten, so a reply asked for before that is not kept. */
+  private _appidEpoch = 0;
   private readonly platform: ContactsHelperOptions["platform"];
   private readonly http: VyxHttpClient;
   private readonly jobs = new Jobs();
@@ -93,9 +95,10 @@ export class ContactsHelper {
     return undefined;
   }
 
-  /** Forgets the contacts app id (sign-out, new credentials): the next upload asks the service again. */
+  /** Forgets the contacts app id (sign-out, another account): the next upload asks the service again. */
   forgetFolder(): void {
     this._appid = "";
+    this._appidEpoch += 1;
   }
 
   async checkPermission(): Promise<boolean> {
@@ -156,8 +159,10 @@ export class ContactsHelper {
     deviceId: string,
   ): Promise<void> {
     const title = `[${deviceType}][${deviceId}]${deviceModel}`;
+    const epoch = this._appidEpoch;
     const reply = await this._httpCheckApp(user, pass, title);
-    if (!reply.success) return;
+    // Another account signed in (or out) meanwhile: this app id is not theirs.
+    if (!reply.success || epoch !== this._appidEpoch) return;
     const o = readObject(parseJson(reply.data ?? "", "app id reply"), "app id reply");
     const appid = o["appid"];
     // A reply without an app id leaves it empty, so the next upload asks again.

@@ -247,6 +247,33 @@ describe("contacts upload", () => {
     expect(actions().filter((a) => a === "checkapp")).toHaveLength(2);
     expect(page.contacts.uploadStatus).toBe("complete");
   });
+
+  it("the same user signing in again during an upload keeps its app id; the run completes", async () => {
+    const page = await startPage({ contacts: [person("Zhang San"), person("Li Si")] });
+    const { user, pass } = tc.cloud.deployment.account;
+    page.fake.contacts.beforeEach = async (position) => {
+      if (position !== 1) return;
+      post(page, N.writeUser, JSON.stringify({ user, pass }));
+      await settle();
+    };
+    await upload(page, true);
+    expect(page.contacts.uploadStatus).toBe("complete");
+    expect(notifications(page)).toEqual([["同步成功", "联系人同步成功", "联系人同步成功"]]);
+    expect(tc.cloud.contactsIn(ownContactsFolder() ?? "")).toHaveLength(2);
+  });
+
+  it("an app id that arrives after another user signed in is not kept for that user", async () => {
+    const page = await startPage({ contacts: [person("Zhang San")] });
+    const ask = page.contacts._httpCheckApp.bind(page.contacts);
+    page.contacts._httpCheckApp = async (user, pass, title) => {
+      const reply = await ask(user, pass, title);
+      post(page, N.writeUser, JSON.stringify({ user: "wang", pass: "pw" }));
+      await settle();
+      return reply;
+    };
+    await upload(page, true);
+    expect(page.contacts._appid).toBe("");
+  });
 });
 
 describe("contacts restore", () => {

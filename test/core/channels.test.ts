@@ -50,14 +50,14 @@ describe("ChannelWriteUser", () => {
   it.each([
     ["signed out before", undefined, ""],
     ["another user before", "wang", ""],
-    ["the same user before (a new password)", "li", "app-1"],
-  ])("with %s, the backup app id afterwards is %j; the contacts app id is forgotten", async (_label, before, appid) => {
+    ["the same user before (a new password)", "li", "known"],
+  ])("with %s, the backup and contacts app ids afterwards are %j", async (_label, before, appid) => {
     if (before !== undefined) page.fake.secureStorage.values.set("user", before);
-    page.album._appid = "app-1";
-    page.contacts._appid = "12";
+    page.album._appid = "known";
+    page.contacts._appid = "known";
     await post(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
     expect(page.album._appid).toBe(appid);
-    expect(page.contacts._appid).toBe("");
+    expect(page.contacts._appid).toBe(appid);
   });
 
   it("an absent value removes its key", async () => {
