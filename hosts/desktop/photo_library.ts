@@ -77,8 +77,9 @@ class DesktopAsset implements Asset {
 
   /**
    * The photo's own capture time (EXIF) where it has one, else the file's modification time. The EXIF read
-   * is asynchronous: it is done by `titleAsync`, `file` and `originFile`, one of which comes before every
-   * use of the time; before them the modification time stands in.
+   * is asynchronous and reads the file, so it is done by `file` and `originFile` only (a scan asks every
+   * asset for its title, and reading each file there would cost a read per photo per scan); the time is
+   * used only after the file was had, and before that the modification time stands in.
    */
   get createSecond(): number {
     return this.captureSecond ?? Math.floor(this.listed.modifiedMs / 1000);
@@ -93,7 +94,6 @@ class DesktopAsset implements Asset {
   }
 
   async titleAsync(): Promise<string> {
-    await this.readCaptureTime();
     return this.listed.title;
   }
 

@@ -604,7 +604,6 @@ export class AlbumHelper implements BusyEngine {
     const title = await asset.titleAsync();
     const { baseName, extension } = splitTitle(title);
     log("查询到的文件 title: " + baseName + " , extensions: " + extension);
-    const creationDate = realText(asset.createSecond);
 
     let result: Md5FileUploadResult;
     if (await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid)) {
@@ -630,6 +629,8 @@ export class AlbumHelper implements BusyEngine {
       this.syncStatus = "error";
       return false;
     }
+    // Read once the file has been had: a library may learn the capture time only from the file itself.
+    const creationDate = realText(asset.createSecond);
     if (!(await this._saveToServer(run.user, run.pass, run.appid, result.md5, title, creationDate))) return false;
     await this._recordAsset(database, asset, title, result.md5, creationDate, run.appid);
     this.uploadedLocalFiles += 1;

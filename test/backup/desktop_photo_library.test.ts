@@ -85,11 +85,14 @@ describe("the desktop photo library", () => {
     expect(assets.every((asset) => asset.relativePath === undefined)).toBe(true);
   });
 
-  it("takes the capture time from EXIF once the asset is asked for its title or file", async () => {
+  it("takes the capture time from EXIF once the asset's file is asked for, and reads no file for a title", async () => {
     await put("DCIM/Camera/EXIF.jpg", jpegWithExif("2021:03:04 05:06:07", true, "+02:00"), 500);
     const { photoLibrary } = createDesktopPhotoLibrary({ os: "android", deviceDir });
     const exif = (await allAssets(photoLibrary)).find((asset) => asset.id.endsWith("EXIF.jpg"));
+    const modified = exif?.createSecond;
     await exif?.titleAsync();
+    expect(exif?.createSecond).toBe(modified);
+    await exif?.originFile();
     expect(exif?.createSecond).toBe(Date.UTC(2021, 2, 4, 3, 6, 7) / 1000);
   });
 
