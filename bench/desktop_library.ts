@@ -4,7 +4,7 @@
 // runs in a child process of its own (the local cloud stays in this one), whose log lines go to
 // /dev/null as a terminal would take them.
 //   npm run bench -- desktop_library            all three sizes
-//   npm run bench -- desktop_library 1000 10000 only these
+//   npm run bench -- desktop_library 1000 10000 only these (any size; a new one is made once)
 import { fork } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -114,7 +114,8 @@ async function runSize(files: number): Promise<SizeResult> {
   try {
     return await new Promise<SizeResult>((resolve, reject) => {
       const worker = fork(fileURLToPath(import.meta.url), ["--child"], {
-        execArgv: process.execArgv,
+        // The young generation of the client as npm start and npm run client run it (see README.md).
+        execArgv: [...process.execArgv, "--max-semi-space-size=2"],
         env: {
           ...process.env,
           VYX_BENCH_FILES: String(files),
@@ -170,7 +171,7 @@ async function countRounds(chosen: readonly number[]): Promise<Map<number, { us:
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2).map(Number).filter(Number.isInteger);
-  const chosen = wanted.length > 0 ? sizes.filter((size) => wanted.includes(size)) : sizes;
+  const chosen = wanted.length > 0 ? wanted : sizes;
   const results: SizeResult[] = [];
   for (const files of chosen) {
     const started = performance.now();

@@ -2,6 +2,8 @@
 // table of every figure beside its target, with the machine's load average, so that a noisy run shows.
 //   npm run bench                     everything
 //   npm run bench -- md5 cloud        the benchmarks whose file names start with md5 or cloud
+//   npm run bench -- desktop_library 1000 10000
+//                                     numbers are handed to the benchmarks run (here: the library sizes)
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
@@ -12,7 +14,9 @@ import { figureMark, type BenchFigure } from "./support.js";
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const tsx = join(benchDir, "..", "node_modules", ".bin", "tsx");
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const numbers = args.filter((arg) => /^\d+$/.test(arg));
+const only = args.filter((arg) => !numbers.includes(arg));
 
 const names = readdirSync(benchDir)
   // support.ts holds what the benchmarks share; it is no benchmark itself.
@@ -28,7 +32,7 @@ const load = () =>
 /** Runs one benchmark, echoing its output and gathering the figures it hands over. */
 function runOne(name: string, figures: BenchFigure[]): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [join(benchDir, name)], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(tsx, [join(benchDir, name), ...numbers], { stdio: ["ignore", "pipe", "inherit"] });
     const lines = createInterface({ input: child.stdout });
     lines.on("line", (line) => {
       if (line.startsWith(figureMark)) figures.push(JSON.parse(line.slice(figureMark.length)) as BenchFigure);

@@ -279,7 +279,7 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return { start, end };
 }
 
-const downloadReadBytes = 1024 * 1024;
+const downloadReadBytes = 4 * 1024 * 1024;
 
 /** GET or HEAD of a stored object, with single byte ranges. */
 export function handleDownload(req: IncomingMessage, res: ServerResponse, pathname: string, ctx: StorageContext): void {
@@ -318,7 +318,8 @@ export function handleDownload(req: IncomingMessage, res: ServerResponse, pathna
     res.end();
     return;
   }
-  // 1 MiB reads: the default 64 KiB pieces hold a large download to a fraction of what the disk and the socket take.
+  // 4 MiB reads: every read is a round trip to libuv's thread pool and the pipe waits for the socket between
+  // reads, so the default 64 KiB pieces hold a 1 GiB download to about 100 MiB/s, 1 MiB ones to about 500.
   createReadStream(file, { start, end, highWaterMark: downloadReadBytes })
     .on("error", () => res.destroy())
     .pipe(res);
