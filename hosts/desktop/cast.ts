@@ -5,15 +5,8 @@ import type { BrowserContext } from "playwright-core";
 import { isHttpAddress } from "../../src/helper/uri_helper.js";
 import { log, logError } from "../../src/log.js";
 import type { BinaryMessageHandler, BinaryMessenger, OperatingSystem } from "../../src/platform/index.js";
-import {
-  decodeEnvelope,
-  decodeMethodCall,
-  encodeErrorEnvelope,
-  encodeMethodCall,
-  encodeSuccessEnvelope,
-  MethodCallError,
-  type CodecValue,
-} from "../../src/player/method_codec.js";
+import { decodeEnvelope, encodeMethodCall, MethodCallError, type CodecValue } from "../../src/player/method_codec.js";
+import { answerMethodCall } from "../../src/player/method_channel.js";
 import { castChannelName } from "../../src/player/vyx_cast_plugin.js";
 import { receiverReportBinding, videoPageFile } from "./player_page.js";
 import { answerVideoPageRequest, videoPagesOrigin, type StreamAccess } from "./stream_loader.js";
@@ -67,21 +60,11 @@ export class DesktopCastPlugin implements BinaryMessenger {
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | undefined> {
     // No other plugin is installed.
     if (channel !== castChannelName) return undefined;
-    let method: string;
-    let args: CodecValue;
-    try {
-      ({ method, args } = decodeMethodCall(message));
-    } catch (error) {
-      return encodeErrorEnvelope("bad-call", error instanceof Error ? error.message : String(error));
-    }
-    try {
-      const known = await this.call(method, args);
-      return known ? encodeSuccessEnvelope(null) : undefined;
-    } catch (error) {
-      if (error instanceof MethodCallError) return encodeErrorEnvelope(error.code, error.message);
-      logError(`cast: ${method}`, error);
-      return encodeErrorEnvelope("error", error instanceof Error ? error.message : String(error));
-    }
+    return answerMethodCall(
+      message,
+      async ({ method, args }) => ((await this.call(method, args)) ? null : undefined),
+      ({ method }, error) => logError(`cast: ${method}`, error),
+    );
   }
 
   setMessageHandler(channel: string, handler: BinaryMessageHandler | undefined): void {

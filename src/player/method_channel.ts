@@ -35,20 +35,43 @@ export class MethodChannel {
       this.messenger.setMessageHandler(this.name, undefined);
       return;
     }
-    this.messenger.setMessageHandler(this.name, async (message) => {
-      let call: MethodCall;
-      try {
-        call = decodeMethodCall(message);
-      } catch (error) {
-        return encodeErrorEnvelope("bad-call", errorMessage(error));
-      }
-      try {
-        return encodeSuccessEnvelope(await handler(call));
-      } catch (error) {
-        if (error instanceof MethodCallError) return encodeErrorEnvelope(error.code, error.message, error.details);
-        return encodeErrorEnvelope("error", errorMessage(error));
-      }
-    });
+    this.messenger.setMessageHandler(this.name, (message) => answerMethodCall(message, handler));
+  }
+}
+
+/**
+ * Answers one incoming call, for either side of a channel: the handler's result as the success answer, a
+ * thrown MethodCallError as its failure, any other error (passed to `onUnexpected` first) as "error". A handler
+ * that knows no such method returns undefined, which is no answer at all.
+ */
+export function answerMethodCall(
+  message: Uint8Array,
+  handler: (call: MethodCall) => Promise<CodecValue>,
+  onUnexpected?: (call: MethodCall, error: unknown) => void,
+): Promise<Uint8Array>;
+export function answerMethodCall(
+  message: Uint8Array,
+  handler: (call: MethodCall) => Promise<CodecValue | undefined>,
+  onUnexpected?: (call: MethodCall, error: unknown) => void,
+): Promise<Uint8Array | undefined>;
+export async function answerMethodCall(
+  message: Uint8Array,
+  handler: (call: MethodCall) => Promise<CodecValue | undefined>,
+  onUnexpected?: (call: MethodCall, error: unknown) => void,
+): Promise<Uint8Array | undefined> {
+  let call: MethodCall;
+  try {
+    call = decodeMethodCall(message);
+  } catch (error) {
+    return encodeErrorEnvelope("bad-call", errorMessage(error));
+  }
+  try {
+    const result = await handler(call);
+    return result === undefined ? undefined : encodeSuccessEnvelope(result);
+  } catch (error) {
+    if (error instanceof MethodCallError) return encodeErrorEnvelope(error.code, error.message, error.details);
+    onUnexpected?.(call, error);
+    return encodeErrorEnvelope("error", errorMessage(error));
   }
 }
 
