@@ -1,6 +1,7 @@
 // Start-up: the built desktop client (node dist/hosts/desktop/main.js, headless) from spawn to its log line
 // "Page finished loading", beside a bare playwright-core launch of the same Chromium in a process of its
-// own loading the same page, in alternating rounds. Target: the client within 1.2 times the bare launch.
+// own loading the same page (playwright-core loaded with require, as the client loads it), in alternating
+// rounds. Target: the client within 1.2 times the bare launch.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -68,10 +69,12 @@ async function main(): Promise<void> {
     );
     // The bare launch: playwright-core, the same Chromium, the same page, nothing else.
     const bareScript = join(benchDataDir, "bare-launch.mjs");
-    const playwright = join(root, "node_modules", "playwright-core", "index.mjs");
+    // Loaded with require, as the client loads it (the faster way: no scan for named exports).
+    const playwright = join(root, "node_modules", "playwright-core", "index.js");
     await writeFile(
       bareScript,
-      `import { chromium } from ${JSON.stringify(playwright)};\n` +
+      `import { createRequire } from "node:module";\n` +
+        `const { chromium } = createRequire(import.meta.url)(${JSON.stringify(playwright)});\n` +
         `const browser = await chromium.launch({ executablePath: ${JSON.stringify(chromiumPath)}, headless: true });\n` +
         `const page = await browser.newPage({ viewport: ${JSON.stringify(viewport)} });\n` +
         `await page.goto(process.argv[2], { waitUntil: "load" });\n` +

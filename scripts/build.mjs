@@ -1,7 +1,10 @@
 // Builds the programs that `npm start`, `npm run client` and `npm run cloud` run: one JavaScript bundle
 // each under dist/ (dist/launcher/start-local.js, dist/hosts/desktop/main.js, dist/cloud/main.js), so a
 // start runs plain JavaScript instead of transpiling TypeScript first. Runs at `npm ci` (prepare) and
-// before each of those scripts; a build takes a fraction of a second.
+// before each of those scripts; a build takes a fraction of a second. The npm packages are bundled too
+// (one file to load is faster at start than many), all but better-sqlite3 (a native addon) and
+// playwright-core (which finds its own files beside it); a bundled CommonJS package that requires a
+// module of Node gets the real `require` of the bundle's own address.
 import { readFile } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -45,12 +48,14 @@ function buildEntry(entry) {
     platform: "node",
     format: "esm",
     target: "node20",
-    packages: "external",
+    external: ["better-sqlite3", "playwright-core"],
     logLevel: "warning",
     plugins: [sourceAddresses],
     banner: {
       js: [
         `// Built by scripts/build.mjs from ${entry}; do not edit.`,
+        `import { createRequire as __createRequire } from "node:module";`,
+        `const require = __createRequire(import.meta.url);`,
         `const __projectRoot = new URL(${JSON.stringify(up)}, import.meta.url);`,
       ].join("\n"),
     },

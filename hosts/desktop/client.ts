@@ -1,21 +1,17 @@
 // The desktop client: Chromium as the web view, the file system as the phone, the core on top.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import { log, logError } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
 import { DesktopCastPlugin, openReceiverPage } from "./cast.js";
-import { findChromium } from "./chromium.js";
-import { lockDataFolder } from "./data_lock.js";
+import { beginClientStart, type ClientStart } from "./client_start.js";
 import { DesktopOrientation } from "./orientation.js";
 import type { OverlayEvent, OverlayPart } from "./overlay.js";
-import { createDeviceLayout } from "./paths.js";
 import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
 import { DesktopPlayer } from "./player.js";
 import { DesktopScreen, type OpenScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
 import { VideoBrowser } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
-import { CameraScreen, fakeCameraFlags } from "./camera.js";
+import { CameraScreen } from "./camera.js";
 
 export interface DesktopClient extends DesktopPlatform {
   settings: DesktopSettings;
@@ -72,11 +68,13 @@ export function phoneName(host: DesktopSettings["host"]): string {
     : `${host.device.name ?? "iPhone"} · iOS`;
 }
 
-export async function startDesktopClient(settings: DesktopSettings): Promise<DesktopClient> {
+/**
+ * Starts the client. A program that has begun the start itself (`beginClientStart`, before loading this
+ * module) hands that start over; otherwise it begins here.
+ */
+export async function startDesktopClient(settings: DesktopSettings, begun?: ClientStart): Promise<DesktopClient> {
   const { host, config } = settings;
-  const executablePath = findChromium(host.chromium);
-  await mkdir(host.dataDir, { recursive: true, mode: 0o700 });
-  const lock = await lockDataFolder(host.dataDir);
+  const { executablePath, lock, browser, browserOptions } = begun ?? (await beginClientStart(settings));
   const releaseLock = () =>
     lock.release().catch((error: unknown) => logError("client: releasing the data folder", error));
 
@@ -85,20 +83,12 @@ export async function startDesktopClient(settings: DesktopSettings): Promise<Des
   const errorPage = loadErrorPage(screen);
   let webView: ChromiumWebView;
   try {
-    await createDeviceLayout(host.deviceDir);
-    webView = await ChromiumWebView.launch({
-      executablePath,
-      headless: host.headless,
-      userDataDir: join(host.dataDir, "webview-profile"),
-      screen: host.screen,
-      window: host.window,
-      devtools: host.devtools,
-      debugPort: host.debugPort,
+    webView = await ChromiumWebView.open(browser, {
+      ...browserOptions,
       webUrl: config.defaultUrl,
       onHostEvent: (event) => onHostEvent(event),
       onLoadError: (reason, retry) => errorPage.show(reason, retry),
       onLoaded: () => errorPage.close(),
-      extraArgs: fakeCameraFlags(host.standIns.cameraFile),
     });
   } catch (error) {
     await releaseLock();

@@ -1,6 +1,7 @@
 // The Chromium that shows the desktop's video pages: the player screens and the cast receivers. It is
 // started on first use, apart from the web view, so a page of the web view can never reach these pages.
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
+import { chromium } from "./playwright.js";
 import { chromiumFlags } from "./webview.js";
 
 export interface VideoBrowserOptions {

@@ -3,7 +3,7 @@
 // through script calls evaluated in the main frame while it shows the web address's own origin.
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { log, logError } from "../../src/log.js";
 import type { JavascriptChannel, WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
 import {
@@ -18,6 +18,7 @@ import {
   type OverlayPart,
   type OverlayState,
 } from "./overlay.js";
+import { chromium } from "./playwright.js";
 
 const bridgeBindingName = "__vyxBridge";
 
@@ -37,7 +38,7 @@ export const chromiumFlags = [
  * needs the browser's default profile, which playwright drives only as a persistent context: that is why
  * the web view keeps a profile folder (emptied at every start).
  */
-export function windowFlags(settings: Pick<ChromiumWebViewOptions, "screen" | "window">): string[] {
+export function windowFlags(settings: Pick<WebViewBrowserOptions, "screen" | "window">): string[] {
   const { width, height } = viewportOf(settings.screen);
   const flags = ["--app=data:text/html,", `--window-size=${width},${height}`];
   if (settings.window !== undefined) flags.push(`--window-position=${settings.window.x},${settings.window.y}`);
@@ -55,7 +56,8 @@ export const profilePreferences = {
   profile: { password_manager_enabled: false },
 } as const;
 
-export interface ChromiumWebViewOptions {
+/** The web view's browser: where and how Chromium runs. */
+export interface WebViewBrowserOptions {
   executablePath: string;
   headless: boolean;
   /** A fresh profile folder; it is emptied before the browser starts. */
@@ -68,6 +70,11 @@ export interface ChromiumWebViewOptions {
   devtools?: boolean;
   /** Serves the DevTools protocol on this loopback port (for watching a headless client). */
   debugPort?: number | undefined;
+  /** More Chromium flags (such as those of a fake camera). */
+  extraArgs?: readonly string[];
+}
+
+export interface ChromiumWebViewOptions extends WebViewBrowserOptions {
   /** The web address: only its exact origin may post messages and receive script calls. */
   webUrl: string;
   /** A load that failed with this reason: the host shows its error page, whose retry loads it again. */
@@ -76,8 +83,6 @@ export interface ChromiumWebViewOptions {
   onLoaded?(): void;
   /** Host input: the back key (Escape) and taps on the host's own screen parts. */
   onHostEvent(event: OverlayEvent): void;
-  /** More Chromium flags (such as those of a fake camera). */
-  extraArgs?: readonly string[];
 }
 
 /** The script installed in the main world of every document before any page script runs. */
@@ -177,6 +182,39 @@ function isDefaultContext(context: ExecutionContext): boolean {
   return context.auxData?.isDefault === true;
 }
 
+/**
+ * The web view's browser: the profile folder emptied and made again, then Chromium started in it with
+ * the window flags. It boots on its own while the caller goes on (the client loads the rest of its code).
+ */
+export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Promise<BrowserContext> {
+  await rm(settings.userDataDir, { recursive: true, force: true });
+  // A phone's web view offers no password saving: the profile starts with Chromium's password manager off.
+  await mkdir(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
+  await writeFile(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
+  const asRoot = process.getuid?.() === 0;
+  const debugFlags = [
+    ...(settings.devtools === true && !settings.headless ? ["--auto-open-devtools-for-tabs"] : []),
+    ...(settings.debugPort !== undefined
+      ? [`--remote-debugging-port=${settings.debugPort}`, "--remote-debugging-address=127.0.0.1"]
+      : []),
+  ];
+  // The phone's metrics are set on the page when the web view opens: playwright's own mobile emulation
+  // would replace the app window by a new tab.
+  return chromium.launchPersistentContext(settings.userDataDir, {
+    executablePath: settings.executablePath,
+    headless: settings.headless,
+    args: [
+      ...chromiumFlags,
+      ...windowFlags(settings),
+      ...debugFlags,
+      ...(settings.extraArgs ?? []),
+      ...(asRoot ? ["--no-sandbox"] : []),
+    ],
+    chromiumSandbox: !asRoot,
+    viewport: null,
+  });
+}
+
 export class ChromiumWebView implements WebViewHost, WebViewController {
   private readonly webOrigin: string;
   private readonly contexts = new Map<number, ExecutionContext>();
@@ -205,33 +243,14 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     this.webOrigin = new URL(settings.webUrl).origin;
   }
 
-  static async launch(settings: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    await rm(settings.userDataDir, { recursive: true, force: true });
-    // A phone's web view offers no password saving: the profile starts with Chromium's password manager off.
-    await mkdir(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
-    await writeFile(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
-    const asRoot = process.getuid?.() === 0;
-    const debugFlags = [
-      ...(settings.devtools === true && !settings.headless ? ["--auto-open-devtools-for-tabs"] : []),
-      ...(settings.debugPort !== undefined
-        ? [`--remote-debugging-port=${settings.debugPort}`, "--remote-debugging-address=127.0.0.1"]
-        : []),
-    ];
-    // The phone's metrics are set on the page below: playwright's own mobile emulation would replace the
-    // app window by a new tab.
-    const context = await chromium.launchPersistentContext(settings.userDataDir, {
-      executablePath: settings.executablePath,
-      headless: settings.headless,
-      args: [
-        ...chromiumFlags,
-        ...windowFlags(settings),
-        ...debugFlags,
-        ...(settings.extraArgs ?? []),
-        ...(asRoot ? ["--no-sandbox"] : []),
-      ],
-      chromiumSandbox: !asRoot,
-      viewport: null,
-    });
+  /** Starts the browser and opens the web view in it. */
+  static launch(settings: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    return ChromiumWebView.open(launchWebViewBrowser(settings), settings);
+  }
+
+  /** The web view in a browser that `launchWebViewBrowser` is starting (or has started) with the same settings. */
+  static async open(browser: Promise<BrowserContext>, settings: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const context = await browser;
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const session = await context.newCDPSession(page);
