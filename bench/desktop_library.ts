@@ -1,121 +1,42 @@
 // The backup engines on the desktop photo library over a real device folder of 1,000, 10,000 and
 // 100,000 photos (made once under .data/bench/): a first backup to the local cloud polled every second
 // as the page does, the second run over the recorded files, the count and the release count. Each size
-// runs in a child process of its own (the local cloud stays in this one), whose log lines go to
-// /dev/null as a terminal would take them.
+// runs in a child process of its own (the local cloud stays in this one), built and run as the client is
+// (a bundle run by node), whose log lines go to /dev/null as a terminal would take them.
 //   npm run bench -- desktop_library            all three sizes
 //   npm run bench -- desktop_library 1000 10000 only these (any size; a new one is made once)
 import { fork } from "node:child_process";
+import { join, relative } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { keyPass, keyUser, type ClientConfig } from "../src/constants.js";
-import { openAppDatabase } from "../src/db/database.js";
+import { bundle } from "../scripts/build.mjs";
 import { createEngines } from "../src/engines.js";
 import { createDesktopPhotoLibrary } from "../hosts/desktop/photo_library.js";
 import { createFakePlatform } from "../test/support/platform.js";
 import { startTestCloud } from "../test/support/cloud.js";
+import type { SizeResult } from "./children/library_child.js";
 import { testConfig } from "../test/support/config.js";
-import { ensureLibrary, median, report } from "./support.js";
+import { benchDataDir, ensureLibrary, median, projectRoot, report } from "./support.js";
 
 const sizes = [1000, 10_000, 100_000];
-const device = { type: "Android", model: "BenchPhone" };
-
-interface SizeResult {
-  files: number;
-  backupUs: number;
-  backupPeakMb: number;
-  polls: number;
-  secondUs: number;
-  countUs: number;
-  countMaxDelayMs: number;
-  releaseUs: number;
-  releasable: number;
+/**
+ * The child as the client runs: this benchmark bundled as the programs are (scripts/build.mjs) and run by
+ * node itself, not under tsx, whose transpiler would add its own memory to every figure.
+ */
+async function childProgram(): Promise<string> {
+  const program = join(benchDataDir, "library_child.mjs");
+  await bundle(relative(projectRoot, fileURLToPath(new URL("children/library_child.ts", import.meta.url))), program);
+  return program;
 }
 
-/** Child: one size, all four runs in order; the figures go back over the IPC channel. */
-async function child(): Promise<void> {
-  const files = Number(process.env["VYX_BENCH_FILES"]);
-  const config = JSON.parse(process.env["VYX_BENCH_CONFIG"] ?? "") as ClientConfig;
-  const account = JSON.parse(process.env["VYX_BENCH_ACCOUNT"] ?? "") as { user: string; pass: string };
-  const deviceDir = await ensureLibrary(files);
-  const library = createDesktopPhotoLibrary({ os: "android", deviceDir });
-  const fake = createFakePlatform();
-  await fake.secureStorage.write(keyUser, account.user);
-  await fake.secureStorage.write(keyPass, account.pass);
-  const platform = { ...fake.platform, photoLibrary: library.photoLibrary, gallery: library.gallery };
-  const database = await openAppDatabase(await platform.paths.databasesDirectory());
-  const { album, release } = createEngines(platform, config);
-  const errors: string[] = [];
-  await album.setUpOnUploadErrorHandler(
-    (message) => errors.push(message),
-    () => undefined,
-    () => undefined,
-  );
-  const deviceId = `BENCH${files}`;
-  const perFileUs = (ms: number) => (ms * 1000) / files;
-
-  // A first backup, with the page's status poll every second: while the total is 0 it counts first.
-  let polls = 0;
-  let peakRss = process.memoryUsage().rss;
-  const poll = setInterval(() => {
-    polls += 1;
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
-    if (album.totalLocalFiles === 0) album.countFiles().catch((error: unknown) => errors.push(String(error)));
-  }, 1000);
-  let start = performance.now();
-  await album.checkResource(database, device.type, device.model, deviceId);
-  await album.whenIdle();
-  const backupMs = performance.now() - start;
-  clearInterval(poll);
-  const backupPeakMb = process.resourceUsage().maxRSS / 1024;
-  if (album.syncStatus !== "complete" || errors.length > 0 || album.uploadedLocalFiles !== files) {
-    throw new Error(
-      `backup of ${files} ended in ${album.syncStatus} (${album.uploadedLocalFiles}): ${errors.join("; ")}`,
-    );
-  }
-
-  start = performance.now();
-  await album.checkResource(database, device.type, device.model, deviceId);
-  await album.whenIdle();
-  const secondMs = performance.now() - start;
-
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
-  start = performance.now();
-  const counted = await album.countFiles();
-  const countMs = performance.now() - start;
-  delay.disable();
-  if (counted.count !== files) throw new Error(`counted ${counted.count} of ${files}`);
-
-  start = performance.now();
-  await release.checkReleaseSpace(device.type, device.model, deviceId);
-  await release.whenIdle();
-  const releaseMs = performance.now() - start;
-
-  database.close();
-  await fake.dispose();
-  const result: SizeResult = {
-    files,
-    backupUs: perFileUs(backupMs),
-    backupPeakMb,
-    polls,
-    secondUs: perFileUs(secondMs),
-    countUs: perFileUs(countMs),
-    countMaxDelayMs: delay.max / 1e6,
-    releaseUs: perFileUs(releaseMs),
-    releasable: release.needReleaseSpaceCount,
-  };
-  process.send?.(result);
-}
-
-async function runSize(files: number): Promise<SizeResult> {
+async function runSize(program: string, files: number): Promise<SizeResult> {
   await ensureLibrary(files); // made here, so that its writing is not part of any figure
   const cloud = await startTestCloud();
   try {
     return await new Promise<SizeResult>((resolve, reject) => {
-      const worker = fork(fileURLToPath(import.meta.url), ["--child"], {
+      const worker = fork(program, [], {
         // The young generation of the client as npm start and npm run client run it (see README.md).
-        execArgv: [...process.execArgv, "--max-semi-space-size=2"],
+        execArgv: ["--max-semi-space-size=2"],
         env: {
           ...process.env,
           VYX_BENCH_FILES: String(files),
@@ -173,9 +94,10 @@ async function main(): Promise<void> {
   const wanted = process.argv.slice(2).map(Number).filter(Number.isInteger);
   const chosen = wanted.length > 0 ? wanted : sizes;
   const results: SizeResult[] = [];
+  const program = await childProgram();
   for (const files of chosen) {
     const started = performance.now();
-    const result = await runSize(files);
+    const result = await runSize(program, files);
     results.push(result);
     console.log(
       `${files} files (${((performance.now() - started) / 1000).toFixed(0)} s): first backup ${result.backupUs.toFixed(0)} µs/file ` +
@@ -220,11 +142,4 @@ async function main(): Promise<void> {
   });
 }
 
-if (process.argv.includes("--child")) {
-  child().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  await main();
-}
+await main();

@@ -23,8 +23,11 @@ export async function ensureGibFile(): Promise<void> {
   await handle.close();
 }
 
+/** The project's folder. */
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+
 /** The benchmarks' own data folder (gitignored): big fixtures are made here once and kept. */
-export const benchDataDir = join(dirname(fileURLToPath(import.meta.url)), "..", ".data", "bench");
+export const benchDataDir = join(projectRoot, ".data", "bench");
 
 /** Every this many files of a fixture library is a real JPEG with an EXIF capture time. */
 const jpegEvery = 500;

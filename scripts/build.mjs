@@ -38,12 +38,16 @@ const sourceAddresses = {
   },
 };
 
-function buildEntry(entry) {
-  const up = "../".repeat(entry.split("/").length);
+/**
+ * Bundles one entry (a path from the project root) into `outfile`, as the programs are built. Also used
+ * by the benchmarks, which run their clients as a person runs the client.
+ */
+export function bundle(entry, outfile) {
+  const up = `${relative(dirname(outfile), root).split(sep).join("/")}/`;
   return build({
     absWorkingDir: root,
     entryPoints: [entry],
-    outfile: bundleOf(entry),
+    outfile,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -63,7 +67,7 @@ function buildEntry(entry) {
 }
 
 export async function buildPrograms() {
-  await Promise.all(entryPoints.map(buildEntry));
+  await Promise.all(entryPoints.map((entry) => bundle(entry, bundleOf(entry))));
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
