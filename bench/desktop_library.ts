@@ -19,6 +19,7 @@ import { testConfig } from "../test/support/config.js";
 import { benchDataDir, ensureLibrary, median, projectRoot, report } from "./support.js";
 
 const sizes = [1000, 10_000, 100_000];
+const warmUpFiles = 300;
 /**
  * The child as the client runs: this benchmark bundled as the programs are (scripts/build.mjs) and run by
  * node itself, not under tsx, whose transpiler would add its own memory to every figure.
@@ -95,6 +96,9 @@ async function main(): Promise<void> {
   const chosen = wanted.length > 0 ? wanted : sizes;
   const results: SizeResult[] = [];
   const program = await childProgram();
+  // A first run whose figures are dropped: the machine's caches (the cloud's code, the file system's)
+  // warmed before the first size, which would otherwise pay for them alone.
+  await runSize(program, warmUpFiles);
   for (const files of chosen) {
     const started = performance.now();
     const result = await runSize(program, files);

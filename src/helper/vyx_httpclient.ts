@@ -4,7 +4,6 @@ import { rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { Agent, interceptors, request, type Dispatcher } from "undici";
 import { apiPath, type ClientConfig } from "../constants.js";
 import { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
@@ -12,6 +11,7 @@ import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
 import { FileEndedEarlyError, readFileChunks } from "./file_chunks.js";
+import { exchange, replyText, type ExchangeReply } from "./http_exchange.js";
 import { encodeUriComponent } from "./uri_helper.js";
 
 export interface HttpTimeouts {
@@ -73,20 +73,13 @@ export function buildQuery(params: QueryParams): string {
 
 /** Plain GETs (API requests and downloads) follow redirects as common HTTP clients do; POSTs never. */
 export const maxRedirections = 5;
-const followRedirects = interceptors.redirect({ maxRedirections });
 
-/** The dispatcher for one request: the agent, with redirects followed for a GET. */
-function dispatcherFor(agent: Agent, method: "GET" | "POST"): Dispatcher {
-  return method === "GET" ? agent.compose(followRedirects) : agent;
-}
-
-/** A connection holder made for one exchange and closed after it. */
+/** The settings of one exchange; each request goes on a connection of its own, closed after it. */
 interface OneShotClient {
-  dispatcher: Agent;
   /** Request logging (debug), with secrets taken out of every line; undefined when off. */
   logger: ((line: string) => void) | undefined;
-  headersTimeout: number;
-  bodyTimeout: number;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
 }
 
 type HeaderList = Record<string, string>;
@@ -139,10 +132,9 @@ export class VyxHttpClient {
   private apiClient(secrets: ReadonlyArray<string | undefined>): OneShotClient {
     const t = this.timeouts;
     return {
-      dispatcher: new Agent({ connect: { timeout: t.apiConnectMs }, pipelining: 0 }),
       logger: this.makeLogger(secrets),
-      headersTimeout: t.apiReceiveMs,
-      bodyTimeout: t.apiReceiveMs,
+      connectTimeoutMs: t.apiConnectMs,
+      receiveTimeoutMs: t.apiReceiveMs,
     };
   }
 
@@ -151,14 +143,13 @@ export class VyxHttpClient {
     const t = this.timeouts;
     return {
       baseUrl: this.options.config.cos.baseUrl.replace(/\/+$/, ""),
-      dispatcher: new Agent({ connect: { timeout: t.transferConnectMs }, pipelining: 0 }),
       logger: this.makeLogger([]),
-      headersTimeout: t.transferReceiveMs,
-      bodyTimeout: t.transferReceiveMs,
+      connectTimeoutMs: t.transferConnectMs,
+      receiveTimeoutMs: t.transferReceiveMs,
     };
   }
 
-  /** Sends one request on its own client and turns every transport outcome into an HttpResponse. */
+  /** Sends one request on its own connection and turns every transport outcome into an HttpResponse. */
   private async exchange(
     client: OneShotClient,
     method: "GET" | "POST",
@@ -170,15 +161,15 @@ export class VyxHttpClient {
     try {
       logger?.(`--> ${method} ${url}`);
       logger?.(`request headers >> ${headerText(headers)}`);
-      const reply = await request(url, {
+      const reply = await exchange(url, {
         method,
         headers,
         body,
-        dispatcher: dispatcherFor(client.dispatcher, method),
-        headersTimeout: client.headersTimeout,
-        bodyTimeout: client.bodyTimeout,
+        connectTimeoutMs: client.connectTimeoutMs,
+        receiveTimeoutMs: client.receiveTimeoutMs,
+        maxRedirections: method === "GET" ? maxRedirections : 0,
       });
-      const text = await reply.body.text();
+      const text = await replyText(reply.body);
       logger?.(`<-- ${reply.statusCode} ${url}`);
       logger?.(`response headers >> ${headerText(reply.headers)}`);
       logger?.(`response body >> ${text}`);
@@ -188,8 +179,6 @@ export class VyxHttpClient {
       if (!isTransportError(error)) throw error;
       logger?.(`<-- error ${method} ${url} >> ${describe(error)}`);
       return new HttpResponse(false);
-    } finally {
-      client.dispatcher.destroy().catch(() => undefined);
     }
   }
 
@@ -351,21 +340,22 @@ export class VyxHttpClient {
    */
   async doFileDownload(url: string, savePath: string): Promise<DownloadReply | undefined> {
     const t = this.timeouts;
-    const dispatcher = new Agent({ connect: { timeout: t.transferConnectMs }, pipelining: 0 });
     // A short name of its own in the same folder: one built from the target's would fail a target name
     // that is near the file system's length limit.
     const temp = join(dirname(savePath), `.vyx-${randomBytes(6).toString("hex")}.part`);
-    let reply: Dispatcher.ResponseData | undefined;
+    let reply: ExchangeReply | undefined;
     try {
-      reply = await request(url, {
+      reply = await exchange(url, {
         method: "GET",
-        dispatcher: dispatcherFor(dispatcher, "GET"),
-        headersTimeout: t.transferReceiveMs,
-        bodyTimeout: t.transferReceiveMs,
+        headers: {},
+        connectTimeoutMs: t.transferConnectMs,
+        receiveTimeoutMs: t.transferReceiveMs,
+        maxRedirections,
       });
       if (reply.statusCode < 200 || reply.statusCode > 299) {
         log(`download failed >> HTTP ${reply.statusCode}`);
-        await reply.body.dump().catch(() => undefined);
+        // Its body is not wanted: the connection is closed at once.
+        reply.body.destroy();
         return undefined;
       }
       const out = createWriteStream(temp, { flags: "wx" });
@@ -392,8 +382,6 @@ export class VyxHttpClient {
       if (!isTransportError(error) || reply !== undefined) throw error;
       log(`download failed >> ${describe(error)}`);
       return undefined;
-    } finally {
-      dispatcher.destroy().catch(() => undefined);
     }
   }
 }

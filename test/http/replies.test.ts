@@ -35,6 +35,12 @@ describe("API replies become HttpResponse values", () => {
       success: true,
       data: "<html>oops</html>",
     },
+    {
+      name: "200 with a byte-order mark before the JSON (not part of the text)",
+      fault: { status: 200, body: '\ufeff{"status":"200"}' },
+      success: true,
+      data: '{"status":"200"}',
+    },
     { name: "201", fault: { status: 201, body: '{"status":"200"}' }, success: false },
     { name: "404", fault: { status: 404, body: "<html>Not Found</html>" }, success: false },
     { name: "500", fault: { status: 500 }, success: false },
@@ -59,6 +65,23 @@ describe("API replies become HttpResponse values", () => {
       offline.postContact("1", { identifier: "c1" }, true, "u", "p"),
     ]);
     expect(replies.map((r) => r.success)).toEqual([false, false, false]);
+  });
+
+  it("a connection that never comes up is a failure once the connect time-out has passed", async () => {
+    // Takes the connection and says nothing: the TLS handshake of an https address never ends.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const { port } = silent.address() as { port: number };
+    try {
+      const hanging = new VyxHttpClient({
+        config: { ...tc.config, apiUrl: `https://127.0.0.1:${port}` },
+        os: "android",
+        timeouts: { apiConnectMs: 200, apiReceiveMs: 60_000 },
+      });
+      expect((await hanging.checkmd5(digest)).success).toBe(false);
+    } finally {
+      silent.close();
+    }
   });
 
   it("leaves no socket open after many sequential requests, failed ones included", async () => {
