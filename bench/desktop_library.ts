@@ -36,8 +36,8 @@ async function runSize(program: string, files: number): Promise<SizeResult> {
   try {
     return await new Promise<SizeResult>((resolve, reject) => {
       const worker = fork(program, [], {
-        // The young generation of the client as npm start and npm run client run it (see README.md).
-        execArgv: ["--max-semi-space-size=2"],
+        // No flags: node as npm start and npm run client run it.
+        execArgv: [],
         env: {
           ...process.env,
           VYX_BENCH_FILES: String(files),
