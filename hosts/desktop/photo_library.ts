@@ -337,6 +337,7 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
     },
   };
 
+  let galleryMade: Promise<string | undefined> | undefined;
   const gallery: Gallery = {
     /**
      * Moves the file into Pictures/vyxapp keeping its name (a copy when it lies on another file
@@ -345,12 +346,18 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
      */
     async saveFile(path: string): Promise<void> {
       const folder = join(root, ...GALLERY_FOLDER.split("/"));
-      await mkdir(folder, { recursive: true });
+      // Made at the first save; made again when it has gone since (a save into it then fails first).
+      galleryMade ??= mkdir(folder, { recursive: true });
+      await galleryMade;
       const name = basename(path);
       for (const target of freeNameCandidates(folder, name)) {
         if (resolve(target) === resolve(path)) return;
         try {
-          await placeFile(path, target);
+          await placeFile(path, target).catch(async (error: NodeJS.ErrnoException) => {
+            if (error.code !== "ENOENT") throw error;
+            await mkdir(folder, { recursive: true });
+            await placeFile(path, target);
+          });
           return;
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;

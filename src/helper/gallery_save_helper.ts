@@ -8,7 +8,7 @@ import type { Asset } from "../platform/photo_library.js";
 import { forEachAssetPage, listAlbums } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
-import type { VyxHttpClient } from "./vyx_httpclient.js";
+import type { DownloadReply, VyxHttpClient } from "./vyx_httpclient.js";
 
 export type SyncMessageHandler = (message: string) => void;
 /** "" when idle or paused; "comparing" while the phone is indexed, "downloading" while the list is walked. */
@@ -60,6 +60,8 @@ export class GallerySaveHelper implements BusyEngine {
   private readonly jobs = new Jobs();
   /** Number of the newest run; an older run that is still finishing its file writes no state. */
   private _runNumber = 0;
+  /** The temporary folder was made in this run (it is made once, and again only when it has gone). */
+  private _tempMade = false;
   /** The download phase last started, kept so that the next run waits for it to end. */
   private _downloadPhase: Promise<boolean> | undefined;
   /**
@@ -129,6 +131,7 @@ export class GallerySaveHelper implements BusyEngine {
     this._fileCacheMap.clear();
     this._savedNames.clear();
     this._digests.clear();
+    this._tempMade = false;
     this.syncStatus = "comparing";
     try {
       const indexed = this.platform.os === "ios" ? await this.countIosGallery() : await this.countAndroidGallery();
@@ -330,6 +333,24 @@ export class GallerySaveHelper implements BusyEngine {
     }
   }
 
+  /**
+   * Downloads into the temporary folder, made once per run; a folder that has gone meanwhile (the app
+   * cache was cleared) is made again and the file asked for once more.
+   */
+  private async _downloadInto(tempDir: string, url: string, path: string): Promise<DownloadReply | undefined> {
+    if (!this._tempMade) {
+      await mkdir(tempDir, { recursive: true });
+      this._tempMade = true;
+    }
+    try {
+      return await this.http.doFileDownload(url, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      await mkdir(tempDir, { recursive: true });
+      return this.http.doFileDownload(url, path);
+    }
+  }
+
   /** Downloads into the temporary folder, saves the copy into the gallery, deletes the copy. */
   private async _downloadAndSave(record: Md5Data, name: string): Promise<boolean> {
     const last = lastPathComponent(name);
@@ -342,9 +363,8 @@ export class GallerySaveHelper implements BusyEngine {
       return false;
     }
     const tempDir = this.tempDir ?? (await this.platform.paths.temporaryDirectory());
-    await mkdir(tempDir, { recursive: true });
     const path = join(tempDir, last);
-    const reply = await this.http.doFileDownload(record.url, path);
+    const reply = await this._downloadInto(tempDir, record.url, path);
     if (reply === undefined) return false;
     try {
       await this.platform.gallery.saveFile(path);

@@ -181,6 +181,17 @@ describe("the desktop photo library", () => {
     expect(assets.map((asset) => asset.relativePath)).toContain("Pictures/vyxapp/");
   });
 
+  it("makes the gallery folder again when it was removed after a save", async () => {
+    const { gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
+    const folder = join(deviceDir, "Pictures", "vyxapp");
+    await writeFile(join(deviceDir, "Download", "A.jpg"), "a");
+    await gallery.saveFile(join(deviceDir, "Download", "A.jpg"));
+    await rm(folder, { recursive: true });
+    await writeFile(join(deviceDir, "Download", "B.jpg"), "b");
+    await gallery.saveFile(join(deviceDir, "Download", "B.jpg"));
+    expect(await readdir(folder)).toEqual(["B.jpg"]);
+  });
+
   const otherFileSystem = "/dev/shm";
   it.skipIf(!existsSync(otherFileSystem) || statSync(otherFileSystem).dev === statSync(tmpdir()).dev)(
     "copies a file of another file system into the gallery",

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
@@ -212,6 +212,23 @@ describe("device sync on Android", () => {
     expect(existsSync(env.tempDir)).toBe(false);
     expect(await env.run()).toBe(true);
     expect(await savedFiles(env)).toEqual({ "Z_1.jpg": "z" });
+  });
+
+  it("makes the temporary folder again when the app cache is cleared during the run", async () => {
+    const env = await makeEnv("android");
+    env.seed("Y_1.jpg", "y1");
+    env.seed("Y_2.jpg", "y2");
+    const gallery = env.fake.platform.gallery;
+    const save = gallery.saveFile.bind(gallery);
+    gallery.saveFile = async (path) => {
+      await save(path);
+      // The cache is cleared right after the first file: its copy goes, and with it the empty folder.
+      await rm(path, { force: true });
+      expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir })).toBe(true);
+      expect(existsSync(env.tempDir)).toBe(false);
+    };
+    expect(await env.run()).toBe(true);
+    expect(await savedFiles(env)).toEqual({ "Y_1.jpg": "y1", "Y_2.jpg": "y2" });
   });
 
   it("keeps downloads inside the temporary folder whatever the cloud names", async () => {
