@@ -1,12 +1,13 @@
 // Builds the programs that `npm start`, `npm run client` and `npm run cloud` run: one JavaScript bundle
-// each under dist/ (dist/launcher/start-local.js, dist/hosts/desktop/main.js, dist/cloud/main.js), so a
+// each under dist/ (dist/launcher/start-local.js, dist/hosts/desktop/main.js, dist/cloud/main.js, with
+// the chunks they load later beside them), so a
 // start runs plain JavaScript instead of transpiling TypeScript first. Runs at `npm ci` (prepare) and
 // before each of those scripts; a build takes a fraction of a second. The npm packages are bundled too
 // (one file to load is faster at start than many), all but better-sqlite3 (a native addon) and
 // playwright-core (which finds its own files beside it); a bundled CommonJS package that requires a
 // module of Node gets the real `require` of the bundle's own address.
-import { readFile } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+import { readdir, readFile, rm } from "node:fs/promises";
+import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
@@ -38,16 +39,27 @@ const sourceAddresses = {
   },
 };
 
+/** The name a chunk of a bundle gets: esbuild's name of it and a hash of its content. */
+const chunkPattern = /^[\w.]+-[A-Z0-9]{8}\.m?js$/;
+
 /**
  * Bundles one entry (a path from the project root) into `outfile`, as the programs are built. Also used
- * by the benchmarks, which run their clients as a person runs the client.
+ * by the benchmarks, which run their clients as a person runs the client. Code an entry loads with
+ * `import()` goes into chunks beside the bundle, read only when it is loaded (the client starts its
+ * browser before it loads the rest); chunks of earlier builds that this one no longer has are removed.
  */
-export function bundle(entry, outfile) {
-  const up = `${relative(dirname(outfile), root).split(sep).join("/")}/`;
-  return build({
+export async function bundle(entry, outfile) {
+  const outdir = dirname(outfile);
+  const extension = extname(outfile);
+  const up = `${relative(outdir, root).split(sep).join("/")}/`;
+  const result = await build({
     absWorkingDir: root,
-    entryPoints: [entry],
-    outfile,
+    entryPoints: [{ in: entry, out: basename(outfile, extension) }],
+    outdir,
+    outExtension: { ".js": extension },
+    chunkNames: "[name]-[hash]",
+    splitting: true,
+    metafile: true,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -64,6 +76,11 @@ export function bundle(entry, outfile) {
       ].join("\n"),
     },
   });
+  const written = new Set(Object.keys(result.metafile.outputs).map((output) => join(root, output)));
+  for (const name of await readdir(outdir)) {
+    const path = join(outdir, name);
+    if (chunkPattern.test(name) && !written.has(path)) await rm(path, { force: true });
+  }
 }
 
 export async function buildPrograms() {

@@ -21,11 +21,6 @@ export interface CameraSurface {
   allowCamera(allowed: boolean): Promise<void>;
 }
 
-/** Chromium's flags for a camera that shows this video file (Y4M or MJPEG) instead of a device. */
-export function fakeCameraFlags(file: string | undefined): string[] {
-  return file === undefined ? [] : ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];
-}
-
 interface Tick {
   state?: string;
   cancelled?: boolean;

@@ -4,12 +4,20 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
-import { fakeCameraFlags } from "./camera.js";
+import { logError } from "../../src/log.js";
 import { findChromium } from "./chromium.js";
 import { lockDataFolder, type DataFolderLock } from "./data_lock.js";
 import { createDeviceLayout } from "./paths.js";
 import type { DesktopSettings } from "./settings.js";
 import { launchWebViewBrowser, type WebViewBrowserOptions } from "./webview.js";
+
+/**
+ * Chromium's flags for a camera that shows this video file (Y4M or MJPEG) instead of a device (the scan
+ * screen's stand-in camera). Here, not beside the scan screen, whose QR decoder a start need not load.
+ */
+export function fakeCameraFlags(file: string | undefined): string[] {
+  return file === undefined ? [] : ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];
+}
 
 export interface ClientStart {
   /** The Chromium the web view runs in (the video pages use the same one). */
@@ -28,12 +36,8 @@ export async function beginClientStart(settings: DesktopSettings): Promise<Clien
   await mkdir(host.dataDir, { recursive: true, mode: 0o700 });
   // Before the browser: a second client on this folder fails here, and never touches the profile.
   const lock = await lockDataFolder(host.dataDir);
-  try {
-    await createDeviceLayout(host.deviceDir);
-  } catch (error) {
-    await lock.release();
-    throw error;
-  }
+  // The phone's folders are made while the browser starts; a failure there ends the start all the same.
+  const layout = createDeviceLayout(host.deviceDir);
   const browserOptions: WebViewBrowserOptions = {
     executablePath,
     headless: host.headless,
@@ -44,8 +48,22 @@ export async function beginClientStart(settings: DesktopSettings): Promise<Clien
     debugPort: host.debugPort,
     extraArgs: fakeCameraFlags(host.standIns.cameraFile),
   };
-  const browser = launchWebViewBrowser(browserOptions);
-  // Until the client awaits it, a failed launch must not count as an unobserved rejection.
+  const launched = launchWebViewBrowser(browserOptions);
+  const browser = layout.then(
+    () => launched,
+    async (error: unknown) => {
+      // The start ends with the folders' error (the client then gives up the data folder); the browser,
+      // no longer wanted, is closed once it is up.
+      const context = await launched.catch((launchError: unknown) => {
+        logError("client: starting the browser", launchError);
+        return undefined;
+      });
+      await context?.close();
+      throw error;
+    },
+  );
+  // Until the client awaits it, a failed start must not count as an unobserved rejection.
+  launched.catch(() => undefined);
   browser.catch(() => undefined);
   return { executablePath, lock, browser, browserOptions };
 }

@@ -154,8 +154,10 @@ export function withoutPass(text: string): string {
 /** A phone's screen: its size, touch input and a mobile viewport. */
 async function emulatePhone(session: CDPSession, screen: { width: number; height: number }): Promise<void> {
   const { width, height } = viewportOf(screen);
-  await session.send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: 0, mobile: true });
-  await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+  await Promise.all([
+    session.send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: 0, mobile: true }),
+    session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+  ]);
 }
 
 /** The result of an evaluated script written as JSON, as a phone web view reports it. */
@@ -254,11 +256,10 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const session = await context.newCDPSession(page);
-      await emulatePhone(session, settings.screen);
+      const [tree] = await Promise.all([session.send("Page.getFrameTree"), emulatePhone(session, settings.screen)]);
       if (settings.debugPort !== undefined) {
         log(`webview: DevTools protocol on http://127.0.0.1:${settings.debugPort} (chrome://inspect)`);
       }
-      const tree = await session.send("Page.getFrameTree");
       const view = new ChromiumWebView(context, page, session, tree.frameTree.frame.id, settings);
       await view.attach();
       return view;
@@ -298,16 +299,19 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     s.on("Fetch.requestPaused", (event) => {
       this.requestPaused(event).catch((error: unknown) => logError("webview: navigation check failed", error));
     });
-    await s.send("Page.enable");
-    await s.send("Runtime.enable");
-    await s.send("Runtime.addBinding", { name: bridgeBindingName });
-    await s.send("Runtime.addBinding", { name: hostBindingName, executionContextName: hostWorldName });
-    await s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostWorldScript, worldName: hostWorldName });
-    await this.page.addInitScript({ content: subframeNavigationGuard });
-    // Only documents are held for the navigation rule; every other request passes untouched.
-    await s.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
+    // Sent at once (the session handles its commands in order), and all in place before the first page.
+    await Promise.all([
+      s.send("Page.enable"),
+      s.send("Runtime.enable"),
+      s.send("Runtime.addBinding", { name: bridgeBindingName }),
+      s.send("Runtime.addBinding", { name: hostBindingName, executionContextName: hostWorldName }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostWorldScript, worldName: hostWorldName }),
+      this.page.addInitScript({ content: subframeNavigationGuard }),
+      // Only documents are held for the navigation rule; every other request passes untouched.
+      s.send("Fetch.enable", {
+        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      }),
+    ]);
     // Playwright reports "load" for the main frame only. Chromium's own error page is not a finished page of
     // the address: the client keeps waiting (and the first-entry flag stays) until a real page loads.
     this.page.on("load", () => {

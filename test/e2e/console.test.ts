@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDesktopClient } from "../../hosts/desktop/client.js";
+import { lockFileName } from "../../hosts/desktop/data_lock.js";
 import { keyUser } from "../../src/constants.js";
 import { startHarness, type Harness } from "./harness.js";
 
@@ -156,5 +157,16 @@ describe("channel console", () => {
     const from = (await h.calls()).length;
     await h.post("ChannelQueryConnectionType", "");
     expect((await h.waitForCall("onConnectivityResponse", { from })).args).toEqual(["wifi"]);
+  });
+
+  it("a device folder that cannot be made ends the start with its error and frees the data folder", async () => {
+    const blocked = join(dirname(h.dataDir), "not-a-folder");
+    writeFileSync(blocked, "a file where the device folder would be");
+    const dataDir = join(dirname(h.dataDir), "second-data");
+    const { host } = h.client.settings;
+    await expect(
+      startDesktopClient({ ...h.client.settings, host: { ...host, deviceDir: join(blocked, "device"), dataDir } }),
+    ).rejects.toThrow(/ENOTDIR/);
+    expect(existsSync(join(dataDir, lockFileName))).toBe(false);
   });
 });
