@@ -249,19 +249,20 @@ const linkRefused = new Set(["EXDEV", "EPERM", "ENOTSUP", "EOPNOTSUPP", "EMLINK"
 
 /**
  * Puts the file at `target`, failing with EEXIST when something is there already. On one file system
- * the file itself moves (a hard link, then the old name removed); otherwise it is copied.
+ * the file itself moves (a hard link, then the old name removed; true); otherwise it is copied (false).
  */
-async function placeFile(path: string, target: string): Promise<void> {
+async function placeFile(path: string, target: string): Promise<boolean> {
   try {
     await link(path, target);
   } catch (error) {
     if (!linkRefused.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
     await copyFile(path, target, fsConstants.COPYFILE_EXCL);
-    return;
+    return false;
   }
   await unlink(path).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "ENOENT") throw error;
   });
+  return true;
 }
 
 export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): DesktopPhotoLibrary {
@@ -344,24 +345,24 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
      * system); a different file of that name is kept and the new one takes the next free name
      * ("name (1).ext"). A file of the same content already there leaves the given file in place.
      */
-    async saveFile(path: string): Promise<void> {
+    async saveFile(path: string): Promise<boolean> {
       const folder = join(root, ...GALLERY_FOLDER.split("/"));
       // Made at the first save; made again when it has gone since (a save into it then fails first).
       galleryMade ??= mkdir(folder, { recursive: true });
       await galleryMade;
       const name = basename(path);
       for (const target of freeNameCandidates(folder, name)) {
-        if (resolve(target) === resolve(path)) return;
+        // Already in the gallery: it stays where it is, as the caller's file.
+        if (resolve(target) === resolve(path)) return false;
         try {
-          await placeFile(path, target).catch(async (error: NodeJS.ErrnoException) => {
+          return await placeFile(path, target).catch(async (error: NodeJS.ErrnoException) => {
             if (error.code !== "ENOENT") throw error;
             await mkdir(folder, { recursive: true });
-            await placeFile(path, target);
+            return placeFile(path, target);
           });
-          return;
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-          if (await sameContent(path, target)) return;
+          if (await sameContent(path, target)) return false;
         }
       }
       throw new Error(`no free name for ${name} in ${folder}`);

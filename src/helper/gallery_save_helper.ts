@@ -366,17 +366,20 @@ export class GallerySaveHelper implements BusyEngine {
     const path = join(tempDir, last);
     const reply = await this._downloadInto(tempDir, record.url, path);
     if (reply === undefined) return false;
+    let taken = false;
     try {
-      await this.platform.gallery.saveFile(path);
+      taken = await this.platform.gallery.saveFile(path);
     } finally {
-      // Not waited for, and a copy left behind is harmless: the temporary folder is the app cache. The
-      // gallery may have taken the file itself; any other failure is only logged.
-      this.jobs.start(
-        "remove temporary copy",
-        unlink(path).catch((error: NodeJS.ErrnoException) => {
-          if (error.code !== "ENOENT") throw error;
-        }),
-      );
+      // Not waited for, and a copy left behind is harmless: the temporary folder is the app cache. Any
+      // other failure is only logged.
+      if (!taken) {
+        this.jobs.start(
+          "remove temporary copy",
+          unlink(path).catch((error: NodeJS.ErrnoException) => {
+            if (error.code !== "ENOENT") throw error;
+          }),
+        );
+      }
     }
     if (this.platform.os !== "ios") this._savedNames.set(last.toUpperCase(), record.md5);
     return true;

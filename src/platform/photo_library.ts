@@ -71,10 +71,10 @@ export interface PhotoLibrary {
 export interface Gallery {
   /**
    * Saves the file into the gallery; on Android the saved file keeps its name in the album "vyxapp".
-   * The gallery may take the file itself instead of a copy: callers hand it a temporary file that
-   * they delete afterwards, whether it is still there or not.
+   * The gallery may take the file itself instead of a copy: callers hand it a temporary file, and
+   * delete it afterwards unless this resolves to true (the gallery took it; nothing is left at the path).
    */
-  saveFile(path: string): Promise<void>;
+  saveFile(path: string): Promise<boolean>;
   /** Android: removes the media file from the phone and from the gallery. */
   deleteFile(path: string): Promise<void>;
 }

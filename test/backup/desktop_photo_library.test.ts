@@ -166,10 +166,11 @@ describe("the desktop photo library", () => {
     const { photoLibrary, gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
     const source = join(deviceDir, "Download", "IMG_9.jpg");
     await writeFile(source, "first");
-    await gallery.saveFile(source);
+    expect(await gallery.saveFile(source)).toBe(true); // taken: nothing left for the caller to delete
     expect(existsSync(source)).toBe(false);
     await writeFile(source, "first");
-    await gallery.saveFile(source); // the same content again: nothing new, the file stays for its owner
+    // The same content again: nothing new, the file stays for its owner.
+    expect(await gallery.saveFile(source)).toBe(false);
     expect(existsSync(source)).toBe(true);
     await writeFile(source, "second");
     await gallery.saveFile(source);
@@ -201,7 +202,7 @@ describe("the desktop photo library", () => {
       try {
         const source = join(elsewhere, "IMG_7.jpg");
         await writeFile(source, "seven");
-        await gallery.saveFile(source);
+        expect(await gallery.saveFile(source)).toBe(false); // a copy: the caller deletes its file
         expect(await readFile(join(deviceDir, "Pictures", "vyxapp", "IMG_7.jpg"), "utf8")).toBe("seven");
         expect(existsSync(source)).toBe(true);
       } finally {

@@ -243,7 +243,8 @@ export class FakeGallery implements Gallery {
 
   listSavedInAlbum: boolean;
 
-  async saveFile(path: string): Promise<void> {
+  /** Copies the file, as a phone's gallery saver may: the caller's file stays (false). */
+  async saveFile(path: string): Promise<boolean> {
     if (this.failure !== undefined) throw this.failure;
     this.saved.push(path);
     this.root ??=
@@ -261,6 +262,7 @@ export class FakeGallery implements Gallery {
       });
       asset.path = target;
     }
+    return false;
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -221,11 +221,12 @@ describe("device sync on Android", () => {
     const gallery = env.fake.platform.gallery;
     const save = gallery.saveFile.bind(gallery);
     gallery.saveFile = async (path) => {
-      await save(path);
+      const taken = await save(path);
       // The cache is cleared right after the first file: its copy goes, and with it the empty folder.
       await rm(path, { force: true });
       expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir })).toBe(true);
       expect(existsSync(env.tempDir)).toBe(false);
+      return taken;
     };
     expect(await env.run()).toBe(true);
     expect(await savedFiles(env)).toEqual({ "Y_1.jpg": "y1", "Y_2.jpg": "y2" });
@@ -297,8 +298,9 @@ describe("faults end the run in error, never stuck", () => {
     await env.fake.photoLibrary.addAsset({ title: "unrelated.jpg", albums: ["vyxapp"], content: "x" });
     const onFirstSaved = env.fake.gallery.saveFile.bind(env.fake.gallery);
     env.fake.gallery.saveFile = async (path) => {
-      await onFirstSaved(path);
+      const taken = await onFirstSaved(path);
       if (env.fake.gallery.saved.length === 1) tc.cloud.injectFault(fault);
+      return taken;
     };
     expect(await env.run()).toBe(false);
     expect(env.errors).toEqual(["同步下载到设备过程中出现错误，已暂停"]);
