@@ -5,7 +5,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DesktopDownloadService, partialSuffix } from "../../hosts/desktop/download_service.js";
-import { DownloadTaskStatus as S, type EnqueueRequest } from "../../src/platform/index.js";
+import { DownloadTaskStatus as S } from "../../src/platform/index.js";
+import { downloadRequest } from "../support/downloads.js";
 import { captureLogs } from "../support/log.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
@@ -59,15 +60,6 @@ async function open(options: { file?: string; dir?: string; maxRunning?: number 
   return { service, dir, file, notes };
 }
 
-const request = (url: string, savedDir: string, fileName?: string): EnqueueRequest => ({
-  url,
-  savedDir,
-  fileName,
-  showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-});
-
 const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
 
 async function task(service: DesktopDownloadService, id: string) {
@@ -92,7 +84,7 @@ const rangeHeaders = () =>
 describe("desktop download service", () => {
   it("downloads into the folder under the given name, then says so", async () => {
     const { service, dir, notes } = await open();
-    const id = (await service.enqueue(request(bigUrl, dir, "big.bin"))) as string;
+    const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin"))) as string;
     expect((await task(service, id)).filename).toBe("big.bin");
     await service.whenIdle();
     expect(await task(service, id)).toMatchObject({ status: S.complete, progress: 100, url: bigUrl, savedDir: dir });
@@ -104,11 +96,11 @@ describe("desktop download service", () => {
 
   it("never overwrites: a taken name, or one another task holds, gets a free one; no name takes the address's", async () => {
     const { service, dir } = await open();
-    const first = await service.enqueue(request(smallUrl, dir, "notes.txt"));
+    const first = await service.enqueue(downloadRequest(smallUrl, dir, "notes.txt"));
     writeFileSync(join(dir, "mine.txt"), "keep me");
-    const second = await service.enqueue(request(smallUrl, dir, "notes.txt"));
-    const third = await service.enqueue(request(smallUrl, dir, "mine.txt"));
-    const fourth = await service.enqueue(request(smallUrl, dir));
+    const second = await service.enqueue(downloadRequest(smallUrl, dir, "notes.txt"));
+    const third = await service.enqueue(downloadRequest(smallUrl, dir, "mine.txt"));
+    const fourth = await service.enqueue(downloadRequest(smallUrl, dir));
     await service.whenIdle();
     const names = await Promise.all(
       [first, second, third, fourth].map(async (id) => (await task(service, id!)).filename),
@@ -120,13 +112,13 @@ describe("desktop download service", () => {
 
   it("refuses what is not an http(s) address", async () => {
     const { service, dir } = await open();
-    expect(await service.enqueue(request("file:///etc/passwd", dir, "p"))).toBeUndefined();
+    expect(await service.enqueue(downloadRequest("file:///etc/passwd", dir, "p"))).toBeUndefined();
     expect(await service.loadTasks()).toEqual([]);
   });
 
   it("looks a task up by id as a value, never as query text", async () => {
     const { service, dir } = await open();
-    await service.enqueue(request(smallUrl, dir, "a.txt"));
+    await service.enqueue(downloadRequest(smallUrl, dir, "a.txt"));
     await service.whenIdle();
     expect(await service.loadTasksWithId("' OR '1'='1")).toEqual([]);
     expect(await service.loadTasks()).toHaveLength(1);
@@ -135,7 +127,7 @@ describe("desktop download service", () => {
   it("pause and resume: a new id, the rest fetched with a Range request, the bytes intact", async () => {
     const { service, dir } = await open();
     tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
-    const id = (await service.enqueue(request(bigUrl, dir, "big.bin"))) as string;
+    const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin"))) as string;
     await waitForProgress(service, id, 20);
     await service.pause(id);
     expect(await task(service, id)).toMatchObject({ status: S.paused });
@@ -155,7 +147,7 @@ describe("desktop download service", () => {
   it("a server that ignores the range: the download starts again from zero, the bytes intact", async () => {
     const { service, dir } = await open();
     tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
-    const id = (await service.enqueue(request(bigUrl, dir, "big.bin"))) as string;
+    const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin"))) as string;
     await waitForProgress(service, id, 20);
     await service.pause(id);
     tc.cloud.injectFault({ path: "/vyx_cache/", ignoreRange: true });
@@ -169,7 +161,7 @@ describe("desktop download service", () => {
 
   it("remove takes the task off the list and keeps the file", async () => {
     const { service, dir } = await open();
-    const id = (await service.enqueue(request(smallUrl, dir, "keep.txt"))) as string;
+    const id = (await service.enqueue(downloadRequest(smallUrl, dir, "keep.txt"))) as string;
     await service.whenIdle();
     await service.remove(id, false);
     expect(await service.loadTasks()).toEqual([]);
@@ -179,8 +171,8 @@ describe("desktop download service", () => {
   it("after a restart, tasks that were running come back paused with their bytes, and resume to the end", async () => {
     const first = await open();
     tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024, times: 2 });
-    const stopped = (await first.service.enqueue(request(bigUrl, first.dir, "a.bin"))) as string;
-    const crashed = (await first.service.enqueue(request(bigUrl, first.dir, "b.bin"))) as string;
+    const stopped = (await first.service.enqueue(downloadRequest(bigUrl, first.dir, "a.bin"))) as string;
+    const crashed = (await first.service.enqueue(downloadRequest(bigUrl, first.dir, "b.bin"))) as string;
     await waitForProgress(first.service, stopped, 20);
     await waitForProgress(first.service, crashed, 20);
     await first.service.close();
@@ -208,7 +200,7 @@ describe("desktop download service", () => {
     const { service, dir } = await open();
     if (cut) tc.cloud.injectFault({ path: "/vyx_cache/", cutAfterBytes: 100_000 });
     const url = cut ? bigUrl : `${tc.cloud.url}/vyx_cache/${"0".repeat(32)}`;
-    const id = (await service.enqueue(request(url, dir, "f.bin"))) as string;
+    const id = (await service.enqueue(downloadRequest(url, dir, "f.bin"))) as string;
     await service.whenIdle();
     expect(await task(service, id)).toMatchObject({ status: S.failed });
     expect(readdirSync(dir)).toEqual([]);
@@ -218,7 +210,8 @@ describe("desktop download service", () => {
     const { service, dir } = await open({ maxRunning: 2 });
     tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024, times: 3 });
     const ids: string[] = [];
-    for (const name of ["1.bin", "2.bin", "3.bin"]) ids.push((await service.enqueue(request(bigUrl, dir, name)))!);
+    for (const name of ["1.bin", "2.bin", "3.bin"])
+      ids.push((await service.enqueue(downloadRequest(bigUrl, dir, name)))!);
     const statuses = async () => (await service.loadTasks()).map((t) => t.status);
     await waitForProgress(service, ids[0]!, 20);
     await waitForProgress(service, ids[1]!, 20);

@@ -6,14 +6,18 @@ export interface FakeContactsStoreOptions {
   contacts?: Contact[];
 }
 
-/** A contact matches a search text that equals (ignoring case) a word of its names or one of its phone numbers. */
+/**
+ * A contact matches a search text that equals (ignoring case) one of its names, a word of them, or one of
+ * its phone numbers.
+ */
 function matches(contact: Contact, query: string): boolean {
   const q = query.trim().toLowerCase();
   if (q === "") return false;
-  const words = [contact.displayName, contact.givenName, contact.familyName]
-    .flatMap((name) => (name ?? "").toLowerCase().split(/\s+/))
+  const keys = [contact.displayName, contact.givenName, contact.familyName]
+    .map((name) => (name ?? "").trim().toLowerCase())
+    .flatMap((name) => [name, ...name.split(/\s+/)])
     .filter((w) => w !== "");
-  if (words.includes(q)) return true;
+  if (keys.includes(q)) return true;
   const digits = q.replace(/\D/g, "");
   return digits !== "" && (contact.phones ?? []).some((p) => (p.value ?? "").replace(/\D/g, "") === digits);
 }

@@ -45,16 +45,22 @@ export class FakeDownloadService implements DownloadService {
     return this.tasks.filter((t) => t.taskId === taskId).map((t) => ({ ...t }));
   }
 
+  /** Only a task that waits or runs can be paused; any other stays as it is. */
   async pause(taskId: string): Promise<void> {
     this.calls.push(`pause ${taskId}`);
     const task = this.find(taskId);
-    if (task !== undefined) task.status = DownloadTaskStatus.paused;
+    if (task === undefined) return;
+    if (task.status === DownloadTaskStatus.enqueued || task.status === DownloadTaskStatus.running) {
+      task.status = DownloadTaskStatus.paused;
+    }
   }
 
+  /** Only a paused or failed task can be resumed. */
   async resume(taskId: string): Promise<string | undefined> {
     this.calls.push(`resume ${taskId}`);
     const task = this.find(taskId);
     if (task === undefined) return undefined;
+    if (task.status !== DownloadTaskStatus.paused && task.status !== DownloadTaskStatus.failed) return undefined;
     task.taskId = `task-${this.nextId++}`;
     task.status = DownloadTaskStatus.running;
     return task.taskId;
@@ -89,12 +95,20 @@ export class FakeDownloadService implements DownloadService {
     return { ...task };
   }
 
-  /** Moves a task on, as the service would. */
+  /**
+   * Moves a task on, as the service would: a finished task is at 100 and has a file name (the address's
+   * last path segment when it was queued without one).
+   */
   update(taskId: string, status: DownloadTaskStatusCode, progress?: number): void {
     const task = this.find(taskId);
     if (task === undefined) throw new Error(`no task ${taskId}`);
     task.status = status;
     if (progress !== undefined) task.progress = progress;
+    if (status === DownloadTaskStatus.complete) {
+      task.progress = 100;
+      const last = new URL(task.url).pathname.split("/").pop();
+      task.filename ??= last === undefined || last === "" ? "download" : last;
+    }
   }
 
   private find(taskId: string): MutableTask | undefined {
