@@ -769,10 +769,14 @@
     loadCloudFiles();
   }
 
+  /** How many times the cloud files were asked for: only the answer to the latest fills the picker. */
+  var cloudFilesRequests = 0;
+
   function loadCloudFiles() {
     var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-file"));
     var title = input("download-backup").value;
     var who = account();
+    var request = ++cloudFilesRequests;
     select.replaceChildren();
     if (title === "") return;
     fetch("/console/files", {
@@ -784,6 +788,7 @@
         return response.json();
       })
       .then(function (body) {
+        if (request !== cloudFilesRequests) return;
         body.files.forEach(function (file) {
           var option = element("option", "", file.name);
           option.value = file.url;
@@ -792,6 +797,7 @@
         });
       })
       .catch(function (error) {
+        if (request !== cloudFilesRequests) return;
         show("note", "the backup's files could not be listed: " + error.message);
       });
   }

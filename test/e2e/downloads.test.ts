@@ -8,6 +8,7 @@ import { startDesktopClient } from "../../hosts/desktop/client.js";
 import { startHarness, type Harness } from "./harness.js";
 
 const backup = "[Android][0THER]Pixel 8";
+const builds = "[Android][BUILDS]Builds";
 const photo = Buffer.from("the other phone's photo");
 const video = randomBytes(4 * 1024 * 1024);
 const apk = randomBytes(64 * 1024);
@@ -27,7 +28,7 @@ describe("downloads from the console", () => {
       beforeStart: ({ cloud }) => {
         cloud.seedFile({ folderTitle: backup, fileName: "IMG_1.jpg", content: photo });
         cloud.seedFile({ folderTitle: backup, fileName: "VID_1.mp4", content: video });
-        apkUrl = cloud.seedFile({ folderTitle: "[Android][BUILDS]Builds", fileName: "app.apk", content: apk }).url;
+        apkUrl = cloud.seedFile({ folderTitle: builds, fileName: "app.apk", content: apk }).url;
       },
     });
     folder = join(h.deviceDir, "Download", "Vyxbox");
@@ -115,6 +116,22 @@ describe("downloads from the console", () => {
     expect(existsSync(join(folder, "vyxapp_9.9.0.apk"))).toBe(true);
     expect(h.client.app.page._installCheckTimer).toBeUndefined();
     expect(h.client.installer.requests).toHaveLength(1);
+  });
+
+  it("lists only the files of the backup picked last, also when an earlier pick's list is answered after it", async () => {
+    const names = () =>
+      h.page
+        .locator("#download-file option")
+        .evaluateAll((options) => options.map((o) => (o as HTMLElement).dataset.name));
+    // The first pick's list is answered while the second pick's is still on its way.
+    h.cloud.injectFault({ path: "/console/files", delayMs: 300 });
+    h.cloud.injectFault({ path: "/console/files", delayMs: 1500 });
+    await h.page.selectOption("#download-backup", backup);
+    await h.page.selectOption("#download-backup", builds);
+    await expect.poll(names, patient).toContain("app.apk");
+    expect(await names()).toEqual(["app.apk"]);
+    await h.page.selectOption("#download-backup", backup);
+    await expect.poll(names, patient).toEqual(["IMG_1.jpg", "VID_1.mp4"]);
   });
 
   it("a download under way when the client stops comes back paused after a restart, and resumes to the end", async () => {
