@@ -1,23 +1,14 @@
 import { readFile, utimes } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Asset } from "../../src/platform/photo_library.js";
 import { FakeAsset } from "../fakes/photo_library.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useTestCloud } from "../support/hooks.js";
 import { expectCloudHoldsEachOnce, md5Of, newPhone, type Phone } from "./engine_support.js";
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
 afterEach(async () => {
-  cloud.cloud.clearFaults();
   while (phones.length > 0) await phones.pop()?.close();
 });
 

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
 import { AlbumHelper } from "../../src/helper/album_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import { setLogSink } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { FakePaths } from "../fakes/paths.js";
 import { FakePhotoLibrary, type FakeAsset, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import type { TestCloud } from "../support/cloud.js";
+import { captureLogs } from "../support/log.js";
 
 export const md5Of = (content: string | Uint8Array): string => createHash("md5").update(content).digest("hex");
 
@@ -56,8 +56,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
   const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: cloud.config, os }) });
   const errors: string[] = [];
   const completes: string[] = [];
-  const lines: string[] = [];
-  const restore = setLogSink((line) => lines.push(line));
+  const logs = captureLogs();
   await album.setUpOnUploadErrorHandler(
     (message) => errors.push(message),
     (message) => completes.push(message),
@@ -77,7 +76,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
     folderTitle,
     errors,
     completes,
-    lines,
+    lines: logs.lines,
     add: (specs) => library.addAssets(specs),
     async run() {
       await album.checkResource(database, deviceType, deviceModel, deviceId);
@@ -91,7 +90,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
     },
     recorded: () => countAllLocalFile(database, album._appid ?? ""),
     async close() {
-      restore();
+      logs.restore();
       database.close();
       await fake.dispose();
     },

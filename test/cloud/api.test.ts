@@ -1,16 +1,14 @@
 import { connect } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useTestCloud } from "../support/hooks.js";
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let user: string;
 let pass: string;
 
-beforeAll(async () => {
-  tc = await startTestCloud();
+beforeAll(() => {
   ({ user, pass } = tc.cloud.deployment.account);
 });
-afterAll(() => tc.close());
 
 /** One API call with undici's fetch (not the client under test); the raw status and body. */
 async function api(query: Record<string, string>, init?: RequestInit) {

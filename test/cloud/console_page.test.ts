@@ -1,11 +1,11 @@
 // What the channel console reads besides the channels: its channel list and the device backups endpoint.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { channelOrder } from "../../src/constants.js";
 import { isNotAvailable } from "../../src/handlers/page_context.js";
 import { createTestPage } from "../support/main_page.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useTestCloud } from "../support/hooks.js";
 
 describe("the console's channel list", () => {
   it("names the 38 channels in order and marks as live exactly those the client handles", async () => {
@@ -26,11 +26,7 @@ describe("the console's channel list", () => {
 });
 
 describe("the console's device backups", () => {
-  let tc: TestCloud;
-  beforeAll(async () => {
-    tc = await startTestCloud();
-  });
-  afterAll(() => tc.close());
+  const tc = useTestCloud();
 
   const devices = (form: Record<string, string>, method = "POST") =>
     fetch(`${tc.cloud.url}/console/devices`, method === "POST" ? { method, body: new URLSearchParams(form) } : {});

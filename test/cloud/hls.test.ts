@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { describe, expect, it } from "vitest";
+import { useTestCloud } from "../support/hooks.js";
 
-let tc: TestCloud;
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
-afterAll(async () => {
-  await tc.close();
-});
+const tc = useTestCloud();
 
 describe("the cloud's HLS stream", () => {
   it("gives the console the account's video with its address and access value", async () => {

@@ -1,13 +1,9 @@
 import { createHash, createHmac } from "node:crypto";
 import { connect } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { describe, expect, it } from "vitest";
+import { useTestCloud } from "../support/hooks.js";
 
-let tc: TestCloud;
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
-afterAll(() => tc.close());
+const tc = useTestCloud();
 
 const strict = (s: string) =>
   encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);

@@ -7,10 +7,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { DesktopDownloadService, partialSuffix } from "../../hosts/desktop/download_service.js";
 import { DownloadTaskStatus as S } from "../../src/platform/index.js";
 import { downloadRequest } from "../support/downloads.js";
+import { useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let logs: ReturnType<typeof captureLogs>;
 /** A 4 MiB file in the cloud: big enough to stop part-way. */
 const big = randomBytes(4 * 1024 * 1024);
@@ -20,20 +20,17 @@ const small = Buffer.from("a small file\n");
 let root: string;
 const services: DesktopDownloadService[] = [];
 
-beforeAll(async () => {
-  tc = await startTestCloud();
+beforeAll(() => {
   bigUrl = tc.cloud.seedFile({ folderTitle: "[Android][x]Seed", fileName: "big.bin", content: big }).url;
   smallUrl = tc.cloud.seedFile({ folderTitle: "[Android][x]Seed", fileName: "small.txt", content: small }).url;
   root = mkdtempSync(join(tmpdir(), "vyx-downloads-"));
   logs = captureLogs();
 });
-afterAll(async () => {
+afterAll(() => {
   logs.restore();
-  await tc.close();
   rmSync(root, { recursive: true, force: true });
 });
 afterEach(async () => {
-  tc.cloud.clearFaults();
   for (const s of services.splice(0)) await s.close();
 });
 

@@ -5,20 +5,18 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useTestCloud } from "../support/hooks.js";
 
 const planted = "Pl@nted pass/word&x=1%";
 const secretForms = [planted, encodeURIComponent(planted), new URLSearchParams({ p: planted }).toString().slice(2)];
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let dir: string;
 
-beforeAll(async () => {
-  tc = await startTestCloud();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "vyx-log-"));
 });
-afterAll(async () => {
-  await tc.close();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 

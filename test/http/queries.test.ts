@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useTestCloud } from "../support/hooks.js";
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let http: VyxHttpClient;
 
-beforeAll(async () => {
-  tc = await startTestCloud();
+beforeAll(() => {
   http = new VyxHttpClient({ config: tc.config, os: "android" });
 });
-afterAll(() => tc.close());
 
 /** The raw query text of the one request a call sends. */
 async function sent(call: () => Promise<unknown>) {

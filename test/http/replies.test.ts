@@ -1,9 +1,9 @@
 import { readdirSync } from "node:fs";
 import { createServer } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { FaultRule } from "../../cloud/server.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useTestCloud } from "../support/hooks.js";
 
 const digest = "0123456789abcdef0123456789abcdef";
 
@@ -16,14 +16,12 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let http: VyxHttpClient;
 
-beforeAll(async () => {
-  tc = await startTestCloud();
+beforeAll(() => {
   http = new VyxHttpClient({ config: tc.config, os: "android", timeouts: { apiReceiveMs: 300, apiConnectMs: 300 } });
 });
-afterAll(() => tc.close());
 
 describe("API replies become HttpResponse values", () => {
   const cases: { name: string; fault?: FaultRule; success: boolean; data?: string }[] = [

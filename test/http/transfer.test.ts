@@ -12,23 +12,21 @@ import {
   VyxHttpClient,
 } from "../../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../../src/log.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useTestCloud } from "../support/hooks.js";
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let http: VyxHttpClient;
 let dir: string;
 const logged: string[] = [];
 let restoreLog: () => void;
 
-beforeAll(async () => {
+beforeAll(() => {
   restoreLog = setLogSink((line) => logged.push(line));
-  tc = await startTestCloud();
   http = new VyxHttpClient({ config: tc.config, os: "android" });
   dir = mkdtempSync(join(tmpdir(), "vyx-transfer-"));
 });
-afterAll(async () => {
+afterAll(() => {
   restoreLog();
-  await tc.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -12,8 +12,8 @@ import {
   type DownloadTaskStatusCode,
 } from "../../src/platform/download.js";
 import { FakeDownloadService } from "../fakes/download.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
 import { downloadRequest } from "../support/downloads.js";
+import { useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
 
 /** Files of the local cloud: one that downloads to the end, one it does not have, and a big one. */
@@ -32,11 +32,10 @@ interface Subject {
   close(): Promise<void>;
 }
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let addresses: Addresses;
 let logs: ReturnType<typeof captureLogs>;
-beforeAll(async () => {
-  tc = await startTestCloud();
+beforeAll(() => {
   const seed = (fileName: string, content: Buffer) =>
     tc.cloud.seedFile({ folderTitle: "[Android][x]Seed", fileName, content }).url;
   addresses = {
@@ -46,9 +45,8 @@ beforeAll(async () => {
   };
   logs = captureLogs();
 });
-afterAll(async () => {
+afterAll(() => {
   logs.restore();
-  await tc.close();
 });
 
 const implementations: [string, (scratch: string) => Promise<Subject>][] = [
@@ -111,7 +109,6 @@ describe.each(implementations)("download service: %s", (_name, make) => {
   };
   afterEach(async () => {
     await s.close();
-    tc.cloud.clearFaults();
     await rm(scratch, { recursive: true, force: true });
   });
 

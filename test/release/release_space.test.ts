@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { utimes, writeFile } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AlbumHelper } from "../../src/helper/album_helper.js";
 import { ReleaseSpaceHelper } from "../../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
@@ -9,17 +9,10 @@ import { captureLogs } from "../support/log.js";
 import type { FakeAsset } from "../fakes/photo_library.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useCleanups, useTestCloud } from "../support/hooks.js";
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let deviceNumber = 0;
-
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
-afterAll(async () => {
-  await tc.close();
-});
 
 interface Env {
   fake: FakePlatform;
@@ -36,18 +29,14 @@ interface Env {
   count(): Promise<void>;
 }
 
-const disposers: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  tc.cloud.clearFaults();
-  for (const dispose of disposers.splice(0)) await dispose();
-});
+const afterTest = useCleanups();
 
 async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   const { user, pass } = tc.cloud.deployment.account;
   const fake = createFakePlatform({ os, secureStorage: new FakeKeyValueStore({ user, pass }) });
   const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: tc.config, os }) });
   const logs = captureLogs();
-  disposers.push(logs.restore, () => fake.dispose());
+  afterTest(logs.restore, () => fake.dispose());
   const early: [number, number][] = [];
   await album.setUpOnUploadErrorHandler(
     () => undefined,

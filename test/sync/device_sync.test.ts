@@ -1,26 +1,19 @@
 import { existsSync } from "node:fs";
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
 import { CacheHelper } from "../../src/helper/cache_helper.js";
 import { GallerySaveHelper, lastPathComponent } from "../../src/helper/gallery_save_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import { setLogSink } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useCleanups, useTestCloud } from "../support/hooks.js";
+import { captureLogs } from "../support/log.js";
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let folderNumber = 0;
-
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
-afterAll(async () => {
-  await tc.close();
-});
 
 interface Env {
   fake: FakePlatform;
@@ -35,11 +28,7 @@ interface Env {
   run(): Promise<boolean>;
 }
 
-const disposers: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  tc.cloud.clearFaults();
-  for (const dispose of disposers.splice(0)) await dispose();
-});
+const afterTest = useCleanups();
 
 async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   const photoLibrary = new FakePhotoLibrary();
@@ -49,9 +38,8 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   const helper = new GallerySaveHelper({ platform: fake.platform, http });
   const errors: string[] = [];
   const completes: string[] = [];
-  const lines: string[] = [];
-  const restore = setLogSink((line) => lines.push(line));
-  disposers.push(restore, () => fake.dispose());
+  const logs = captureLogs();
+  afterTest(logs.restore, () => fake.dispose());
   await helper.setUpOnDownloadHandler(
     (m) => errors.push(m),
     (m) => completes.push(m),
@@ -64,7 +52,7 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
     helper,
     errors,
     completes,
-    lines,
+    lines: logs.lines,
     tempDir: helper.tempDir ?? "",
     folder,
     seed: (fileName, content) => tc.cloud.seedFile({ folderTitle: folder, fileName, content }),
