@@ -1,46 +1,26 @@
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { settle } from "../support/log.js";
+import type { TestPage } from "../support/main_page.js";
 import { FakePaths } from "../fakes/paths.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
 
-let cloud: TestCloud;
-const pages: TestPage[] = [];
-let logs: ReturnType<typeof captureLogs> | undefined;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-afterEach(async () => {
-  cloud.cloud.clearFaults();
-  logs?.restore();
-  logs = undefined;
-  for (const page of pages.splice(0)) await page.dispose();
-});
+const cloud = useTestCloud();
+const logs = useLogCapture();
+const pages = useTestPages();
 
 async function startPage(specs: FakeAssetSpec[], permissionGranted = true): Promise<TestPage> {
   const paths = new FakePaths();
   const library = new FakePhotoLibrary({ root: await paths.externalStorageDirectory(), permissionGranted });
   await library.addAssets(specs);
   const { user, pass } = cloud.cloud.deployment.account;
-  const page = await createTestPage({
+  const page = await pages.start({
     config: cloud.config,
     parts: { paths, photoLibrary: library, secureStorage: new FakeKeyValueStore({ user, pass }) },
   });
-  pages.push(page);
-  logs = captureLogs();
-  page.state.initState();
-  page.state.build();
-  await settle();
   page.fake.webView.controller.scripts.length = 0;
   return page;
 }
@@ -156,7 +136,7 @@ describe("the backup channels", () => {
       expect(page.album.syncStatus).toBe("");
       expect(page.album.isUploadingNow()).toBe(false);
       expect(page.album._appid).toBe("");
-      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+      expect(logs.lines).toContain("已退出登录,同步任务停止");
       const registered = registeredOf(page, photos);
       expect(registered.length).toBeGreaterThanOrEqual(1);
       expect(registered.length).toBeLessThan(4);
@@ -177,7 +157,7 @@ describe("the backup channels", () => {
       await settle();
       expect(page.album.syncStatus).toBe("");
       expect(page.album.busyReason()).toBeUndefined();
-      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+      expect(logs.lines).toContain("已退出登录,同步任务停止");
     });
 
     it("signing out while the run learns its folder stops it there and keeps no folder id", async () => {
@@ -191,7 +171,7 @@ describe("the backup channels", () => {
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");
       expect(page.album._appid).toBe("");
-      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+      expect(logs.lines).toContain("已退出登录,同步任务停止");
       expect(cloud.cloud.uploadCount()).toBe(uploadsBefore);
     });
 
@@ -209,7 +189,7 @@ describe("the backup channels", () => {
       page.fake.webView.post(N.clearUser, "");
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");
-      expect(logs?.lines).toContain("已退出登录,同步任务停止");
+      expect(logs.lines).toContain("已退出登录,同步任务停止");
       const checkapp = cloud.cloud
         .received()
         .map((r) => new URLSearchParams(r.query))
@@ -235,7 +215,7 @@ describe("the backup channels", () => {
       expect(callbacks(page).at(-1)).toBe('onCountUploadStatusResponse(4,0,"error")');
       await until(() => page.fake.push.notifications.length > 0, "the notification");
       expect(page.fake.push.notifications.map((n) => [n.title, n.content])).toEqual([["同步失败", "用户名或密码错误"]]);
-      expect(logs?.lines.some((line) => line.includes("not an integer"))).toBe(false);
+      expect(logs.lines.some((line) => line.includes("not an integer"))).toBe(false);
     });
   });
 });

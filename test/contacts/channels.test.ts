@@ -1,34 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
 import type { Contact } from "../../src/data/contact.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { settle } from "../support/log.js";
+import type { TestPage } from "../support/main_page.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
 
-let tc: TestCloud;
-let logs: ReturnType<typeof captureLogs>;
-const pages: TestPage[] = [];
+const tc = useTestCloud();
+const logs = useLogCapture();
+const pages = useTestPages((page) => page.contacts.whenIdle());
 let backupNumber = 0;
 
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
-afterAll(async () => {
-  await tc.close();
-});
 beforeEach(() => {
-  logs = captureLogs();
   tc.cloud.clearReceived();
-});
-afterEach(async () => {
-  logs.restore();
-  tc.cloud.clearFaults();
-  for (const page of pages.splice(0)) {
-    await page.contacts.whenIdle();
-    await page.dispose();
-  }
 });
 
 /** This phone's contacts folder, as the fakes describe the phone. */
@@ -46,21 +31,10 @@ async function startPage(options: { contacts?: Contact[]; permission?: boolean }
     contacts: options.contacts ?? [],
     permissionGranted: options.permission ?? true,
   });
-  const page = await createTestPage({
+  return pages.start({
     config: tc.config,
     parts: { contacts: store, secureStorage: new FakeKeyValueStore({ user, pass }) },
   });
-  pages.push(page);
-  page.state.initState();
-  page.state.build();
-  await settle();
-  return page;
-}
-
-function post(page: TestPage, channel: string, message: string): void {
-  const found = page.fake.webView.channels.find((c) => c.name === channel);
-  if (found === undefined) throw new Error(`no channel ${channel}`);
-  found.onMessageReceived(message);
 }
 
 const callbacks = (page: TestPage) => page.fake.webView.controller.callbacks;
@@ -93,14 +67,14 @@ function restorePayload(title: string): string {
 }
 
 async function upload(page: TestPage, merge: boolean): Promise<void> {
-  post(page, N.deviceUploadContacts, JSON.stringify({ merge }));
+  page.fake.webView.post(N.deviceUploadContacts, JSON.stringify({ merge }));
   await settle();
   await page.contacts.whenIdle();
   await settle();
 }
 
 async function restore(page: TestPage, title: string): Promise<void> {
-  post(page, N.deviceSyncContacts, restorePayload(title));
+  page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
   await settle();
   await page.contacts.whenIdle();
   await settle();
@@ -116,9 +90,9 @@ describe("contacts upload", () => {
         person("Li Si"),
       ],
     });
-    post(page, N.countDeviceUploadContacts, "");
+    page.fake.webView.post(N.countDeviceUploadContacts, "");
     await settle();
-    post(page, N.countLocalContacts, "");
+    page.fake.webView.post(N.countLocalContacts, "");
     await settle();
     expect(callbacks(page)).toEqual(['onCountContactsUploadStatusResponse(2,0,"")', "onCountLocalContactsResponse(2)"]);
 
@@ -139,7 +113,7 @@ describe("contacts upload", () => {
     expect(stored[0]?.["phones"]).toEqual([{ label: "mobile", value: "138 0000 0000" }]);
     expect(new URLSearchParams(tc.cloud.received()[1]?.query).get("title")).toBe("id-Zhang San");
 
-    post(page, N.countDeviceUploadContacts, "");
+    page.fake.webView.post(N.countDeviceUploadContacts, "");
     await settle();
     expect(callbacks(page).at(-1)).toBe('onCountContactsUploadStatusResponse(2,2,"complete")');
     await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步成功", "联系人同步成功"]]);
@@ -253,7 +227,7 @@ describe("contacts upload", () => {
     const { user, pass } = tc.cloud.deployment.account;
     page.fake.contacts.beforeEach = async (position) => {
       if (position !== 1) return;
-      post(page, N.writeUser, JSON.stringify({ user, pass }));
+      page.fake.webView.post(N.writeUser, JSON.stringify({ user, pass }));
       await settle();
     };
     await upload(page, true);
@@ -267,7 +241,7 @@ describe("contacts upload", () => {
     const ask = page.contacts._httpCheckApp.bind(page.contacts);
     page.contacts._httpCheckApp = async (user, pass, title) => {
       const reply = await ask(user, pass, title);
-      post(page, N.writeUser, JSON.stringify({ user: "wang", pass: "pw" }));
+      page.fake.webView.post(N.writeUser, JSON.stringify({ user: "wang", pass: "pw" }));
       await settle();
       return reply;
     };
@@ -281,7 +255,7 @@ describe("contacts restore", () => {
     const records = Array.from({ length: 150 }, (_, i) => ({ identifier: `c${i}`, displayName: `Person ${i}` }));
     const title = newBackup(records);
     const page = await startPage();
-    post(page, N.countDeviceSyncContacts, "");
+    page.fake.webView.post(N.countDeviceSyncContacts, "");
     await settle();
     expect(callbacks(page)).toEqual(['onCountContactsSyncStatusResponse(0,0,"")']);
 
@@ -299,7 +273,7 @@ describe("contacts restore", () => {
       ["lianxiren", "2", "100", title],
     ]);
     expect(logs.lines.filter((l) => l.startsWith("查询第 "))).toEqual(["查询第 1 遍", "查询第 2 遍"]);
-    post(page, N.countDeviceSyncContacts, "");
+    page.fake.webView.post(N.countDeviceSyncContacts, "");
     await settle();
     expect(callbacks(page).at(-1)).toBe('onCountContactsSyncStatusResponse(150,150,"complete")');
     await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步完成", "联系人同步完成"]]);
@@ -382,10 +356,10 @@ describe("upload and restore refuse each other", () => {
     let release = () => undefined as void;
     store.hold = new Promise<void>((resolve) => (release = resolve));
 
-    post(page, N.deviceUploadContacts, '{"merge":true}');
+    page.fake.webView.post(N.deviceUploadContacts, '{"merge":true}');
     await expect.poll(() => page.contacts.uploadStatus).toBe("uploading");
-    post(page, N.deviceUploadContacts, '{"merge":false}');
-    post(page, N.deviceSyncContacts, restorePayload(title));
+    page.fake.webView.post(N.deviceUploadContacts, '{"merge":false}');
+    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
     await settle();
     expect(callbacks(page)).toEqual([
       'appalert("联系人正在上传中,请稍后!!!")',
@@ -398,10 +372,10 @@ describe("upload and restore refuse each other", () => {
     expect(actions()).not.toContain("dellixianren");
 
     store.hold = new Promise<void>((resolve) => (release = resolve));
-    post(page, N.deviceSyncContacts, restorePayload(title));
+    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
     await expect.poll(() => page.contacts.syncStatus).toBe("syncing");
-    post(page, N.deviceSyncContacts, restorePayload(title));
-    post(page, N.deviceUploadContacts, '{"merge":true}');
+    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
+    page.fake.webView.post(N.deviceUploadContacts, '{"merge":true}');
     await settle();
     expect(callbacks(page).slice(2)).toEqual([
       'appalert("联系人信息下载到本地中,请稍后!!!")',
@@ -420,11 +394,11 @@ describe("what the page may send", () => {
   it("without the permission every channel shows the toast and nothing else happens", async () => {
     const title = newBackup([{ identifier: "1", displayName: "A" }]);
     const page = await startPage({ contacts: [person("Zhang San")], permission: false });
-    post(page, N.countLocalContacts, "");
-    post(page, N.deviceUploadContacts, '{"merge":true}');
-    post(page, N.countDeviceUploadContacts, "");
-    post(page, N.deviceSyncContacts, restorePayload(title));
-    post(page, N.countDeviceSyncContacts, "");
+    page.fake.webView.post(N.countLocalContacts, "");
+    page.fake.webView.post(N.deviceUploadContacts, '{"merge":true}');
+    page.fake.webView.post(N.countDeviceUploadContacts, "");
+    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
+    page.fake.webView.post(N.countDeviceSyncContacts, "");
     await settle();
     expect(callbacks(page)).toEqual(Array(5).fill('appalert("无联系人权限!")'));
     expect(tc.cloud.received()).toEqual([]);
@@ -442,7 +416,7 @@ describe("what the page may send", () => {
     ["a 10 MB object without merge", JSON.stringify({ pad: big })],
   ])("an upload payload with %s starts nothing and answers nothing", async (_name, payload) => {
     const page = await startPage({ contacts: [person("Zhang San")] });
-    post(page, N.deviceUploadContacts, payload);
+    page.fake.webView.post(N.deviceUploadContacts, payload);
     await settle();
     expect(page.contacts.uploadStatus).toBe("");
     expect(callbacks(page)).toEqual([]);
@@ -458,7 +432,7 @@ describe("what the page may send", () => {
     ["10 MB that is not JSON", big],
   ])("a restore payload with %s starts nothing, answers nothing and logs no password", async (_name, payload) => {
     const page = await startPage();
-    post(page, N.deviceSyncContacts, payload);
+    page.fake.webView.post(N.deviceSyncContacts, payload);
     await settle();
     expect(page.contacts.syncStatus).toBe("");
     expect(callbacks(page)).toEqual([]);
@@ -468,9 +442,9 @@ describe("what the page may send", () => {
 
   it("the count channels ignore what they are sent, even 10 MB", async () => {
     const page = await startPage({ contacts: [person("Zhang San")] });
-    post(page, N.countLocalContacts, big);
-    post(page, N.countDeviceUploadContacts, "[1,2");
-    post(page, N.countDeviceSyncContacts, big);
+    page.fake.webView.post(N.countLocalContacts, big);
+    page.fake.webView.post(N.countDeviceUploadContacts, "[1,2");
+    page.fake.webView.post(N.countDeviceSyncContacts, big);
     await settle();
     // Each answers as soon as its own count is ready.
     expect([...callbacks(page)].sort()).toEqual([

@@ -1,8 +1,9 @@
 import { runInNewContext } from "node:vm";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as ch from "../../src/helper/channel_helper.js";
 import type { WebViewController } from "../../src/platform/webview.js";
-import { captureLogs, settle } from "../support/log.js";
+import { useLogCapture } from "../support/hooks.js";
+import { settle } from "../support/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";
 
 /** Evaluates a script text with stub page functions and returns the arguments the page received. */
@@ -24,11 +25,7 @@ async function scriptsOf(produce: (controller: Promise<WebViewController>) => vo
   return controller.scripts;
 }
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+const logs = useLogCapture();
 
 describe("callback texts", () => {
   const cases: [string, (c: Promise<WebViewController>) => void, string][] = [

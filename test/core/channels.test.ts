@@ -1,26 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, enterVersion } from "../../src/constants.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { useLogCapture, useTestPages } from "../support/hooks.js";
+import { settle } from "../support/log.js";
+import type { TestPage } from "../support/main_page.js";
 
+const logs = useLogCapture();
+const pages = useTestPages();
 let page: TestPage;
-let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(async () => {
-  logs = captureLogs();
-  page = await createTestPage();
+  page = await pages.create();
   page.state.build();
 });
-
-afterEach(async () => {
-  logs.restore();
-  await page.dispose();
-});
-
-async function post(name: string, message: string): Promise<void> {
-  page.fake.webView.post(name, message);
-  await settle();
-}
 
 const callbacks = () => page.fake.webView.controller.callbacks;
 const failures = (name: string) => logs.lines.filter((l) => l.startsWith(`${name} failed >> `));
@@ -37,7 +28,7 @@ const oddTexts = [
 
 describe("ChannelWriteUser", () => {
   it("writes the user, then the password, and logs only the user", async () => {
-    await post(N.writeUser, JSON.stringify({ user: "li", pass: "pa55-secret" }));
+    await page.postAndSettle(N.writeUser, JSON.stringify({ user: "li", pass: "pa55-secret" }));
     expect(page.fake.secureStorage.operations).toEqual([
       { op: "write", key: "user", value: "li" },
       { op: "write", key: "pass", value: "pa55-secret" },
@@ -55,14 +46,14 @@ describe("ChannelWriteUser", () => {
     if (before !== undefined) page.fake.secureStorage.values.set("user", before);
     page.album._appid = "known";
     page.contacts._appid = "known";
-    await post(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
+    await page.postAndSettle(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
     expect(page.album._appid).toBe(appid);
     expect(page.contacts._appid).toBe(appid);
   });
 
   it("an absent value removes its key", async () => {
     page.fake.secureStorage.values.set("pass", "old");
-    await post(N.writeUser, '{"user":"li"}');
+    await page.postAndSettle(N.writeUser, '{"user":"li"}');
     expect(page.fake.secureStorage.operations).toEqual([
       { op: "write", key: "user", value: "li" },
       { op: "delete", key: "pass" },
@@ -71,7 +62,7 @@ describe("ChannelWriteUser", () => {
   });
 
   it.each(oddTexts)("stores the text %j exactly", async (text) => {
-    await post(N.writeUser, JSON.stringify({ user: text, pass: text }));
+    await page.postAndSettle(N.writeUser, JSON.stringify({ user: text, pass: text }));
     expect(page.fake.secureStorage.values.get("user")).toBe(text);
     expect(page.fake.secureStorage.values.get("pass")).toBe(text);
   });
@@ -91,7 +82,7 @@ describe("ChannelWriteUser", () => {
   ];
   it.each(bad)("%s: stores nothing, answers nothing, logs a line without the password", async (_label, message) => {
     page.album._appid = "app-1";
-    await post(N.writeUser, message);
+    await page.postAndSettle(N.writeUser, message);
     expect(page.fake.secureStorage.operations).toEqual([]);
     expect(page.album._appid).toBe("app-1");
     expect(callbacks()).toEqual([]);
@@ -110,7 +101,7 @@ describe("ChannelClearUser", () => {
       page.fake.preferences.values.set(enterVersion, "1.0.0");
       page.album._appid = "app-1";
       page.contacts._appid = "12";
-      await post(N.clearUser, message);
+      await page.postAndSettle(N.clearUser, message);
       expect(page.fake.secureStorage.values.size).toBe(0);
       expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
       expect(page.album._appid).toBe("");
@@ -121,7 +112,7 @@ describe("ChannelClearUser", () => {
 
   it("empties the app id even when nothing was stored", async () => {
     page.album._appid = "app-1";
-    await post(N.clearUser, "{}");
+    await page.postAndSettle(N.clearUser, "{}");
     expect(page.album._appid).toBe("");
     expect(page.fake.secureStorage.operations).toEqual([
       { op: "delete", key: "user" },
@@ -137,28 +128,28 @@ describe("device queries", () => {
     ["none", []],
   ] as const)("connection %s", async (type, expected) => {
     page.fake.connectivity.type = type;
-    await post(N.queryConnectionType, tenMegabytes);
+    await page.postAndSettle(N.queryConnectionType, tenMegabytes);
     expect(callbacks()).toEqual(expected);
   });
 
   it("a failing connection query answers nothing and logs", async () => {
     page.fake.connectivity.failure = new Error("query failed");
-    await post(N.queryConnectionType, "");
+    await page.postAndSettle(N.queryConnectionType, "");
     expect(callbacks()).toEqual([]);
     expect(failures(N.queryConnectionType)).toHaveLength(1);
   });
 
   it("the status bar height is a real number", async () => {
-    await post(N.requestStatusBarHeight, "");
+    await page.postAndSettle(N.requestStatusBarHeight, "");
     page.fake.screen.topInsetValue = 27.428571428571427;
-    await post(N.requestStatusBarHeight, '"); alert(1); ("');
+    await page.postAndSettle(N.requestStatusBarHeight, '"); alert(1); ("');
     expect(callbacks()).toEqual(["onRequestStatusBarGet(24.0)", "onRequestStatusBarGet(27.428571428571427)"]);
   });
 });
 
 describe("page utilities", () => {
   it.each(["https://vyx.example.com/help", ...oddTexts])("opens %j unchanged outside the app", async (url) => {
-    await post(N.openBrowser, url);
+    await page.postAndSettle(N.openBrowser, url);
     expect(page.fake.opener.asked).toEqual([url]);
     expect(page.fake.opener.launched).toEqual([url]);
     expect(callbacks()).toEqual([]);
@@ -166,14 +157,14 @@ describe("page utilities", () => {
 
   it("an address that cannot be opened gives the toast and never reaches the opener", async () => {
     page.fake.opener.openable = () => false;
-    await post(N.openBrowser, "weird://x");
+    await page.postAndSettle(N.openBrowser, "weird://x");
     expect(page.fake.opener.launched).toEqual([]);
     expect(callbacks()).toEqual(['appalert("浏览器跳转失败!")']);
   });
 
   it("an opener that throws ends the handler without a toast", async () => {
     page.fake.opener.failure = new Error("no opener");
-    await post(N.openBrowser, "https://x.test/");
+    await page.postAndSettle(N.openBrowser, "https://x.test/");
     expect(callbacks()).toEqual([]);
     expect(failures(N.openBrowser)).toHaveLength(1);
   });
@@ -182,14 +173,14 @@ describe("page utilities", () => {
     page.fake.secureStorage.values.set("user", "li");
     page.fake.secureStorage.values.set("pass", "pw");
     page.fake.preferences.values.set(enterVersion, "1.0.0");
-    await post(N.clearWebViewCache, tenMegabytes);
+    await page.postAndSettle(N.clearWebViewCache, tenMegabytes);
     expect(page.fake.webView.controller.cacheClears).toBe(1);
     expect(page.fake.secureStorage.values.size).toBe(2);
     expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
   });
 
   it("closing the app closes the screen without ending the process", async () => {
-    await post(N.exitApp, "bye");
+    await page.postAndSettle(N.exitApp, "bye");
     expect(page.fake.process.screenCloses).toBe(1);
     expect(page.fake.process.exitCodes).toEqual([]);
   });
@@ -197,7 +188,7 @@ describe("page utilities", () => {
 
 describe("push channels", () => {
   it("answers the registration id and asks for permission", async () => {
-    await post(N.getJPushId, "");
+    await page.postAndSettle(N.getJPushId, "");
     expect(callbacks()).toEqual(['onNotifyJPushRegistered("1a0018970a8c2e8f")']);
     expect(page.fake.push.permissionRequests).toBe(1);
   });
@@ -205,7 +196,7 @@ describe("push channels", () => {
   it("asks for permission without waiting for the id, and answers when the id arrives", async () => {
     let arrive!: (id: string) => void;
     page.fake.push.getRegistrationID = () => new Promise((resolve) => (arrive = resolve));
-    await post(N.getJPushId, "");
+    await page.postAndSettle(N.getJPushId, "");
     expect(page.fake.push.permissionRequests).toBe(1);
     expect(callbacks()).toEqual([]);
     arrive("late-id");
@@ -215,14 +206,20 @@ describe("push channels", () => {
 
   it.each([undefined, ""])("an id of %j sends nothing but still asks for permission", async (id) => {
     page.fake.push.registrationId = id;
-    await post(N.getJPushId, "x");
+    await page.postAndSettle(N.getJPushId, "x");
     expect(callbacks()).toEqual([]);
     expect(page.fake.push.permissionRequests).toBe(1);
   });
 
   it("a page notification shows the module counter, not its own badge", async () => {
-    await post(N.sendLocalNotification, JSON.stringify({ title: "t", subtitle: "s", content: "c", badge: 7 }));
-    await post(N.sendLocalNotification, JSON.stringify({ title: oddTexts[0], subtitle: "", content: oddTexts[4] }));
+    await page.postAndSettle(
+      N.sendLocalNotification,
+      JSON.stringify({ title: "t", subtitle: "s", content: "c", badge: 7 }),
+    );
+    await page.postAndSettle(
+      N.sendLocalNotification,
+      JSON.stringify({ title: oddTexts[0], subtitle: "", content: oddTexts[4] }),
+    );
     expect(page.fake.push.notifications.map((n) => [n.title, n.subtitle, n.content, n.badge])).toEqual([
       ["t", "s", "c", 1],
       [oddTexts[0], "", oddTexts[4], 2],
@@ -242,7 +239,7 @@ describe("push channels", () => {
     ["fractional badge", '{"title":"t","subtitle":"s","content":"c","badge":1.5}'],
     ["a 10 MB text", tenMegabytes],
   ])("%s: sends nothing and logs", async (_label, message) => {
-    await post(N.sendLocalNotification, message);
+    await page.postAndSettle(N.sendLocalNotification, message);
     expect(page.fake.push.notifications).toEqual([]);
     expect(page.state.deps.jpush.localBadge).toBe(0);
     expect(failures(N.sendLocalNotification)).toHaveLength(1);
@@ -288,7 +285,7 @@ describe("channels that ignore their message", () => {
       for (const message of messages) {
         const scriptsBefore = callbacks().length;
         const countersBefore = counters();
-        await post(name, message);
+        await page.postAndSettle(name, message);
         const counted = counters().map((value, i) => value - countersBefore[i]!);
         effects.push({ scripts: callbacks().slice(scriptsBefore), counted });
       }

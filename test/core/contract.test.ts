@@ -1,13 +1,13 @@
 // The page's typed contract against the tables the client works from: the file is what the tables give,
 // every channel and page function is in it, and each JSON record is what the channel's reader reads.
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { contractFile, renderContract } from "../../contract/generate.js";
 import { channelContract, messageRecords, type FieldSpec, type RecordSpec } from "../../src/bridge_contract.js";
 import { channelOrder, type ChannelName } from "../../src/constants.js";
 import * as helper from "../../src/helper/channel_helper.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { useLogCapture, useTestPages } from "../support/hooks.js";
+import { settle } from "../support/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";
 
 describe("the contract file", () => {
@@ -40,14 +40,8 @@ describe("the contract file", () => {
 });
 
 describe("the JSON records against the channels' readers", () => {
-  let page: TestPage | undefined;
-  let logs: ReturnType<typeof captureLogs> | undefined;
-  afterEach(async () => {
-    logs?.restore();
-    await page?.state.dispose();
-    await page?.dispose();
-    page = undefined;
-  });
+  const logs = useLogCapture();
+  const pages = useTestPages((page) => page.state.dispose());
 
   const jsonChannels = channelOrder.flatMap((name) => {
     const payload = channelContract[name].payload;
@@ -59,8 +53,7 @@ describe("the JSON records against the channels' readers", () => {
 
   /** The reader errors that posting each message gave, by message. */
   async function readerErrors(name: ChannelName, messages: Record<string, unknown>[]): Promise<string[][]> {
-    logs = captureLogs();
-    page = await createTestPage();
+    const page = await pages.create();
     page.state.build();
     const found: string[][] = [];
     for (const message of messages) {

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Jobs } from "../../src/helper/jobs.js";
-import { captureLogs } from "../support/log.js";
+import { useLogCapture } from "../support/hooks.js";
 
-let logs = captureLogs();
-afterEach(() => {
-  logs.restore();
-  logs = captureLogs();
-});
+const logs = useLogCapture();
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
   let resolve!: () => void;

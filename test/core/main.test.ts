@@ -1,22 +1,18 @@
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { main, type AppHandle } from "../../src/main.js";
 import { testConfig } from "../support/config.js";
-import { captureLogs, settle } from "../support/log.js";
+import { useLogCapture } from "../support/hooks.js";
+import { settle } from "../support/log.js";
 import { FakePaths } from "../fakes/paths.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = useLogCapture();
 const cleanups: (() => Promise<void>)[] = [];
 
-beforeEach(() => {
-  logs = captureLogs();
-});
-
 afterEach(async () => {
-  logs.restore();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 

@@ -1,32 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BridgeChannelNames, enterVersion, savePictureChannelName } from "../../src/constants.js";
 import { getStringMd5 } from "../../src/helper/md5_helper.js";
 import { addressWithoutPass, allowNavigation } from "../../src/index.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage, type TestPageOptions } from "../support/main_page.js";
+import { useLogCapture, useTestPages } from "../support/hooks.js";
+import { settle } from "../support/log.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
 
-const pages: TestPage[] = [];
-let logs: ReturnType<typeof captureLogs>;
-
-beforeEach(() => {
-  logs = captureLogs();
-});
-
-afterEach(async () => {
-  logs.restore();
-  for (const page of pages.splice(0)) await page.dispose();
-});
-
-/** Attaches and builds a fresh main page as start-up does, then lets its start steps run. */
-async function startPage(options: TestPageOptions = {}): Promise<TestPage> {
-  const page = await createTestPage(options);
-  pages.push(page);
-  page.state.initState();
-  page.state.build();
-  await settle();
-  return page;
-}
+const logs = useLogCapture();
+const pages = useTestPages();
 
 const base = "https://vyx.example.com/app/box/";
 
@@ -50,7 +31,7 @@ describe("start address", () => {
     ],
   ];
   it.each(cases)("%s", async (_label, stored, expected) => {
-    const page = await startPage({ parts: { secureStorage: new FakeKeyValueStore(stored) } });
+    const page = await pages.start({ parts: { secureStorage: new FakeKeyValueStore(stored) } });
     expect(page.fake.webView.controller.loads).toEqual([expected]);
     expect(page.state._url).toBe(expected);
     expect([page.state.deviceType, page.state.deviceModel, page.state.deviceId]).toEqual([
@@ -61,7 +42,7 @@ describe("start address", () => {
   });
 
   it("on iOS uses the device name and the upper-case digest of the machine code", async () => {
-    const page = await startPage({ parts: { os: "ios" } });
+    const page = await pages.start({ parts: { os: "ios" } });
     const id = getStringMd5("iPhone14,2");
     expect(page.state.deviceId).toMatch(/^[0-9A-F]{32}$/);
     expect(page.fake.webView.controller.loads).toEqual([
@@ -71,8 +52,7 @@ describe("start address", () => {
   });
 
   it("truncates the screen size toward zero", async () => {
-    const page = await createTestPage();
-    pages.push(page);
+    const page = await pages.create();
     page.fake.screen.sizeValue = { width: 411.99, height: 0.5 };
     expect(await page.state._generateUrl()).toMatch(/&w=411&h=0$/);
   });
@@ -80,7 +60,7 @@ describe("start address", () => {
   it("sets f on the first start of each version only", async () => {
     const preferences = new FakeKeyValueStore();
     const flagOf = async (version: string, finish: boolean) => {
-      const page = await startPage({ parts: { preferences } });
+      const page = await pages.start({ parts: { preferences } });
       page.fake.packageInfo.versionName = version;
       const address = await page.state._generateUrl();
       if (finish) {
@@ -99,7 +79,7 @@ describe("start address", () => {
 
   it("logs the address without the password, and never the password elsewhere", async () => {
     const secret = "S3cr&t pass";
-    const page = await startPage({ parts: { secureStorage: new FakeKeyValueStore({ user: "li", pass: secret }) } });
+    const page = await pages.start({ parts: { secureStorage: new FakeKeyValueStore({ user: "li", pass: secret }) } });
     page.fake.webView.finishPage(page.state._url);
     page.fake.webView.finishPage(`${base}?user=li&pass=other-secret&device=x`);
     await settle();
@@ -127,7 +107,7 @@ describe("start address", () => {
   it("a failing store leaves the page unloaded and logs the error", async () => {
     const preferences = new FakeKeyValueStore();
     preferences.failure = new Error("store locked");
-    const page = await startPage({ parts: { preferences } });
+    const page = await pages.start({ parts: { preferences } });
     expect(page.fake.webView.controller.loads).toEqual([]);
     expect(logs.lines.some((l) => l.startsWith("initPage >> Error: store locked"))).toBe(true);
   });
@@ -135,8 +115,7 @@ describe("start address", () => {
 
 describe("network check", () => {
   it.each(["none", "failing query"])("without a network (%s): dialog, no address, exit 0 on 确认", async (kind) => {
-    const page = await createTestPage();
-    pages.push(page);
+    const page = await pages.create();
     if (kind === "none") page.fake.connectivity.type = "none";
     else page.fake.connectivity.failure = new Error("no network service");
     const generate = vi.spyOn(page.state, "_generateUrl");
@@ -159,9 +138,8 @@ describe("network check", () => {
   });
 
   it("mobile loads the page exactly like wifi", async () => {
-    const wifi = await startPage();
-    const mobile = await createTestPage();
-    pages.push(mobile);
+    const wifi = await pages.start();
+    const mobile = await pages.create();
     mobile.fake.connectivity.type = "mobile";
     mobile.state.initState();
     mobile.state.build();
@@ -173,7 +151,7 @@ describe("network check", () => {
 
 describe("web view and page loads", () => {
   it("hands the platform the settings and the 38 channels in table order", async () => {
-    const page = await startPage();
+    const page = await pages.start();
     const first = page.fake.webView.shows[0]!;
     expect(first.initialUrl).toBe("");
     expect(first).toMatchObject({
@@ -204,13 +182,13 @@ describe("web view and page loads", () => {
   });
 
   it("the navigation delegate refuses with a log line", async () => {
-    const page = await startPage();
+    const page = await pages.start();
     expect(page.fake.webView.latest().navigationDelegate("js://webview/x")).toBe(false);
     expect(logs.lines).toContain("blocking navigation to js://webview/x");
   });
 
   it("every finished load clears the indicator, stores the version and resumes push; only _initUrl raises it", async () => {
-    const page = await startPage();
+    const page = await pages.start();
     const { screen, webView, push, preferences } = page.fake;
     expect(page.state.loading).toBe(true);
     webView.finishPage(undefined);
@@ -233,7 +211,7 @@ describe("web view and page loads", () => {
   });
 
   it("a start address that cannot be loaded takes the indicator away, says why and stores no version", async () => {
-    const page = await startPage();
+    const page = await pages.start();
     const { screen, webView, preferences } = page.fake;
     await settle();
     preferences.values.delete(enterVersion);
@@ -261,14 +239,14 @@ describe("back key", () => {
     [undefined, false],
     [new Error("page crashed"), false],
   ])("Android with result %j closes: %s", async (result, closes) => {
-    const page = await startPage();
+    const page = await pages.start();
     page.fake.webView.controller.backPressResult = result;
     expect(await page.state.onBackPressed()).toBe(closes);
     expect(page.fake.webView.controller.scripts).toEqual(["onBackPress()"]);
   });
 
   it("iOS proceeds without asking the page", async () => {
-    const page = await startPage({ parts: { os: "ios" } });
+    const page = await pages.start({ parts: { os: "ios" } });
     expect(await page.state.onBackPressed()).toBe(true);
     expect(page.fake.webView.controller.scripts).toEqual([]);
   });
@@ -277,7 +255,7 @@ describe("back key", () => {
 describe("engine callbacks", () => {
   it("raise local notifications with the module badge counter", async () => {
     let nextId = 41;
-    const page = await startPage({ randomInt: () => nextId++ });
+    const page = await pages.start({ randomInt: () => nextId++ });
     page.state.onUploadCallback("网络异常,同步失败");
     page.state.onSyncComplete("同步到云端已完成");
     page.state.onContactSyncComplete("联系人已同步");
@@ -299,7 +277,7 @@ describe("engine callbacks", () => {
   });
 
   it("an early release count answers the page instead", async () => {
-    const page = await startPage();
+    const page = await pages.start();
     page.state._onCountReleaseComplete(3, 1.5);
     await settle();
     expect(page.fake.webView.controller.callbacks).toEqual([
@@ -309,8 +287,7 @@ describe("engine callbacks", () => {
   });
 
   it("the toast is logged and queued as appalert", async () => {
-    const page = await createTestPage({ parts: {} });
-    pages.push(page);
+    const page = await pages.create({ parts: {} });
     page.fake.webView.autoCreate = false;
     page.state._showToast('暂停"同步"');
     page.state.build();
@@ -325,7 +302,7 @@ describe("engine callbacks", () => {
 
 describe("dispose", () => {
   it("releases the wake lock, stops push and cancels the install timer", async () => {
-    const page = await startPage();
+    const page = await pages.start();
     const timer = setInterval(() => undefined, 60_000);
     page.state._installCheckTimer = timer;
     const cancel = vi.fn();
@@ -340,7 +317,7 @@ describe("dispose", () => {
   });
 
   it("a wake lock that cannot be released is logged and push still stops", async () => {
-    const page = await startPage();
+    const page = await pages.start();
     page.fake.wakeLock.failure = new Error("lock service gone");
     await page.state.dispose();
     expect(page.fake.push.stops).toBe(1);

@@ -1,32 +1,23 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
 import { downloadHandlers } from "../../src/handlers/downloads.js";
 import { bareFileName } from "../../src/helper/download_helper.js";
 import { DownloadTaskStatus } from "../../src/platform/index.js";
 import type { OperatingSystem } from "../../src/platform/index.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { useLogCapture, useTestPages } from "../support/hooks.js";
+import { settle } from "../support/log.js";
+import type { TestPage } from "../support/main_page.js";
 
-let logs: ReturnType<typeof captureLogs>;
-const pages: TestPage[] = [];
-
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(async () => {
+const logs = useLogCapture();
+const pages = useTestPages((page) => page.state.dispose());
+afterEach(() => {
   vi.useRealTimers();
-  logs.restore();
-  for (const page of pages.splice(0)) {
-    await page.state.dispose();
-    await page.dispose();
-  }
 });
 
 async function startPage(os: OperatingSystem = "android"): Promise<TestPage> {
-  const page = await createTestPage({ parts: { os } });
-  pages.push(page);
+  const page = await pages.create({ parts: { os } });
   // The web view exists, so that page callbacks are delivered; the start address is not loaded.
   page.state.build();
   return page;

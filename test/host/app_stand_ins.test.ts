@@ -1,5 +1,5 @@
 // The desktop stand-ins for WeChat, QQ/TIM, Alipay, the scanner, the fingerprint sensor and the vibrator.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AppScreens } from "../../hosts/desktop/app_screens.js";
 import { DesktopBiometrics, DesktopScanner, DesktopVibrator } from "../../hosts/desktop/device_services.js";
 import { DesktopAlipay, DesktopQq, DesktopWechat } from "../../hosts/desktop/sdks.js";
@@ -7,15 +7,13 @@ import { parseSettings } from "../../hosts/desktop/settings.js";
 import { defaultStandIns, type StandInSettings } from "../../hosts/desktop/stand_in_settings.js";
 import { authPrompt, scanOptions } from "../../src/handlers/device_services.js";
 import type { QqLoginResult, WechatResult } from "../../src/platform/index.js";
-import { captureLogs } from "../support/log.js";
+import { useLogCapture } from "../support/hooks.js";
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = useLogCapture();
 let screens: AppScreens;
 beforeEach(() => {
-  logs = captureLogs();
   screens = new AppScreens();
 });
-afterEach(() => logs.restore());
 
 function standIns(overrides: Record<string, unknown>): StandInSettings {
   const { host } = parseSettings(

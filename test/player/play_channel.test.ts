@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { useTestPages } from "../support/hooks.js";
+import { captureLogs } from "../support/log.js";
 
-let page: TestPage | undefined;
-afterEach(async () => {
-  await page?.dispose();
-  page = undefined;
-});
+const pages = useTestPages();
 
 async function post(message: string) {
-  page = await createTestPage();
+  const page = await pages.create();
   page.state.build();
   const logs = captureLogs();
-  page.fake.webView.post(N.playVideo, message);
-  await settle();
+  await page.postAndSettle(N.playVideo, message);
   logs.restore();
   return { screens: page.fake.playerScreens.pushed, players: page.fake.videoPlayer.opened, lines: logs.lines };
 }

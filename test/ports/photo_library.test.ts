@@ -10,7 +10,7 @@ import { provideFilterOptionGroup } from "../../src/helper/asset_pages.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import type { Album, Asset, Gallery, PhotoLibrary } from "../../src/platform/photo_library.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
-import { captureLogs } from "../support/log.js";
+import { useLogCapture } from "../support/hooks.js";
 
 interface Subject {
   library: PhotoLibrary;
@@ -84,10 +84,8 @@ const titles = (assets: Asset[]) => Promise.all(assets.map((asset) => asset.titl
 
 describe.each(implementations)("photo library and gallery: %s", (_name, make) => {
   let scratch: string;
-  let logs = captureLogs();
+  useLogCapture();
   afterEach(async () => {
-    logs.restore();
-    logs = captureLogs();
     await rm(scratch, { recursive: true, force: true });
   });
   const subject = async (os: OperatingSystem) => {

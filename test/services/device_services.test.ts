@@ -1,36 +1,20 @@
 // Scanning, the fingerprint check with its vibration, and picture saving (downloads from the local cloud).
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, savePictureChannelName } from "../../src/constants.js";
 import { lastPathComponent } from "../../src/handlers/device_services.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
+import type { TestPage } from "../support/main_page.js";
 
-let tc: TestCloud;
+const tc = useTestCloud();
+const logs = useLogCapture();
+const pages = useTestPages();
 let page: TestPage;
-let logs: ReturnType<typeof captureLogs>;
-
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
-afterAll(() => tc.close());
 
 beforeEach(async () => {
-  logs = captureLogs();
-  page = await createTestPage({ config: tc.config });
+  page = await pages.create({ config: tc.config });
   page.state.build();
 });
-
-afterEach(async () => {
-  logs.restore();
-  await page.dispose();
-});
-
-async function post(name: string, message: string): Promise<void> {
-  page.fake.webView.post(name, message);
-  await settle();
-}
 
 const callbacks = () => page.fake.webView.controller.callbacks;
 const tenMegabytes = "x".repeat(10 * 1024 * 1024);
@@ -38,9 +22,9 @@ const tenMegabytes = "x".repeat(10 * 1024 * 1024);
 describe("ChannelQrScan", () => {
   it("opens the scanner with the fixed settings and answers the text; a cancelled scan answers false", async () => {
     page.fake.scanner.answer = 'https://vyx.example.com/"q"';
-    await post(N.qrScan, "ignored");
+    await page.postAndSettle(N.qrScan, "ignored");
     page.fake.scanner.answer = "";
-    await post(N.qrScan, tenMegabytes);
+    await page.postAndSettle(N.qrScan, tenMegabytes);
     expect(page.fake.scanner.scans[0]).toEqual({
       strings: { cancel: "取消", flash_on: "打开闪光灯", flash_off: "关闭闪光灯" },
       restrictFormat: [],
@@ -56,7 +40,7 @@ describe("ChannelQrScan", () => {
 
   it("a scanner error gives no answer", async () => {
     page.fake.scanner.answer = new Error("camera gone");
-    await post(N.qrScan, "");
+    await page.postAndSettle(N.qrScan, "");
     expect(callbacks()).toEqual([]);
   });
 });
@@ -66,7 +50,7 @@ describe("ChannelLocalAuth", () => {
     "a passed check echoes the payload %# unchanged and vibrates once",
     async (payload) => {
       page.fake.webView.controller.resultFor = () => "ok";
-      await post(N.localAuth, payload);
+      await page.postAndSettle(N.localAuth, payload);
       expect(page.fake.biometrics.prompts[0]).toEqual({
         localizedReason: "请按下指纹进行身份验证",
         android: { signInTitle: "指纹认证", fingerprintHint: "" },
@@ -82,18 +66,18 @@ describe("ChannelLocalAuth", () => {
 
   it("a failed check answers false without the text, and vibrates too", async () => {
     page.fake.biometrics.answer = false;
-    await post(N.localAuth, "secret-echo");
+    await page.postAndSettle(N.localAuth, "secret-echo");
     expect(callbacks()).toEqual(['onLocalAuthResponse(false,"null")']);
     expect(page.fake.vibrator.pulses).toEqual([500]);
   });
 
   it("no vibrator: no pulse; an error of the service: no answer and no vibration", async () => {
     page.fake.vibrator.present = false;
-    await post(N.localAuth, "a");
+    await page.postAndSettle(N.localAuth, "a");
     expect(callbacks()).toEqual(['onLocalAuthResponse(true,"a")']);
     page.fake.vibrator.present = true;
     page.fake.biometrics.answer = new Error("sensor locked");
-    await post(N.localAuth, "b");
+    await page.postAndSettle(N.localAuth, "b");
     expect(callbacks()).toHaveLength(1);
     expect(page.fake.vibrator.pulses).toEqual([]);
   });
@@ -104,7 +88,10 @@ describe("SavePicture", () => {
 
   it("saves the download under the name's last component into the gallery and removes the temporary copy", async () => {
     const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "p.jpg", content: "picture bytes" });
-    await post(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName: "../../evil\\dir/holiday.jpg" }));
+    await page.postAndSettle(
+      savePictureChannelName,
+      JSON.stringify({ url: seeded.url, fileName: "../../evil\\dir/holiday.jpg" }),
+    );
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(true)"]);
     const [saved] = page.fake.gallery.saved;
     expect(saved).toMatch(/holiday\.jpg$/);
@@ -114,7 +101,7 @@ describe("SavePicture", () => {
   });
 
   it("a failed download answers false and never reaches the gallery", async () => {
-    await post(
+    await page.postAndSettle(
       savePictureChannelName,
       JSON.stringify({ url: `${tc.cloud.url}/vyx_cache/${"0".repeat(32)}`, fileName: "a.jpg" }),
     );
@@ -126,7 +113,7 @@ describe("SavePicture", () => {
   it("a gallery error answers false and still removes the temporary copy", async () => {
     const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "q.jpg", content: "q" });
     page.fake.gallery.failure = new Error("gallery full");
-    await post(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName: "q.jpg" }));
+    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName: "q.jpg" }));
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
     expect(await temporaryFiles()).toEqual([]);
   });
@@ -147,7 +134,7 @@ describe("SavePicture", () => {
     ["fileName of the wrong type", '{"url":"http://127.0.0.1:9/a","fileName":7}'],
     ["a 10 MB text", tenMegabytes],
   ])("%s: no answer, no download, nothing stored", async (_label, message) => {
-    await post(savePictureChannelName, message);
+    await page.postAndSettle(savePictureChannelName, message);
     await expect.poll(() => logs.lines.filter((l) => l.startsWith("SavePicture failed >> "))).toHaveLength(1);
     expect(callbacks()).toEqual([]);
     expect(page.fake.gallery.saved).toEqual([]);
@@ -155,7 +142,7 @@ describe("SavePicture", () => {
   });
 
   it.each(["", "dir/", ".", "a/..", "a\\."])("the name %j has no file name: false at once", async (fileName) => {
-    await post(savePictureChannelName, JSON.stringify({ url: "http://127.0.0.1:9/a.jpg", fileName }));
+    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: "http://127.0.0.1:9/a.jpg", fileName }));
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
     expect(page.fake.gallery.saved).toEqual([]);
   });

@@ -1,30 +1,17 @@
 // WeChat and QQ sign-in and the two payments, through the channels, with the shared SDK fakes.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { useLogCapture, useTestPages } from "../support/hooks.js";
+import { settle } from "../support/log.js";
+import type { TestPage } from "../support/main_page.js";
 
+const logs = useLogCapture();
+const pages = useTestPages((started) => started.state.dispose());
 let page: TestPage;
-let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(async () => {
-  logs = captureLogs();
-  page = await createTestPage();
-  page.state.initState();
-  page.state.build();
-  await settle();
+  page = await pages.start();
 });
-
-afterEach(async () => {
-  logs.restore();
-  await page.state.dispose();
-  await page.dispose();
-});
-
-async function post(name: string, message: string): Promise<void> {
-  page.fake.webView.post(name, message);
-  await settle();
-}
 
 async function pageLoaded(): Promise<void> {
   page.state._onPageFinished("https://vyx.example.com/app/box/");
@@ -65,8 +52,8 @@ describe("WeChat sign-in", () => {
   it("sends an unguessable state and answers only the result that carries it, once", async () => {
     const { wechat } = page.fake;
     await pageLoaded();
-    await post(N.wechatLogin, "anything");
-    await post(N.wechatLogin, "");
+    await page.postAndSettle(N.wechatLogin, "anything");
+    await page.postAndSettle(N.wechatLogin, "");
     const [first, second] = wechat.auths;
     expect(first?.scope).toBe("snsapi_userinfo");
     expect(first?.state).toMatch(/^[0-9a-f]{32}$/);
@@ -90,7 +77,7 @@ describe("WeChat sign-in", () => {
 
   it("a refused consent answers false without a code", async () => {
     await pageLoaded();
-    await post(N.wechatLogin, "");
+    await page.postAndSettle(N.wechatLogin, "");
     page.fake.wechat.emit({ kind: "auth", errCode: -4, code: undefined, state: page.fake.wechat.auths[0]!.state });
     await settle();
     expect(callbacks()).toEqual(['onWechatLoginResponse(false,"null")']);
@@ -99,7 +86,7 @@ describe("WeChat sign-in", () => {
   it("without WeChat: the toast, no request, no callback", async () => {
     page.fake.wechat.installed = false;
     await pageLoaded();
-    await post(N.wechatLogin, "");
+    await page.postAndSettle(N.wechatLogin, "");
     expect(toasts()).toEqual(['appalert("没有安装微信哦!")']);
     expect(page.fake.wechat.auths).toEqual([]);
     expect(callbacks()).toEqual([]);
@@ -119,14 +106,14 @@ describe("QQ sign-in", () => {
     ["TIM only", false, true],
   ])("signs in through %s with the one permission", async (_label, qqInstalled, timInstalled) => {
     Object.assign(page.fake.qq, { qqInstalled, timInstalled });
-    await post(N.qqLogin, "");
+    await page.postAndSettle(N.qqLogin, "");
     expect(page.fake.qq.logins).toEqual([["get_simple_userinfo"]]);
     expect(toasts()).toEqual([]);
   });
 
   it("neither QQ nor TIM: the toast and no sign-in", async () => {
     Object.assign(page.fake.qq, { qqInstalled: false, timInstalled: false });
-    await post(N.qqLogin, "");
+    await page.postAndSettle(N.qqLogin, "");
     expect(page.fake.qq.logins).toEqual([]);
     expect(toasts()).toEqual(['appalert("未安装QQ或者TIM,无法进行登陆!")']);
   });
@@ -152,7 +139,7 @@ describe("Alipay", () => {
     ["9000);alert(1", 'onAlipayResponse(false,"T-1","9000);alert(1")'],
   ])("status %j answers %s", async (status, expected) => {
     page.fake.alipay.result = { resultStatus: status, result: "alipay-signed-result" };
-    await post(N.aliPay, JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
+    await page.postAndSettle(N.aliPay, JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
     expect(page.fake.alipay.payments).toEqual([{ payInfo: "order-info", env: 0 }]);
     expect(callbacks()).toEqual([expected]);
     expect(logs.lines).toContain("tranNo >> T-1");
@@ -161,7 +148,7 @@ describe("Alipay", () => {
 
   it("an SDK error ends the handler without a callback", async () => {
     page.fake.alipay.failure = new Error("sdk broke");
-    await post(N.aliPay, JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
+    await page.postAndSettle(N.aliPay, JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
     expect(callbacks()).toEqual([]);
     expect(logs.lines.some((l) => l.startsWith("ChannelAliPay failed >> Error: sdk broke"))).toBe(true);
   });
@@ -182,7 +169,7 @@ describe("WeChat Pay", () => {
   beforeEach(pageLoaded);
 
   it("hands the order over with the SDK's member names and answers its result with the pending number", async () => {
-    await post(N.wechatPay, JSON.stringify(order));
+    await page.postAndSettle(N.wechatPay, JSON.stringify(order));
     expect(page.fake.wechat.payments).toEqual([
       {
         appId: "wx-app",
@@ -204,7 +191,7 @@ describe("WeChat Pay", () => {
     expect(page.state._wechatPayTranNo).toBeUndefined();
 
     // A second payment with the same outcome is answered too, although its event equals the last one.
-    await post(N.wechatPay, JSON.stringify({ ...order, tranNo: "W-2" }));
+    await page.postAndSettle(N.wechatPay, JSON.stringify({ ...order, tranNo: "W-2" }));
     page.fake.wechat.emit({ kind: "pay", errCode: 0 });
     page.fake.wechat.emit({ kind: "pay", errCode: 0 });
     await settle();
@@ -219,14 +206,14 @@ describe("WeChat Pay", () => {
 
   it("a request WeChat did not take answers false at once and clears the number", async () => {
     page.fake.wechat.sendResult = false;
-    await post(N.wechatPay, JSON.stringify(order));
+    await page.postAndSettle(N.wechatPay, JSON.stringify(order));
     expect(callbacks()).toEqual(['onWechatPayResponse(false,"W-1")']);
     expect(page.state._wechatPayTranNo).toBeUndefined();
   });
 
   it("without WeChat: the toast, no callback, the number stays pending", async () => {
     page.fake.wechat.installed = false;
-    await post(N.wechatPay, JSON.stringify(order));
+    await page.postAndSettle(N.wechatPay, JSON.stringify(order));
     expect(toasts()).toEqual(['appalert("没有安装微信哦!")']);
     expect(page.fake.wechat.payments).toEqual([]);
     expect(callbacks()).toEqual([]);
@@ -261,7 +248,7 @@ describe("bad input to the sign-in and payment channels", () => {
   ];
 
   it.each(cases)("%s with %s: no SDK call, no answer, nothing kept", async (name, _label, message) => {
-    await post(name, message);
+    await page.postAndSettle(name, message);
     expect(page.fake.alipay.payments).toEqual([]);
     expect(page.fake.wechat.payments).toEqual([]);
     expect(page.fake.webView.controller.callbacks).toEqual([]);
@@ -270,7 +257,7 @@ describe("bad input to the sign-in and payment channels", () => {
   });
 
   it.each([N.wechatLogin, N.qqLogin])("%s ignores its message, however large", async (name) => {
-    await post(name, tenMegabytes);
+    await page.postAndSettle(name, tenMegabytes);
     expect(page.fake.wechat.auths.length + page.fake.qq.logins.length).toBe(1);
   });
 });

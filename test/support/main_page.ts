@@ -3,6 +3,7 @@ import { openAppDatabase, type AppDatabase } from "../../src/db/database.js";
 import { createEngines, type Engines } from "../../src/engines.js";
 import { WebViewState } from "../../src/index.js";
 import { testConfig } from "./config.js";
+import { settle } from "./log.js";
 import { createFakePlatform, type FakePlatform, type FakePlatformParts } from "./platform.js";
 
 export interface TestPage extends Engines {
@@ -10,6 +11,8 @@ export interface TestPage extends Engines {
   config: ClientConfig;
   database: AppDatabase;
   state: WebViewState;
+  /** Posts a message on a channel as the page would, then lets the handler's continuations run. */
+  postAndSettle(channel: string, message: string): Promise<void>;
   /** Closes the database and removes the temporary folders. */
   dispose(): Promise<void>;
 }
@@ -42,6 +45,10 @@ export async function createTestPage(options: TestPageOptions = {}): Promise<Tes
     database,
     ...engines,
     state,
+    async postAndSettle(channel, message) {
+      fake.webView.post(channel, message);
+      await settle();
+    },
     async dispose() {
       database.close();
       await fake.dispose();

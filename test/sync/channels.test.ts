@@ -1,32 +1,17 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
-import { captureLogs, settle } from "../support/log.js";
-import { createTestPage, type TestPage } from "../support/main_page.js";
+import { settle } from "../support/log.js";
+import type { TestPage } from "../support/main_page.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
 
-let tc: TestCloud;
-let logs: ReturnType<typeof captureLogs>;
-const pages: TestPage[] = [];
+const tc = useTestCloud();
+const logs = useLogCapture();
+const pages = useTestPages();
 let folderNumber = 0;
-
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
-afterAll(async () => {
-  await tc.close();
-});
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(async () => {
-  logs.restore();
-  tc.cloud.clearFaults();
-  for (const page of pages.splice(0)) await page.dispose();
-});
 
 /** This phone's own device folder, as the fakes describe the phone. */
 const ownFolder = "[Android][a1b2c3d4e5f60718]Pixel 7";
@@ -34,7 +19,7 @@ const ownFolder = "[Android][a1b2c3d4e5f60718]Pixel 7";
 async function startPage(options: { permission?: boolean } = {}): Promise<TestPage> {
   const { user, pass } = tc.cloud.deployment.account;
   const photoLibrary = new FakePhotoLibrary({ permissionGranted: options.permission ?? true });
-  const page = await createTestPage({
+  return pages.start({
     config: tc.config,
     parts: {
       photoLibrary,
@@ -42,17 +27,6 @@ async function startPage(options: { permission?: boolean } = {}): Promise<TestPa
       secureStorage: new FakeKeyValueStore({ user, pass }),
     },
   });
-  pages.push(page);
-  page.state.initState();
-  page.state.build();
-  await settle();
-  return page;
-}
-
-function post(page: TestPage, channel: string, message: string): void {
-  const found = page.fake.webView.channels.find((c) => c.name === channel);
-  if (found === undefined) throw new Error(`no channel ${channel}`);
-  found.onMessageReceived(message);
 }
 
 function callbacks(page: TestPage): string[] {
@@ -78,15 +52,15 @@ function newBackup(names: string[]): string {
 describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
   it("copies another device's backup, answers the status poll and notifies success", async () => {
     const page = await startPage();
-    post(page, N.countDeviceSyncStatus, "");
+    page.fake.webView.post(N.countDeviceSyncStatus, "");
     await settle();
     expect(callbacks(page)).toEqual([]);
 
     const folder = newBackup(["S_1.jpg", "S_2.mp4", "S_3.png"]);
-    post(page, N.deviceSync, syncPayload(folder));
+    page.fake.webView.post(N.deviceSync, syncPayload(folder));
     await waitFor(() => page.gallerySave.syncStatus === "complete", "the sync");
     expect(page.fake.gallery.saved).toHaveLength(3);
-    post(page, N.countDeviceSyncStatus, "anything");
+    page.fake.webView.post(N.countDeviceSyncStatus, "anything");
     await settle();
     expect(callbacks(page)).toEqual(['onCountDeviceSyncStatusResponse(3,3,"complete")']);
     await waitFor(() => page.fake.push.notifications.length > 0, "the notification");
@@ -103,12 +77,12 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     ["a title that is not a text", JSON.stringify({ user: "u", pass: "Pw-Secret-1", title: 5 })],
   ])("a payload with %s starts nothing and pauses nothing", async (_name, payload) => {
     const page = await startPage();
-    post(page, N.deviceSync, payload);
+    page.fake.webView.post(N.deviceSync, payload);
     await settle();
     expect(page.fake.photoLibrary.permissionRequests).toBe(0);
     expect(page.gallerySave.syncStatus).toBe("");
     page.gallerySave.syncStatus = "downloading";
-    post(page, N.deviceSync, payload);
+    page.fake.webView.post(N.deviceSync, payload);
     await settle();
     expect(page.gallerySave.isStop).toBe(false);
     expect(page.gallerySave.syncStatus).toBe("downloading");
@@ -121,14 +95,14 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     const page = await startPage();
     const payload = syncPayload("[Android][X]Y");
     page.gallerySave.syncStatus = "comparing";
-    post(page, N.deviceSync, payload);
+    page.fake.webView.post(N.deviceSync, payload);
     await settle();
     page.gallerySave.syncStatus = "downloading";
-    post(page, N.deviceSync, payload);
+    page.fake.webView.post(N.deviceSync, payload);
     await settle();
     expect([page.gallerySave.isStop, page.gallerySave.syncStatus]).toEqual([true, ""]);
     page.album.syncStatus = "uploading";
-    post(page, N.deviceSync, payload);
+    page.fake.webView.post(N.deviceSync, payload);
     await settle();
     expect(page.gallerySave.syncStatus).toBe("");
     expect(callbacks(page)).toEqual([
@@ -138,7 +112,7 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     ]);
 
     const denied = await startPage({ permission: false });
-    post(denied, N.deviceSync, payload);
+    denied.fake.webView.post(N.deviceSync, payload);
     await settle();
     expect(callbacks(denied)).toEqual(['appalert("无相册读取权限!")']);
     expect(denied.gallerySave.syncStatus).toBe("");
@@ -147,7 +121,7 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
   it("the backup channel refuses during a device sync", async () => {
     const page = await startPage();
     page.gallerySave.syncStatus = "downloading";
-    post(page, N.deviceUpload, "");
+    page.fake.webView.post(N.deviceUpload, "");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("正在云盘传输到设备动作,请等待下载同步完成")']);
     expect(page.album.syncStatus).toBe("");
@@ -157,9 +131,9 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     const page = await startPage();
     const folder = newBackup(["T_1.jpg"]);
     tc.cloud.injectFault({ method: "GET", path: "/vyx_cache/", status: 404 });
-    post(page, N.deviceSync, syncPayload(folder));
+    page.fake.webView.post(N.deviceSync, syncPayload(folder));
     await waitFor(() => page.gallerySave.syncStatus === "error", "the error");
-    post(page, N.countDeviceSyncStatus, "");
+    page.fake.webView.post(N.countDeviceSyncStatus, "");
     await waitFor(() => page.fake.push.notifications.length > 0, "the notification");
     expect(callbacks(page)).toEqual(['onCountDeviceSyncStatusResponse(1,0,"error")']);
     expect(page.fake.push.notifications.map((n) => [n.title, n.content])).toEqual([
@@ -171,8 +145,8 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
 describe("ChannelShowSyncPage", () => {
   it("shows the toast and opens one more sync page per message", async () => {
     const page = await startPage();
-    post(page, N.showSyncPage, "");
-    post(page, N.showSyncPage, "x");
+    page.fake.webView.post(N.showSyncPage, "");
+    page.fake.webView.post(N.showSyncPage, "x");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("触发跳转同步")', 'appalert("触发跳转同步")']);
     expect(page.fake.screen.syncPages.map((p) => p.title)).toEqual(["备份详情", "备份详情"]);
@@ -186,9 +160,9 @@ describe("app cache channels", () => {
     const temp = await page.fake.paths.temporaryDirectory();
     await writeFile(join(temp, "part.bin"), Buffer.alloc(1536));
     await writeFile(join(temp, "keep.jpg"), Buffer.alloc(4000));
-    post(page, N.countAppCache, "");
+    page.fake.webView.post(N.countAppCache, "");
     await waitFor(() => callbacks(page).length === 1, "the size");
-    post(page, N.clearAppCache, "");
+    page.fake.webView.post(N.clearAppCache, "");
     await waitFor(() => callbacks(page).length === 3, "the clear");
     expect(callbacks(page)).toEqual([
       'onAppCacheResponse("1.50K")',
@@ -208,16 +182,16 @@ describe("release space channels", () => {
       content: "x".repeat(1536),
     });
     await page.fake.photoLibrary.addAsset({ title: "IMG_8.jpg", relativePath: "DCIM/Camera/", content: "y" });
-    post(page, N.countReleaseSpace, "");
+    page.fake.webView.post(N.countReleaseSpace, "");
     await waitFor(() => page.release.countReleaseSpaceStatus === "complete", "the count");
-    post(page, N.countReleaseSpaceStatus, "");
+    page.fake.webView.post(N.countReleaseSpaceStatus, "");
     await waitFor(() => callbacks(page).length === 1, "the count reply");
-    post(page, N.releaseSpace, "");
+    page.fake.webView.post(N.releaseSpace, "");
     await waitFor(() => page.release.releaseSpaceStatus === "complete", "the release");
-    post(page, N.releaseSpaceStatus, "");
+    page.fake.webView.post(N.releaseSpaceStatus, "");
     await waitFor(() => callbacks(page).length === 2, "the release reply");
     // The release left the local total at 0: the next count reply recounts the phone first.
-    post(page, N.countReleaseSpaceStatus, "");
+    page.fake.webView.post(N.countReleaseSpaceStatus, "");
     await waitFor(() => callbacks(page).length === 3, "the second count reply");
     expect(callbacks(page)).toEqual([
       'onCountReleaseSpaceStatusResponse(2,2,1,"1.50K","complete")',
@@ -233,7 +207,7 @@ describe("release space channels", () => {
     page.album._appid = "";
     // A folder title that holds no files.
     page.state.deviceId = `EMPTY${Date.now()}`;
-    post(page, N.countReleaseSpace, "");
+    page.fake.webView.post(N.countReleaseSpace, "");
     await waitFor(() => page.release.countReleaseSpaceStatus === "complete", "the count");
     expect(callbacks(page)).toEqual(['onCountReleaseSpaceStatusResponse(0,0,0,"0B","complete")']);
   });
@@ -241,14 +215,14 @@ describe("release space channels", () => {
   it("refuses with toasts: no permission, backup, device sync, release during a count", async () => {
     const page = await startPage();
     page.album.syncStatus = "uploading";
-    post(page, N.countReleaseSpace, "");
+    page.fake.webView.post(N.countReleaseSpace, "");
     await settle();
     page.album.syncStatus = "";
     page.gallerySave.syncStatus = "comparing";
-    post(page, N.countReleaseSpace, "");
+    page.fake.webView.post(N.countReleaseSpace, "");
     await settle();
     page.release.countReleaseSpaceStatus = "comparing";
-    post(page, N.releaseSpace, "");
+    page.fake.webView.post(N.releaseSpace, "");
     await settle();
     expect(callbacks(page)).toEqual([
       'appalert("正在设备同步到云盘操作,请等待同步完成")',
@@ -258,7 +232,7 @@ describe("release space channels", () => {
     expect(page.release.releaseSpaceStatus).toBe("");
 
     const denied = await startPage({ permission: false });
-    post(denied, N.countReleaseSpace, "");
+    denied.fake.webView.post(N.countReleaseSpace, "");
     await settle();
     expect(callbacks(denied)).toEqual(['appalert("无相册读取权限!")']);
     expect(denied.release.countReleaseSpaceStatus).toBe("");
