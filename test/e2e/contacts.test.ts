@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { useTestCloud } from "../support/hooks.js";
 import { startHarness, type Harness, type PageCall } from "./harness.js";
 
 const phoneA = { id: "AAAA0000AAAA0000", model: "Phone A" };
@@ -36,16 +36,11 @@ const contactsOfA = [
   "",
 ].join("\r\n");
 
-let tc: TestCloud;
+const tc = useTestCloud();
 let h: Harness | undefined;
-
-beforeAll(async () => {
-  tc = await startTestCloud();
-});
 
 afterAll(async () => {
   await h?.stop();
-  await tc?.close();
 });
 
 async function startPhone(device: { id: string; model: string }, contacts?: string): Promise<Harness> {
@@ -57,11 +52,7 @@ async function startPhone(device: { id: string; model: string }, contacts?: stri
     },
   });
   await phone.waitForPage();
-  // Signed in through the console's form, as a person does.
-  const { user, pass } = tc.cloud.deployment.account;
-  await phone.page.fill("#sign-in-user", user);
-  await phone.page.fill("#sign-in-pass", pass);
-  await phone.page.click("#sign-in button[type=submit]");
+  await phone.signIn();
   await phone.waitForLog(/^WriteUser user>> /);
   return phone;
 }

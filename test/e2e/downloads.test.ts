@@ -33,10 +33,7 @@ describe("downloads from the console", () => {
     });
     folder = join(h.deviceDir, "Download", "Vyxbox");
     await h.waitForPage();
-    const { user, pass } = h.cloud.deployment.account;
-    await h.page.fill("#sign-in-user", user);
-    await h.page.fill("#sign-in-pass", pass);
-    await h.page.click("#sign-in button[type=submit]");
+    await h.signIn();
     await h.page.selectOption("#download-backup", backup);
   }, 60_000);
 

@@ -56,6 +56,8 @@ export interface Harness {
   waitForPage(timeoutMs?: number): Promise<void>;
   /** Posts a message on a channel from the page's main frame. */
   post(channel: string, text: string): Promise<void>;
+  /** Signs in through the console's form with the cloud's account, as a person does. */
+  signIn(): Promise<void>;
   /** The script calls the page received, oldest first. */
   calls(): Promise<PageCall[]>;
   clearCalls(): Promise<void>;
@@ -208,6 +210,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           },
           [channel, text] as const,
         );
+      },
+      signIn: async () => {
+        const { user, pass } = cloud.deployment.account;
+        await page.fill("#sign-in-user", user);
+        await page.fill("#sign-in-pass", pass);
+        await page.click("#sign-in button[type=submit]");
       },
       calls,
       clearCalls: async () => {

@@ -105,10 +105,7 @@ describe("saving a cloud picture from the console", () => {
       },
     });
     await p.waitForPage();
-    const { user, pass } = p.cloud.deployment.account;
-    await p.page.fill("#sign-in-user", user);
-    await p.page.fill("#sign-in-pass", pass);
-    await p.page.click("#sign-in button[type=submit]");
+    await p.signIn();
     await p.page.selectOption("#download-backup", backup);
   }, 60_000);
   afterAll(() => p?.stop());

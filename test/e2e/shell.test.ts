@@ -266,9 +266,7 @@ describe("desktop shell (android, wifi)", () => {
 
   it("signs in from the console's form; the next start address carries the account, shown with the password masked", async () => {
     const { user, pass } = h.cloud.deployment.account;
-    await h.page.fill("#sign-in-user", user);
-    await h.page.fill("#sign-in-pass", pass);
-    await h.page.click("#sign-in button[type=submit]");
+    await h.signIn();
     await expect.poll(() => h.client.secureStorage.read("pass")).toBe(pass);
     expect(await h.client.secureStorage.read(keyUser)).toBe(user);
 
