@@ -11,8 +11,8 @@ import { DesktopOpener } from "../../hosts/desktop/opener.js";
 import { createDeviceLayout, DesktopPaths } from "../../hosts/desktop/paths.js";
 import { DesktopPush } from "../../hosts/desktop/push.js";
 import { JsonFileStore } from "../../hosts/desktop/stores.js";
-import { setLogSink } from "../../src/log.js";
 import type { ConnectionType } from "../../src/platform/index.js";
+import { captureLogs } from "../support/log.js";
 
 const root = mkdtempSync(join(tmpdir(), "vyx-host-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -172,8 +172,7 @@ describe("opener", () => {
   });
 
   it("prints the address when the machine has no opener, and refuses what it cannot open", async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
+    const { lines, restore } = captureLogs();
     try {
       const opener = new DesktopOpener(undefined);
       expect(await opener.launch("https://example.com/")).toBe(true);
@@ -197,8 +196,7 @@ describe("push service stand-in", () => {
 
   it("records a local notification at once and prints it at its fire time", async () => {
     vi.useFakeTimers();
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
+    const { lines, restore } = captureLogs();
     try {
       const push = new DesktopPush(join(fresh(), "id"), () => 1_000);
       const notification = {

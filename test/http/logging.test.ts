@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import { setLogSink } from "../../src/log.js";
 import { useTestCloud } from "../support/hooks.js";
+import { captureLogs } from "../support/log.js";
 
 const planted = "Pl@nted pass/word&x=1%";
 const secretForms = [planted, encodeURIComponent(planted), new URLSearchParams({ p: planted }).toString().slice(2)];
@@ -47,8 +47,7 @@ async function exercise(http: VyxHttpClient) {
 
 describe("request logging", () => {
   it("with debug on logs the traffic but never the password or the secret key", async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((l) => lines.push(l));
+    const { lines, restore } = captureLogs();
     try {
       await exercise(new VyxHttpClient({ config: { ...tc.config, debug: true }, os: "android" }));
     } finally {
@@ -64,8 +63,7 @@ describe("request logging", () => {
   });
 
   it("with debug on still sends a request whose password holds a lone surrogate, and hides it", async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((l) => lines.push(l));
+    const { lines, restore } = captureLogs();
     const odd = "Od\ud800d pass";
     try {
       const http = new VyxHttpClient({ config: { ...tc.config, debug: true }, os: "android" });
@@ -79,8 +77,7 @@ describe("request logging", () => {
   });
 
   it("with debug off logs nothing", async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((l) => lines.push(l));
+    const { lines, restore } = captureLogs();
     try {
       await exercise(new VyxHttpClient({ config: { ...tc.config, debug: false }, os: "android" }));
     } finally {

@@ -3,7 +3,7 @@ import { createHash, createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CosSettings } from "../../src/constants.js";
 import { cosEncode, CosSignHelper } from "../../src/helper/cos_sigh_helper.js";
-import { setLogSink } from "../../src/log.js";
+import { captureLogs } from "../support/log.js";
 
 // Expected values come from openssl, run here at test time:
 //   sign key   = printf '%s' "$KEYTIME" | openssl dgst -sha1 -hmac "$SECRET_KEY"
@@ -33,8 +33,8 @@ const at =
   () =>
     seconds * 1_000_000 + micros;
 
-let restore: (() => void) | undefined;
-afterEach(() => restore?.());
+let logs: ReturnType<typeof captureLogs> | undefined;
+afterEach(() => logs?.restore());
 
 describe("Authorization known answers", () => {
   it("matches openssl for an upload to a bucket host name", () => {
@@ -108,8 +108,8 @@ describe("edge cases of the signature", () => {
   });
 
   it("prints the header map only with debug on, never the secret key", () => {
-    const lines: string[] = [];
-    restore = setLogSink((l) => lines.push(l));
+    logs = captureLogs();
+    const { lines } = logs;
     new CosSignHelper({ cos, debug: false }).buildHeaders(path, md5);
     expect(lines).toEqual([]);
     new CosSignHelper({ cos, debug: true }).buildHeaders(path, md5);

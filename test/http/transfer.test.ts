@@ -11,22 +11,21 @@ import {
   MultipartFileForm,
   VyxHttpClient,
 } from "../../src/helper/vyx_httpclient.js";
-import { setLogSink } from "../../src/log.js";
 import { useTestCloud } from "../support/hooks.js";
+import { captureLogs } from "../support/log.js";
 
 const tc = useTestCloud();
 let http: VyxHttpClient;
 let dir: string;
-const logged: string[] = [];
-let restoreLog: () => void;
+let logs: ReturnType<typeof captureLogs>;
 
 beforeAll(() => {
-  restoreLog = setLogSink((line) => logged.push(line));
+  logs = captureLogs();
   http = new VyxHttpClient({ config: tc.config, os: "android" });
   dir = mkdtempSync(join(tmpdir(), "vyx-transfer-"));
 });
 afterAll(() => {
-  restoreLog();
+  logs.restore();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -165,7 +164,7 @@ describe("doFileDownload", () => {
     const target = join(dir, "none.jpg");
     const reply = await http.doFileDownload(`${tc.cloud.url}/vyx_cache/${"f".repeat(32)}`, target);
     expect(reply).toBeUndefined();
-    expect(logged.at(-1)).toBe("download failed >> HTTP 404");
+    expect(logs.lines.at(-1)).toBe("download failed >> HTTP 404");
     expect(existsSync(target)).toBe(false);
     expect(partsLeft()).toEqual([]);
   });
@@ -201,7 +200,7 @@ describe("redirects", () => {
     expect(readFileSync(target, "utf8")).toBe("moved content");
     rmSync(target);
     expect(await http.doFileDownload(moved(6, path), target)).toBeUndefined();
-    expect(logged.at(-1)).toBe("download failed >> HTTP 302");
+    expect(logs.lines.at(-1)).toBe("download failed >> HTTP 302");
     expect(existsSync(target)).toBe(false);
   });
 
