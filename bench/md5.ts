@@ -5,14 +5,14 @@
 //   npm run bench -- md5            everything
 //   npm run bench -- md5 small      only the small files
 import { spawnSync } from "node:child_process";
-import { createHash, randomBytes, randomFillSync } from "node:crypto";
-import { existsSync, statSync } from "node:fs";
-import { mkdir, open, readFile, rm, writeFile } from "node:fs/promises";
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { getFileMd5String } from "../src/helper/md5_helper.js";
-import { benchDataDir, median, report } from "./support.js";
+import { benchDataDir, ensureRandomFile, median, report } from "./support.js";
 
 const gib = 1024 * 1024 * 1024;
 const rounds = 3;
@@ -20,16 +20,7 @@ const rounds = 3;
 /** A file of random bytes under the data folder, written once. */
 async function bigFile(bytes: number): Promise<string> {
   const path = join(benchDataDir, `random-${bytes / gib}gib.bin`);
-  if (existsSync(path) && statSync(path).size === bytes) return path;
-  console.log(`writing ${path}…`);
-  await mkdir(benchDataDir, { recursive: true });
-  const handle = await open(path, "w");
-  const chunk = Buffer.allocUnsafe(16 * 1024 * 1024);
-  for (let written = 0; written < bytes; written += chunk.length) {
-    randomFillSync(chunk);
-    await handle.write(chunk, 0, chunk.length);
-  }
-  await handle.close();
+  await ensureRandomFile(path, bytes);
   return path;
 }
 

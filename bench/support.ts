@@ -12,13 +12,19 @@ export const gibFile = join(tmpdir(), "vyx-bench-md5-1gib.bin");
 export const gibSize = 1024 * 1024 * 1024;
 
 export async function ensureGibFile(): Promise<void> {
-  if (existsSync(gibFile) && statSync(gibFile).size === gibSize) return;
-  console.log(`writing ${gibFile} (1 GiB)…`);
-  const handle = await open(gibFile, "w");
+  await ensureRandomFile(gibFile, gibSize);
+}
+
+/** A file of `bytes` random bytes at `path` (its folder made), written once and kept while its size is right. */
+export async function ensureRandomFile(path: string, bytes: number): Promise<void> {
+  if (existsSync(path) && statSync(path).size === bytes) return;
+  console.log(`writing ${path} (${bytes} bytes)…`);
+  await mkdir(dirname(path), { recursive: true });
+  const handle = await open(path, "w");
   const chunk = Buffer.allocUnsafe(16 * 1024 * 1024);
-  for (let written = 0; written < gibSize; written += chunk.length) {
+  for (let written = 0; written < bytes; written += chunk.length) {
     randomFillSync(chunk);
-    await handle.write(chunk, 0, chunk.length);
+    await handle.write(chunk, 0, Math.min(chunk.length, bytes - written));
   }
   await handle.close();
 }
