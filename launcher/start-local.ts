@@ -7,7 +7,7 @@ import { writeClientSettings } from "../cloud/client_settings.js";
 import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
 import { ensureChromium } from "../hosts/desktop/chromium.js";
-import { beginClientStart } from "../hosts/desktop/client_start.js";
+import { launchDesktopClient } from "../hosts/desktop/client_start.js";
 import { createHostLog, logFileName } from "../hosts/desktop/host_log.js";
 import { loadSettingsFile } from "../hosts/desktop/settings.js";
 import { log, logError, setLogSink } from "../src/log.js";
@@ -77,10 +77,7 @@ try {
   const chromium = ensureChromium(settings.host.chromium);
   if (chromium === undefined) throw new Error("start: no Chromium for the web view");
   settings.host.chromium = chromium;
-  const begun = await beginClientStart(settings);
-  // The rest of the client's code loads while the browser boots.
-  const { startDesktopClient } = await import("../hosts/desktop/client.js");
-  client = await startDesktopClient(settings, begun);
+  client = await launchDesktopClient(settings);
 } catch (error) {
   logError("start", error instanceof Error ? error.message : String(error));
   await cloud.close();

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
 import { ensureChromium } from "./chromium.js";
-import { beginClientStart } from "./client_start.js";
+import { launchDesktopClient } from "./client_start.js";
 import { createHostLog, logFileName } from "./host_log.js";
 import { loadSettingsFile, type DesktopSettings } from "./settings.js";
 
@@ -41,10 +41,7 @@ setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secre
 
 let client;
 try {
-  const begun = await beginClientStart(settings);
-  // The rest of the client's code loads while the browser boots.
-  const { startDesktopClient } = await import("./client.js");
-  client = await startDesktopClient(settings, begun);
+  client = await launchDesktopClient(settings);
 } catch (error) {
   logError("client: start", error);
   process.exit(1);
