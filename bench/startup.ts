@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { startTestCloud } from "../test/support/cloud.js";
 import { benchDataDir, median, report } from "./support.js";
 
-const rounds = 5;
+const rounds = 9;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const chromiumPath = process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium";
 const viewport = { width: 411, height: 823 };

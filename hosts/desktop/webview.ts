@@ -1,7 +1,7 @@
 // The web view of the desktop phone: one Chromium page driven through playwright-core and the DevTools
 // protocol. The page reaches the client only through the named channels; the client reaches the page only
 // through script calls evaluated in the main frame while it shows the web address's own origin.
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { log, logError } from "../../src/log.js";
@@ -185,11 +185,36 @@ function isDefaultContext(context: ExecutionContext): boolean {
 }
 
 /**
- * The web view's browser: the profile folder emptied and made again, then Chromium started in it with
- * the window flags. It boots on its own while the caller goes on (the client loads the rest of its code).
+ * Moves the last start's profile folder aside (one rename) and starts removing it; resolves once it is
+ * gone. A folder left aside by a client that ended before it was removed goes first.
+ */
+async function profileSetAside(userDataDir: string): Promise<{ removal: Promise<void> }> {
+  const aside = `${userDataDir}.old`;
+  const setAside = () =>
+    rename(userDataDir, aside).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === "ENOENT") return false;
+        if (error.code === "ENOTEMPTY" || error.code === "EEXIST") return undefined;
+        throw error;
+      },
+    );
+  let moved = await setAside();
+  if (moved === undefined) {
+    await rm(aside, { recursive: true, force: true });
+    moved = await setAside();
+  }
+  // Returned inside a record: an async function would wait for a promise it returns itself.
+  return { removal: moved === true ? rm(aside, { recursive: true, force: true }) : Promise.resolve() };
+}
+
+/**
+ * The web view's browser: a fresh profile folder (the last one is removed while the browser starts),
+ * then Chromium started in it with the window flags. It boots on its own while the caller goes on (the
+ * client loads the rest of its code).
  */
 export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Promise<BrowserContext> {
-  await rm(settings.userDataDir, { recursive: true, force: true });
+  const { removal } = await profileSetAside(settings.userDataDir);
   // A phone's web view offers no password saving: the profile starts with Chromium's password manager off.
   await mkdir(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
   await writeFile(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
@@ -202,7 +227,7 @@ export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Pro
   ];
   // The phone's metrics are set on the page when the web view opens: playwright's own mobile emulation
   // would replace the app window by a new tab.
-  return chromium.launchPersistentContext(settings.userDataDir, {
+  const launching = chromium.launchPersistentContext(settings.userDataDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
     args: [
@@ -215,6 +240,12 @@ export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Pro
     chromiumSandbox: !asRoot,
     viewport: null,
   });
+  try {
+    return await launching;
+  } finally {
+    // The old profile is not the browser's: a failure to remove it is told, and the start goes on.
+    await removal.catch((error: unknown) => logError("webview: removing the last profile", error));
+  }
 }
 
 export class ChromiumWebView implements WebViewHost, WebViewController {

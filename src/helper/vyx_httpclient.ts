@@ -366,6 +366,9 @@ export class VyxHttpClient {
       try {
         await pipeline(reply.body, out);
       } catch (error) {
+        // The file may still be opening when the transfer fails: it is removed once the stream has shut
+        // it, or it would be made after its removal and stay behind.
+        if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
         await rm(temp, { force: true });
         if (!transferFailed) throw error; // the local file failed, not the transfer
         log(`download failed >> ${describe(error)}`);
