@@ -802,25 +802,25 @@
       });
   }
 
+  /** The cloud file picked in the downloads panel, or undefined (with a note saying what to do). */
+  function pickedCloudFile() {
+    var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-file"));
+    var option = select.options[select.selectedIndex];
+    if (!option) show("note", "pick a cloud file first (sign in, and back up a phone to have some)");
+    return option;
+  }
+
   function buildDownloads() {
     document.getElementById("download-backup").addEventListener("change", loadCloudFiles);
     document.getElementById("download-file-start").addEventListener("click", function () {
-      var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-file"));
-      var option = select.options[select.selectedIndex];
-      if (!option) {
-        show("note", "pick a cloud file first (sign in, and back up a phone to have some)");
-        return;
-      }
+      var option = pickedCloudFile();
+      if (!option) return;
       post("ChannelDownload", JSON.stringify({ url: option.value, title: option.dataset.name }));
       followTasks();
     });
     document.getElementById("save-picture-start").addEventListener("click", function () {
-      var select = /** @type {HTMLSelectElement} */ (document.getElementById("download-file"));
-      var option = select.options[select.selectedIndex];
-      if (!option) {
-        show("note", "pick a cloud file first (sign in, and back up a phone to have some)");
-        return;
-      }
+      var option = pickedCloudFile();
+      if (!option) return;
       post("SavePicture", JSON.stringify({ url: option.value, fileName: option.dataset.name }));
     });
     document.getElementById("download-url-start").addEventListener("click", function () {
