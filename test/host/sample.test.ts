@@ -63,7 +63,10 @@ describe("the sample writer", () => {
   });
 
   it("adds an address book that the phone's contacts store reads: names, numbers and photos", async () => {
-    const store = new DesktopContactsStore({ file: join(cwd, ".data", "device", "contacts.vcf") });
+    const store = new DesktopContactsStore({
+      file: join(cwd, ".data", "device", "contacts.vcf"),
+      permissionGranted: true,
+    });
     const all: Contact[] = [];
     for await (const contact of store.contacts()) all.push(contact);
     expect(all).toHaveLength(8);
