@@ -1,7 +1,6 @@
 // The desktop phone's contacts: a vCard file in the device folder, read and written with ical.js.
-import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { createHash, randomUUID } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import ICAL from "ical.js";
 import {
   displayNameKey,
@@ -11,12 +10,16 @@ import {
   type PostalAddress,
 } from "../../src/data/contact.js";
 import type { ContactsStore } from "../../src/platform/contacts.js";
+import type { ExpectedError } from "../../src/log.js";
+import { writeFileDurably } from "./durable_file.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
 
 /** A contacts file that cannot be read; the message names the file and the line, never the contents. */
-export class ContactsFileError extends Error {
+export class ContactsFileError extends Error implements ExpectedError {
+  readonly expected = true;
+
   constructor(file: string, problem: string) {
     super(`contacts file ${file}: ${problem}`);
     this.name = "ContactsFileError";
@@ -310,32 +313,19 @@ function identify(cards: readonly { card: Card; digest: string }[]): void {
   }
 }
 
-/** Atomically replaces the whole file: a new file beside it, then a rename. */
-async function writeWhole(file: string, text: string): Promise<void> {
-  const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-  try {
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(temporary, text, { flag: "wx" });
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
 export interface DesktopContactsStoreOptions {
   /** The vCard file. */
   file: string;
   /** False: the permission is refused (a host setting). */
   permissionGranted: boolean;
-  /** Replaces the whole file with a text (tests make it fail); by default a new file, then a rename. */
+  /** Replaces the whole file with a text, atomically and durably (tests make it fail). */
   write?: (file: string, text: string) => Promise<void>;
 }
 
 /**
  * The contacts of a vCard file. The file is read when it changed since the last read, never rewritten
- * from a read that failed, and written whole and atomically after additions: on top of its text as it
- * is at the moment of writing, so a card typed into the file meanwhile stays.
+ * from a read that failed, and written whole, atomically and durably, after additions: on top of its
+ * text as it is at the moment of writing, so a card typed into the file meanwhile stays.
  */
 export class DesktopContactsStore implements ContactsStore {
   readonly file: string;
@@ -353,7 +343,7 @@ export class DesktopContactsStore implements ContactsStore {
   constructor(options: DesktopContactsStoreOptions) {
     this.file = options.file;
     this.permissionGranted = options.permissionGranted;
-    this.write = options.write ?? writeWhole;
+    this.write = options.write ?? writeFileDurably;
   }
 
   requestPermission(): Promise<boolean> {

@@ -6,6 +6,7 @@ import type { DesktopCastPlugin } from "./cast.js";
 import { DesktopConnectivity } from "./connectivity.js";
 import { contactsFileName, DesktopContactsStore } from "./contacts.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
+import { NodeDigests } from "./digests.js";
 import { DesktopDownloadService } from "./download_service.js";
 import { DesktopPackageInstaller, DesktopStoragePermission, DesktopStoreOpener } from "./installer.js";
 import { DesktopOpener, findOnPath } from "./opener.js";
@@ -18,8 +19,10 @@ import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } f
 import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
 import type { DesktopPlayer } from "./player.js";
 import { bannerMs, type DesktopScreen } from "./screen.js";
+import { BetterSqlite } from "./sqlite.js";
 import type { HostOptions } from "./settings.js";
-import { JsonFileStore } from "./stores.js";
+import { preferencesStore, secureStorageStore } from "./state_files.js";
+import type { JsonFileStore } from "./stores.js";
 import { DesktopSystemBars } from "./system_bars.js";
 import type { ChromiumWebView } from "./webview.js";
 
@@ -65,9 +68,8 @@ export function createDesktopPlatform(
     }),
   );
   const wakeLock = new DesktopWakeLock();
-  // The credential file is readable by its owner only.
-  const secureStorage = new JsonFileStore(join(host.dataDir, "secure-storage.json"), { mode: 0o600 });
-  const preferences = new JsonFileStore(join(host.dataDir, "preferences.json"));
+  const secureStorage = secureStorageStore(host.dataDir);
+  const preferences = preferencesStore(host.dataDir);
   const appScreens = new AppScreens(parts.screen);
   const standIns = host.standIns;
   const wechat = new DesktopWechat(standIns.wechat, appScreens.ask);
@@ -119,6 +121,8 @@ export function createDesktopPlatform(
     orientation: parts.orientation,
     systemBars,
     castMessenger: parts.cast,
+    digests: new NodeDigests(),
+    sqlite: new BetterSqlite(),
   };
   return {
     platform,

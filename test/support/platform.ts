@@ -1,5 +1,7 @@
+import { NodeDigests } from "../../hosts/desktop/digests.js";
+import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
-import type { Platform } from "../../src/platform/index.js";
+import type { Digests, Platform, Sqlite } from "../../src/platform/index.js";
 import { FakeConnectivity } from "../fakes/connectivity.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";
@@ -57,6 +59,10 @@ export interface FakePlatformParts {
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
   castMessenger: FakeCastMessenger;
+  /** The desktop's digests: the tests hash real files of their temporary folders. */
+  digests: Digests;
+  /** The desktop's SQLite: the tests use a real database file in a temporary folder. */
+  sqlite: Sqlite;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -101,6 +107,8 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
     castMessenger: new FakeCastMessenger(),
+    digests: new NodeDigests(),
+    sqlite: new BetterSqlite(),
     ...overrides,
   };
   const platform: Platform = { ...parts };
