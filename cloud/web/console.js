@@ -758,7 +758,8 @@
   // ---- downloads: cloud files queued with ChannelDownload, the task list page by page ----------------
 
   var taskStatusWords = ["undefined", "enqueued", "running", "complete", "failed", "canceled", "paused"];
-  var downloads = { page: 1, pageSize: 10, timer: 0, idle: 0 };
+  /** The list's page and its poll; `opening` until the first list, asked for when the page opens. */
+  var downloads = { page: 1, pageSize: 10, timer: 0, idle: 0, opening: true };
 
   function listTasks(quiet) {
     post("ChannelLoadDownloadTasks", JSON.stringify({ pageNo: downloads.page, pageSize: downloads.pageSize }), quiet);
@@ -835,6 +836,9 @@
       );
       list.append(item);
     });
+    // A task that runs when the page opens is followed.
+    if (downloads.opening && busy) followTasks();
+    downloads.opening = false;
     if (!downloads.timer) return;
     if (busy) downloads.idle = 0;
     else if (++downloads.idle >= 3) stopTasks();
@@ -1075,8 +1079,8 @@
     buildJobs();
     buildSmallTasks();
     buildDownloads();
-    // The tasks the download service holds (also from earlier runs), followed while one runs.
-    followTasks();
+    // The tasks the download service holds (also from earlier runs); one that runs is followed.
+    listTasks(true);
     loadChannels();
     loadDevices();
     loadBackups("contacts");
