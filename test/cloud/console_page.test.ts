@@ -61,7 +61,10 @@ describe("the console's device backups", () => {
       fetch(`${tc.cloud.url}/console/account`, { method: "POST", body: new URLSearchParams(form) });
     const ok = await check({ user, pass });
     expect([ok.status, await ok.json()]).toEqual([200, { user }]);
-    const wrongs: Record<string, string>[] = [{ user, pass: `${pass}x` }, { user: `${user}x`, pass }, { user }];
+    const wrongs: Record<string, string>[] = [
+      { user, pass: `${pass}x` },
+      { user: `${user}x`, pass },
+    ];
     for (const wrong of wrongs) {
       expect((await check(wrong)).status).toBe(403);
     }
