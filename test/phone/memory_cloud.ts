@@ -93,7 +93,11 @@ class BadRequest extends Error {
 export function splitAddress(url: string): { origin: string; path: string; query: string } {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)([^?#]*)(?:\?([^#]*))?/i.exec(url);
   if (match === null) throw new BadRequest(400, `not an address: ${url}`);
-  return { origin: (match[1] ?? "").toLowerCase(), path: match[2] === "" ? "/" : (match[2] ?? "/"), query: match[3] ?? "" };
+  return {
+    origin: (match[1] ?? "").toLowerCase(),
+    path: match[2] === "" ? "/" : (match[2] ?? "/"),
+    query: match[3] ?? "",
+  };
 }
 
 /** The pairs of an URL-encoded text ("+" a space); a broken escape is a bad request. */
@@ -443,7 +447,8 @@ export class MemoryCloud {
       headers[lower] = value;
     }
     const address = splitAddress(form.url);
-    if (address.origin !== splitAddress(this.options.cosUrl).origin) return xmlError(404, "NotFound", "no such address");
+    if (address.origin !== splitAddress(this.options.cosUrl).origin)
+      return xmlError(404, "NotFound", "no such address");
     const match = objectPath.exec(address.path);
     if (match === null || address.query !== "") {
       return xmlError(400, "InvalidURI", "The object key is not /vyx_cache/ and an MD5 digest.");
@@ -457,10 +462,12 @@ export class MemoryCloud {
     }
     const fields = new Map<string, string>();
     for (const [name, value] of form.fields) {
-      if (fields.has(name) || name === "file") return xmlError(400, "MalformedPOSTRequest", `The field ${name} is repeated.`);
+      if (fields.has(name) || name === "file")
+        return xmlError(400, "MalformedPOSTRequest", `The field ${name} is repeated.`);
       fields.set(name, value);
     }
-    if (form.file.field !== "file") return xmlError(400, "MalformedPOSTRequest", "one file part named file is expected");
+    if (form.file.field !== "file")
+      return xmlError(400, "MalformedPOSTRequest", "one file part named file is expected");
     if (fields.get("key") !== address.path) {
       return xmlError(400, "InvalidArgument", "The key field does not equal the request path.");
     }
