@@ -2,7 +2,7 @@
 // started on first use, apart from the web view, so a page of the web view can never reach these pages.
 import type { Browser, BrowserContext } from "playwright-core";
 import { chromium } from "./playwright.js";
-import { chromiumFlags } from "./webview.js";
+import { chromiumFlags, ownSignals } from "./webview.js";
 
 export interface VideoBrowserOptions {
   executablePath: string;
@@ -55,6 +55,7 @@ export class VideoBrowser {
         // A television starts playing what it is handed; the phone's player waits for its play control.
         args: [...chromiumFlags, "--autoplay-policy=no-user-gesture-required", ...(asRoot ? ["--no-sandbox"] : [])],
         chromiumSandbox: !asRoot,
+        ...ownSignals,
       });
       this.browser = launching;
       // A failed start is tried again next time.
