@@ -3,12 +3,15 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { vi } from "vitest";
 
 const repo = join(import.meta.dirname, "..", "..");
 export const clientProgram = join(repo, "hosts", "desktop", "main.ts");
 export const launcherProgram = join(repo, "launcher", "start-local.ts");
+/** tsx's loader by its path: a program may run in a folder outside the repository. */
+const tsxLoader = pathToFileURL(join(repo, "node_modules", "tsx", "dist", "loader.mjs")).href;
 
 export interface Program {
   child: ChildProcess;
@@ -23,7 +26,7 @@ export interface Program {
 
 /** Runs a TypeScript program with node (one process: signals reach it, not a wrapper). */
 export function runProgram(file: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", file, ...args], {
+  const child = spawn(process.execPath, ["--import", tsxLoader, file, ...args], {
     cwd: options.cwd ?? repo,
     env: { ...process.env, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -48,7 +51,9 @@ export function runProgram(file: string, args: string[], options: { cwd?: string
     waitForLine: (pattern, timeoutMs = 30_000) =>
       vi.waitFor(
         () => {
-          const found = lines.find((line) => (typeof pattern === "string" ? line.includes(pattern) : pattern.test(line)));
+          const found = lines.find((line) =>
+            typeof pattern === "string" ? line.includes(pattern) : pattern.test(line),
+          );
           if (found === undefined) throw new Error(`no line ${String(pattern)} in:\n${lines.join("\n")}`);
           return found;
         },
