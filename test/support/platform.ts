@@ -1,5 +1,7 @@
+import { NodeDigests } from "../../hosts/desktop/digests.js";
+import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
-import type { Platform } from "../../src/platform/index.js";
+import type { Digests, Platform, Sqlite } from "../../src/platform/index.js";
 import { FakeConnectivity } from "../fakes/connectivity.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";
@@ -23,6 +25,7 @@ import { FakeCastMessenger } from "../fakes/cast_channel.js";
 import { FakeOrientation } from "../fakes/orientation.js";
 import { FakePlayerScreens, FakeVideoPlayer } from "../fakes/player.js";
 import { FakeSystemBars } from "../fakes/system_bars.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 /** Every fake of a platform, each one reachable by the test. */
 export interface FakePlatformParts {
@@ -57,6 +60,10 @@ export interface FakePlatformParts {
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
   castMessenger: FakeCastMessenger;
+  /** The desktop's digests: the tests hash real files of their temporary folders. */
+  digests: Digests;
+  /** The desktop's SQLite: the tests use a real database file in a temporary folder. */
+  sqlite: Sqlite;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -68,7 +75,7 @@ export interface FakePlatform extends FakePlatformParts {
 
 /** Builds a fresh fake phone (Android unless `os` says otherwise); any part may be replaced. */
 export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): FakePlatform {
-  const photoLibrary = overrides.photoLibrary ?? new FakePhotoLibrary();
+  const photoLibrary = overrides.photoLibrary ?? new FakePhotoLibrary({ files: diskFiles });
   const parts: FakePlatformParts = {
     os: "android",
     webView: new FakeWebViewHost(),
@@ -82,7 +89,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     process: new FakeAppProcess(),
     wakeLock: new FakeWakeLock(),
     push: new FakePushService(),
-    paths: new FakePaths(),
+    paths: new FakePaths({ files: diskFiles }),
     photoLibrary,
     gallery: overrides.gallery ?? new FakeGallery({ library: photoLibrary }),
     wechat: new FakeWechatSdk(),
@@ -101,6 +108,8 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
     castMessenger: new FakeCastMessenger(),
+    digests: new NodeDigests(),
+    sqlite: new BetterSqlite(),
     ...overrides,
   };
   const platform: Platform = { ...parts };
