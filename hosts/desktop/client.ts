@@ -9,7 +9,7 @@ import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
 import { DesktopPlayer } from "./player.js";
 import { DesktopScreen, type OpenScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
-import { VideoBrowser } from "./video_browser.js";
+import { VideoBrowser, videoDebugPort } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
 import { CameraScreen } from "./camera.js";
 
@@ -97,7 +97,12 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
   screen.attach(webView);
   const camera = new CameraScreen(webView);
 
-  const videoBrowser = new VideoBrowser({ executablePath, headless: host.headless, screen: host.screen });
+  const videoBrowser = new VideoBrowser({
+    executablePath,
+    headless: host.headless,
+    screen: host.screen,
+    debugPort: videoDebugPort(host.debugPort),
+  });
   const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
   const orientation = new DesktopOrientation((landscape) => webView.setLandscape(landscape));
   const cast = new DesktopCastPlugin({
