@@ -1,5 +1,6 @@
 import type { OperatingSystem } from "../../src/platform/device.js";
-import type { Platform } from "../../src/platform/index.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
+import type { FileSystem, HttpTransport, Platform } from "../../src/platform/index.js";
 import { FakeConnectivity } from "../fakes/connectivity.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";
@@ -57,6 +58,12 @@ export interface FakePlatformParts {
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
   castMessenger: FakeCastMessenger;
+  /**
+   * The desktop's own HTTP client and file system unless a test puts in another (`FakeFileSystem`):
+   * the other fakes hand out real files in temporary folders, and the local cloud answers on loopback.
+   */
+  http: HttpTransport;
+  files: FileSystem;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -101,6 +108,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
     castMessenger: new FakeCastMessenger(),
+    ...createDesktopRuntime(),
     ...overrides,
   };
   const platform: Platform = { ...parts };
