@@ -20,7 +20,8 @@ import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
 import type { DesktopPlayer } from "./player.js";
 import { bannerMs, type DesktopScreen } from "./screen.js";
 import type { HostOptions } from "./settings.js";
-import { JsonFileStore } from "./stores.js";
+import { preferencesStore, secureStorageStore } from "./state_files.js";
+import type { JsonFileStore } from "./stores.js";
 import { DesktopSystemBars } from "./system_bars.js";
 import type { ChromiumWebView } from "./webview.js";
 
@@ -66,9 +67,8 @@ export function createDesktopPlatform(
     }),
   );
   const wakeLock = new DesktopWakeLock();
-  // The credential file is readable by its owner only.
-  const secureStorage = new JsonFileStore(join(host.dataDir, "secure-storage.json"), { mode: 0o600 });
-  const preferences = new JsonFileStore(join(host.dataDir, "preferences.json"));
+  const secureStorage = secureStorageStore(host.dataDir);
+  const preferences = preferencesStore(host.dataDir);
   const appScreens = new AppScreens(parts.screen);
   const standIns = host.standIns;
   const wechat = new DesktopWechat(standIns.wechat, appScreens.ask);

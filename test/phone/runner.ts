@@ -1,0 +1,58 @@
+// Builds a scenario script as a phone bundle and runs that one bundle under Hermes and under node.
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { buildPhoneBundle, hermesBinary } from "../../scripts/phone-bundle.mjs";
+import { failureMarker, transcriptMarker } from "./output.js";
+
+export type Engine = "hermes" | "node";
+
+const projectRoot = join(import.meta.dirname, "..", "..");
+const bundleDir = join(projectRoot, ".data", "phone");
+
+/** The bundle of a scenario entry (a path from the project root), built once per process. */
+const built = new Map<string, Promise<string>>();
+
+export function phoneBundle(entry: string): Promise<string> {
+  let bundle = built.get(entry);
+  if (bundle === undefined) {
+    const outfile = join(bundleDir, entry.replace(/[/\\]/g, "_").replace(/\.ts$/, ".js"));
+    bundle = buildPhoneBundle(entry, outfile).then(() => outfile);
+    built.set(entry, bundle);
+  }
+  return bundle;
+}
+
+export interface EngineRun {
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a bundle to its end (the engine's queue of promises and timers empty) and collects its output. */
+export function runBundle(engine: Engine, bundle: string, timeoutMs = 120_000): Promise<EngineRun> {
+  const [command, args] = engine === "hermes" ? [hermesBinary(), [bundle]] : [process.execPath, [bundle]];
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { timeout: timeoutMs, maxBuffer: 256 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (error !== null) reject(new Error(`${engine} ${bundle} failed: ${error.message}\n${stderr}\n${stdout}`));
+      else resolve({ stdout, stderr });
+    });
+  });
+}
+
+/** The transcript a scenario wrote; its failure (with the engine's stack) or a missing transcript throws. */
+export function transcriptOf(engine: Engine, run: EngineRun): unknown {
+  const lines = run.stdout.split("\n");
+  const failure = lines.findIndex((line) => line.startsWith(failureMarker));
+  if (failure >= 0) throw new Error(`the scenario failed under ${engine}: ${lines.slice(failure).join("\n")}`);
+  const line = lines.find((candidate) => candidate.startsWith(transcriptMarker));
+  if (line === undefined) throw new Error(`no transcript from ${engine}:\n${run.stdout}\n${run.stderr}`);
+  return JSON.parse(line.slice(transcriptMarker.length));
+}
+
+/** Runs the scenario entry's bundle under both engines; their transcripts, Hermes first. */
+export async function runOnBoth(entry: string): Promise<{ hermes: unknown; node: unknown }> {
+  const bundle = await phoneBundle(entry);
+  const [hermes, node] = await Promise.all(
+    (["hermes", "node"] as const).map(async (engine) => transcriptOf(engine, await runBundle(engine, bundle))),
+  );
+  return { hermes, node };
+}
