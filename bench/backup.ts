@@ -9,6 +9,7 @@ import type { ClientConfig } from "../src/constants.js";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../src/db/database.js";
 import { LocalFileData } from "../src/db/entity/db_entity.js";
 import { AlbumHelper, splitTitle } from "../src/helper/album_helper.js";
+import { NodeDigests } from "../hosts/desktop/digests.js";
 import { getFileMd5String } from "../src/helper/md5_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { FakePaths } from "../test/fakes/paths.js";
@@ -42,7 +43,7 @@ async function benchPhone(
     photoLibrary: library,
     secureStorage: new FakeKeyValueStore({ user: account.user, pass: account.pass }),
   });
-  const database = await openAppDatabase(await paths.databasesDirectory());
+  const database = await openAppDatabase(fake.platform.sqlite, await paths.databasesDirectory());
   const album = new AlbumHelper({
     platform: fake.platform,
     http: new VyxHttpClient({ ...createDesktopRuntime(), config, os: "android" }),
@@ -66,7 +67,7 @@ async function benchPhone(
       }
     },
     async close() {
-      database.close();
+      await database.close();
       await fake.dispose();
     },
   };
@@ -117,6 +118,7 @@ async function bareBackup(phone: BenchPhone, label: string): Promise<Measured> {
   const cloud = await startTestCloud();
   const { user, pass } = cloud.cloud.deployment.account;
   const http = new VyxHttpClient({ ...createDesktopRuntime(), config: cloud.config, os: "android" });
+  const digests = new NodeDigests();
   const files = phone.library.assets.map((asset) => ({ title: asset.title, path: asset.path ?? "" }));
   cloud.cloud.clearReceived();
   const start = performance.now();
@@ -127,7 +129,7 @@ async function bareBackup(phone: BenchPhone, label: string): Promise<Measured> {
     const { baseName } = splitTitle(file.title);
     const title = await http.checkTitle(appid, baseName, user, pass);
     JSON.parse(title.data ?? "");
-    const md5 = await getFileMd5String(file.path);
+    const md5 = await getFileMd5String(digests, file.path);
     const known = await http.checkmd5(md5);
     JSON.parse(known.data ?? "");
     const upload = await http.doPostFileUpload(file.path, file.title, md5);

@@ -151,7 +151,7 @@ async function taskListPages(): Promise<void> {
   const fake = createFakePlatform();
   const platform = { ...fake.platform, downloads: real };
   const config = testConfig();
-  const database = await openAppDatabase(await platform.paths.databasesDirectory());
+  const database = await openAppDatabase(platform.sqlite, await platform.paths.databasesDirectory());
   const state = new WebViewState({ platform, config, database, ...createEngines(platform, config) });
   state.build();
   const handler = downloadHandlers(state)[N.loadDownloadTasks];
@@ -170,7 +170,7 @@ async function taskListPages(): Promise<void> {
     });
   }
   await real.close();
-  database.close();
+  await database.close();
   await fake.dispose();
   rmSync(dir, { recursive: true, force: true });
 }

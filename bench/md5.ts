@@ -11,6 +11,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { NodeDigests } from "../hosts/desktop/digests.js";
 import { getFileMd5String } from "../src/helper/md5_helper.js";
 import { benchDataDir, ensureRandomFile, median, report } from "./support.js";
 
@@ -29,10 +30,12 @@ async function digestProgram(): Promise<string> {
   const source = join(benchDataDir, "md5-digest.ts");
   const program = join(benchDataDir, "md5-digest.mjs");
   const helper = fileURLToPath(new URL("../src/helper/md5_helper.ts", import.meta.url));
+  const digests = fileURLToPath(new URL("../hosts/desktop/digests.ts", import.meta.url));
   await writeFile(
     source,
     `import { getFileMd5String } from ${JSON.stringify(helper)};\n` +
-      `console.log((await getFileMd5String(process.argv[2] ?? "")) + "  " + process.argv[2]);\n`,
+      `import { NodeDigests } from ${JSON.stringify(digests)};\n` +
+      `console.log((await getFileMd5String(new NodeDigests(), process.argv[2] ?? "")) + "  " + process.argv[2]);\n`,
   );
   await build({
     entryPoints: [source],
@@ -103,7 +106,8 @@ async function smallFiles(): Promise<void> {
     await writeFile(join(folder, "complete"), "");
   }
   const client = async () => {
-    for (const path of paths) await getFileMd5String(path);
+    const digests = new NodeDigests();
+    for (const path of paths) await getFileMd5String(digests, path);
   };
   const bare = async () => {
     for (const path of paths)

@@ -343,7 +343,7 @@ export class WebViewState implements PageContext, SignInState {
       log(`machine >> ${info.machine}`);
       this.deviceType = "iOS";
       this.deviceModel = info.name;
-      this.deviceId = getStringMd5(info.machine);
+      this.deviceId = getStringMd5(this.platform.digests, info.machine);
     }
     log(`deviceId >> ${this.deviceId}`);
     log(`deviceModel >> ${this.deviceModel}`);

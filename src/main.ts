@@ -49,23 +49,15 @@ export class MyApp {
   }
 }
 
-let rejectionLoggerInstalled = false;
-
-/** An unexpected error in any handler is logged and never ends the process. */
-function installRejectionLogger(): void {
-  if (rejectionLoggerInstalled) return;
-  rejectionLoggerInstalled = true;
-  process.on("unhandledRejection", (reason: unknown) => logError("unhandled rejection", reason));
-}
-
 /** Start-up, each step awaited before the next. A failure of steps 2 or 3 rejects before any screen is shown. */
 export async function main(platform: Platform, config: ClientConfig): Promise<AppHandle> {
   // 1. The screen framework: the host has it ready before it calls main.
-  installRejectionLogger();
+  // An unexpected error in any handler is logged and never ends the process.
+  platform.process.onUnhandledRejection((reason) => logError("unhandled rejection", reason));
   // 2. The download service.
   await initDownloadManager(platform.downloads);
   // 3. The local database.
-  const database = await openAppDatabase(await platform.paths.databasesDirectory());
+  const database = await openAppDatabase(platform.sqlite, await platform.paths.databasesDirectory());
   // 4. iOS: portrait only.
   if (platform.os === "ios") await platform.screen.lockPortrait();
   // 5. The application root and its route "/".

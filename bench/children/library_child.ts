@@ -34,7 +34,7 @@ async function child(): Promise<void> {
   await fake.secureStorage.write(keyUser, account.user);
   await fake.secureStorage.write(keyPass, account.pass);
   const platform = { ...fake.platform, photoLibrary: library.photoLibrary, gallery: library.gallery };
-  const database = await openAppDatabase(await platform.paths.databasesDirectory());
+  const database = await openAppDatabase(platform.sqlite, await platform.paths.databasesDirectory());
   const { album, release } = createEngines(platform, config);
   const errors: string[] = [];
   await album.setUpOnUploadErrorHandler(
@@ -83,7 +83,7 @@ async function child(): Promise<void> {
   await release.whenIdle();
   const releaseMs = performance.now() - start;
 
-  database.close();
+  await database.close();
   await fake.dispose();
   const result: SizeResult = {
     files,

@@ -119,7 +119,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
       try {
         if (app !== undefined) {
           await app.page.dispose();
-          app.app.database.close();
+          await app.app.database.close();
         }
       } catch (error) {
         logError("client: stop", error);

@@ -4,13 +4,16 @@ import { readFile, stat } from "node:fs/promises";
 import ICAL from "ical.js";
 import type { Contact, ContactDate, LabeledValue, PostalAddress } from "../../src/data/contact.js";
 import type { ContactsStore } from "../../src/platform/contacts.js";
+import type { ExpectedError } from "../../src/log.js";
 import { writeFileDurably } from "./durable_file.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
 
 /** A contacts file that cannot be read; the message names the file and the line, never the contents. */
-export class ContactsFileError extends Error {
+export class ContactsFileError extends Error implements ExpectedError {
+  readonly expected = true;
+
   constructor(file: string, problem: string) {
     super(`contacts file ${file}: ${problem}`);
     this.name = "ContactsFileError";

@@ -29,7 +29,7 @@ import type {
   HttpTimeouts,
   HttpTransport,
 } from "../../src/platform/http.js";
-import { FileEndedEarlyError, readFileChunks } from "../../src/helper/file_chunks.js";
+import { FileEndedEarlyError, readFileChunks } from "./file_chunks.js";
 
 /** Redirects a GET follows; the reply after the last one is handed over as it is. A POST follows none. */
 export const maxRedirections = 5;

@@ -3,6 +3,8 @@ import { log } from "../../src/log.js";
 import type { AppProcess, WakeLock } from "../../src/platform/index.js";
 
 export class DesktopProcess implements AppProcess {
+  private rejectionListener: ((reason: unknown) => void) | undefined;
+
   /** Set once by the client: ends the client and reports the exit code. */
   constructor(private readonly onExit: (code: number) => void) {}
 
@@ -14,6 +16,13 @@ export class DesktopProcess implements AppProcess {
   closeScreen(): void {
     log("exit: the app's screen was closed");
     this.onExit(0);
+  }
+
+  onUnhandledRejection(listener: (reason: unknown) => void): void {
+    if (this.rejectionListener === undefined) {
+      process.on("unhandledRejection", (reason: unknown) => this.rejectionListener?.(reason));
+    }
+    this.rejectionListener = listener;
   }
 }
 

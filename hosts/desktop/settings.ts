@@ -7,6 +7,7 @@ import { dirname, resolve } from "node:path";
 import { z } from "zod";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType } from "../../src/platform/index.js";
+import type { ExpectedError } from "../../src/log.js";
 import { standInSchema } from "./stand_in_settings.js";
 
 export type ConnectionSetting = "auto" | ConnectionType;
@@ -145,7 +146,8 @@ export interface SettingsProblem {
 }
 
 /** A settings file that cannot be used: every problem, each naming its key, never its value. */
-export class SettingsError extends Error {
+export class SettingsError extends Error implements ExpectedError {
+  readonly expected = true;
   readonly problems: SettingsProblem[];
 
   /** The file the settings were read from, when they were. */

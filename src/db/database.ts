@@ -1,6 +1,6 @@
-import { join } from "node:path";
-import BetterSqlite3, { type Database } from "better-sqlite3";
-import { LocalFileDao } from "./dao/db_dao.js";
+import type { Sqlite, SqliteConnection } from "../platform/sqlite.js";
+import { joinPath } from "../helper/path_text.js";
+import { LocalFileDao, sqlValue } from "./dao/db_dao.js";
 
 export const DATABASE_FILE_NAME = ".vyx_app.db";
 export const DATABASE_VERSION = 1;
@@ -20,7 +20,7 @@ export class AppDatabase {
   private dao: LocalFileDao | undefined;
 
   constructor(
-    readonly db: Database,
+    readonly db: SqliteConnection,
     readonly path: string,
   ) {}
 
@@ -30,39 +30,34 @@ export class AppDatabase {
     return this.dao;
   }
 
-  close(): void {
-    this.db.close();
+  async close(): Promise<void> {
+    sqlValue(await this.db.close());
   }
 }
 
 /** Opens (creating on first start) ".vyx_app.db" in the databases folder. */
-export async function openAppDatabase(databasesDirectory: string): Promise<AppDatabase> {
-  const path = join(databasesDirectory, DATABASE_FILE_NAME);
-  let db: Database | undefined;
+export async function openAppDatabase(sqlite: Sqlite, databasesDirectory: string): Promise<AppDatabase> {
+  const path = joinPath(databasesDirectory, DATABASE_FILE_NAME);
+  let db: SqliteConnection | undefined;
   try {
-    db = new BetterSqlite3(path);
+    db = sqlValue(await sqlite.open(path));
     // configure, at every opening
-    db.exec("PRAGMA foreign_keys = ON");
-    // One commit per recorded file: a write-ahead log keeps that from costing a disk flush each
-    // time. A crash of the app loses nothing; a power cut may lose the last records, which the
-    // next run finds again in the cloud by title. The tables and the version stay as they are;
-    // the mode is kept in the file, whose latest commits live in ".vyx_app.db-wal" beside it
-    // until the log is written back (at the latest when the connection closes).
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
-    const version = Number(db.pragma("user_version", { simple: true }));
+    sqlValue(await db.run("PRAGMA foreign_keys = ON"));
+    const version = Number(sqlValue(await db.get("PRAGMA user_version"))?.["user_version"] ?? 0);
     if (version === 0) {
-      const opened = db;
-      opened.transaction(() => {
-        for (const statement of CREATE_STATEMENTS) opened.exec(statement);
-        opened.pragma(`user_version = ${DATABASE_VERSION}`);
-      })();
+      sqlValue(
+        await db.transaction([
+          ...CREATE_STATEMENTS.map((sql) => ({ sql })),
+          { sql: `PRAGMA user_version = ${DATABASE_VERSION}` },
+        ]),
+      );
     }
     // No migrations are registered: an older or newer version is opened as it is.
-    db.exec(LOOKUP_INDEX_STATEMENT);
+    sqlValue(await db.run(LOOKUP_INDEX_STATEMENT));
     return new AppDatabase(db, path);
   } catch (error) {
-    db?.close();
+    const closing = await db?.close();
+    if (closing?.ok === false) throw new Error(`cannot close the local database ${path}: ${closing.error}`);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`cannot open the local database ${path}: ${reason}`, { cause: error });
   }
@@ -70,7 +65,6 @@ export async function openAppDatabase(databasesDirectory: string): Promise<AppDa
 
 /** The number of rows recorded for the app id. */
 export async function countAllLocalFile(database: AppDatabase, appId: string): Promise<number> {
-  const row = database.db.prepare("SELECT COUNT(*) AS count FROM local_file WHERE app_id = ?").get(appId) as
-    { count: number | bigint } | undefined;
-  return row === undefined ? 0 : Number(row.count);
+  const row = sqlValue(await database.db.get("SELECT COUNT(*) AS count FROM local_file WHERE app_id = ?", [appId]));
+  return Number(row?.["count"] ?? 0);
 }

@@ -251,7 +251,7 @@ export class AlbumHelper implements BusyEngine {
     creationDate: string,
     appid: string = this.appId,
   ): Promise<void> {
-    const digest = md5 === undefined || md5 === "" ? await getFileMd5String(file) : md5;
+    const digest = md5 === undefined || md5 === "" ? await getFileMd5String(this.platform.digests, file) : md5;
     const row = new LocalFileData({
       id: undefined,
       file_name: fileName,
@@ -516,7 +516,7 @@ export class AlbumHelper implements BusyEngine {
     }
     log("服务器文件 : " + name + found.label + found.file.path);
     // Same name is not same photo: only the listed content counts as backed up.
-    const md5 = await getFileMd5String(found.file);
+    const md5 = await getFileMd5String(this.platform.digests, found.file);
     if (md5 !== record.md5) {
       log("服务器文件 : " + name + ",本地文件内容不同,不处理");
       return;
@@ -668,7 +668,7 @@ export class AlbumHelper implements BusyEngine {
   private async _checkStoredContent(asset: Asset): Promise<StoredContent> {
     const file = await asset.originFile();
     if (file === undefined || !(await isFile(this.platform.files, file.path))) return { kind: "missing" };
-    const md5 = await getFileMd5String(file);
+    const md5 = await getFileMd5String(this.platform.digests, file);
     const reply = await this.http.checkmd5(md5);
     if (!reply.success) return { kind: "unanswered", md5 };
     return checkVyxStatus(decodeReply(reply)) ? { kind: "stored", md5 } : { kind: "absent", file, md5 };

@@ -13,7 +13,7 @@ export type SyncMessageHandler = (message: string) => void;
 export type DeviceSyncStatus = "" | "comparing" | "downloading" | "complete" | "error";
 
 export interface GallerySaveHelperOptions {
-  platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths" | "files">;
+  platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths" | "files" | "digests">;
   http: VyxHttpClient;
 }
 
@@ -167,7 +167,7 @@ export class GallerySaveHelper implements BusyEngine {
         await asset.titleAsync();
         // An asset whose file cannot be had has no content to compare; it is left out.
         if (file === undefined) continue;
-        const md5 = await getFileMd5String(file);
+        const md5 = await getFileMd5String(this.platform.digests, file);
         this._fileCacheMap.set(md5.toUpperCase(), asset);
       }
     });
@@ -295,7 +295,7 @@ export class GallerySaveHelper implements BusyEngine {
     if (digest === undefined) {
       digest = asset
         .file()
-        .then((file) => (file === undefined ? undefined : getFileMd5String(file)))
+        .then((file) => (file === undefined ? undefined : getFileMd5String(this.platform.digests, file)))
         .catch((error: unknown) => {
           // A failed read is not kept: the next comparison tries again (and meets the error itself).
           this._digests.delete(asset);

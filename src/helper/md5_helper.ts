@@ -1,33 +1,31 @@
-// MD5 digests of texts and files. Files are hashed in chunks of at most 1 MiB as they are read.
-import { createHash } from "node:crypto";
+// MD5 digests of texts and files. A file is hashed by the platform from its path, in constant memory.
+import type { Digests } from "../platform/digests.js";
 import { FileObject } from "../platform/photo_library.js";
-import { readFileChunks } from "./file_chunks.js";
+import { hexEncode, utf8Encode } from "./bytes.js";
 
 /** The MD5 of the text's UTF-8 bytes as 32 upper-case hexadecimal digits. */
-export function getStringMd5(text: string): string {
-  return createHash("md5").update(text, "utf8").digest("hex").toUpperCase();
+export function getStringMd5(digests: Digests, text: string): string {
+  return hexEncode(digests.md5(utf8Encode(text))).toUpperCase();
 }
 
 /** The MD5 of a file's content as 32 lower-case hexadecimal digits; a file object or a path. */
-export async function getFileMd5String(fileOrPath: FileObject | string): Promise<string> {
-  const digest = fileOrPath instanceof FileObject ? await _getFileInputMd5(fileOrPath) : await _getFileMd5(fileOrPath);
-  return digest.toString("hex");
+export async function getFileMd5String(digests: Digests, fileOrPath: FileObject | string): Promise<string> {
+  const digest =
+    fileOrPath instanceof FileObject
+      ? await _getFileInputMd5(digests, fileOrPath)
+      : await _getFileMd5(digests, fileOrPath);
+  return hexEncode(digest);
 }
 
-/** The digest (16 bytes) of the file at the path. */
-export async function _getFileMd5(path: string): Promise<Buffer> {
+/** The digest (16 bytes) of the file at the path; a file that cannot be read rejects with the reason. */
+export async function _getFileMd5(digests: Digests, path: string): Promise<Uint8Array> {
   if (typeof path !== "string") throw new TypeError("a file digest needs a file object or a path");
-  return hashFile(path);
+  const outcome = await digests.fileMd5(path);
+  if (!outcome.ok) throw new Error(outcome.error);
+  return outcome.value;
 }
 
 /** The digest (16 bytes) of the content of a file object. */
-export async function _getFileInputMd5(file: FileObject): Promise<Buffer> {
-  return hashFile(file.path);
-}
-
-/** Hashes the file from its first byte to its end as its chunks are read, in constant memory. */
-async function hashFile(path: string): Promise<Buffer> {
-  const hash = createHash("md5");
-  for await (const chunk of readFileChunks(path, { reuseChunks: true })) hash.update(chunk);
-  return hash.digest();
+export async function _getFileInputMd5(digests: Digests, file: FileObject): Promise<Uint8Array> {
+  return _getFileMd5(digests, file.path);
 }

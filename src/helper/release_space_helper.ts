@@ -13,7 +13,7 @@ export type ReleaseCountStatus = "" | "comparing" | "complete" | "error";
 export type ReleaseStatus = "" | "releasing" | "complete" | "error";
 
 export interface ReleaseSpaceHelperOptions {
-  platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery" | "files">;
+  platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery" | "files" | "digests">;
   /** The backup engine: the device folder's id, the local listing and the count-complete handler. */
   album: AlbumHelper;
   /** Waits before a failed file-list page is asked again (default: a real timer). */
@@ -169,7 +169,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
       log("无原始文件,跳过 >> " + title);
       return;
     }
-    const md5 = await getFileMd5String(file);
+    const md5 = await getFileMd5String(this.platform.digests, file);
     if (md5 !== record.md5) return;
     if (!(await this._currentIsOrigin(asset, file, md5))) return;
     const after = await this._fileStamp(file.path);
@@ -190,7 +190,9 @@ export class ReleaseSpaceHelper implements BusyEngine {
    */
   private async _currentIsOrigin(asset: Asset, origin: FileObject, md5: string): Promise<boolean> {
     const current = await asset.file();
-    const same = current !== undefined && (current.path === origin.path || (await getFileMd5String(current)) === md5);
+    const same =
+      current !== undefined &&
+      (current.path === origin.path || (await getFileMd5String(this.platform.digests, current)) === md5);
     if (!same) log("文件已编辑,编辑后的版本未备份,保留 >> " + origin.path);
     return same;
   }

@@ -1,5 +1,6 @@
 import type { BinaryMessenger } from "./cast_channel.js";
 import type { Connectivity } from "./connectivity.js";
+import type { Digests } from "./digests.js";
 import type { ContactsStore } from "./contacts.js";
 import type { DeviceInfo, OperatingSystem, PackageInfo } from "./device.js";
 import type { FileSystem } from "./files.js";
@@ -13,6 +14,7 @@ import type { PlayerScreenHost, VideoPlayer } from "./player.js";
 import type { AppProcess, WakeLock } from "./process.js";
 import type { PushService } from "./push.js";
 import type { Screen } from "./screen.js";
+import type { Sqlite } from "./sqlite.js";
 import type { KeyValueStore } from "./storage.js";
 import type { AlipaySdk, QqSdk, WechatSdk } from "./sdks.js";
 import type { QrScanner } from "./scanner.js";
@@ -59,12 +61,17 @@ export interface Platform {
   readonly http: HttpTransport;
   /** The file system of the app's folders and the library's media files. */
   readonly files: FileSystem;
+  /** Digests (MD5, SHA-1, HMAC-SHA1) and secure random bytes. */
+  readonly digests: Digests;
+  /** The SQLite of the local upload records. */
+  readonly sqlite: Sqlite;
 }
 
 export type * from "./cast_channel.js";
 export type * from "./connectivity.js";
 export type * from "./contacts.js";
 export type * from "./device.js";
+export type * from "./digests.js";
 export type {
   DownloadService,
   DownloadTask,
@@ -78,12 +85,14 @@ export { DownloadTaskStatus } from "./download.js";
 export type * from "./files.js";
 export type * from "./http.js";
 export type * from "./opener.js";
+export type * from "./outcome.js";
 export type * from "./orientation.js";
 export type * from "./paths.js";
 export type * from "./player.js";
 export type * from "./process.js";
 export type * from "./push.js";
 export type * from "./screen.js";
+export type * from "./sqlite.js";
 export type * from "./storage.js";
 export type * from "./system_bars.js";
 export type * from "./webview.js";

@@ -3,6 +3,11 @@ export interface AppProcess {
   exit(code: number): void;
   /** Closes the app's screen, as leaving it with the back key would. */
   closeScreen(): void;
+  /**
+   * Sets what is told of a promise rejected with nobody to observe it (the runtime's rejection
+   * tracker); a later call replaces the listener.
+   */
+  onUnhandledRejection(listener: (reason: unknown) => void): void;
 }
 
 export interface WakeLock {

@@ -3,6 +3,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
+import { sqlValue } from "../../src/db/dao/db_dao.js";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
 import { LocalFileData } from "../../src/db/entity/db_entity.js";
 import { AlbumHelper } from "../../src/helper/album_helper.js";
@@ -12,15 +14,22 @@ import { createFakePlatform } from "../support/platform.js";
 import { testConfig } from "../support/config.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
+const sqlite = new BetterSqlite();
 let dir: string;
 let database: AppDatabase | undefined;
+
+/** The rows of a query on the open database. */
+async function rows(sql: string, params: (string | number | null)[] = []) {
+  if (database === undefined) throw new Error("no database open");
+  return sqlValue(await database.db.all(sql, params));
+}
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "vyx-db-"));
 });
 
 afterEach(async () => {
-  database?.close();
+  await database?.close();
   database = undefined;
   await rm(dir, { recursive: true, force: true });
 });
@@ -40,42 +49,42 @@ function row(fileName: string, appId: string, md5 = "a".repeat(32)): LocalFileDa
 
 describe("the database file", () => {
   it("is created with both tables, version 1 and the lookup index, and counts 0", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     expect(database.path).toBe(join(dir, ".vyx_app.db"));
-    const tables = database.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
-      .pluck()
-      .all();
-    expect(tables).toEqual(["local_file", "gallery_file"]);
-    expect(database.db.pragma("user_version", { simple: true })).toBe(1);
-    expect(database.db.pragma("foreign_keys", { simple: true })).toBe(1);
-    const plan = database.db
-      .prepare("EXPLAIN QUERY PLAN select * from local_file where file_name = ? and app_id = ?")
-      .all("x", "y") as { detail: string }[];
-    expect(plan.map((step) => step.detail).join(" ")).toContain("USING INDEX");
+    const tables = await rows(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(tables.map((table) => table["name"])).toEqual(["local_file", "gallery_file"]);
+    expect(await rows("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(await rows("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
+    const plan = await rows("EXPLAIN QUERY PLAN select * from local_file where file_name = ? and app_id = ?", [
+      "x",
+      "y",
+    ]);
+    expect(plan.map((step) => step["detail"]).join(" ")).toContain("USING INDEX");
     expect(await countAllLocalFile(database, "any")).toBe(0);
   });
 
   it("keeps its rows across openings and does not run the creation again", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     await database.localFileDao.insertLocalFileData(row("IMG_1.JPG", "app"));
-    database.close();
-    database = await openAppDatabase(dir);
+    await database.close();
+    database = await openAppDatabase(sqlite, dir);
     expect(await countAllLocalFile(database, "app")).toBe(1);
-    expect(database.db.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(await rows("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
   });
 
   it("refuses a file that is not a database with an error naming the file", async () => {
     const path = join(dir, ".vyx_app.db");
     await writeFile(path, "this is not a database, only some text that is long enough to have a header");
-    await expect(openAppDatabase(dir)).rejects.toThrow(path);
-    await expect(openAppDatabase(dir)).rejects.toThrow(/not a database/);
+    await expect(openAppDatabase(sqlite, dir)).rejects.toThrow(path);
+    await expect(openAppDatabase(sqlite, dir)).rejects.toThrow(/not a database/);
   });
 });
 
 describe("LocalFileDao", () => {
   it("keeps the rows of two app ids apart and finds only the id with the simple search", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
     await dao.insertLocalFileData(row("IMG_1.JPG", "app-a"));
     await dao.insertLocalFileData(row("IMG_1.JPG", "app-b", "b".repeat(32)));
@@ -89,7 +98,7 @@ describe("LocalFileDao", () => {
   });
 
   it("treats names and app ids as values, never as SQL", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
     await dao.insertLocalFileData(row("a.jpg", "app"));
     await dao.deleteByFileName("x' OR '1'='1", "app");
@@ -103,10 +112,14 @@ describe("LocalFileDao", () => {
     [1, true],
     [7, true],
   ])("reads upload_status %s as %s and NULL columns as absent", async (stored, read) => {
-    database = await openAppDatabase(dir);
-    database.db
-      .prepare("INSERT INTO local_file (file_name, app_id, upload_status) VALUES (?, ?, ?)")
-      .run("IMG_2.JPG", "app", stored);
+    database = await openAppDatabase(sqlite, dir);
+    sqlValue(
+      await database.db.run("INSERT INTO local_file (file_name, app_id, upload_status) VALUES (?, ?, ?)", [
+        "IMG_2.JPG",
+        "app",
+        stored,
+      ]),
+    );
     const found = await database.localFileDao.searchByFileName("IMG_2.JPG", "app");
     expect(found?.upload_status).toBe(read);
     expect(found?.md5).toBeUndefined();
@@ -114,7 +127,7 @@ describe("LocalFileDao", () => {
   });
 
   it("ends both searches with an error when several rows match", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
     await dao.insertLocalFileData(row("IMG_3.JPG", "app"));
     await dao.insertLocalFileData(row("IMG_3.JPG", "app"));
@@ -123,7 +136,7 @@ describe("LocalFileDao", () => {
   });
 
   it("rejects an insert that conflicts with an existing id", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
     await dao.insertLocalFileData(new LocalFileData({ ...row("a.jpg", "app"), id: 5 }));
     await expect(dao.insertLocalFileData(new LocalFileData({ ...row("b.jpg", "app"), id: 5 }))).rejects.toThrow(
@@ -142,7 +155,7 @@ describe("recording a file", () => {
   }
 
   it("replaces the row of the same name and app id with the newest values", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     const { album, fake } = await helperWithApp("app");
     await album._saveToLocalUploadStatus(
       database,
@@ -176,7 +189,7 @@ describe("recording a file", () => {
   });
 
   it("computes the digest of the file when none is given", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     const { album, fake } = await helperWithApp("app");
     const path = join(dir, "IMG_6.JPG");
     await writeFile(path, "photo bytes");
@@ -187,12 +200,14 @@ describe("recording a file", () => {
   });
 
   it("keeps the old row when the insert of a re-record fails", async () => {
-    database = await openAppDatabase(dir);
+    database = await openAppDatabase(sqlite, dir);
     const { album, fake } = await helperWithApp("app");
     await album._saveToLocalUploadStatus(database, new FileObject("/a/IMG_7.JPG"), "IMG_7.JPG", "1".repeat(32), "1.0");
     // A trigger makes the next insert fail after the delete has run.
-    database.db.exec(
-      "CREATE TRIGGER fail_insert BEFORE INSERT ON local_file BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    sqlValue(
+      await database.db.run(
+        "CREATE TRIGGER fail_insert BEFORE INSERT ON local_file BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      ),
     );
     await expect(
       album._saveToLocalUploadStatus(database, new FileObject("/b/IMG_7.JPG"), "IMG_7.JPG", "2".repeat(32), "2.0"),

@@ -53,7 +53,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
   const { user, pass } = cloud.cloud.deployment.account;
   await fake.secureStorage.write("user", user);
   await fake.secureStorage.write("pass", pass);
-  const database = await openAppDatabase(await fake.paths.databasesDirectory());
+  const database = await openAppDatabase(fake.platform.sqlite, await fake.paths.databasesDirectory());
   const album = new AlbumHelper({
     platform: fake.platform,
     http: new VyxHttpClient({ ...createDesktopRuntime(), config: cloud.config, os }),
@@ -95,7 +95,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
     recorded: () => countAllLocalFile(database, album._appid ?? ""),
     async close() {
       logs.restore();
-      database.close();
+      await database.close();
       await fake.dispose();
     },
   };

@@ -20,7 +20,7 @@ function track(fake: FakePlatform, handle?: AppHandle): void {
   cleanups.push(async () => {
     if (handle !== undefined) {
       await handle.page.dispose();
-      handle.app.database.close();
+      await handle.app.database.close();
     }
     await fake.dispose();
   });
@@ -74,17 +74,10 @@ describe("start-up", () => {
     expect(fake.webView.shows).toEqual([]);
   });
 
-  it("installs one logger for unobserved rejections, however often it starts", async () => {
-    const before = process.listeners("unhandledRejection");
-    for (let i = 0; i < 2; i++) {
-      const fake = createFakePlatform();
-      track(fake, await main(fake.platform, testConfig()));
-    }
-    const added = process.listeners("unhandledRejection").filter((l) => !before.includes(l));
-    expect(added.length).toBeLessThanOrEqual(1);
-    const ours = added[0] ?? before.find((l) => l.toString().includes("unhandled rejection"));
-    expect(ours).toBeDefined();
-    ours!(new Error("handler broke"), Promise.resolve());
+  it("logs an unobserved rejection that the platform reports", async () => {
+    const fake = createFakePlatform();
+    track(fake, await main(fake.platform, testConfig()));
+    fake.process.rejectionListener?.(new Error("handler broke"));
     expect(logs.lines.some((l) => l.startsWith("unhandled rejection >> Error: handler broke"))).toBe(true);
   });
 });

@@ -43,7 +43,7 @@ describe("start address", () => {
 
   it("on iOS uses the device name and the upper-case digest of the machine code", async () => {
     const page = await pages.start({ parts: { os: "ios" } });
-    const id = getStringMd5("iPhone14,2");
+    const id = getStringMd5(page.fake.digests, "iPhone14,2");
     expect(page.state.deviceId).toMatch(/^[0-9A-F]{32}$/);
     expect(page.fake.webView.controller.loads).toEqual([
       `${base}?device=${id}&v=1.0.0&model=Li's%20iPhone&t=iOS&f=true&w=411&h=823`,

@@ -3,10 +3,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fileChunkBytes } from "../../src/helper/file_chunks.js";
+import { NodeDigests } from "../../hosts/desktop/digests.js";
+import { fileChunkBytes } from "../../hosts/desktop/file_chunks.js";
 import { getFileMd5String, getStringMd5 } from "../../src/helper/md5_helper.js";
 import { FileObject } from "../../src/platform/photo_library.js";
 
+const digests = new NodeDigests();
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "vyx-md5-"));
@@ -28,12 +30,12 @@ describe("text digests", () => {
     ["The quick brown fox jumps over the lazy dog", "9E107D9D372BB6826BD81D3542A419D6"],
     ["照片", createHash("md5").update(Buffer.from("照片", "utf8")).digest("hex").toUpperCase()],
   ])("%j → %s", (text, digest) => {
-    expect(getStringMd5(text)).toBe(digest);
+    expect(getStringMd5(digests, text)).toBe(digest);
   });
 
   it("hashes the UTF-8 bytes of Chinese text", () => {
     // 中 is E4 B8 AD in UTF-8.
-    expect(getStringMd5("中")).toBe(
+    expect(getStringMd5(digests, "中")).toBe(
       createHash("md5")
         .update(Buffer.from([0xe4, 0xb8, 0xad]))
         .digest("hex")
@@ -44,11 +46,11 @@ describe("text digests", () => {
 
 describe("file digests", () => {
   it("a file of abc gives the same digest in lower case", async () => {
-    expect(await getFileMd5String(await fileWith("abc", "abc"))).toBe("900150983cd24fb0d6963f7d28e17f72");
+    expect(await getFileMd5String(digests, await fileWith("abc", "abc"))).toBe("900150983cd24fb0d6963f7d28e17f72");
   });
 
   it("an empty file gives the digest of the empty input", async () => {
-    expect(await getFileMd5String(await fileWith("empty", ""))).toBe("d41d8cd98f00b204e9800998ecf8427e");
+    expect(await getFileMd5String(digests, await fileWith("empty", ""))).toBe("d41d8cd98f00b204e9800998ecf8427e");
   });
 
   it.each([
@@ -61,19 +63,19 @@ describe("file digests", () => {
     const content = randomBytes(size);
     const path = await fileWith(`big-${size}`, content);
     const expected = createHash("md5").update(content).digest("hex");
-    expect(await getFileMd5String(path)).toBe(expected);
-    expect(await getFileMd5String(new FileObject(path))).toBe(expected);
+    expect(await getFileMd5String(digests, path)).toBe(expected);
+    expect(await getFileMd5String(digests, new FileObject(path))).toBe(expected);
   });
 
   it("a file object and its path give the same digest", async () => {
     const path = await fileWith("photo.jpg", "\u00ff\u00d8 jpeg bytes 照片");
-    expect(await getFileMd5String(new FileObject(path))).toBe(await getFileMd5String(path));
+    expect(await getFileMd5String(digests, new FileObject(path))).toBe(await getFileMd5String(digests, path));
   });
 
   it("fails with the file system's error for a missing file, and with a type error for other arguments", async () => {
-    await expect(getFileMd5String(join(dir, "missing"))).rejects.toMatchObject({ code: "ENOENT" });
-    await expect(getFileMd5String(dir)).rejects.toMatchObject({ code: "EISDIR" });
-    await expect(getFileMd5String(42 as unknown as string)).rejects.toThrow(TypeError);
+    await expect(getFileMd5String(digests, join(dir, "missing"))).rejects.toThrow(/ENOENT/);
+    await expect(getFileMd5String(digests, dir)).rejects.toThrow(/EISDIR/);
+    await expect(getFileMd5String(digests, 42 as unknown as string)).rejects.toThrow(TypeError);
   });
 
   it("a failing read leaves no unobserved rejection behind from the reads ahead", async () => {
@@ -82,7 +84,7 @@ describe("file digests", () => {
     process.on("unhandledRejection", listener);
     try {
       // Every read of a folder fails; the reads ahead fail in whatever order the file system answers.
-      for (let i = 0; i < 200; i++) await expect(getFileMd5String(dir)).rejects.toMatchObject({ code: "EISDIR" });
+      for (let i = 0; i < 200; i++) await expect(getFileMd5String(digests, dir)).rejects.toThrow(/EISDIR/);
       await new Promise<void>((resolve) => setImmediate(resolve));
     } finally {
       process.off("unhandledRejection", listener);

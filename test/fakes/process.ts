@@ -11,6 +11,13 @@ export class FakeAppProcess implements AppProcess {
   closeScreen(): void {
     this.screenCloses += 1;
   }
+
+  /** The listener the core set for unobserved rejections; a test calls it as the runtime would. */
+  rejectionListener: ((reason: unknown) => void) | undefined;
+
+  onUnhandledRejection(listener: (reason: unknown) => void): void {
+    this.rejectionListener = listener;
+  }
 }
 
 export class FakeWakeLock implements WakeLock {

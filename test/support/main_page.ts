@@ -32,7 +32,7 @@ export async function createTestPage(options: TestPageOptions = {}): Promise<Tes
   const fake = createFakePlatform(options.parts);
   const config = options.config ?? testConfig();
   const platform = fake.platform;
-  const database = await openAppDatabase(await platform.paths.databasesDirectory());
+  const database = await openAppDatabase(platform.sqlite, await platform.paths.databasesDirectory());
   const engines = createEngines(
     platform,
     config,
@@ -50,7 +50,7 @@ export async function createTestPage(options: TestPageOptions = {}): Promise<Tes
       await settle();
     },
     async dispose() {
-      database.close();
+      await database.close();
       await fake.dispose();
     },
   };

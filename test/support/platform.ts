@@ -1,6 +1,8 @@
+import { NodeDigests } from "../../hosts/desktop/digests.js";
+import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
-import type { FileSystem, HttpTransport, Platform } from "../../src/platform/index.js";
+import type { Digests, FileSystem, HttpTransport, Platform, Sqlite } from "../../src/platform/index.js";
 import { FakeConnectivity } from "../fakes/connectivity.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";
@@ -64,6 +66,10 @@ export interface FakePlatformParts {
    */
   http: HttpTransport;
   files: FileSystem;
+  /** The desktop's digests: the tests hash real files of their temporary folders. */
+  digests: Digests;
+  /** The desktop's SQLite: the tests use a real database file in a temporary folder. */
+  sqlite: Sqlite;
 }
 
 export interface FakePlatform extends FakePlatformParts {
@@ -109,6 +115,8 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     systemBars: new FakeSystemBars(),
     castMessenger: new FakeCastMessenger(),
     ...createDesktopRuntime(),
+    digests: new NodeDigests(),
+    sqlite: new BetterSqlite(),
     ...overrides,
   };
   const platform: Platform = { ...parts };

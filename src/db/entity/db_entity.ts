@@ -1,10 +1,10 @@
-/** The columns of one "local_file" row as better-sqlite3 hands them out. */
+/** The columns of one "local_file" row as the database hands them out. */
 export interface LocalFileRow {
-  id?: number | bigint | null;
+  id?: number | null;
   file_name?: string | null;
   app_id?: string | null;
   md5?: string | null;
-  upload_status?: number | bigint | null;
+  upload_status?: number | null;
   original_path?: string | null;
   creation_date?: string | null;
   resource_type?: string | null;
@@ -51,18 +51,18 @@ export class LocalFileData {
     });
   }
 
-  /** The bound values of an insert: an absent field as NULL, the flag as 1 or 0. */
-  toParams(): Record<string, string | number | null> {
-    return {
-      id: this.id ?? null,
-      file_name: this.file_name ?? null,
-      app_id: this.app_id ?? null,
-      md5: this.md5 ?? null,
-      upload_status: this.upload_status === undefined ? null : this.upload_status ? 1 : 0,
-      original_path: this.original_path ?? null,
-      creation_date: this.creation_date ?? null,
-      resource_type: this.resource_type ?? null,
-      local_identifier: this.local_identifier ?? null,
-    };
+  /** The bound values of an insert, in column order: an absent field as NULL, the flag as 1 or 0. */
+  toParams(): (string | number | null)[] {
+    return [
+      this.id ?? null,
+      this.file_name ?? null,
+      this.app_id ?? null,
+      this.md5 ?? null,
+      this.upload_status === undefined ? null : this.upload_status ? 1 : 0,
+      this.original_path ?? null,
+      this.creation_date ?? null,
+      this.resource_type ?? null,
+      this.local_identifier ?? null,
+    ];
   }
 }
