@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { testConfig } from "../support/config.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 let fake: FakePlatform | undefined;
 let restoreLog: (() => void) | undefined;
@@ -18,7 +19,11 @@ afterEach(async () => {
   fake = undefined;
 });
 
-async function setUp(os: OperatingSystem, specs: FakeAssetSpec[], library = new FakePhotoLibrary()) {
+async function setUp(
+  os: OperatingSystem,
+  specs: FakeAssetSpec[],
+  library = new FakePhotoLibrary({ files: diskFiles }),
+) {
   await library.addAssets(specs);
   fake = createFakePlatform({ os, photoLibrary: library });
   const album = new AlbumHelper({
@@ -107,7 +112,11 @@ describe("scanning the library", () => {
   });
 
   it("gives an empty list and keeps the total when the library lists no album", async () => {
-    const { album } = await setUp("android", many(3, "DCIM/Camera/"), new FakePhotoLibrary({ noAlbums: true }));
+    const { album } = await setUp(
+      "android",
+      many(3, "DCIM/Camera/"),
+      new FakePhotoLibrary({ files: diskFiles, noAlbums: true }),
+    );
     album.totalLocalFiles = 7;
     expect(await album._checkLocalFiles()).toEqual([]);
     expect(await album.countFiles()).toEqual({ count: 0 });
@@ -167,7 +176,11 @@ describe("the iOS name cache", () => {
 
 describe("permission", () => {
   it.each([true, false])("answers the library's decision %s", async (granted) => {
-    const { album } = await setUp("android", [], new FakePhotoLibrary({ permissionGranted: granted }));
+    const { album } = await setUp(
+      "android",
+      [],
+      new FakePhotoLibrary({ files: diskFiles, permissionGranted: granted }),
+    );
     expect(await album.checkPermissions()).toBe(granted);
   });
 });

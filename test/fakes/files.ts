@@ -1,12 +1,12 @@
+import { utf8Encode } from "../../src/helper/bytes.js";
 import type { FileInfo, FilePath, FileSystem } from "../../src/platform/files.js";
+import type { FakeFileStore } from "./file_store.js";
 
 type Entry = { kind: "file"; data: Uint8Array; modifiedMs: number } | { kind: "folder"; modifiedMs: number };
 
-const encoder = new TextEncoder();
-
 /** A path's bytes as a text of one character per byte: names that are not valid UTF-8 stay distinct. */
 function key(path: FilePath): string {
-  const bytes = typeof path === "string" ? encoder.encode(path) : path;
+  const bytes = typeof path === "string" ? utf8Encode(path) : path;
   let text = "";
   for (const byte of bytes) text += String.fromCharCode(byte);
   const trimmed = text.replace(/\/+/g, "/").replace(/(.)\/$/, "$1");
@@ -38,8 +38,26 @@ export class FakeFileSystem implements FileSystem {
   writeFile(path: FilePath, content: string | Uint8Array): void {
     const at = key(path);
     this.makeFolders(parentKey(at));
-    const data = typeof content === "string" ? encoder.encode(content) : Uint8Array.from(content);
+    const data = typeof content === "string" ? utf8Encode(content) : Uint8Array.from(content);
     this.entries.set(at, { kind: "file", data, modifiedMs: this.now() });
+  }
+
+  /** The other fakes' files (folders, library, gallery) kept here, each fake's under "/tmp". */
+  fileStore(): FakeFileStore {
+    return {
+      temporaryRoot: async (prefix) => {
+        await this.makeFolder("/tmp");
+        return this.makeTemporaryFolder("/tmp", prefix);
+      },
+      makeFolder: (path) => this.makeFolder(path),
+      writeFile: async (path, content) => this.writeFile(path, content),
+      copyFile: async (from, to) => {
+        const content = this.fileContent(from);
+        if (content === undefined) throw failure("ENOENT", "no file at", key(from));
+        this.writeFile(to, content);
+      },
+      remove: (path) => this.remove(path, { withContents: true }),
+    };
   }
 
   /** The content of the file at the path, or undefined. */
