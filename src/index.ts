@@ -135,6 +135,10 @@ export class WebViewState implements PageContext, SignInState {
     return this.deps.platform;
   }
 
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   /** Called when the main page is attached; the steps start without waiting for one another. */
   initState(): void {
     const { platform, album, gallerySave, jpush, contacts } = this.deps;

@@ -1,9 +1,10 @@
 // The desktop client: Chromium as the web view, the file system as the phone, the core on top.
-import { log, logError } from "../../src/log.js";
 import { stopJobs } from "../../src/engines.js";
+import { log, logError, wrapLogSink } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
 import { DesktopCastPlugin, openReceiverPage } from "./cast.js";
 import { beginClientStart, type ClientStart } from "./client_start.js";
+import { FailureBanners } from "./failure_banners.js";
 import { DesktopOrientation } from "./orientation.js";
 import type { OverlayEvent, OverlayPart } from "./overlay.js";
 import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
@@ -104,6 +105,9 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     throw error;
   }
   screen.attach(webView);
+  // From here until the client ends, the window shows the errors the terminal shows.
+  const failures = new FailureBanners((title, content) => screen.showBanner(title, content));
+  const restoreLog = wrapLogSink((current) => failures.sink(current));
   const camera = new CameraScreen(webView);
 
   const videoBrowser = new VideoBrowser({
@@ -153,6 +157,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
       await videoBrowser.close().catch((error: unknown) => logError("client: closing the video pages", error));
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
+      restoreLog();
       resolveExited(exitCode);
     })();
     return stopping;
@@ -165,6 +170,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     player,
     orientation,
     cast,
+    onDownloadFailed: (line) => failures.show(line),
     onExit: (code) => {
       stop(code).catch((error: unknown) => logError("client: stop", error));
     },

@@ -13,6 +13,7 @@ import { DesktopOpener, findOnPath } from "./opener.js";
 import { DesktopPaths } from "./paths.js";
 import { createDesktopPhotoLibrary } from "./photo_library.js";
 import { DesktopProcess, DesktopWakeLock } from "./process.js";
+import { createDesktopRuntime } from "./runtime.js";
 import { DesktopPush } from "./push.js";
 import { AppScreens } from "./app_screens.js";
 import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } from "./device_services.js";
@@ -50,6 +51,8 @@ export function createDesktopPlatform(
     webView: ChromiumWebView;
     screen: DesktopScreen;
     onExit: (code: number) => void;
+    /** A download that failed, with the terminal's line that says why. */
+    onDownloadFailed: (line: string) => void;
     /** The camera screen of the window, when it has one. */
     camera?: CameraScan;
     player: DesktopPlayer;
@@ -82,6 +85,7 @@ export function createDesktopPlatform(
       log(`notification: ${title} | ${content}`);
       parts.screen.showBanner(title, content);
     },
+    onFailed: parts.onDownloadFailed,
   });
   const installer = new DesktopPackageInstaller(appScreens.ask);
   const storeOpener = new DesktopStoreOpener(appScreens.ask);
@@ -121,6 +125,7 @@ export function createDesktopPlatform(
     orientation: parts.orientation,
     systemBars,
     castMessenger: parts.cast,
+    ...createDesktopRuntime(),
     digests: new NodeDigests(),
     sqlite: new BetterSqlite(),
   };
