@@ -1,10 +1,10 @@
 // Scanning, the fingerprint check and picture saving.
-import { mkdtemp, rm } from "node:fs/promises";
-import { join } from "node:path";
 import { BridgeChannelNames as N, savePictureChannelName } from "../constants.js";
 import { text } from "../data/json_reader.js";
 import { onLocalAuthResponse, onQRScanResponse, onSavePicture } from "../helper/channel_helper.js";
+import { bareFileName } from "../helper/download_helper.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
+import { joinPath } from "../helper/path_text.js";
 import { VibrateHelper } from "../helper/vibrate_helper.js";
 import { log, logError } from "../log.js";
 import type { AuthPrompt } from "../platform/biometrics.js";
@@ -27,13 +27,8 @@ export const authPrompt: AuthPrompt = {
   sensitiveTransaction: true,
 };
 
-/** The last path component of a name: everything up to its last "/" or backslash is dropped. */
-export function lastPathComponent(name: string): string {
-  return name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
-}
-
 export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrScan" | "localAuth" | "savePicture"> {
-  const { scanner, biometrics, vibrator, paths, gallery } = page.deps.platform;
+  const { scanner, biometrics, vibrator, paths, gallery, files } = page.deps.platform;
   return {
     [N.qrScan]: async (message) => {
       ignoreMessage(message);
@@ -53,19 +48,27 @@ export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrS
     [savePictureChannelName]: async (message) => {
       const request = readJsonObject(message);
       const url = text(request, "url", "SavePicture");
-      const name = lastPathComponent(text(request, "fileName", "SavePicture"));
-      if (name === "" || name === "." || name === "..") {
+      // The name's last component; one that no file may have ("", ".", "..", a NUL, over 255 bytes)
+      // is refused before anything is downloaded.
+      const name = bareFileName(text(request, "fileName", "SavePicture"));
+      if (name === undefined) {
         onSavePicture(page.controller, false);
         return;
       }
       const temporary = await paths.temporaryDirectory();
       // A folder of its own for each request, so two saves of one name do not share a file; the file
       // keeps its name, which the gallery copy takes.
-      const folder = await mkdtemp(join(temporary, "picture-"));
+      const folder = await files.makeTemporaryFolder(temporary, "picture-");
       let outcome = false;
       try {
-        const target = join(folder, name);
-        const reply = await page.deps.http.doFileDownload(url, target);
+        const target = joinPath(folder, name);
+        let reply;
+        try {
+          reply = await page.deps.http.doFileDownload(url, target);
+        } catch (error) {
+          // The local file failed (the transfer's failures are a reply of none): the page still gets false.
+          logError("SavePicture download", error);
+        }
         if (reply !== undefined) {
           try {
             await gallery.saveFile(target);
@@ -75,7 +78,7 @@ export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrS
           }
         }
       } finally {
-        await rm(folder, { recursive: true, force: true });
+        await files.remove(folder, { withContents: true });
       }
       onSavePicture(page.controller, outcome);
     },
