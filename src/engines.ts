@@ -41,6 +41,7 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
     gallerySave: new GallerySaveHelper({ platform, http }),
     jpush: new JpushHelper({
       push: platform.push,
+      digests: platform.digests,
       appKey: config.jpush.appKey,
       ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : {}),
     }),

@@ -1,11 +1,14 @@
 // The push service: set-up, the app badge, the registration id and local notifications.
-import { randomInt } from "node:crypto";
 import type { VyxNotification } from "../data/vyx_notification.js";
 import { log } from "../log.js";
+import type { Digests } from "../platform/digests.js";
 import type { PushService } from "../platform/push.js";
+import { randomInt } from "./random.js";
 
 export interface JpushHelperOptions {
   push: PushService;
+  /** The secure random source of the notification ids. */
+  digests: Digests;
   /** The push service app key of this deployment. */
   appKey: string;
   /** Clock in milliseconds since the epoch (tests may fix it). */
@@ -34,7 +37,7 @@ export class JpushHelper {
     this.push = options.push;
     this.appKey = options.appKey;
     this.now = options.now ?? Date.now;
-    this.random = options.randomInt ?? ((min, max) => randomInt(min, max));
+    this.random = options.randomInt ?? ((min, max) => randomInt(options.digests, min, max));
   }
 
   /** Sets the push service up once per process. */

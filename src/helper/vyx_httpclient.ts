@@ -12,7 +12,7 @@ import type { OperatingSystem } from "../platform/device.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
 import { FileEndedEarlyError, readFileChunks } from "./file_chunks.js";
 import { exchange, replyText, type ExchangeReply } from "./http_exchange.js";
-import { encodeUriComponent } from "./uri_helper.js";
+import { encodeFormComponent, encodeUriComponent } from "./uri_helper.js";
 
 export interface HttpTimeouts {
   /** API requests. */
@@ -115,7 +115,7 @@ export class VyxHttpClient {
       hidden.add(s);
       // As the query carries it (a lone surrogate as U+FFFD): the built-in encoder would throw on one.
       hidden.add(encodeUriComponent(s));
-      hidden.add(new URLSearchParams({ s }).toString().slice(2));
+      hidden.add(encodeFormComponent(s));
       // As it would stand inside a JSON reply, "/" written plainly or as "\/".
       const json = JSON.stringify(s).slice(1, -1);
       hidden.add(json);
@@ -291,7 +291,7 @@ export class VyxHttpClient {
       ["pass", pass],
       ["hebing", hebing],
     ]);
-    const body = new URLSearchParams({ data: JSON.stringify(contact) }).toString();
+    const body = `data=${encodeFormComponent(JSON.stringify(contact))}`;
     const client = this.apiClient([pass]);
     return this.exchange(
       client,
