@@ -48,7 +48,12 @@ export function phpJsonEscaped(value: unknown): string {
 
 function reply(res: ServerResponse, httpStatus: number, value: unknown): void {
   const body = Buffer.from(phpJson(value), "utf8");
-  res.writeHead(httpStatus, { "Content-Type": "application/json; charset=utf-8", "Content-Length": body.length });
+  res.writeHead(httpStatus, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": body.length,
+    // The rest of a body that was too large is never read: the connection ends with the answer.
+    ...(httpStatus === 413 ? { Connection: "close" } : {}),
+  });
   res.end(body);
 }
 
@@ -66,18 +71,50 @@ function positiveInt(q: URLSearchParams, name: string, max: number): number {
   return n;
 }
 
+/** The request body, or undefined once it passes `limit` bytes: reading stops there, the rest stays unread. */
+function readUpTo(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = () => {
+      req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onError);
+      req.off("close", onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.pause();
+      finish();
+      resolve(undefined);
+    };
+    const onEnd = () => {
+      finish();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (error: Error) => {
+      finish();
+      reject(error);
+    };
+    const onClose = () => onError(new Error("the connection closed before the body had arrived"));
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", onError);
+    req.on("close", onClose);
+  });
+}
+
 async function readForm(req: IncomingMessage, onBody: (text: string) => void): Promise<URLSearchParams> {
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
   if (type !== "application/x-www-form-urlencoded") throw new BadRequest(415, statusTexts.badForm);
   if (Number(req.headers["content-length"] ?? 0) > maxFormBytes) throw new BadRequest(413, "请求过大");
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxFormBytes) throw new BadRequest(413, "请求过大");
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString("utf8");
+  const body = await readUpTo(req, maxFormBytes);
+  if (body === undefined) throw new BadRequest(413, "请求过大");
+  const text = body.toString("utf8");
   onBody(text);
   return new URLSearchParams(text);
 }
@@ -88,6 +125,8 @@ export const consoleDevicesPath = "/console/devices";
 export const consoleFilesPath = "/console/files";
 /** The console's request for the account's video (title, stream address and access value). */
 export const consoleVideosPath = "/console/videos";
+/** The console's check of an account when a person signs in: {"user"}, or 403 for a wrong user or password. */
+export const consoleAccountPath = "/console/account";
 
 export class ApiHandler {
   constructor(private readonly ctx: ApiContext) {}
@@ -132,6 +171,11 @@ export class ApiHandler {
     });
   }
 
+  /** Whether the form body's "user" and "pass" are an account: {"user"}; a bad account answers 403. */
+  account(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return this.consoleRequest(req, res, (_form, user) => ({ user }));
+  }
+
   /** The account's videos for the console's play button: {"videos":[{"title","url","userid"}]}. */
   videos(req: IncomingMessage, res: ServerResponse, videosOf: (user: string) => unknown[]): Promise<void> {
     return this.consoleRequest(req, res, (_form, user) => ({ videos: videosOf(user) }));
@@ -167,7 +211,6 @@ export class ApiHandler {
       reply(res, 200, value);
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
-      if (error.httpStatus === 413) res.setHeader("Connection", "close");
       reply(res, error.httpStatus, { status: error.message });
     }
   }

@@ -1,8 +1,9 @@
 // A settings file for a desktop client of this cloud. The keys that come from the cloud (its address and
 // storage keys) are refreshed at every start; everything else a person edited in the file stays.
-import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeFileDurablySync } from "./durable_file.js";
 
 /** The JSON Schema of a client's settings file, for editors. */
 const schemaFile = fileURLToPath(new URL("../hosts/desktop/settings.schema.json", import.meta.url));
@@ -68,7 +69,7 @@ function setPath(target: Json, path: string[], value: unknown): boolean {
 }
 
 /**
- * Writes the client's settings file (mode 0600, a new file then a rename): a new one when missing, else only
+ * Writes the client's settings file (mode 0600, atomically and durably): a new one when missing, else only
  * the generated keys change. A file that is not a JSON object is left alone and named in the error.
  */
 export function writeClientSettings(
@@ -100,9 +101,6 @@ export function writeClientSettings(
     if (!changed) return "unchanged";
     outcome = "refreshed";
   }
-  const temp = `${file}.tmp`;
-  writeFileSync(temp, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
-  chmodSync(temp, 0o600);
-  renameSync(temp, file);
+  writeFileDurablySync(file, `${JSON.stringify(settings, null, 2)}\n`);
   return outcome;
 }

@@ -3,13 +3,13 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { ApiHandler, consoleDevicesPath, consoleFilesPath, consoleVideosPath } from "./api.js";
+import { ApiHandler, consoleAccountPath, consoleDevicesPath, consoleFilesPath, consoleVideosPath } from "./api.js";
 import { FaultBox, type FaultRule } from "./faults.js";
 import { answerMoved } from "./redirects.js";
 import { handleHls, hlsPrefix, videoFor, type HlsContext, type VideoRecord } from "./hls.js";
 import { loadOrCreateSettings, type CloudAccount } from "./settings.js";
 import { serveWebFile, webPrefix } from "./static_files.js";
-import { handleDownload, handleUpload, objectPrefix, type UploadRecord } from "./storage.js";
+import { handleDownload, handleUpload, objectPrefix, removeUnfinishedUploads, type UploadRecord } from "./storage.js";
 import { CloudStore } from "./store.js";
 
 export type { FaultRule } from "./faults.js";
@@ -34,7 +34,25 @@ export interface StartCloudOptions {
   port?: number;
   /** The server's clock in milliseconds (tests); Date.now by default. */
   clockMs?: () => number;
+  /** How long a client may take and how many may be connected; `defaultConnectionLimits` by default. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+/** What keeps slow or many clients from holding the server. */
+export interface ConnectionLimits {
+  /** A request's headers must have arrived within this time; else 408 and the connection closes. */
+  headersTimeoutMs: number;
+  /** The whole request, its body included (a 1 GiB upload), must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** Connections open at once; one more is closed at once. */
+  maxConnections: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10 * 60_000,
+  maxConnections: 256,
+};
 
 /** What a client needs to reach this cloud. */
 export interface CloudDeployment {
@@ -138,6 +156,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   const logError = options.logError ?? ((line: string) => process.stderr.write(`${cloudLine(line, "error")}\n`));
   const objectsDir = join(options.dataDir, "objects");
   mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
+  removeUnfinishedUploads(objectsDir);
   const store = new CloudStore(options.dataDir);
   const faults = new FaultBox();
   const received: ReceivedRequest[] = [];
@@ -164,19 +183,31 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     },
   };
 
-  const server = createServer({ requestTimeout: 0, headersTimeout: 30_000 }, (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      logError(`cloud: request failed >> ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) {
-        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
-        res.end("Internal Server Error");
-      } else {
-        res.destroy();
-      }
-    });
-  });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  const limits = { ...defaultConnectionLimits, ...options.limits };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the time-outs are checked.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        logError(`cloud: request failed >> ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) {
+          res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+          res.end("Internal Server Error");
+        } else {
+          res.destroy();
+        }
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    // A request that did not arrive in time is 408; anything else the parser refused is 400.
+    const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
 
@@ -216,6 +247,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
         entry.body = text;
       });
     }
+    if (pathname === consoleAccountPath) return api.account(req, res);
     if (pathname === consoleDevicesPath) return api.devices(req, res);
     if (pathname === consoleFilesPath) return api.files(req, res);
     if (pathname === consoleVideosPath) return api.videos(req, res, (user) => [videoFor(hls, user)]);

@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { writeFileDurablySync } from "./durable_file.js";
 
 /** An account the service accepts. */
 export interface CloudAccount {
@@ -59,9 +60,6 @@ export function loadOrCreateSettings(dataDir: string): CloudSettings {
     secretKey: randomText(32),
     accounts: [{ user: `user${randomText(6, "0123456789")}`, pass: randomText(16) }],
   };
-  const temp = `${path}.tmp`;
-  writeFileSync(temp, JSON.stringify(settings, null, 2) + "\n", { mode: 0o600 });
-  chmodSync(temp, 0o600);
-  renameSync(temp, path);
+  writeFileDurablySync(path, JSON.stringify(settings, null, 2) + "\n");
   return settings;
 }

@@ -3,6 +3,7 @@ import {
   createReadStream,
   createWriteStream,
   mkdirSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -16,6 +17,15 @@ import type { CloudStore } from "./store.js";
 
 export const objectPrefix = "/vyx_cache/";
 const objectPath = /^\/vyx_cache\/([0-9a-f]{32})$/;
+/** An upload being received is written under this prefix in the objects folder, renamed once checked. */
+const uploadPrefix = ".upload-";
+
+/** Removes the uploads a cloud stopped in the middle of receiving left in the objects folder. */
+export function removeUnfinishedUploads(objectsDir: string): void {
+  for (const name of readdirSync(objectsDir)) {
+    if (name.startsWith(uploadPrefix)) rmSync(join(objectsDir, name), { force: true });
+  }
+}
 
 /** One storage upload as it arrived, for tests. */
 export interface UploadRecord {
@@ -224,7 +234,7 @@ export async function handleUpload(
         record.fieldOrder.push(part.name);
         record.fileName = part.filename;
         record.fileContentType = part.contentType;
-        sink = new DiskSink(join(ctx.objectsDir, `.upload-${randomBytes(8).toString("hex")}`));
+        sink = new DiskSink(join(ctx.objectsDir, `${uploadPrefix}${randomBytes(8).toString("hex")}`));
         return sink;
       },
     });

@@ -13,7 +13,7 @@ import { build } from "esbuild";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-export const entryPoints = ["launcher/start-local.ts", "hosts/desktop/main.ts", "cloud/main.ts"];
+export const entryPoints = ["launcher/start-local.ts", "launcher/sample.ts", "hosts/desktop/main.ts", "cloud/main.ts"];
 
 /** Where the bundle of an entry lies: dist/ and the entry's own path, with .js. */
 export function bundleOf(entry) {

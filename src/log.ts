@@ -1,18 +1,68 @@
 /** The one log sink of the client: plain console lines, each with its level. Tests may capture it. */
 export type LogLevel = "info" | "error";
-export type LogSink = (line: string, level: LogLevel) => void;
 
-const consoleSink: LogSink = (line, level) => (level === "error" ? console.error(line) : console.log(line));
+/** What a host may do with a line beyond writing it. */
+export interface LogDetail {
+  /** One of the lines a long job writes for each of its items (a file, a contact): a host may summarise them. */
+  each?: true;
+  /** The stack of an unexpected error, kept apart from its one-line text (a host writes it to its file). */
+  stack?: string;
+}
+
+export type LogSink = (line: string, level: LogLevel, detail?: LogDetail) => void;
+
+const consoleSink: LogSink = (line, level, detail) => {
+  const text = detail?.stack !== undefined ? `${line}\n${detail.stack}` : line;
+  if (level === "error") console.error(text);
+  else console.log(text);
+};
 let sink: LogSink = consoleSink;
 
 export function log(line: string): void {
   sink(line, "info");
 }
 
-/** Writes an unexpected error with a label; the error's own text only, never a secret argument. */
+/** A line written for each item of a long job (a file of a backup, a contact of a restore). */
+export function logEach(line: string): void {
+  sink(line, "info", { each: true });
+}
+
+/**
+ * An error a person can act on (a broken file, a settings typo): its message says everything, so it is
+ * logged as one line, without a stack.
+ */
+export interface ExpectedError extends Error {
+  readonly expected: true;
+}
+
+export function isExpectedError(error: unknown): error is ExpectedError {
+  return error instanceof Error && (error as Partial<ExpectedError>).expected === true;
+}
+
+/**
+ * Writes an error with a label; the error's own text only, never a secret argument. An expected error is one
+ * line; an unexpected one keeps its stack beside the line.
+ */
 export function logError(label: string, error: unknown): void {
-  const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
-  sink(`${label} >> ${text}`, "error");
+  if (!(error instanceof Error)) {
+    sink(`${label} >> ${String(error)}`, "error");
+    return;
+  }
+  if (isExpectedError(error)) {
+    sink(`${label} >> ${error.message}`, "error");
+    return;
+  }
+  const line = `${label} >> ${error.name}: ${error.message}`;
+  if (error.stack === undefined) {
+    sink(line, "error");
+    return;
+  }
+  // The stack's first lines repeat the name and message; only the frames are kept apart.
+  const frames = error.stack
+    .split("\n")
+    .filter((text) => /^\s+at /.test(text))
+    .join("\n");
+  sink(line, "error", frames === "" ? undefined : { stack: frames });
 }
 
 /** Replaces the sink (tests, hosts); returns a function that restores the previous one. */

@@ -10,6 +10,7 @@ import { findChromium } from "./chromium.js";
 import { lockDataFolder, type DataFolderLock } from "./data_lock.js";
 import { createDeviceLayout } from "./paths.js";
 import type { DesktopSettings } from "./settings.js";
+import { checkStateFiles } from "./state_files.js";
 import { launchWebViewBrowser, type WebViewBrowserOptions } from "./webview.js";
 
 /**
@@ -37,6 +38,12 @@ export async function beginClientStart(settings: DesktopSettings): Promise<Clien
   await mkdir(host.dataDir, { recursive: true, mode: 0o700 });
   // Before the browser: a second client on this folder fails here, and never touches the profile.
   const lock = await lockDataFolder(host.dataDir);
+  try {
+    await checkStateFiles(host);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
   // The phone's folders are made while the browser starts; a failure there ends the start all the same.
   const layout = createDeviceLayout(host.deviceDir);
   const browserOptions: WebViewBrowserOptions = {

@@ -1,16 +1,19 @@
 // The desktop phone's contacts: a vCard file in the device folder, read and written with ical.js.
-import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { createHash, randomUUID } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import ICAL from "ical.js";
 import type { Contact, ContactDate, LabeledValue, PostalAddress } from "../../src/data/contact.js";
 import type { ContactsStore } from "../../src/platform/contacts.js";
+import type { ExpectedError } from "../../src/log.js";
+import { writeFileDurably } from "./durable_file.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
 
 /** A contacts file that cannot be read; the message names the file and the line, never the contents. */
-export class ContactsFileError extends Error {
+export class ContactsFileError extends Error implements ExpectedError {
+  readonly expected = true;
+
   constructor(file: string, problem: string) {
     super(`contacts file ${file}: ${problem}`);
     this.name = "ContactsFileError";
@@ -266,7 +269,7 @@ export interface DesktopContactsStoreOptions {
 
 /**
  * The contacts of a vCard file. The file is read when it changed since the last read, never rewritten
- * from a read that failed, and written whole and atomically (a new file, then a rename) after additions.
+ * from a read that failed, and written whole, atomically and durably, after additions.
  */
 export class DesktopContactsStore implements ContactsStore {
   readonly file: string;
@@ -337,23 +340,19 @@ export class DesktopContactsStore implements ContactsStore {
   }
 
   /**
-   * Writes the whole text, a new file then a rename, until no addition waits: additions made while one
+   * Writes the whole text (atomically and durably) until no addition waits: additions made while one
    * write runs go out together with the next. A failure is kept for `flush`, and the file is read anew.
    */
   private async saveWhileDirty(loaded: Loaded): Promise<void> {
     while (this.dirty) {
       this.dirty = false;
       const text = loaded.text;
-      const temporary = `${this.file}.${randomBytes(6).toString("hex")}.tmp`;
       try {
-        await mkdir(dirname(this.file), { recursive: true });
-        await writeFile(temporary, text, { flag: "wx" });
-        await rename(temporary, this.file);
+        await writeFileDurably(this.file, text);
         const info = await stat(this.file);
         loaded.mtimeMs = info.mtimeMs;
         loaded.size = info.size;
       } catch (error) {
-        await rm(temporary, { force: true });
         this.saveError = error instanceof Error ? error : new Error(String(error));
         this.dirty = false;
         // What was not written is not on the phone: the next read takes the file as it is.

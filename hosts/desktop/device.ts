@@ -1,9 +1,11 @@
 // Package and device information of the desktop phone.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AndroidDeviceInfo, DeviceInfo, IosDeviceInfo, PackageInfo } from "../../src/platform/index.js";
+import { writeFileDurably } from "./durable_file.js";
 import type { HostOptions } from "./settings.js";
 
 const packageFile = fileURLToPath(new URL("../../package.json", import.meta.url));
@@ -17,19 +19,37 @@ export class DesktopPackageInfo implements PackageInfo {
   }
 }
 
-/** Reads the id kept in the file, or generates one (16 hexadecimal digits, like an Android id) and keeps it. */
-export function stableDeviceId(file: string): string {
+/** The file in the data folder that keeps the phone's device id. */
+export function deviceIdFile(dataDir: string): string {
+  return join(dataDir, "device-id");
+}
+
+/**
+ * The id kept in the file, or undefined when there is none yet. A file that does not hold an id is an
+ * error naming it: the id is this phone's identity in the cloud (its device folder, its backups), so it is
+ * never replaced without the user's say.
+ */
+export async function readDeviceId(file: string): Promise<string | undefined> {
+  let kept: string;
   try {
-    const kept = readFileSync(file, "utf8").trim();
-    if (/^[0-9a-f]{16}$/.test(kept)) return kept;
+    kept = (await readFile(file, "utf8")).trim();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
   }
+  if (/^[0-9a-f]{16}$/.test(kept)) return kept;
+  throw new Error(
+    `the device id in ${file} is damaged (it must be 16 hexadecimal digits): restore the file from a ` +
+      `backup, or delete it to make this phone a new device (its backups in the cloud then start anew)`,
+  );
+}
+
+/** Reads the id kept in the file, or generates one (16 hexadecimal digits, like an Android id) and keeps it. */
+export async function stableDeviceId(file: string): Promise<string> {
+  const kept = await readDeviceId(file);
+  if (kept !== undefined) return kept;
   const id = randomBytes(8).toString("hex");
-  mkdirSync(dirname(file), { recursive: true });
-  const temporary = `${file}.${randomBytes(4).toString("hex")}.tmp`;
-  writeFileSync(temporary, `${id}\n`);
-  renameSync(temporary, file);
+  await writeFileDurably(file, `${id}\n`);
   return id;
 }
 
@@ -42,7 +62,7 @@ export class DesktopDeviceInfo implements DeviceInfo {
   async androidInfo(): Promise<AndroidDeviceInfo> {
     return {
       model: this.device.model ?? "Desktop",
-      androidId: this.device.id ?? stableDeviceId(join(this.dataDir, "device-id")),
+      androidId: this.device.id ?? (await stableDeviceId(deviceIdFile(this.dataDir))),
     };
   }
 

@@ -208,13 +208,37 @@ export class DesktopDownloadService implements DownloadService {
   /** Opens the table; tasks that were running when the client stopped come back paused. */
   async initialize(): Promise<void> {
     if (this.db !== undefined) return;
-    await mkdir(dirname(this.options.file), { recursive: true });
-    const db = new Database(this.options.file);
-    db.pragma("journal_mode = WAL");
-    // Consistent after a crash of the client; only the last progress figures may be lost with the power.
-    db.pragma("synchronous = NORMAL");
-    db.exec(schema);
-    db.prepare("UPDATE task SET status = ? WHERE status = ?").run(S.paused, S.running);
+    const { file } = this.options;
+    await mkdir(dirname(file), { recursive: true });
+    // An empty file is what a power cut can leave of a new table; SQLite would take it as a new one.
+    const found = await stat(file).then(
+      (info) => info.size,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === "ENOENT") return undefined;
+        throw error;
+      },
+    );
+    if (found === undefined) log(`download service: a new task list in ${file}`);
+    else if (found === 0) log(`download service: ${file} was empty: the task list starts anew`);
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file);
+      db.pragma("journal_mode = WAL");
+      // Consistent after a crash of the client; only the last progress figures may be lost with the power.
+      db.pragma("synchronous = NORMAL");
+      // A torn or foreign file fails here, named, rather than at the first task it holds.
+      const check = db.pragma("quick_check", { simple: true });
+      if (check !== "ok") throw new Error(String(check));
+      db.exec(schema);
+      db.prepare("UPDATE task SET status = ? WHERE status = ?").run(S.paused, S.running);
+    } catch (error) {
+      db?.close();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `the download task list ${file} cannot be opened (${reason}): move it aside, or delete it to start ` +
+          `the list anew (the downloaded files stay)`,
+      );
+    }
     this.db = db;
     this.schedule();
   }

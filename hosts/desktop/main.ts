@@ -21,11 +21,13 @@ if (args.help) {
   process.exit(0);
 }
 
+// The terminal until the settings name the data folder, whose log file then joins it.
+setLogSink(createHostLog());
 let settings: DesktopSettings;
 try {
   settings = loadSettingsFile(args.settings);
 } catch (error) {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  logError("client", error);
   process.exit(1);
 }
 if (args.devtools) settings.host.devtools = true;

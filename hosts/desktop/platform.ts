@@ -21,7 +21,8 @@ import type { DesktopPlayer } from "./player.js";
 import { bannerMs, type DesktopScreen } from "./screen.js";
 import { BetterSqlite } from "./sqlite.js";
 import type { HostOptions } from "./settings.js";
-import { JsonFileStore } from "./stores.js";
+import { preferencesStore, secureStorageStore } from "./state_files.js";
+import type { JsonFileStore } from "./stores.js";
 import { DesktopSystemBars } from "./system_bars.js";
 import type { ChromiumWebView } from "./webview.js";
 
@@ -67,9 +68,8 @@ export function createDesktopPlatform(
     }),
   );
   const wakeLock = new DesktopWakeLock();
-  // The credential file is readable by its owner only.
-  const secureStorage = new JsonFileStore(join(host.dataDir, "secure-storage.json"), { mode: 0o600 });
-  const preferences = new JsonFileStore(join(host.dataDir, "preferences.json"));
+  const secureStorage = secureStorageStore(host.dataDir);
+  const preferences = preferencesStore(host.dataDir);
   const appScreens = new AppScreens(parts.screen);
   const standIns = host.standIns;
   const wechat = new DesktopWechat(standIns.wechat, appScreens.ask);

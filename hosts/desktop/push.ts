@@ -1,9 +1,9 @@
 // The push service stand-in: records local notifications, and prints and shows each one when it fires.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { readFileSync } from "node:fs";
 import { log } from "../../src/log.js";
 import type { LocalNotification, PushHandlers, PushService, PushSetup } from "../../src/platform/index.js";
+import { writeFileDurably } from "./durable_file.js";
 
 export class DesktopPush implements PushService {
   /** Every local notification sent, in order. */
@@ -44,11 +44,8 @@ export class DesktopPush implements PushService {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
     }
     const id = randomBytes(10).toString("hex");
-    mkdirSync(dirname(this.registrationIdFile), { recursive: true });
-    // A new file, then a rename: a crash never leaves half an id to be read as the phone's.
-    const temporary = `${this.registrationIdFile}.${randomBytes(4).toString("hex")}.new`;
-    writeFileSync(temporary, `${id}\n`);
-    renameSync(temporary, this.registrationIdFile);
+    // A crash never leaves half an id to be read as the phone's.
+    await writeFileDurably(this.registrationIdFile, `${id}\n`);
     return id;
   }
 

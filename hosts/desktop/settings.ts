@@ -7,6 +7,7 @@ import { dirname, resolve } from "node:path";
 import { z } from "zod";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType } from "../../src/platform/index.js";
+import type { ExpectedError } from "../../src/log.js";
 import { standInSchema } from "./stand_in_settings.js";
 
 export type ConnectionSetting = "auto" | ConnectionType;
@@ -145,13 +146,25 @@ export interface SettingsProblem {
 }
 
 /** A settings file that cannot be used: every problem, each naming its key, never its value. */
-export class SettingsError extends Error {
+export class SettingsError extends Error implements ExpectedError {
+  readonly expected = true;
   readonly problems: SettingsProblem[];
 
-  constructor(problems: SettingsProblem[]) {
-    super(problems.map(({ key, problem }) => `settings: "${key}" ${problem}`).join("\n"));
+  /** The file the settings were read from, when they were. */
+  readonly file: string | undefined;
+
+  constructor(problems: SettingsProblem[], file?: string) {
+    super(
+      problems
+        .map(({ key, problem }) => {
+          if (file === undefined) return `settings: "${key}" ${problem}`;
+          return key === "(file)" ? `settings: ${file} ${problem}` : `settings: "${key}" ${problem} (in ${file})`;
+        })
+        .join("\n"),
+    );
     this.name = "SettingsError";
     this.problems = problems;
+    this.file = file;
   }
 
   /** The key of the first problem. */
@@ -176,9 +189,15 @@ export function loadSettingsFile(file: string, env: NodeJS.ProcessEnv = process.
   } catch (error) {
     // The parser's own message may quote the file (and so a secret): only the place is named.
     const { line, column } = jsonErrorPlace(content, error);
-    throw new SettingsError([{ key: "(file)", problem: `is not valid JSON at line ${line}, column ${column}` }]);
+    throw new SettingsError([{ key: "(file)", problem: `is not valid JSON at line ${line}, column ${column}` }], file);
   }
-  return parseSettings(value, dirname(resolve(file)), env);
+  try {
+    return parseSettings(value, dirname(resolve(file)), env);
+  } catch (error) {
+    // The same problems, now naming the file they are in.
+    if (error instanceof SettingsError) throw new SettingsError(error.problems, file);
+    throw error;
+  }
 }
 
 /** Line and column (both from 1) of a JSON.parse error in this text; the end of the text when it has none. */

@@ -1,13 +1,14 @@
-// Key-value stores kept as JSON files, written atomically (a new file, then a rename).
-import { randomBytes } from "node:crypto";
-import { chmod, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+// Key-value stores kept as JSON files, written atomically and durably.
+import { readFile } from "node:fs/promises";
 import type { KeyValueStore } from "../../src/platform/index.js";
+import { writeFileDurably } from "./durable_file.js";
 
 export interface JsonFileStoreOptions {
   /** File mode of the store; 0o600 keeps it readable by its owner only. */
   mode?: number;
 }
+
+const whatToDo = ": restore it from a backup, or delete it to start without what it kept";
 
 /** A text store by key in one JSON file. Writes are serialised so they land in call order. */
 export class JsonFileStore implements KeyValueStore {
@@ -22,6 +23,12 @@ export class JsonFileStore implements KeyValueStore {
     await this.queue.catch(() => undefined);
     const values = await this.load();
     return Object.hasOwn(values, key) ? values[key] : undefined;
+  }
+
+  /** Reads the whole file once: fails, naming the file, when it is damaged (a start checks this first). */
+  async check(): Promise<void> {
+    await this.queue.catch(() => undefined);
+    await this.load();
   }
 
   write(key: string, value: string): Promise<void> {
@@ -61,10 +68,10 @@ export class JsonFileStore implements KeyValueStore {
       parsed = JSON.parse(text);
     } catch {
       // The parser's own message quotes the text, which may be a stored password.
-      throw new Error(`store ${this.file} is not valid JSON`);
+      throw new Error(`store ${this.file} is not valid JSON${whatToDo}`);
     }
     if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-      throw new Error(`store ${this.file} does not hold a JSON object`);
+      throw new Error(`store ${this.file} does not hold a JSON object${whatToDo}`);
     }
     const values: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [key, value] of Object.entries(parsed)) {
@@ -74,16 +81,6 @@ export class JsonFileStore implements KeyValueStore {
   }
 
   private async save(values: Record<string, string>): Promise<void> {
-    const mode = this.options.mode ?? 0o644;
-    await mkdir(dirname(this.file), { recursive: true });
-    const temporary = `${this.file}.${randomBytes(6).toString("hex")}.tmp`;
-    try {
-      await writeFile(temporary, JSON.stringify(values, null, 2), { mode, flag: "wx" });
-      await chmod(temporary, mode);
-      await rename(temporary, this.file);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    await writeFileDurably(this.file, JSON.stringify(values, null, 2), { mode: this.options.mode ?? 0o644 });
   }
 }

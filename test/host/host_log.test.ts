@@ -1,9 +1,10 @@
 // The desktop host's log: time and level on every line, errors apart, a rotated file, no secrets.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createHostLog } from "../../hosts/desktop/host_log.js";
+import { createHostLog, terminalText } from "../../hosts/desktop/host_log.js";
+import { logError, logEach, setLogSink, type ExpectedError } from "../../src/log.js";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -41,6 +42,104 @@ describe("the host log", () => {
       ["line 2", "line 3"],
       ["line 4", "line 5"],
       ["line 6"],
+    ]);
+  });
+
+  it.each([
+    ["a short line", "abc", "abc"],
+    ["500 characters", "x".repeat(500), "x".repeat(500)],
+    ["501 characters", "x".repeat(501), `${"x".repeat(500)}… (1 more)`],
+    ["a long list", "y".repeat(48_879), `${"y".repeat(500)}… (48379 more)`],
+    ["characters, not UTF-16 units", "😀".repeat(501), `${"😀".repeat(500)}… (1 more)`],
+  ])("cuts a terminal line at 500 characters: %s", (_name, line, shown) => {
+    expect(terminalText(line)).toBe(shown);
+  });
+
+  it("keeps long lines whole in the file, and gives every line of a text its time and level", () => {
+    const file = join(fresh(), "client.log");
+    const out: string[] = [];
+    const err: string[] = [];
+    const sink = createHostLog({ file, now, out: (t) => out.push(t), err: (t) => err.push(t) });
+    sink(`list >> ${"z".repeat(600)}`, "info");
+    sink("settings >> two problems:\n  host.os: not ios or android\n  window.x: not a number", "error");
+    expect(out[0]).toBe(`2026-12-20T10:00:00.000Z INFO  list >> ${"z".repeat(492)}… (108 more)\n`);
+    expect(err[0]!.split("\n").filter(Boolean)).toEqual([
+      "2026-12-20T10:00:00.000Z ERROR settings >> two problems:",
+      "2026-12-20T10:00:00.000Z ERROR   host.os: not ios or android",
+      "2026-12-20T10:00:00.000Z ERROR   window.x: not a number",
+    ]);
+    const written = readFileSync(file, "utf8");
+    expect(written).toContain(`list >> ${"z".repeat(600)}\n`);
+    expect(written).toContain("ERROR   window.x: not a number\n");
+  });
+
+  it("summarises the per-item lines of a job on the terminal once a second and keeps them all in the file", () => {
+    const file = join(fresh(), "client.log");
+    const out: string[] = [];
+    const timers: (() => void)[] = [];
+    const sink = createHostLog({ file, now, out: (t) => out.push(t), setTimer: (run) => timers.push(run) });
+    const restore = setLogSink(sink);
+    try {
+      for (let i = 1; i <= 5; i++) logEach(`file ${i}`);
+      expect(out).toEqual(["2026-12-20T10:00:00.000Z INFO  file 1\n"]);
+      timers.shift()!();
+      expect(out[1]).toBe("2026-12-20T10:00:00.000Z INFO  file 5 (and 3 more like it, all in the log file)\n");
+      // A line of another kind shows what was held back first, so the order stays.
+      logEach("file 6");
+      sink("backup >> complete", "info");
+      expect(out.slice(2)).toEqual([
+        "2026-12-20T10:00:00.000Z INFO  file 6\n",
+        "2026-12-20T10:00:00.000Z INFO  backup >> complete\n",
+      ]);
+      timers.shift()!();
+      timers.shift()?.();
+      logEach("file 7");
+      expect(out.at(-1)).toBe("2026-12-20T10:00:00.000Z INFO  file 7\n");
+    } finally {
+      restore();
+    }
+    expect(readFileSync(file, "utf8").match(/file \d/g)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `file ${n}`));
+  });
+
+  it("writes an expected error as one line and an unexpected one with its stack in the file only", () => {
+    const file = join(fresh(), "client.log");
+    const err: string[] = [];
+    const restore = setLogSink(createHostLog({ file, now, out: () => undefined, err: (t) => err.push(t) }));
+    const broken = Object.assign(new Error("contacts.vcf: line 12: not a vCard entry"), { expected: true as const });
+    try {
+      logError("contacts", broken satisfies ExpectedError);
+      logError("backup", new TypeError("x is undefined"));
+    } finally {
+      restore();
+    }
+    expect(err).toEqual([
+      "2026-12-20T10:00:00.000Z ERROR contacts >> contacts.vcf: line 12: not a vCard entry\n",
+      `2026-12-20T10:00:00.000Z ERROR backup >> TypeError: x is undefined (its stack is in ${file})\n`,
+    ]);
+    const written = readFileSync(file, "utf8").split("\n");
+    expect(written[0]).toBe("2026-12-20T10:00:00.000Z ERROR contacts >> contacts.vcf: line 12: not a vCard entry");
+    expect(written[1]).toBe("2026-12-20T10:00:00.000Z ERROR backup >> TypeError: x is undefined");
+    expect(written[2]).toMatch(/^2026-12-20T10:00:00.000Z ERROR {5}at /);
+  });
+
+  it("says once that the log file cannot be written, and the terminal keeps every line", () => {
+    const dir = fresh();
+    // A folder where the file should be: every append fails.
+    const file = join(dir, "client.log");
+    mkdirSync(file);
+    const out: string[] = [];
+    const err: string[] = [];
+    const sink = createHostLog({ file, now, out: (t) => out.push(t), err: (t) => err.push(t) });
+    sink("backup >> saving IMG_1.jpg", "info");
+    sink("backup >> saving IMG_2.jpg", "info");
+    sink("backup >> write failed: ENOSPC", "error");
+    expect(out).toEqual([
+      "2026-12-20T10:00:00.000Z INFO  backup >> saving IMG_1.jpg\n",
+      "2026-12-20T10:00:00.000Z INFO  backup >> saving IMG_2.jpg\n",
+    ]);
+    expect(err).toEqual([
+      `2026-12-20T10:00:00.000Z ERROR log file ${file} cannot be written (EISDIR): the terminal has the lines until it can\n`,
+      "2026-12-20T10:00:00.000Z ERROR backup >> write failed: ENOSPC\n",
     ]);
   });
 });

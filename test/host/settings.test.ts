@@ -212,15 +212,21 @@ describe("settings", () => {
       expect(loadSettingsFile(file, {}).host.deviceDir).toBe(join(dir, "device"));
     });
 
-    it("names a file that is not JSON by the place of the error, never quoting it, or a missing file", () => {
+    it("names the file and the place of a JSON error, never quoting it, and names a missing file", () => {
       const file = join(dir, "broken.json");
       writeFileSync(file, `{\n  "webUrl": "https://example.com/app/box/",\n  secretKey: "${secretKey}"\n}`);
       expect(() => loadSettingsFile(file, {})).toThrow(
-        new SettingsError([{ key: "(file)", problem: "is not valid JSON at line 3, column 3" }]),
+        new SettingsError([{ key: "(file)", problem: "is not valid JSON at line 3, column 3" }], file),
       );
       writeFileSync(file, '{ "webUrl": ');
-      expect(() => loadSettingsFile(file, {})).toThrow('settings: "(file)" is not valid JSON at line 1, column 13');
+      expect(() => loadSettingsFile(file, {})).toThrow(`settings: ${file} is not valid JSON at line 1, column 13`);
       expect(() => loadSettingsFile(join(dir, "absent.json"), {})).toThrow(/cannot read .*absent\.json: ENOENT/);
+    });
+
+    it("names the file beside each problem of its values", () => {
+      const file = join(dir, "partial.json");
+      writeFileSync(file, JSON.stringify({ ...valid(), webUrl: undefined }));
+      expect(() => loadSettingsFile(file, {})).toThrow(`settings: "webUrl" is required (in ${file})`);
     });
   });
 });

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir, type NetworkInterfaceInfo } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { lockDataFolder } from "../../hosts/desktop/data_lock.js";
+import { lockDataFolder, processStartTime } from "../../hosts/desktop/data_lock.js";
 import { connectionFromInterfaces, DesktopConnectivity } from "../../hosts/desktop/connectivity.js";
 import { DesktopDeviceInfo, DesktopPackageInfo, stableDeviceId } from "../../hosts/desktop/device.js";
 import { DesktopOpener } from "../../hosts/desktop/opener.js";
@@ -53,7 +53,9 @@ describe("JsonFileStore", () => {
       () => undefined,
       (e: unknown) => e as Error,
     );
-    expect(error?.message).toBe(`store ${file} is not valid JSON`);
+    expect(error?.message).toBe(
+      `store ${file} is not valid JSON: restore it from a backup, or delete it to start without what it kept`,
+    );
     expect(String(error?.stack)).not.toContain("hunter2");
   });
 });
@@ -76,13 +78,26 @@ describe("data folder lock", () => {
   it.each([
     ["a process that has ended", () => `${spawnSync(process.execPath, ["-e", ""]).pid}\n`],
     ["an unreadable owner", () => "not a process id"],
+    ["an empty file (a power cut)", () => ""],
+    // The id now belongs to a live process that started at another time: the test runner's parent.
+    ["a process whose id is now another's", () => `${process.ppid}\n1\n`],
   ])("takes over a lock left by %s", async (_label, content) => {
     const dir = fresh();
     mkdirSync(dir);
     writeFileSync(join(dir, "client.lock"), content());
     const lock = await lockDataFolder(dir);
-    expect(readFileSync(join(dir, "client.lock"), "utf8")).toBe(`${process.pid}\n`);
+    expect(readFileSync(join(dir, "client.lock"), "utf8")).toBe(`${process.pid}\n${processStartTime(process.pid)}\n`);
     await lock.release();
+  });
+
+  it.each([
+    ["its start time", () => `${process.ppid}\n${processStartTime(process.ppid)}\n`],
+    ["no start time (an older client's lock)", () => `${process.ppid}\n`],
+  ])("keeps the lock of a live process with %s", async (_label, content) => {
+    const dir = fresh();
+    mkdirSync(dir);
+    writeFileSync(join(dir, "client.lock"), content());
+    await expect(lockDataFolder(dir)).rejects.toThrow(`is in use by another client (process ${process.ppid})`);
   });
 });
 
@@ -120,12 +135,29 @@ describe("connectivity", () => {
 describe("device information", () => {
   it("generates the device id once and keeps it in the data folder", async () => {
     const dir = fresh();
-    const first = stableDeviceId(join(dir, "device-id"));
+    const first = await stableDeviceId(join(dir, "device-id"));
     expect(first).toMatch(/^[0-9a-f]{16}$/);
-    expect(stableDeviceId(join(dir, "device-id"))).toBe(first);
+    expect(await stableDeviceId(join(dir, "device-id"))).toBe(first);
+    expect(readdirSync(dir)).toEqual(["device-id"]);
     const info = new DesktopDeviceInfo({ model: "Pixel", id: undefined, name: "Phone", machine: "iPhone14,2" }, dir);
     expect(await info.androidInfo()).toEqual({ model: "Pixel", androidId: first });
     expect(await info.iosInfo()).toEqual({ name: "Phone", machine: "iPhone14,2" });
+  });
+
+  it.each([
+    ["empty (a power cut)", ""],
+    ["cut short", "1f2e3d4c"],
+    ["garbage", "\u0000\u0000\u0000\u0000"],
+  ])("never replaces a damaged id (%s): the error names the file and what to do", async (_what, content) => {
+    const dir = fresh();
+    mkdirSync(dir);
+    const file = join(dir, "device-id");
+    writeFileSync(file, content);
+    const info = new DesktopDeviceInfo({ model: "M", id: undefined, name: undefined, machine: undefined }, dir);
+    await expect(info.androidInfo()).rejects.toThrow(
+      `the device id in ${file} is damaged (it must be 16 hexadecimal digits): restore the file from a backup, or delete it`,
+    );
+    expect(readFileSync(file, "utf8")).toBe(content);
   });
 
   it("takes the id of the settings when there is one", async () => {

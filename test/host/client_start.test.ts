@@ -1,0 +1,55 @@
+// The client's start with damaged state files in its data folder: a clear error naming the file and a
+// non-zero exit, before any window opens.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { newClientSettings } from "../../cloud/client_settings.js";
+import { checkStateFiles } from "../../hosts/desktop/state_files.js";
+
+const root = mkdtempSync(join(tmpdir(), "vyx-start-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const tsx = join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsx");
+const clientMain = join(import.meta.dirname, "..", "..", "hosts", "desktop", "main.ts");
+let n = 0;
+
+const damaged: [string, string][] = [
+  ["secure-storage.json", ""],
+  ["preferences.json", '{"enterVersion":"1.0'],
+  ["device-id", "\u0000\u0000"],
+];
+
+function dataFolderWith(name: string, content: string): string {
+  const dataDir = join(root, `case-${++n}`);
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, name), content);
+  return dataDir;
+}
+
+describe("damaged state files at start", () => {
+  it.each(damaged)("%s: the check fails naming it", async (name, content) => {
+    const dataDir = dataFolderWith(name, content);
+    const host = { dataDir, os: "android" as const, device: { id: undefined } };
+    await expect(checkStateFiles(host)).rejects.toThrow(join(dataDir, name));
+  });
+
+  it("an id in the settings leaves the kept id file unread", async () => {
+    const dataDir = dataFolderWith("device-id", "");
+    await expect(checkStateFiles({ dataDir, os: "android", device: { id: "set" } })).resolves.toBeUndefined();
+  });
+
+  it("the client program exits with 1 and names the file instead of showing a blank phone", () => {
+    const dataDir = dataFolderWith("secure-storage.json", "");
+    const settings = join(dataDir, "..", `settings-${n}.json`);
+    const cloud = { url: "http://127.0.0.1:9", deployment: { secretId: "i", secretKey: "k", bucketHost: "h" } };
+    writeFileSync(
+      settings,
+      JSON.stringify(newClientSettings(cloud, { dataDir, deviceDir: join(dataDir, "device"), headless: true })),
+    );
+    const run = spawnSync(tsx, [clientMain, "--settings", settings], { encoding: "utf8", timeout: 30_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`store ${join(dataDir, "secure-storage.json")} is not valid JSON`);
+    expect(run.stdout).not.toContain("url >>>");
+  });
+});
