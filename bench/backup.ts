@@ -18,6 +18,7 @@ import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud, type TestCloud } from "../test/support/cloud.js";
 import { quietly, report } from "./support.js";
+import { diskFiles } from "../test/fakes/disk_files.js";
 
 const device = { type: "Android", model: "BenchPhone" };
 
@@ -35,8 +36,8 @@ async function benchPhone(
   account: { user: string; pass: string },
   deviceId: string,
 ): Promise<BenchPhone> {
-  const paths = new FakePaths();
-  const library = new FakePhotoLibrary({ root: await paths.externalStorageDirectory() });
+  const paths = new FakePaths({ files: diskFiles });
+  const library = new FakePhotoLibrary({ files: diskFiles, root: await paths.externalStorageDirectory() });
   const fake = createFakePlatform({
     paths,
     photoLibrary: library,

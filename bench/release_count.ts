@@ -10,6 +10,7 @@ import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud } from "../test/support/cloud.js";
 import { report } from "./support.js";
+import { diskFiles } from "../test/fakes/disk_files.js";
 
 const localCount = 5000;
 const candidates = 2500;
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   setLogSink(() => undefined);
   const tc = await startTestCloud();
   const { user, pass } = tc.cloud.deployment.account;
-  const photoLibrary = new FakePhotoLibrary();
+  const photoLibrary = new FakePhotoLibrary({ files: diskFiles });
   const fake = createFakePlatform({ photoLibrary, secureStorage: new FakeKeyValueStore({ user, pass }) });
   try {
     const device: [string, string, string] = ["Android", "BenchPhone", "BENCHRELEASE"];

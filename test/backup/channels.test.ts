@@ -7,14 +7,19 @@ import { FakePaths } from "../fakes/paths.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
 import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 const cloud = useTestCloud();
 const logs = useLogCapture();
 const pages = useTestPages();
 
 async function startPage(specs: FakeAssetSpec[], permissionGranted = true): Promise<TestPage> {
-  const paths = new FakePaths();
-  const library = new FakePhotoLibrary({ root: await paths.externalStorageDirectory(), permissionGranted });
+  const paths = new FakePaths({ files: diskFiles });
+  const library = new FakePhotoLibrary({
+    files: diskFiles,
+    root: await paths.externalStorageDirectory(),
+    permissionGranted,
+  });
   await library.addAssets(specs);
   const { user, pass } = cloud.cloud.deployment.account;
   const page = await pages.start({

@@ -10,6 +10,7 @@ import { FakePhotoLibrary, type FakeAsset, type FakeAssetSpec } from "../fakes/p
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import type { TestCloud } from "../support/cloud.js";
 import { captureLogs } from "../support/log.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 export const md5Of = (content: string | Uint8Array): string => createHash("md5").update(content).digest("hex");
 
@@ -44,10 +45,10 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
   const deviceType = os === "android" ? "Android" : "iOS";
   const deviceModel = os === "android" ? "Pixel" : "iPhone";
   const deviceId = `DEV${deviceNumber}-${process.pid}`;
-  const paths = new FakePaths();
+  const paths = new FakePaths({ files: diskFiles });
   // On Android the assets lie in the shared storage, where the cloud rebuild looks for them.
   const root = os === "android" ? await paths.externalStorageDirectory() : await paths.documentsDirectory();
-  const library = new FakePhotoLibrary({ root });
+  const library = new FakePhotoLibrary({ files: diskFiles, root });
   const fake = createFakePlatform({ os, paths, photoLibrary: library });
   const { user, pass } = cloud.cloud.deployment.account;
   await fake.secureStorage.write("user", user);

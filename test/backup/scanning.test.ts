@@ -6,6 +6,7 @@ import { setLogSink } from "../../src/log.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { testConfig } from "../support/config.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 let fake: FakePlatform | undefined;
 let restoreLog: (() => void) | undefined;
@@ -17,7 +18,11 @@ afterEach(async () => {
   fake = undefined;
 });
 
-async function setUp(os: OperatingSystem, specs: FakeAssetSpec[], library = new FakePhotoLibrary()) {
+async function setUp(
+  os: OperatingSystem,
+  specs: FakeAssetSpec[],
+  library = new FakePhotoLibrary({ files: diskFiles }),
+) {
   await library.addAssets(specs);
   fake = createFakePlatform({ os, photoLibrary: library });
   const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: testConfig(), os }) });
@@ -103,7 +108,11 @@ describe("scanning the library", () => {
   });
 
   it("gives an empty list and keeps the total when the library lists no album", async () => {
-    const { album } = await setUp("android", many(3, "DCIM/Camera/"), new FakePhotoLibrary({ noAlbums: true }));
+    const { album } = await setUp(
+      "android",
+      many(3, "DCIM/Camera/"),
+      new FakePhotoLibrary({ files: diskFiles, noAlbums: true }),
+    );
     album.totalLocalFiles = 7;
     expect(await album._checkLocalFiles()).toEqual([]);
     expect(await album.countFiles()).toEqual({ count: 0 });
@@ -163,7 +172,11 @@ describe("the iOS name cache", () => {
 
 describe("permission", () => {
   it.each([true, false])("answers the library's decision %s", async (granted) => {
-    const { album } = await setUp("android", [], new FakePhotoLibrary({ permissionGranted: granted }));
+    const { album } = await setUp(
+      "android",
+      [],
+      new FakePhotoLibrary({ files: diskFiles, permissionGranted: granted }),
+    );
     expect(await album.checkPermissions()).toBe(granted);
   });
 });

@@ -8,6 +8,7 @@ import { useLogCapture } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakePaths } from "../fakes/paths.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 const logs = useLogCapture();
 const cleanups: (() => Promise<void>)[] = [];
@@ -64,7 +65,7 @@ describe("start-up", () => {
   });
 
   it("a database that cannot be opened ends start-up before any screen", async () => {
-    const paths = new FakePaths();
+    const paths = new FakePaths({ files: diskFiles });
     const fake = createFakePlatform({ paths });
     track(fake);
     const blocker = join(await paths.root(), "not-a-folder");

@@ -3,7 +3,7 @@ import { randomHex, randomInt } from "../../src/helper/random.js";
 import { FakeDigests } from "../fakes/digests.js";
 
 const digests = (...scripted: number[]) => {
-  const fake = new FakeDigests({ readFile: () => Promise.resolve(undefined) });
+  const fake = new FakeDigests({ stat: () => Promise.resolve(undefined), read: () => Promise.resolve(undefined) });
   fake.scriptedRandom.push(...scripted);
   return fake;
 };

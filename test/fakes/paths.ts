@@ -1,18 +1,30 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { joinPath } from "../../src/helper/path_helper.js";
 import type { Paths } from "../../src/platform/paths.js";
+import type { FakeFileStore } from "./file_store.js";
+
+export interface FakePathsOptions {
+  /** Where the folders are made: `diskFiles`, or the in-memory file system. */
+  files: FakeFileStore;
+  /** The root of the folders; a new temporary folder when absent. */
+  root?: string;
+}
 
 /** The app's folders under one temporary root, made on first use; `dispose` removes them. */
 export class FakePaths implements Paths {
   private rootPromise: Promise<string> | undefined;
   externalStorage: string | undefined | null = null;
 
-  constructor(private readonly fixedRoot?: string) {}
+  private readonly files: FakeFileStore;
+  private readonly fixedRoot: string | undefined;
+
+  constructor(options: FakePathsOptions) {
+    this.files = options.files;
+    this.fixedRoot = options.root;
+  }
 
   root(): Promise<string> {
     this.rootPromise ??=
-      this.fixedRoot !== undefined ? Promise.resolve(this.fixedRoot) : mkdtemp(join(tmpdir(), "vyx-app-"));
+      this.fixedRoot !== undefined ? Promise.resolve(this.fixedRoot) : this.files.temporaryRoot("vyx-app-");
     return this.rootPromise;
   }
 
@@ -21,8 +33,8 @@ export class FakePaths implements Paths {
 
   private folder(name: string): Promise<string> {
     const made = (async () => {
-      const path = join(await this.root(), name);
-      await mkdir(path, { recursive: true });
+      const path = joinPath(await this.root(), name);
+      await this.files.makeFolder(path);
       return path;
     })();
     this.pending.add(made);
@@ -55,7 +67,7 @@ export class FakePaths implements Paths {
   async dispose(): Promise<void> {
     await Promise.allSettled([...this.pending]);
     if (this.rootPromise !== undefined) {
-      await rm(await this.rootPromise, { recursive: true, force: true, maxRetries: 5 });
+      await this.files.remove(await this.rootPromise);
     }
     this.rootPromise = undefined;
   }

@@ -1,6 +1,4 @@
-import { copyFile, mkdir, mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { basename, dirname, join } from "node:path";
+import { baseName, dirName, joinPath } from "../../src/helper/path_helper.js";
 import {
   FileObject,
   type Album,
@@ -9,6 +7,7 @@ import {
   type Gallery,
   type PhotoLibrary,
 } from "../../src/platform/photo_library.js";
+import type { FakeFileStore } from "./file_store.js";
 
 /** How a test describes one asset of the fake library. */
 export interface FakeAssetSpec {
@@ -83,6 +82,8 @@ export const ALL_ALBUM_ID = "all";
 export const ALL_ALBUM_NAME = "Recent";
 
 export interface FakePhotoLibraryOptions {
+  /** Where the assets' files are written: `diskFiles`, or the in-memory file system. */
+  files: FakeFileStore;
   /** Folder that holds the content of assets; a temporary one is made on first need. */
   root?: string;
   permissionGranted?: boolean;
@@ -95,6 +96,7 @@ export interface FakePhotoLibraryOptions {
  * (at relativePath/title, or at the title for assets without relative path).
  */
 export class FakePhotoLibrary implements PhotoLibrary {
+  readonly files: FakeFileStore;
   root: string | undefined;
   permissionGranted: boolean;
   noAlbums: boolean;
@@ -110,7 +112,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
   readonly deletedIds: string[] = [];
   private nextNumber = 1;
 
-  constructor(options: FakePhotoLibraryOptions = {}) {
+  constructor(options: FakePhotoLibraryOptions) {
+    this.files = options.files;
     this.root = options.root;
     this.permissionGranted = options.permissionGranted ?? true;
     this.noAlbums = options.noAlbums ?? false;
@@ -118,7 +121,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
 
   /** The content folder, made on first use. */
   async ensureRoot(): Promise<string> {
-    this.root ??= await mkdtemp(join(tmpdir(), "vyx-photos-"));
+    this.root ??= await this.files.temporaryRoot("vyx-photos-");
     return this.root;
   }
 
@@ -129,14 +132,14 @@ export class FakePhotoLibrary implements PhotoLibrary {
     let path: string | undefined;
     if (spec.content !== undefined) {
       const root = await this.ensureRoot();
-      path = join(root, spec.relativePath ?? "", spec.title);
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, spec.content);
+      path = joinPath(root, spec.relativePath ?? "", spec.title);
+      await this.files.makeFolder(dirName(path));
+      await this.files.writeFile(path, spec.content);
     }
     const asset = new FakeAsset({ ...spec, id, createSecond }, path);
     if (spec.editedContent !== undefined && path !== undefined) {
-      asset.editedPath = join(dirname(path), `.edited-${number}-${spec.title}`);
-      await writeFile(asset.editedPath, spec.editedContent);
+      asset.editedPath = joinPath(dirName(path), `.edited-${number}-${spec.title}`);
+      await this.files.writeFile(asset.editedPath, spec.editedContent);
     }
     this.assets.push(asset);
     return asset;
@@ -150,11 +153,11 @@ export class FakePhotoLibrary implements PhotoLibrary {
 
   /** Removes the backing file (the asset stays listed, as after a delete outside the app). */
   async removeFileOf(asset: FakeAsset): Promise<void> {
-    if (asset.path !== undefined) await rm(asset.path, { force: true });
+    if (asset.path !== undefined) await this.files.remove(asset.path);
   }
 
   async dispose(): Promise<void> {
-    if (this.root !== undefined) await rm(this.root, { recursive: true, force: true });
+    if (this.root !== undefined) await this.files.remove(this.root);
   }
 
   private check(): void {
@@ -208,12 +211,14 @@ export class FakePhotoLibrary implements PhotoLibrary {
       if (index < 0) continue;
       const [asset] = this.assets.splice(index, 1);
       this.deletedIds.push(id);
-      if (asset?.path !== undefined) await rm(asset.path, { force: true });
+      if (asset?.path !== undefined) await this.files.remove(asset.path);
     }
   }
 }
 
 export interface FakeGalleryOptions {
+  /** Where the saved copies are written (default: where the library's files are). */
+  files?: FakeFileStore;
   /** Where saved files are copied (Pictures/vyxapp below it); a temporary folder when absent. */
   root?: string;
   /** The library whose assets a delete also removes. */
@@ -224,6 +229,7 @@ export interface FakeGalleryOptions {
 
 /** Gallery that records every save and delete and applies them to real files. */
 export class FakeGallery implements Gallery {
+  readonly files: FakeFileStore;
   root: string | undefined;
   readonly library: FakePhotoLibrary | undefined;
   /** When set, every call rejects with this error. */
@@ -235,7 +241,10 @@ export class FakeGallery implements Gallery {
   /** Paths handed to deleteFile, in order. */
   readonly deleted: string[] = [];
 
-  constructor(options: FakeGalleryOptions = {}) {
+  constructor(options: FakeGalleryOptions) {
+    const files = options.files ?? options.library?.files;
+    if (files === undefined) throw new Error("the fake gallery needs a file store or a library");
+    this.files = files;
     this.root = options.root;
     this.library = options.library;
     this.listSavedInAlbum = options.listSavedInAlbum ?? false;
@@ -248,15 +257,15 @@ export class FakeGallery implements Gallery {
     if (this.failure !== undefined) throw this.failure;
     this.saved.push(path);
     this.root ??=
-      this.library !== undefined ? await this.library.ensureRoot() : await mkdtemp(join(tmpdir(), "vyx-gallery-"));
-    const folder = join(this.root, "Pictures", "vyxapp");
-    await mkdir(folder, { recursive: true });
-    const target = join(folder, basename(path));
-    await copyFile(path, target);
+      this.library !== undefined ? await this.library.ensureRoot() : await this.files.temporaryRoot("vyx-gallery-");
+    const folder = joinPath(this.root, "Pictures", "vyxapp");
+    await this.files.makeFolder(folder);
+    const target = joinPath(folder, baseName(path));
+    await this.files.copyFile(path, target);
     this.savedCopies.push(target);
     if (this.listSavedInAlbum && this.library !== undefined) {
       const asset = await this.library.addAsset({
-        title: basename(target),
+        title: baseName(target),
         relativePath: "Pictures/vyxapp/",
         albums: ["vyxapp"],
       });
@@ -268,7 +277,8 @@ export class FakeGallery implements Gallery {
   async deleteFile(path: string): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
     this.deleted.push(path);
-    await unlink(path);
+    if (!(await this.files.remove(path)))
+      throw Object.assign(new Error(`ENOENT: no file at ${path}`), { code: "ENOENT" });
     if (this.library !== undefined) {
       const index = this.library.assets.findIndex((asset) => asset.path === path);
       if (index >= 0) this.library.assets.splice(index, 1);

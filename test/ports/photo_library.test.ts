@@ -11,6 +11,7 @@ import type { OperatingSystem } from "../../src/platform/device.js";
 import type { Album, Asset, Gallery, PhotoLibrary } from "../../src/platform/photo_library.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { useLogCapture } from "../support/hooks.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 interface Subject {
   library: PhotoLibrary;
@@ -25,7 +26,7 @@ const implementations: [string, MakeSubject][] = [
   [
     "the fake",
     async (os, scratch) => {
-      const library = new FakePhotoLibrary({ root: join(scratch, "device") });
+      const library = new FakePhotoLibrary({ files: diskFiles, root: join(scratch, "device") });
       return {
         library,
         gallery: new FakeGallery({ library, listSavedInAlbum: true }),

@@ -1,107 +1,89 @@
-// One behaviour suite for the platform's SQLite, run against its implementations on a real file.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+// One behaviour suite for the platform's SQLite as the core uses it (the local upload records), run
+// against the in-memory fake (which the phone-engine tests use) and the desktop's better-sqlite3.
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
-import type { Outcome } from "../../src/platform/outcome.js";
-import type { Sqlite, SqliteConnection } from "../../src/platform/sqlite.js";
+import { sqlValue } from "../../src/db/dao/db_dao.js";
+import { countAllLocalFile, openAppDatabase } from "../../src/db/database.js";
+import { LocalFileData } from "../../src/db/entity/db_entity.js";
+import type { Sqlite } from "../../src/platform/sqlite.js";
+import { FakeSqlite } from "../fakes/sqlite.js";
 
-const implementations: [string, () => Sqlite][] = [["the desktop adapter", () => new BetterSqlite()]];
-
-function value<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new Error(`unexpected failure: ${outcome.error}`);
-  return outcome.value;
+function row(fileName: string, appId: string, md5 = "a".repeat(32)): LocalFileData {
+  return new LocalFileData({
+    file_name: fileName,
+    app_id: appId,
+    md5,
+    upload_status: true,
+    original_path: `/storage/DCIM/Camera/${fileName}`,
+    creation_date: "86400.0",
+    resource_type: "1",
+    local_identifier: "",
+  });
 }
 
-describe.each(implementations)("sqlite: %s", (_name, make) => {
-  const sqlite = make();
-  let dir: string;
-  let open: SqliteConnection[];
-  const connect = async (name = "test.db") => {
-    const connection = value(await sqlite.open(join(dir, name)));
-    open.push(connection);
-    return connection;
-  };
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), "vyx-sqlite-"));
-    open = [];
-  });
+const implementations: [string, () => Sqlite][] = [
+  ["the in-memory fake", () => new FakeSqlite()],
+  ["better-sqlite3", () => new BetterSqlite()],
+];
+
+describe.each(implementations)("SQLite of the upload records: %s", (_name, make) => {
+  let scratch: string | undefined;
   afterEach(async () => {
-    for (const connection of open) await connection.close();
-    await rm(dir, { recursive: true, force: true });
+    if (scratch !== undefined) await rm(scratch, { recursive: true, force: true });
+    scratch = undefined;
+  });
+  const folder = async () => (scratch = await mkdtemp(join(tmpdir(), "vyx-sqlite-")));
+
+  it("creates version 1 once and keeps the rows for the next opening of the same file", async () => {
+    const sqlite = make();
+    const dir = await folder();
+    const first = await openAppDatabase(sqlite, dir);
+    expect(sqlValue(await first.db.get("PRAGMA user_version"))).toEqual({ user_version: 1 });
+    await first.localFileDao.insertLocalFileData(row("a.jpg", "7"));
+    await first.close();
+    const again = await openAppDatabase(sqlite, dir);
+    expect(await countAllLocalFile(again, "7")).toBe(1);
+    expect((await again.localFileDao.searchByFileName("a.jpg", "7"))?.original_path).toBe("/storage/DCIM/Camera/a.jpg");
+    await again.close();
   });
 
-  it("binds parameters as values, reads rows by column name, and keeps them across openings", async () => {
-    const db = await connect();
-    value(await db.run("CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n INTEGER, r REAL, b BLOB)"));
-    const tricky = "x' OR '1'='1; DROP TABLE t; --";
-    const first = value(await db.run("INSERT INTO t (name, n, r, b) VALUES (?, ?, ?, ?)", [tricky, 7, 1.5, null]));
-    expect(first).toEqual({ changes: 1, lastInsertRowId: 1 });
-    value(await db.run("INSERT INTO t (name, n) VALUES (?, ?)", ["照片 😀", 2 ** 40]));
-    expect(value(await db.get("SELECT name, n, r, b FROM t WHERE name = ?", [tricky]))).toEqual({
-      name: tricky,
-      n: 7,
-      r: 1.5,
-      b: null,
-    });
-    expect(value(await db.get("SELECT * FROM t WHERE name = ?", ["absent"]))).toBeUndefined();
-    expect(value(await db.all("SELECT n FROM t ORDER BY id"))).toEqual([{ n: 7 }, { n: 2 ** 40 }]);
-    expect(value(await db.all("SELECT n FROM t WHERE n > ?", [1e15]))).toEqual([]);
-    expect(value(await db.run("DELETE FROM t WHERE n = ?", [7])).changes).toBe(1);
-    value(await db.close());
-    open = [];
-    const again = await connect();
-    expect(value(await again.all("SELECT name FROM t"))).toEqual([{ name: "照片 😀" }]);
+  it("finds by name and folder, replaces in one go, counts and deletes per folder", async () => {
+    const database = await openAppDatabase(make(), await folder());
+    const dao = database.localFileDao;
+    await dao.insertLocalFileData(row("a.jpg", "7"));
+    await dao.insertLocalFileData(row("a.jpg", "8"));
+    await dao.replaceLocalFileData(row("a.jpg", "7", "b".repeat(32)));
+    const found = await dao.searchByFileName("a.jpg", "7");
+    expect(found?.md5).toBe("b".repeat(32));
+    expect(found?.upload_status).toBe(true);
+    expect(found?.id).toBe(3);
+    expect((await dao.searchByFileNameSimple("a.jpg", "8"))?.id).toBe(2);
+    expect(await dao.searchByFileName("A.JPG", "7")).toBeUndefined();
+    expect(await countAllLocalFile(database, "7")).toBe(1);
+    await dao.deleteByFileName("a.jpg", "8");
+    expect(await countAllLocalFile(database, "8")).toBe(0);
+    expect(await countAllLocalFile(database, "7")).toBe(1);
+    await database.close();
   });
 
-  it("applies a transaction whole, or not at all when a statement fails", async () => {
-    const db = await connect();
-    value(await db.run("CREATE TABLE t (k TEXT PRIMARY KEY)"));
-    value(
-      await db.transaction([
-        { sql: "INSERT INTO t VALUES (?)", params: ["a"] },
-        { sql: "INSERT INTO t VALUES (?)", params: ["b"] },
-      ]),
-    );
-    const failed = await db.transaction([
-      { sql: "DELETE FROM t WHERE k = ?", params: ["a"] },
-      { sql: "INSERT INTO t VALUES (?)", params: ["b"] },
+  it("refuses a second row of one id, and a transaction that fails leaves nothing of itself", async () => {
+    const database = await openAppDatabase(make(), await folder());
+    await database.localFileDao.insertLocalFileData(row("a.jpg", "7"));
+    const clash = new LocalFileData({ ...row("b.jpg", "7"), id: 1 });
+    await expect(database.localFileDao.insertLocalFileData(clash)).rejects.toThrow(/UNIQUE/);
+    const insert = "INSERT INTO local_file (id, file_name, app_id) VALUES (?, ?, ?)";
+    const failed = await database.db.transaction([
+      { sql: "DELETE FROM local_file where file_name = ? and app_id = ?", params: ["a.jpg", "7"] },
+      { sql: insert, params: [5, "c.jpg", "7"] },
+      { sql: insert, params: [5, "d.jpg", "7"] },
     ]);
     expect(failed.ok).toBe(false);
-    if (!failed.ok) expect(failed.error).toMatch(/UNIQUE/);
-    const broken = await db.transaction([{ sql: "DELETE FROM t" }, { sql: "NOT SQL AT ALL" }]);
-    expect(broken.ok).toBe(false);
-    expect(value(await db.all("SELECT k FROM t ORDER BY k"))).toEqual([{ k: "a" }, { k: "b" }]);
-  });
-
-  it("answers a failing statement with a failure value and goes on working", async () => {
-    const db = await connect();
-    for (const outcome of [
-      await db.run("INSERT INTO missing VALUES (1)"),
-      await db.get("SELEC 1"),
-      await db.all("SELECT ?", []),
-    ]) {
-      expect(outcome.ok).toBe(false);
-    }
-    expect(value(await db.get("SELECT 1 + ? AS two", [1]))).toEqual({ two: 2 });
-  });
-
-  it("runs the statements issued without waiting in the order they were issued", async () => {
-    const db = await connect();
-    value(await db.run("CREATE TABLE log (n INTEGER)"));
-    const issued = Array.from({ length: 20 }, (_, n) => db.run("INSERT INTO log VALUES (?)", [n]));
-    const read = db.all("SELECT n FROM log ORDER BY rowid");
-    await Promise.all(issued);
-    expect(value(await read).map((row) => row["n"])).toEqual(Array.from({ length: 20 }, (_, n) => n));
-  });
-
-  it("reports a file that cannot be opened as a database as a failure", async () => {
-    await writeFile(join(dir, "text.db"), "this is not a database, only some text long enough to have a header");
-    const missingFolder = await sqlite.open(join(dir, "no-such-folder", "x.db"));
-    expect(missingFolder.ok).toBe(false);
-    const notDatabase = await sqlite.open(join(dir, "text.db"));
-    expect(notDatabase.ok).toBe(false);
-    if (!notDatabase.ok) expect(notDatabase.error).toMatch(/not a database/);
+    expect(sqlValue(await database.db.all("select id, file_name from local_file where app_id = ?", ["7"]))).toEqual([
+      { id: 1, file_name: "a.jpg" },
+    ]);
+    await database.close();
   });
 });

@@ -25,6 +25,7 @@ import { FakeCastMessenger } from "../fakes/cast_channel.js";
 import { FakeOrientation } from "../fakes/orientation.js";
 import { FakePlayerScreens, FakeVideoPlayer } from "../fakes/player.js";
 import { FakeSystemBars } from "../fakes/system_bars.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 /** Every fake of a platform, each one reachable by the test. */
 export interface FakePlatformParts {
@@ -74,7 +75,7 @@ export interface FakePlatform extends FakePlatformParts {
 
 /** Builds a fresh fake phone (Android unless `os` says otherwise); any part may be replaced. */
 export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): FakePlatform {
-  const photoLibrary = overrides.photoLibrary ?? new FakePhotoLibrary();
+  const photoLibrary = overrides.photoLibrary ?? new FakePhotoLibrary({ files: diskFiles });
   const parts: FakePlatformParts = {
     os: "android",
     webView: new FakeWebViewHost(),
@@ -88,7 +89,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     process: new FakeAppProcess(),
     wakeLock: new FakeWakeLock(),
     push: new FakePushService(),
-    paths: new FakePaths(),
+    paths: new FakePaths({ files: diskFiles }),
     photoLibrary,
     gallery: overrides.gallery ?? new FakeGallery({ library: photoLibrary }),
     wechat: new FakeWechatSdk(),

@@ -7,6 +7,7 @@ import type { TestPage } from "../support/main_page.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
 import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 const tc = useTestCloud();
 const logs = useLogCapture();
@@ -18,7 +19,7 @@ const ownFolder = "[Android][a1b2c3d4e5f60718]Pixel 7";
 
 async function startPage(options: { permission?: boolean } = {}): Promise<TestPage> {
   const { user, pass } = tc.cloud.deployment.account;
-  const photoLibrary = new FakePhotoLibrary({ permissionGranted: options.permission ?? true });
+  const photoLibrary = new FakePhotoLibrary({ files: diskFiles, permissionGranted: options.permission ?? true });
   return pages.start({
     config: tc.config,
     parts: {

@@ -11,6 +11,7 @@ import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { useCleanups, useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { diskFiles } from "../fakes/disk_files.js";
 
 const tc = useTestCloud();
 let folderNumber = 0;
@@ -31,7 +32,7 @@ interface Env {
 const afterTest = useCleanups();
 
 async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
-  const photoLibrary = new FakePhotoLibrary();
+  const photoLibrary = new FakePhotoLibrary({ files: diskFiles });
   const gallery = new FakeGallery({ library: photoLibrary, listSavedInAlbum: os === "android" });
   const fake = createFakePlatform({ os, photoLibrary, gallery });
   const http = new VyxHttpClient({ config: tc.config, os });
