@@ -73,3 +73,8 @@ export function setLogSink(next: LogSink): () => void {
     sink = previous;
   };
 }
+
+/** Puts a sink in front of the current one, which `wrap` receives; returns a function that restores it. */
+export function wrapLogSink(wrap: (current: LogSink) => LogSink): () => void {
+  return setLogSink(wrap(sink));
+}

@@ -1,15 +1,16 @@
 // The desktop client: Chromium as the web view, the file system as the phone, the core on top.
-import { log, logError } from "../../src/log.js";
+import { log, logError, wrapLogSink } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
 import { DesktopCastPlugin, openReceiverPage } from "./cast.js";
 import { beginClientStart, type ClientStart } from "./client_start.js";
+import { FailureBanners } from "./failure_banners.js";
 import { DesktopOrientation } from "./orientation.js";
 import type { OverlayEvent, OverlayPart } from "./overlay.js";
 import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
 import { DesktopPlayer } from "./player.js";
 import { DesktopScreen, type OpenScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
-import { VideoBrowser } from "./video_browser.js";
+import { VideoBrowser, videoDebugPort } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
 import { CameraScreen } from "./camera.js";
 
@@ -95,9 +96,17 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     throw error;
   }
   screen.attach(webView);
+  // From here until the client ends, the window shows the errors the terminal shows.
+  const failures = new FailureBanners((title, content) => screen.showBanner(title, content));
+  const restoreLog = wrapLogSink((current) => failures.sink(current));
   const camera = new CameraScreen(webView);
 
-  const videoBrowser = new VideoBrowser({ executablePath, headless: host.headless, screen: host.screen });
+  const videoBrowser = new VideoBrowser({
+    executablePath,
+    headless: host.headless,
+    screen: host.screen,
+    debugPort: videoDebugPort(host.debugPort),
+  });
   const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
   const orientation = new DesktopOrientation((landscape) => webView.setLandscape(landscape));
   const cast = new DesktopCastPlugin({
@@ -130,6 +139,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
       await videoBrowser.close().catch((error: unknown) => logError("client: closing the video pages", error));
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
+      restoreLog();
       resolveExited(code);
     })();
     return stopping;
@@ -142,6 +152,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     player,
     orientation,
     cast,
+    onDownloadFailed: (line) => failures.show(line),
     onExit: (code) => {
       stop(code).catch((error: unknown) => logError("client: stop", error));
     },

@@ -2,10 +2,12 @@
 // and run by Hermes and by node. Each scenario runs in turn on a fresh fake phone; the transcript holds
 // what each one saw, by name.
 import { runScenario } from "./output.js";
+import { namesScenario } from "./scenarios/names.js";
 import { writersScenario } from "./scenarios/writers.js";
 
 export const scenarios = {
   writers: writersScenario,
+  names: namesScenario,
 } as const;
 
 export type ScenarioName = keyof typeof scenarios;

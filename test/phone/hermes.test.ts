@@ -18,4 +18,9 @@ describe("the core under Hermes, as bundled for a phone, and under node", () => 
     expect(hermes["writers"]).toEqual(node["writers"]);
     expect(hermes["writers"]).toEqual(writerCases.map(([name, write]) => [name, write()]));
   });
+
+  it("compares contacts' display names the same", () => {
+    expect(hermes["names"]).toEqual(node["names"]);
+    expect(node["names"]).toContainEqual(["Jose\u0301 Luis", "jos\u00e9 luis", "Jos\u00e9"]);
+  });
 });
