@@ -41,9 +41,8 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
     gallerySave: new GallerySaveHelper({ platform, http }),
     jpush: new JpushHelper({
       push: platform.push,
-      digests: platform.digests,
       appKey: config.jpush.appKey,
-      ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : {}),
+      ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : { digests: platform.digests }),
     }),
     contacts: new ContactsHelper({ platform, http }),
     download: new DownloadHelper({ platform }),
