@@ -1,6 +1,5 @@
 // Download tasks: the target folder, the storage permission, queuing downloads and reading the download
 // service's task table for the page. The tasks themselves live in the platform's download service.
-import { mkdir, stat } from "node:fs/promises";
 import type { TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
@@ -24,9 +23,16 @@ export async function initDownloadManager(service: DownloadService): Promise<voi
   await service.initialize();
 }
 
+/** Why the download service may not fetch this text, or undefined: an http or https address of a sane length. */
+export function refusedAddressReason(url: string): string | undefined {
+  if (url.length > maxAddressLength) return `the address is longer than ${maxAddressLength} characters`;
+  if (!isHttpAddress(url)) return "the address is not an http or https address";
+  return undefined;
+}
+
 /** Whether the text is an address the download service may fetch: http or https, of a sane length. */
 export function isDownloadAddress(url: string): boolean {
-  return url.length <= maxAddressLength && isHttpAddress(url);
+  return refusedAddressReason(url) === undefined;
 }
 
 /**
@@ -101,22 +107,19 @@ export class DownloadHelper {
       : this.platform.paths.documentsDirectory();
   }
 
-  /** The app's download folder, created (the last level only) when missing. */
+  /** The app's download folder, created when missing. */
   async checkTargetFolder(): Promise<string> {
     const base = await this.findLocalPath();
     const path = base + (this.platform.os === "android" ? androidTargetFolder : iosTargetFolder);
-    const found = await stat(path).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === "ENOENT") return undefined;
-      throw error;
-    });
-    if (found === undefined) await mkdir(path);
+    if ((await this.platform.files.stat(path)) === undefined) await this.platform.files.makeFolder(path);
     return path;
   }
 
   /** Queues a download; the task id, or undefined when the address is refused or the service refuses it. */
   async downloadFromUrl(url: string, savedDir: string, fileName: string | undefined): Promise<string | undefined> {
-    if (!isDownloadAddress(url)) {
-      log(refusedAddressLine);
+    const refused = refusedAddressReason(url);
+    if (refused !== undefined) {
+      log(`${refusedAddressLine}: ${refused}`);
       return undefined;
     }
     log(`开始下载文件: ${url} , 文件名: ${fileName ?? "null"}`);
