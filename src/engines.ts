@@ -28,7 +28,13 @@ export interface EngineOptions {
 }
 
 export function createEngines(platform: Platform, config: ClientConfig, options: EngineOptions = {}): Engines {
-  const http = new VyxHttpClient({ config, os: platform.os, http: platform.http, files: platform.files });
+  const http = new VyxHttpClient({
+    config,
+    os: platform.os,
+    http: platform.http,
+    files: platform.files,
+    digests: platform.digests,
+  });
   const album = new AlbumHelper({ platform, http });
   return {
     http,

@@ -3,6 +3,7 @@ import { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
 import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
+import type { Digests } from "../platform/digests.js";
 import type { FileSystem } from "../platform/files.js";
 import type {
   HttpFailure,
@@ -39,6 +40,8 @@ export interface VyxHttpClientOptions {
   /** The phone's HTTP client and file system. */
   http: HttpTransport;
   files: FileSystem;
+  /** The digests of the storage signature. */
+  digests: Digests;
   timeouts?: Partial<HttpTimeouts>;
   /** Clock for the storage signature, in microseconds since the epoch. */
   clockMicros?: () => number;
@@ -99,6 +102,7 @@ export class VyxHttpClient {
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
     this.signer = new CosSignHelper({
       cos: options.config.cos,
+      digests: options.digests,
       debug: options.config.debug,
       clockMicros: options.clockMicros,
     });
