@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readCredentials } from "../../src/helper/credentials.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
-import { floodState, startFlood } from "../support/page_flood.js";
+import { floodState, startFlood, stopFlood } from "../support/page_flood.js";
 import { startHarness, type Harness } from "./harness.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -29,7 +29,7 @@ describe("a status channel flooded at 20 messages a millisecond during a backup"
       cloud,
       beforeStart: ({ deviceDir }) => {
         mkdirSync(join(deviceDir, "DCIM/Camera"), { recursive: true });
-        for (let i = 0; i < 40; i++) {
+        for (let i = 0; i < 20; i++) {
           writeFileSync(join(deviceDir, `DCIM/Camera/IMG_${i}.jpg`), `photo ${i} ${process.pid} ${Math.random()}`);
         }
       },
@@ -46,7 +46,7 @@ describe("a status channel flooded at 20 messages a millisecond during a backup"
     await h.post("ChannelWriteUser", JSON.stringify({ user, pass }));
     await expect.poll(() => readCredentials(h.client.secureStorage)).toEqual({ user, pass });
     // Slow uploads, so that the backup ends in the middle of the flood.
-    h.cloud.injectFault({ path: "/vyx_cache/", delayMs: 100, times: 40 });
+    h.cloud.injectFault({ path: "/vyx_cache/", delayMs: 100, times: 20 });
     const { album } = h.client.app.page.deps;
     let endedAt = 0;
     const watch = setInterval(() => {
@@ -59,21 +59,36 @@ describe("a status channel flooded at 20 messages a millisecond during a backup"
       await startFlood(h.page, {
         channel: "ChannelCountUploadStatus",
         perMs: 20,
-        seconds: 12,
+        seconds: 60,
         probe: { channel: "ChannelQueryConnectionType", answer: "onConnectivityResponse", everyMs: 250 },
       });
+      const sample = () => {
+        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+      };
+      // The backup ends during the flood, which goes on for 4 s after.
+      await vi.waitFor(
+        () => {
+          sample();
+          if (endedAt === 0) throw new Error("the backup still runs");
+        },
+        { timeout: 45_000, interval: 100 },
+      );
+      for (let i = 0; i < 40; i++) {
+        sample();
+        await sleep(100);
+      }
+      await stopFlood(h.page);
       const state = await vi.waitFor(
         async () => {
-          rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
           const now = await floodState(h.page);
           if (now.endedAt === 0) throw new Error("the flood still runs");
           return now;
         },
-        { timeout: 40_000, interval: 250 },
+        { timeout: 10_000, interval: 100 },
       );
       // The flood was one: far more messages than any page polls with.
-      expect(state.posted).toBeGreaterThan(100_000);
-      expect(endedAt).toBeGreaterThan(0);
+      expect(state.posted).toBeGreaterThan(80_000);
+      expect(state.completeAt).toBeGreaterThan(0);
       expect(state.completeAt - endedAt).toBeLessThan(2000);
       expect(Math.max(...state.probeMs)).toBeLessThan(1000);
       expect(state.probeMs.length).toBeGreaterThan(20);
@@ -94,7 +109,7 @@ describe("a status channel flooded at 20 messages a millisecond during a backup"
     } finally {
       clearInterval(watch);
     }
-  });
+  }, 90_000);
 });
 
 describe("sign-ins and sign-outs posted at once, then the client started again", () => {

@@ -1,5 +1,5 @@
-// A page that floods a status channel: it posts `perMs` messages a millisecond for `seconds` (catching up
-// whenever its loop was held up), asks another channel every `probeEveryMs` and times its answers, and
+// A page that floods a status channel: it posts `perMs` messages a millisecond for `seconds` or until told
+// to stop (catching up whenever its loop was held up), asks another channel every `probeEveryMs` and times its answers, and
 // notes when the backup's status first reached the page as "complete". The console page's own functions
 // still run (the flood's answers also reach its log).
 import type { Page } from "playwright-core";
@@ -19,6 +19,8 @@ export interface FloodState {
   answers: number;
   /** Time (ms since the epoch) the flood stopped posting; 0 while it runs. */
   endedAt: number;
+  /** Set to stop the flood early. */
+  stop: boolean;
   /** Time the first "complete" status arrived; 0 before. */
   completeAt: number;
   /** The probe's answer times in ms, in order; a probe still waiting is not among them. */
@@ -33,7 +35,15 @@ type FloodWindow = Record<string, unknown> & { __flood: FloodState };
 export async function startFlood(page: Page, options: FloodOptions): Promise<void> {
   await page.evaluate((o) => {
     const w = window as unknown as FloodWindow;
-    const state: FloodState = { posted: 0, answers: 0, endedAt: 0, completeAt: 0, probeMs: [], probesWaiting: 0 };
+    const state: FloodState = {
+      posted: 0,
+      answers: 0,
+      endedAt: 0,
+      stop: false,
+      completeAt: 0,
+      probeMs: [],
+      probesWaiting: 0,
+    };
     w.__flood = state;
     const channel = w[o.channel] as { postMessage(text: string): void };
     const wrap = (name: string, after: (args: unknown[]) => void) => {
@@ -75,11 +85,18 @@ export async function startFlood(page: Page, options: FloodOptions): Promise<voi
         channel.postMessage("");
         state.posted += 1;
       }
-      if (elapsed >= o.seconds * 1000) state.endedAt = Date.now();
+      if (elapsed >= o.seconds * 1000 || state.stop) state.endedAt = Date.now();
       else tick.port2.postMessage(0);
     };
     tick.port2.postMessage(0);
   }, options);
+}
+
+/** Stops the flood (it ends at its next turn). */
+export async function stopFlood(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as FloodWindow).__flood.stop = true;
+  });
 }
 
 /** What the flood has seen so far. */
