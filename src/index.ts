@@ -412,6 +412,8 @@ export class WebViewState implements PageContext, SignInState {
       return {
         name,
         onMessageReceived: (message: string) => {
+          // A removed page starts nothing more: the jobs under way are ending.
+          if (this._disposed) return;
           const failed = (error: unknown) => logError(`${name} failed`, error);
           try {
             handler(message).catch(failed);
