@@ -208,6 +208,13 @@ describe.each(implementations)("download service: %s", (_name, make) => {
     expect(await states()).toEqual([[failed, S.canceled]]);
   });
 
+  /** A download of the cloud's file (or of the one it does not have) run to its end. */
+  const ended = async (file: "file" | "missing") => {
+    const id = await enqueue(addresses[file], "t.txt");
+    await s.settle();
+    await s.enqueueHeld(dir, "busy.bin");
+    return id;
+  };
   /**
    * A task in each state the page can see, each made the way the page would make it; afterwards one
    * held download keeps the service busy, so that a task told to wait goes on waiting.
@@ -230,24 +237,8 @@ describe.each(implementations)("download service: %s", (_name, make) => {
         return id;
       },
     ],
-    [
-      "failed",
-      async () => {
-        const id = await enqueue(addresses.missing, "t.txt");
-        await s.settle();
-        await s.enqueueHeld(dir, "busy.bin");
-        return id;
-      },
-    ],
-    [
-      "complete",
-      async () => {
-        const id = await enqueue(addresses.file, "t.txt");
-        await s.settle();
-        await s.enqueueHeld(dir, "busy.bin");
-        return id;
-      },
-    ],
+    ["failed", () => ended("missing")],
+    ["complete", () => ended("file")],
     [
       "canceled",
       async () => {
