@@ -12,6 +12,8 @@ import { CosSignHelper } from "../src/helper/cos_sigh_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { clientConfigFor } from "../test/support/cloud.js";
 import { ensureGibFile, gibFile, gibSize, report } from "./support.js";
+import { NodeDigests } from "../hosts/desktop/digests.js";
+import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 
 const size = gibSize;
 const file = gibFile;
@@ -37,7 +39,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env):
 async function childUpload(): Promise<void> {
   const config = JSON.parse(process.env.VYX_BENCH_CONFIG ?? "{}");
   const md5 = process.env.VYX_BENCH_MD5 ?? "";
-  const http = new VyxHttpClient({ config, os: "android" });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config, os: "android" });
   const start = process.hrtime.bigint();
   const reply = await http.doPostFileUpload(file, "bench.bin", md5);
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
@@ -73,7 +75,10 @@ async function main(): Promise<void> {
       client.push(r);
 
       rmSync(objectFile, { force: true });
-      const headers = new CosSignHelper({ cos: config.cos, debug: false }).buildHeaders(key, md5);
+      const headers = new CosSignHelper({ cos: config.cos, digests: new NodeDigests(), debug: false }).buildHeaders(
+        key,
+        md5,
+      );
       const curlOut = await run("curl", [
         "-s",
         "-o",

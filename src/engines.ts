@@ -28,7 +28,13 @@ export interface EngineOptions {
 }
 
 export function createEngines(platform: Platform, config: ClientConfig, options: EngineOptions = {}): Engines {
-  const http = new VyxHttpClient({ config, os: platform.os });
+  const http = new VyxHttpClient({
+    config,
+    os: platform.os,
+    http: platform.http,
+    files: platform.files,
+    digests: platform.digests,
+  });
   const album = new AlbumHelper({ platform, http });
   return {
     http,
@@ -42,9 +48,25 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
     jpush: new JpushHelper({
       push: platform.push,
       appKey: config.jpush.appKey,
-      ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : {}),
+      ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : { digests: platform.digests }),
     }),
     contacts: new ContactsHelper({ platform, http }),
     download: new DownloadHelper({ platform }),
   };
+}
+
+/**
+ * The end of the app's jobs: a backup and a device sync stop after the file in progress, the others run to
+ * their end. Settles once no job runs, so that the database can be closed after it.
+ */
+export async function stopJobs(engines: Engines): Promise<void> {
+  engines.album.pause();
+  engines.gallerySave.pause();
+  await Promise.all([
+    engines.album.whenIdle(),
+    engines.release.whenIdle(),
+    engines.gallerySave.whenIdle(),
+    engines.contacts.whenIdle(),
+    engines.download.whenIdle(),
+  ]);
 }

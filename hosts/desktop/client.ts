@@ -1,4 +1,5 @@
 // The desktop client: Chromium as the web view, the file system as the phone, the core on top.
+import { stopJobs } from "../../src/engines.js";
 import { log, logError, wrapLogSink } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
 import { DesktopCastPlugin, openReceiverPage } from "./cast.js";
@@ -31,8 +32,16 @@ export interface DesktopClient extends DesktopPlatform {
   pressBack(): Promise<void>;
   /** A real tap on one of the host's own screen parts; false when it is not shown. */
   tap(part: OverlayPart): Promise<boolean>;
-  /** Ends the client with this exit code (default 0). */
-  stop(code?: number): Promise<void>;
+  /**
+   * Ends the client with this exit code (default 0): the jobs first, a backup and a device sync after the
+   * file in progress, then the database. `force` (also while a stop waits) ends it without waiting for them.
+   */
+  stop(code?: number, options?: StopOptions): Promise<void>;
+}
+
+export interface StopOptions {
+  /** Closes at once, without waiting for the jobs' current files. */
+  force?: boolean;
 }
 
 /**
@@ -122,12 +131,21 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
   });
   let stopping: Promise<void> | undefined;
   let app: AppHandle | undefined;
+  let exitCode = 0;
+  let force: () => void = () => undefined;
+  const forced = new Promise<void>((resolve) => {
+    force = resolve;
+  });
 
-  const stop = (code = 0): Promise<void> => {
+  const stop = (code = 0, options: StopOptions = {}): Promise<void> => {
+    if (stopping === undefined || options.force === true) exitCode = code;
+    if (options.force === true) force();
     stopping ??= (async () => {
       try {
         if (app !== undefined) {
           await app.page.dispose();
+          // The database stays open until the jobs have recorded the files they were sending.
+          await Promise.race([stopJobs(app.page.deps), forced]);
           await app.app.database.close();
         }
       } catch (error) {
@@ -140,7 +158,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
       restoreLog();
-      resolveExited(code);
+      resolveExited(exitCode);
     })();
     return stopping;
   };

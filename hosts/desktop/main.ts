@@ -4,9 +4,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
-import { ensureChromium } from "./chromium.js";
+import { ensureChromium, missingCjkFont } from "./chromium.js";
 import { launchDesktopClient } from "./client_start.js";
 import { createHostLog, logFileName } from "./host_log.js";
+import { interruptClient, onInterrupts } from "./interrupt.js";
 import { loadSettingsFile, type DesktopSettings } from "./settings.js";
 
 let args: ClientArgs;
@@ -40,6 +41,8 @@ settings.host.chromium = chromium;
 
 mkdirSync(settings.host.dataDir, { recursive: true, mode: 0o700 });
 setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secrets: [settings.config.cos.secretKey] }));
+const noCjkFont = missingCjkFont();
+if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
 
 let client;
 try {
@@ -50,10 +53,6 @@ try {
 }
 const running = client;
 log(`client: log file ${join(settings.host.dataDir, logFileName)}`);
-const stop = () => {
-  running.stop(0).catch((error: unknown) => logError("client: stop", error));
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+onInterrupts((count) => interruptClient(running, count, "client"));
 running.webView.context.on("close", () => running.stop(0));
 process.exit(await running.exited);

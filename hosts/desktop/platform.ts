@@ -6,20 +6,19 @@ import type { DesktopCastPlugin } from "./cast.js";
 import { DesktopConnectivity } from "./connectivity.js";
 import { contactsFileName, DesktopContactsStore } from "./contacts.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
-import { NodeDigests } from "./digests.js";
 import { DesktopDownloadService } from "./download_service.js";
 import { DesktopPackageInstaller, DesktopStoragePermission, DesktopStoreOpener } from "./installer.js";
 import { DesktopOpener, findOnPath } from "./opener.js";
 import { DesktopPaths } from "./paths.js";
 import { createDesktopPhotoLibrary } from "./photo_library.js";
 import { DesktopProcess, DesktopWakeLock } from "./process.js";
+import { createDesktopRuntime } from "./runtime.js";
 import { DesktopPush } from "./push.js";
 import { AppScreens } from "./app_screens.js";
 import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } from "./device_services.js";
 import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
 import type { DesktopPlayer } from "./player.js";
 import { bannerMs, type DesktopScreen } from "./screen.js";
-import { BetterSqlite } from "./sqlite.js";
 import type { HostOptions } from "./settings.js";
 import { preferencesStore, secureStorageStore } from "./state_files.js";
 import type { JsonFileStore } from "./stores.js";
@@ -124,8 +123,7 @@ export function createDesktopPlatform(
     orientation: parts.orientation,
     systemBars,
     castMessenger: parts.cast,
-    digests: new NodeDigests(),
-    sqlite: new BetterSqlite(),
+    ...createDesktopRuntime(),
   };
   return {
     platform,

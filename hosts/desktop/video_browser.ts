@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext } from "playwright-core";
 import { log } from "../../src/log.js";
 import { chromium } from "./playwright.js";
-import { chromiumFlags } from "./webview.js";
+import { chromiumFlags, ownSignals } from "./webview.js";
 
 export interface VideoBrowserOptions {
   executablePath: string;
@@ -75,6 +75,7 @@ export class VideoBrowser {
           ...(asRoot ? ["--no-sandbox"] : []),
         ],
         chromiumSandbox: !asRoot,
+        ...ownSignals,
       });
       if (debugPort !== undefined) {
         launching

@@ -11,6 +11,7 @@ import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { useCleanups, useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 import { diskFiles } from "../fakes/disk_files.js";
 
 const tc = useTestCloud();
@@ -35,7 +36,7 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   const photoLibrary = new FakePhotoLibrary({ files: diskFiles });
   const gallery = new FakeGallery({ library: photoLibrary, listSavedInAlbum: os === "android" });
   const fake = createFakePlatform({ os, photoLibrary, gallery });
-  const http = new VyxHttpClient({ config: tc.config, os });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os });
   const helper = new GallerySaveHelper({ platform: fake.platform, http });
   const errors: string[] = [];
   const completes: string[] = [];
@@ -197,7 +198,9 @@ describe("device sync on Android", () => {
   it("still downloads after the app cache was cleared and its temporary folder removed", async () => {
     const env = await makeEnv("android");
     env.seed("Z_1.jpg", "z");
-    expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir })).toBe(true);
+    expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir }, env.fake.platform.files)).toBe(
+      true,
+    );
     expect(existsSync(env.tempDir)).toBe(false);
     expect(await env.run()).toBe(true);
     expect(await savedFiles(env)).toEqual({ "Z_1.jpg": "z" });
@@ -213,7 +216,9 @@ describe("device sync on Android", () => {
       const taken = await save(path);
       // The cache is cleared right after the first file: its copy goes, and with it the empty folder.
       await rm(path, { force: true });
-      expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir })).toBe(true);
+      expect(
+        await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir }, env.fake.platform.files),
+      ).toBe(true);
       expect(existsSync(env.tempDir)).toBe(false);
       return taken;
     };
@@ -252,7 +257,7 @@ describe("device sync on Android", () => {
     for (const ext of ["jpg/evil.jpg", "jpg\\evil.jpg"]) {
       const record = new Md5Data("android", "1", "x", ext, seeded.md5, seeded.url);
       expect(await env.helper._checkAndroidLocalAndSave(record), ext).toBe(false);
-      expect(env.helper._checkRepeatFile("x", ext)).toBe("");
+      expect(await env.helper._checkRepeatFile("x", ext)).toBe("");
     }
     expect(env.fake.gallery.saved).toEqual([]);
   });
