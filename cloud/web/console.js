@@ -278,11 +278,14 @@
   // Where the reason of a failed job is: the client tells the page nothing but the status "error". It
   // tells the person in the window: the notification "同步失败" for the failures the jobs report, and the
   // host's banner "Error" with the terminal's line for an unexpected error.
+  // A job that ends in "error" with no banner at all had a request to the cloud fail.
   var failureNotified =
-    "the window's banner “同步失败” says why (an unexpected error: its banner “Error”, the terminal's line).";
-  var failureUnnotified = "the window's banner “Error” says why (the terminal's line).";
-  /** A count or a list the client did not answer. */
+    "the window's banner “同步失败” says why (an unexpected error: its banner “Error”, the terminal's line; no banner: a request to the cloud failed).";
+  var failureUnnotified =
+    "the window's banner “Error” says why (the terminal's line; no banner: a request to the cloud failed).";
+  /** A count or a status the client did not answer. */
   var noAnswer = "No answer from the client: the window's banner “Error” says why (the terminal's line).";
+  var noAnswerYet = "No answer yet: a banner “Error” in the window, if one shows, says why.";
 
   // The long jobs, one panel each. A job names its status channel and the reply that answers it, reads a
   // reply's arguments as {done, total, status, detail}, and adds its buttons in `controls(panel)`; the panel
@@ -537,7 +540,7 @@
           function () {
             if (this.said === said) this.say(noAnswer);
           }.bind(this),
-          10000,
+          5000,
         );
       }.bind(this),
     );
@@ -590,8 +593,10 @@
     // followed to its end however long it takes.
     if (!this.sawRunning && ++this.unanswered > 60) {
       this.stop();
+      this.say(noAnswer);
       return;
     }
+    if (this.unanswered === 5) this.say(noAnswerYet);
     // Polls are not logged one by one: equal replies count up on one line.
     post(this.job.status, "", true);
   };
@@ -623,6 +628,7 @@
     this.lastStatus = status;
     this.lastArgs = args;
     this.unanswered = 0;
+    if (this.message.textContent === noAnswerYet) this.say("");
     if (!this.timer) return;
     if (running) {
       this.sawRunning = true;
