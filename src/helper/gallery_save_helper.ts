@@ -7,10 +7,11 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { joinPath } from "./path_text.js";
 import { LocalFileError, type DownloadReply, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
 export type SyncMessageHandler = (message: string) => void;
 /** "" when idle or paused; "comparing" while the phone is indexed, "downloading" while the list is walked. */
-export type DeviceSyncStatus = "" | "comparing" | "downloading" | "complete" | "error";
+export type DeviceSyncStatus = JobStatus<"comparing" | "downloading">;
 
 export interface GallerySaveHelperOptions {
   platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths" | "files" | "digests">;
