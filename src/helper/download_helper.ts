@@ -1,8 +1,9 @@
 // Download tasks: the target folder, the storage permission, queuing downloads and reading the download
 // service's task table for the page. The tasks themselves live in the platform's download service.
-import type { TaskOperateData } from "../data/vyx_download_data.js";
+import { vyxDownloadTask, type TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
+import { utf8Length } from "./bytes.js";
 import { Jobs } from "./jobs.js";
 import { isHttpAddress } from "./uri_helper.js";
 
@@ -44,7 +45,7 @@ export function bareFileName(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
   const last = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
   if (last === "" || last === "." || last === "..") return undefined;
-  if (last.includes("\0") || Buffer.byteLength(last, "utf8") > maxFileNameBytes) return undefined;
+  if (last.includes("\0") || utf8Length(last) > maxFileNameBytes) return undefined;
   return last;
 }
 
@@ -67,14 +68,9 @@ export function taskPage(length: number, pageNo: number, pageSize: number): Task
   return { pages, start, end: Math.min(start + pageSize, length) };
 }
 
-/** The task JSON that the page sees of one task. */
+/** The task JSON that the page sees of one task: the members of its record. */
 export function taskToJson(task: DownloadTask): string {
-  return JSON.stringify({
-    taskId: task.taskId,
-    status: task.status,
-    progress: task.progress,
-    filename: task.filename,
-  });
+  return JSON.stringify(vyxDownloadTask.pick(task));
 }
 
 export interface DownloadHelperOptions {
