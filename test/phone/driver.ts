@@ -2,16 +2,23 @@
 // and run by Hermes and by node. Each scenario runs in turn on a fresh fake phone; the transcript holds
 // what each one saw, by name.
 import { runScenario } from "./output.js";
+import { castCodecScenario } from "./scenarios/cast_codec.js";
 import { writersScenario } from "./scenarios/writers.js";
 
 export const scenarios = {
   writers: writersScenario,
+  castCodec: castCodecScenario,
 } as const;
-
-export type ScenarioName = keyof typeof scenarios;
 
 runScenario(async () => {
   const transcript: Record<string, unknown> = {};
-  for (const [name, scenario] of Object.entries(scenarios)) transcript[name] = await scenario();
+  for (const [name, scenario] of Object.entries(scenarios)) {
+    try {
+      transcript[name] = await scenario();
+    } catch (error) {
+      // One scenario's failure is its entry; the others still run.
+      transcript[name] = { failed: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+    }
+  }
   return transcript;
 });

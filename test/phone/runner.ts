@@ -48,11 +48,32 @@ export function transcriptOf(engine: Engine, run: EngineRun): unknown {
   return JSON.parse(line.slice(transcriptMarker.length));
 }
 
-/** Runs the scenario entry's bundle under both engines; their transcripts, Hermes first. */
-export async function runOnBoth(entry: string): Promise<{ hermes: unknown; node: unknown }> {
+/**
+ * The globals the bundle reads that Hermes does not have, as its compiler warns of them (each once,
+ * sorted): a name here is a ReferenceError on the phone unless the phone's runtime provides it.
+ */
+export function missingGlobals(run: EngineRun): string[] {
+  const names = new Set<string>();
+  for (const match of run.stderr.matchAll(/warning: the variable "([^"]+)" was not declared/g)) {
+    if (match[1] !== undefined) names.add(match[1]);
+  }
+  return [...names].sort();
+}
+
+export interface BothRuns {
+  hermes: unknown;
+  node: unknown;
+  /** See `missingGlobals`. */
+  missingGlobals: string[];
+}
+
+/** Runs the scenario entry's bundle under both engines: their transcripts. */
+export async function runOnBoth(entry: string): Promise<BothRuns> {
   const bundle = await phoneBundle(entry);
-  const [hermes, node] = await Promise.all(
-    (["hermes", "node"] as const).map(async (engine) => transcriptOf(engine, await runBundle(engine, bundle))),
-  );
-  return { hermes, node };
+  const [hermesRun, nodeRun] = await Promise.all([runBundle("hermes", bundle), runBundle("node", bundle)]);
+  return {
+    hermes: transcriptOf("hermes", hermesRun),
+    node: transcriptOf("node", nodeRun),
+    missingGlobals: missingGlobals(hermesRun),
+  };
 }
