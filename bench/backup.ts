@@ -18,6 +18,7 @@ import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud, type TestCloud } from "../test/support/cloud.js";
 import { quietly, report } from "./support.js";
+import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 import { diskFiles } from "../test/fakes/disk_files.js";
 
 const device = { type: "Android", model: "BenchPhone" };
@@ -44,7 +45,10 @@ async function benchPhone(
     secureStorage: new FakeKeyValueStore({ user: account.user, pass: account.pass }),
   });
   const database = await openAppDatabase(fake.platform.sqlite, await paths.databasesDirectory());
-  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config, os: "android" }) });
+  const album = new AlbumHelper({
+    platform: fake.platform,
+    http: new VyxHttpClient({ ...createDesktopRuntime(), config, os: "android" }),
+  });
   const errors: string[] = [];
   await album.setUpOnUploadErrorHandler(
     (message) => errors.push(message),
@@ -114,7 +118,7 @@ async function closeEngine({ cloud, phone }: PreparedEngine): Promise<void> {
 async function bareBackup(phone: BenchPhone, label: string): Promise<Measured> {
   const cloud = await startTestCloud();
   const { user, pass } = cloud.cloud.deployment.account;
-  const http = new VyxHttpClient({ config: cloud.config, os: "android" });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config: cloud.config, os: "android" });
   const digests = new NodeDigests();
   const files = phone.library.assets.map((asset) => ({ title: asset.title, path: asset.path ?? "" }));
   cloud.cloud.clearReceived();

@@ -7,6 +7,7 @@ import { Agent, request } from "undici";
 import { startCloud } from "../cloud/server.js";
 import { buildQuery, VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { clientConfigFor } from "../test/support/cloud.js";
+import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 
 const count = 2000;
 const md5 = "0123456789abcdef0123456789abcdef";
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud({ dataDir, port: 0 });
   const config = clientConfigFor(cloud);
   try {
-    const http = new VyxHttpClient({ config, os: "android" });
+    const http = new VyxHttpClient({ ...createDesktopRuntime(), config, os: "android" });
     const url = `${cloud.url}/v2/api/pan.php?${buildQuery([
       ["op", "tongbu"],
       ["action", "checkmd5"],

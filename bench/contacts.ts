@@ -12,6 +12,7 @@ import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../src/log.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud } from "../test/support/cloud.js";
+import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 
 const contactCount = 5000;
 const pageSize = 100;
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "vyx-bench-contacts-"));
   try {
     const { user, pass } = tc.cloud.deployment.account;
-    const http = new VyxHttpClient({ config: tc.config, os: "android" });
+    const http = new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" });
     const secureStorage = new FakeKeyValueStore({ [keyUser]: user, [keyPass]: pass });
     const sourceFile = join(dir, "source.vcf");
     writeFileSync(sourceFile, vcardFile(contactCount, "Src"));

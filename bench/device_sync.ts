@@ -12,6 +12,7 @@ import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { createFakePlatform } from "../test/support/platform.js";
 import { startTestCloud, type TestCloud } from "../test/support/cloud.js";
 import { median, quietly, report } from "./support.js";
+import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 
 const fileCount = 1000;
 const fileBytes = 64 * 1024;
@@ -52,7 +53,7 @@ async function bareRound(tc: TestCloud, urls: readonly string[]): Promise<number
   const gallery = join(root, "Pictures", "vyxapp");
   await mkdir(temp, { recursive: true });
   await mkdir(gallery, { recursive: true });
-  const http = new VyxHttpClient({ config: tc.config, os: "android" });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" });
   const start = process.hrtime.bigint();
   for (const [index, url] of urls.entries()) {
     const path = join(temp, `IMG_${index}.jpg`);

@@ -10,6 +10,7 @@ import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud } from "../test/support/cloud.js";
 import { report } from "./support.js";
+import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 import { diskFiles } from "../test/fakes/disk_files.js";
 
 const localCount = 5000;
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     }
     const album = new AlbumHelper({
       platform: fake.platform,
-      http: new VyxHttpClient({ config: tc.config, os: "android" }),
+      http: new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" }),
     });
     const release = new ReleaseSpaceHelper({ platform: fake.platform, album });
     const start = process.hrtime.bigint();

@@ -12,6 +12,7 @@ import { CosSignHelper } from "../src/helper/cos_sigh_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { clientConfigFor } from "../test/support/cloud.js";
 import { ensureGibFile, gibFile, gibSize, report } from "./support.js";
+import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 
 const size = gibSize;
 const file = gibFile;
@@ -37,7 +38,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env):
 async function childUpload(): Promise<void> {
   const config = JSON.parse(process.env.VYX_BENCH_CONFIG ?? "{}");
   const md5 = process.env.VYX_BENCH_MD5 ?? "";
-  const http = new VyxHttpClient({ config, os: "android" });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config, os: "android" });
   const start = process.hrtime.bigint();
   const reply = await http.doPostFileUpload(file, "bench.bin", md5);
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;

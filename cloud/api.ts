@@ -125,6 +125,8 @@ export const consoleDevicesPath = "/console/devices";
 export const consoleFilesPath = "/console/files";
 /** The console's request for the account's video (title, stream address and access value). */
 export const consoleVideosPath = "/console/videos";
+/** The console's check of an account when a person signs in: {"user"}, or 403 for a wrong user or password. */
+export const consoleAccountPath = "/console/account";
 
 export class ApiHandler {
   constructor(private readonly ctx: ApiContext) {}
@@ -167,6 +169,11 @@ export class ApiHandler {
         })),
       };
     });
+  }
+
+  /** Whether the form body's "user" and "pass" are an account: {"user"}; a bad account answers 403. */
+  account(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return this.consoleRequest(req, res, (_form, user) => ({ user }));
   }
 
   /** The account's videos for the console's play button: {"videos":[{"title","url","userid"}]}. */

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { ApiHandler, consoleDevicesPath, consoleFilesPath, consoleVideosPath } from "./api.js";
+import { ApiHandler, consoleAccountPath, consoleDevicesPath, consoleFilesPath, consoleVideosPath } from "./api.js";
 import { FaultBox, type FaultRule } from "./faults.js";
 import { answerMoved } from "./redirects.js";
 import { handleHls, hlsPrefix, videoFor, type HlsContext, type VideoRecord } from "./hls.js";
@@ -247,6 +247,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
         entry.body = text;
       });
     }
+    if (pathname === consoleAccountPath) return api.account(req, res);
     if (pathname === consoleDevicesPath) return api.devices(req, res);
     if (pathname === consoleFilesPath) return api.files(req, res);
     if (pathname === consoleVideosPath) return api.videos(req, res, (user) => [videoFor(hls, user)]);

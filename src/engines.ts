@@ -28,7 +28,7 @@ export interface EngineOptions {
 }
 
 export function createEngines(platform: Platform, config: ClientConfig, options: EngineOptions = {}): Engines {
-  const http = new VyxHttpClient({ config, os: platform.os });
+  const http = new VyxHttpClient({ config, os: platform.os, http: platform.http, files: platform.files });
   const album = new AlbumHelper({ platform, http });
   return {
     http,

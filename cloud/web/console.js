@@ -122,6 +122,41 @@
     );
   }
 
+  /** The task list's reply as the log shows it: its percent-encoded JSON decoded. */
+  function taskListText(args) {
+    var tasks = decodedTasks(args[2]);
+    return (
+      "onDownloadTaskResponse(" +
+      JSON.stringify(args[0]) +
+      "," +
+      JSON.stringify(args[1]) +
+      "," +
+      (tasks === undefined ? JSON.stringify(args[2]) : JSON.stringify(tasks)) +
+      ")"
+    );
+  }
+
+  /** The tasks of onDownloadTaskResponse, which travel percent-encoded; undefined when they cannot be read. */
+  function decodedTasks(text) {
+    try {
+      return JSON.parse(decodeURI(String(text)));
+    } catch (ignored) {
+      void ignored;
+      return undefined;
+    }
+  }
+
+  /**
+   * The host's status bar is drawn over the page: the page starts below it, and an opaque strip of its
+   * height keeps scrolled text from showing through it.
+   */
+  function padForStatusBar(height) {
+    if (!(height >= 0)) return;
+    document.body.style.paddingTop = height + 8 + "px";
+    var strip = document.getElementById("status-bar-space");
+    if (strip) strip.style.height = height + "px";
+  }
+
   /** A posted message as the log shows it: a "pass" field is masked. */
   function messageText(text) {
     try {
@@ -144,11 +179,14 @@
 
   function record(name, args) {
     calls.push({ name: name, args: args });
-    show("in", callText(name, args));
+    show("in", name === "onDownloadTaskResponse" ? taskListText(args) : callText(name, args));
     jobs.forEach(function (job) {
-      if (job.reply === name && job.panel) job.panel.reply(args);
+      if (!job.panel) return;
+      if (job.reply === name) job.panel.reply(args);
+      if (job.answers && job.answers[name]) job.panel.say(job.answers[name](args));
     });
     if (name === "onDownloadTaskResponse") showTasks(args);
+    if (name === "onRequestStatusBarGet") padForStatusBar(Number(args[0]));
     var listeners = waiting[name];
     if (listeners) {
       delete waiting[name];
@@ -172,10 +210,11 @@
   };
 
   var toastTimer;
+  /** The panel whose button was pressed last, and when: a toast soon after it answers that press. */
+  var lastPress = { panel: undefined, at: 0 };
+
   function toast(text) {
-    jobs.forEach(function (job) {
-      if (job.panel) job.panel.toast(text);
-    });
+    if (lastPress.panel && Date.now() - lastPress.at < 3000) lastPress.panel.answered(text);
     var box = document.getElementById("toast");
     if (!box) return;
     box.textContent = text;
@@ -226,6 +265,15 @@
     };
   }
 
+  // Where the reason of a failed job is: the client tells the page nothing but the status "error". It
+  // tells the person in the window: the notification "同步失败" for the failures the jobs report, and the
+  // host's banner "Error" with the terminal's line for an unexpected error.
+  var failureNotified =
+    "the window's banner “同步失败” says why (an unexpected error: its banner “Error”, the terminal's line).";
+  var failureUnnotified = "the window's banner “Error” says why (the terminal's line).";
+  /** A count or a list the client did not answer. */
+  var noAnswer = "No answer from the client: the window's banner “Error” says why (the terminal's line).";
+
   // The long jobs, one panel each. A job names its status channel and the reply that answers it, reads a
   // reply's arguments as {done, total, status, detail}, and adds its buttons in `controls(panel)`; the panel
   // draws the bar, the counts, the status in words and the reason of an error, and polls the status channel
@@ -239,13 +287,19 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "files uploaded" };
       },
+      failure: failureNotified,
+      startLabel: "Back up",
+      pauseToast: "暂停同步",
+      answers: {
+        onLocalFileCountGet: function (a) {
+          return a[0] + " photos and videos on this phone.";
+        },
+      },
       controls: function (panel) {
         panel.button("Back up", "ChannelDeviceUpload; pressed during a backup it pauses", function () {
           panel.start("ChannelDeviceUpload", "");
         });
-        panel.button("Count photos", "ChannelCountPhotos", function () {
-          post("ChannelCountPhotos", "");
-        });
+        panel.count("Count photos", "ChannelCountPhotos", "onLocalFileCountGet");
       },
       ended: function (status) {
         if (status === "complete") loadDevices();
@@ -259,6 +313,7 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "files in the gallery" };
       },
+      failure: failureNotified,
       controls: function (panel) {
         backupPicker(
           panel,
@@ -282,6 +337,7 @@
           detail: "compared, " + a[2] + " releasable (" + a[3] + ")",
         };
       },
+      failure: failureUnnotified,
       controls: function (panel) {
         panel.button("Count", "ChannelCountReleaseSpace", function () {
           panel.start("ChannelCountReleaseSpace", "");
@@ -296,6 +352,7 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "files deleted" };
       },
+      failure: failureUnnotified,
       controls: function (panel) {
         panel.button("Release…", "asks first, then posts ChannelReleaseSpace", function () {
           confirmRelease(panel);
@@ -314,6 +371,12 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "contacts uploaded" };
       },
+      failure: failureNotified,
+      answers: {
+        onCountLocalContactsResponse: function (a) {
+          return a[0] + " contacts with a name on this phone.";
+        },
+      },
       controls: function (panel) {
         panel.button("Back up, merging", "ChannelDeviceUploadContacts {merge: true}", function () {
           panel.start("ChannelDeviceUploadContacts", JSON.stringify({ merge: true }));
@@ -325,9 +388,7 @@
             panel.start("ChannelDeviceUploadContacts", JSON.stringify({ merge: false }));
           },
         ).id = "contacts-replace";
-        panel.button("Count contacts", "ChannelCountLocalContacts", function () {
-          post("ChannelCountLocalContacts", "");
-        });
+        panel.count("Count contacts", "ChannelCountLocalContacts", "onCountLocalContactsResponse");
       },
       ended: function (status) {
         if (status === "complete") loadBackups("contacts");
@@ -341,6 +402,7 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "cloud contacts handled" };
       },
+      failure: failureNotified,
       controls: function (panel) {
         backupPicker(
           panel,
@@ -448,18 +510,61 @@
 
   JobPanel.prototype.say = function (text) {
     this.message.textContent = text;
+    this.said = (this.said || 0) + 1;
   };
 
-  /** Posts the job's start message and follows its status. */
+  /** A button that asks the client for a count; its answer shows below the bar (job.answers), or that none came. */
+  JobPanel.prototype.count = function (label, channel, reply) {
+    this.button(
+      label,
+      channel + ", answered by " + reply,
+      function () {
+        this.pressed();
+        post(channel, "");
+        this.say("Counting…");
+        var said = this.said;
+        setTimeout(
+          function () {
+            if (this.said === said) this.say(noAnswer);
+          }.bind(this),
+          10000,
+        );
+      }.bind(this),
+    );
+  };
+
+  /** Posts the job's start message and follows its status; the last run's reason goes. */
   JobPanel.prototype.start = function (channel, text) {
-    this.say("");
+    this.pressed();
+    this.reason.hidden = true;
     post(channel, text);
     this.follow();
   };
 
+  /** A press on one of the panel's buttons: the client's toast that follows answers it. */
+  JobPanel.prototype.pressed = function () {
+    this.say("");
+    lastPress.panel = this;
+    lastPress.at = Date.now();
+  };
+
+  /**
+   * A toast that answered a press of this panel: the job's pause stops the polling until the next press
+   * (a paused job keeps its last status); any other is shown as the client's answer.
+   */
+  JobPanel.prototype.answered = function (text) {
+    if (this.job.pauseToast === text && this.timer) {
+      this.stop();
+      this.state.textContent = "paused";
+      this.section.dataset.status = "paused";
+      this.say("Paused: press " + this.job.startLabel + " to go on.");
+      return;
+    }
+    this.say("The client answered: " + text);
+  };
+
   /** Polls the status channel every second until the job has ended (or the box is unticked). */
   JobPanel.prototype.follow = function () {
-    this.toasts = [];
     if (this.timer) return;
     this.pollBox.checked = true;
     this.sawRunning = false;
@@ -489,11 +594,6 @@
     show("note", "stopped polling " + this.job.status);
   };
 
-  /** A toast while the job is followed: kept as the likely reason of an error. */
-  JobPanel.prototype.toast = function (text) {
-    if (this.timer && this.toasts) this.toasts.push(text);
-  };
-
   JobPanel.prototype.reply = function (args) {
     var p = this.job.read(args);
     var total = Number(p.total) || 0;
@@ -507,16 +607,9 @@
     if (words === undefined) words = status === "" ? (this.sawRunning ? "paused" : "not started") : status;
     this.state.textContent = words;
     this.section.dataset.status = status;
-    if (status === "error") {
-      var toasts = this.toasts || [];
-      this.reason.textContent =
-        toasts.length > 0
-          ? "Reason: " + toasts[toasts.length - 1]
-          : "Ended in error: the client's notification “同步失败” says why (banner in the window, terminal line).";
-      this.reason.hidden = false;
-    } else if (running) {
-      this.reason.hidden = true;
-    }
+    // Only the reason of the run shown: the client tells it in the window, not to the page.
+    this.reason.textContent = "Ended in error: " + this.job.failure;
+    this.reason.hidden = status !== "error";
     this.lastStatus = status;
     this.lastArgs = args;
     this.unanswered = 0;
@@ -665,7 +758,8 @@
   // ---- downloads: cloud files queued with ChannelDownload, the task list page by page ----------------
 
   var taskStatusWords = ["undefined", "enqueued", "running", "complete", "failed", "canceled", "paused"];
-  var downloads = { page: 1, pageSize: 10, timer: 0, idle: 0 };
+  /** The list's page and its poll; `opening` until the first list, asked for when the page opens. */
+  var downloads = { page: 1, pageSize: 10, timer: 0, idle: 0, opening: true };
 
   function listTasks(quiet) {
     post("ChannelLoadDownloadTasks", JSON.stringify({ pageNo: downloads.page, pageSize: downloads.pageSize }), quiet);
@@ -698,11 +792,9 @@
   function showTasks(args) {
     var pages = Number(args[0]) || 0;
     var count = Number(args[1]) || 0;
-    var tasks;
-    try {
-      tasks = JSON.parse(decodeURI(String(args[2])));
-    } catch (error) {
-      show("note", "the task list could not be read: " + error.message);
+    var tasks = decodedTasks(args[2]);
+    if (!Array.isArray(tasks)) {
+      show("note", "the task list could not be read");
       return;
     }
     // A page past the end is answered with the last page.
@@ -744,6 +836,9 @@
       );
       list.append(item);
     });
+    // A task that runs when the page opens is followed.
+    if (downloads.opening && busy) followTasks();
+    downloads.opening = false;
     if (!downloads.timer) return;
     if (busy) downloads.idle = 0;
     else if (++downloads.idle >= 3) stopTasks();
@@ -870,6 +965,31 @@
       : "Not signed in: post the account of npm start (its user is printed, its password is in .data/cloud/cloud-settings.json); the start address carries it from the next start.";
   }
 
+  /**
+   * The quick sign-in: the local cloud checks the account first (the console's own request), so a wrong
+   * password is said at once instead of failing the jobs later; only an account it knows is posted.
+   */
+  function signIn(user, pass) {
+    var state = document.getElementById("sign-in-state");
+    var posted = function (note) {
+      post("ChannelWriteUser", JSON.stringify({ user: user, pass: pass }));
+      state.textContent =
+        "Posted for " + user + ": the client stores it; the start address carries it from the next start." + note;
+      loadDevices();
+      loadBackups("contacts");
+    };
+    state.textContent = "Checking the account with the local cloud…";
+    fetch("/console/account", { method: "POST", body: new URLSearchParams({ user: user, pass: pass }) }).then(
+      function (response) {
+        if (response.status === 403) state.textContent = "wrong user or password: not posted.";
+        else posted(response.ok ? "" : " (The local cloud could not check it: HTTP " + response.status + ".)");
+      },
+      function (error) {
+        posted(" (The local cloud could not check it: " + error.message + ".)");
+      },
+    );
+  }
+
   function buildJobs() {
     var host = document.getElementById("jobs");
     jobs.forEach(function (job) {
@@ -955,21 +1075,18 @@
 
   document.addEventListener("DOMContentLoaded", function () {
     showStartQuery();
+    post("ChannelRequestStatusBarHeight", "");
     buildJobs();
     buildSmallTasks();
     buildDownloads();
+    // The tasks the download service holds (also from earlier runs); one that runs is followed.
+    listTasks(true);
     loadChannels();
     loadDevices();
     loadBackups("contacts");
     document.getElementById("sign-in").addEventListener("submit", function (event) {
       event.preventDefault();
-      var user = input("sign-in-user").value;
-      var pass = input("sign-in-pass").value;
-      post("ChannelWriteUser", JSON.stringify({ user: user, pass: pass }));
-      document.getElementById("sign-in-state").textContent =
-        "Posted for " + user + ": the client stores it; the start address carries it from the next start.";
-      loadDevices();
-      loadBackups("contacts");
+      signIn(input("sign-in-user").value, input("sign-in-pass").value);
     });
     document.getElementById("back-answer").addEventListener("change", function (event) {
       var value = /** @type {HTMLSelectElement} */ (event.target).value;

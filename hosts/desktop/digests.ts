@@ -2,7 +2,7 @@
 import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { Digests } from "../../src/platform/digests.js";
 import type { Outcome } from "../../src/platform/outcome.js";
-import { readFileChunks } from "../../src/helper/file_chunks.js";
+import { readFileChunks } from "./file_chunks.js";
 
 export class NodeDigests implements Digests {
   async fileMd5(path: string): Promise<Outcome<Uint8Array>> {

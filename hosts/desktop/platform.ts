@@ -13,6 +13,7 @@ import { DesktopOpener, findOnPath } from "./opener.js";
 import { DesktopPaths } from "./paths.js";
 import { createDesktopPhotoLibrary } from "./photo_library.js";
 import { DesktopProcess, DesktopWakeLock } from "./process.js";
+import { createDesktopRuntime } from "./runtime.js";
 import { DesktopPush } from "./push.js";
 import { AppScreens } from "./app_screens.js";
 import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } from "./device_services.js";
@@ -121,6 +122,7 @@ export function createDesktopPlatform(
     orientation: parts.orientation,
     systemBars,
     castMessenger: parts.cast,
+    ...createDesktopRuntime(),
     digests: new NodeDigests(),
     sqlite: new BetterSqlite(),
   };

@@ -1,10 +1,9 @@
 // Scanning, the fingerprint check and picture saving.
-import { mkdtemp, rm } from "node:fs/promises";
-import { join } from "node:path";
 import { BridgeChannelNames as N, savePictureChannelName } from "../constants.js";
 import { text } from "../data/json_reader.js";
 import { onLocalAuthResponse, onQRScanResponse, onSavePicture } from "../helper/channel_helper.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
+import { joinPath } from "../helper/path_text.js";
 import { VibrateHelper } from "../helper/vibrate_helper.js";
 import { log, logError } from "../log.js";
 import type { AuthPrompt } from "../platform/biometrics.js";
@@ -33,7 +32,7 @@ export function lastPathComponent(name: string): string {
 }
 
 export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrScan" | "localAuth" | "savePicture"> {
-  const { scanner, biometrics, vibrator, paths, gallery } = page.deps.platform;
+  const { scanner, biometrics, vibrator, paths, gallery, files } = page.deps.platform;
   return {
     [N.qrScan]: async (message) => {
       ignoreMessage(message);
@@ -61,10 +60,10 @@ export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrS
       const temporary = await paths.temporaryDirectory();
       // A folder of its own for each request, so two saves of one name do not share a file; the file
       // keeps its name, which the gallery copy takes.
-      const folder = await mkdtemp(join(temporary, "picture-"));
+      const folder = await files.makeTemporaryFolder(temporary, "picture-");
       let outcome = false;
       try {
-        const target = join(folder, name);
+        const target = joinPath(folder, name);
         const reply = await page.deps.http.doFileDownload(url, target);
         if (reply !== undefined) {
           try {
@@ -75,7 +74,7 @@ export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrS
           }
         }
       } finally {
-        await rm(folder, { recursive: true, force: true });
+        await files.remove(folder, { withContents: true });
       }
       onSavePicture(page.controller, outcome);
     },

@@ -1,6 +1,3 @@
-import { statSync } from "node:fs";
-import { stat } from "node:fs/promises";
-import { posix } from "node:path";
 import { keyPass, keyUser } from "../constants.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { parseJson, textForm } from "../data/json_reader.js";
@@ -8,12 +5,13 @@ import { Md5FileUploadResult, readFileListPage, type FileCountData, type Md5Data
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
 import { log, logError } from "../log.js";
-import type { Platform } from "../platform/index.js";
+import type { FileSystem, Platform } from "../platform/index.js";
 import type { Album, Asset, FilterOptionGroup } from "../platform/photo_library.js";
 import { FileObject } from "../platform/photo_library.js";
 import { forEachAssetPage, listAlbums, provideFilterOptionGroup } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
+import { extension as pathExtension } from "./path_text.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
 
 export type UploadMessageHandler = (message: string) => void;
@@ -41,7 +39,7 @@ export function realText(value: number): string {
 
 /** The base name and the extension (from the last dot, dot included) of a file name. */
 export function splitTitle(title: string): { baseName: string; extension: string } {
-  const extension = posix.extname(title);
+  const extension = pathExtension(title);
   return { baseName: title.slice(0, title.length - extension.length), extension };
 }
 
@@ -88,17 +86,8 @@ type StoredContent =
   | { kind: "stored"; md5: string }
   | { kind: "absent"; file: FileObject; md5: string };
 
-function isFileSync(path: string): boolean {
-  return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
+async function isFile(files: FileSystem, path: string): Promise<boolean> {
+  return (await files.stat(path))?.kind === "file";
 }
 
 /** Photo and video backup engine: one instance for the life of the process. */
@@ -490,30 +479,35 @@ export class AlbumHelper implements BusyEngine {
     const name = record.fileName;
     if ((await database.localFileDao.searchByFileNameSimple(name, appid)) !== undefined) return;
     const notHere = "服务器文件 : " + name + ",本地不存在,不处理";
-    let found: { file: FileObject; label: string; creationDate: () => string } | undefined;
+    const { files } = this.platform;
+    let found: { file: FileObject; label: string; creationDate: () => Promise<string> } | undefined;
     if (this.platform.os === "android") {
       const root = String(this._androidRootDir);
       const camera = root + "/DCIM/Camera/" + name;
       const screenshot = root + "/Pictures/Screenshots/" + name;
       const label = !isPlainFileName(name)
         ? undefined
-        : isFileSync(camera)
+        : (await isFile(files, camera))
           ? { path: camera, label: ",本地相机路径存在 , " }
-          : isFileSync(screenshot)
+          : (await isFile(files, screenshot))
             ? { path: screenshot, label: ",本地截图路径存在 , " }
             : undefined;
       if (label !== undefined) {
         found = {
           file: new FileObject(label.path),
           label: label.label,
-          creationDate: () => realText(Math.floor(statSync(label.path).mtimeMs) / 1000),
+          creationDate: async () => {
+            const info = await files.stat(label.path);
+            if (info === undefined) throw new Error(`${label.path} is gone`);
+            return realText(Math.floor(info.modifiedMs) / 1000);
+          },
         };
       }
     } else {
       const asset = this._assetCacheMap.get(name.toUpperCase());
       const file = await asset?.originFile();
       if (asset !== undefined && file !== undefined) {
-        found = { file, label: ",本地相册存在 , ", creationDate: () => String(asset.createSecond) };
+        found = { file, label: ",本地相册存在 , ", creationDate: async () => String(asset.createSecond) };
       }
     }
     if (found === undefined) {
@@ -527,7 +521,7 @@ export class AlbumHelper implements BusyEngine {
       log("服务器文件 : " + name + ",本地文件内容不同,不处理");
       return;
     }
-    await this._saveToLocalUploadStatus(database, found.file, name, md5, found.creationDate(), appid);
+    await this._saveToLocalUploadStatus(database, found.file, name, md5, await found.creationDate(), appid);
   }
 
   /** Keeps the assets not recorded yet; the given list is left empty. */
@@ -593,7 +587,7 @@ export class AlbumHelper implements BusyEngine {
   /** The asset's file when it can be had and still exists on the phone. */
   private async _existingFile(asset: Asset): Promise<FileObject | undefined> {
     const file = await asset.file();
-    if (file === undefined || !(await isFile(file.path))) return undefined;
+    if (file === undefined || !(await isFile(this.platform.files, file.path))) return undefined;
     return file;
   }
 
@@ -673,7 +667,7 @@ export class AlbumHelper implements BusyEngine {
   /** The asset's origin file, its digest and whether the storage holds that content ("checkmd5"). */
   private async _checkStoredContent(asset: Asset): Promise<StoredContent> {
     const file = await asset.originFile();
-    if (file === undefined || !(await isFile(file.path))) return { kind: "missing" };
+    if (file === undefined || !(await isFile(this.platform.files, file.path))) return { kind: "missing" };
     const md5 = await getFileMd5String(this.platform.digests, file);
     const reply = await this.http.checkmd5(md5);
     if (!reply.success) return { kind: "unanswered", md5 };

@@ -1,6 +1,5 @@
 // Download tasks: the target folder, the storage permission, queuing downloads and reading the download
 // service's task table for the page. The tasks themselves live in the platform's download service.
-import { mkdir, stat } from "node:fs/promises";
 import type { TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
@@ -101,15 +100,11 @@ export class DownloadHelper {
       : this.platform.paths.documentsDirectory();
   }
 
-  /** The app's download folder, created (the last level only) when missing. */
+  /** The app's download folder, created when missing. */
   async checkTargetFolder(): Promise<string> {
     const base = await this.findLocalPath();
     const path = base + (this.platform.os === "android" ? androidTargetFolder : iosTargetFolder);
-    const found = await stat(path).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === "ENOENT") return undefined;
-      throw error;
-    });
-    if (found === undefined) await mkdir(path);
+    if ((await this.platform.files.stat(path)) === undefined) await this.platform.files.makeFolder(path);
     return path;
   }
 

@@ -1,6 +1,3 @@
-import { statSync } from "node:fs";
-import { mkdir, unlink } from "node:fs/promises";
-import { join } from "node:path";
 import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
@@ -8,14 +5,15 @@ import type { Asset } from "../platform/photo_library.js";
 import { forEachAssetPage, listAlbums } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
-import type { DownloadReply, VyxHttpClient } from "./vyx_httpclient.js";
+import { joinPath } from "./path_text.js";
+import { LocalFileError, type DownloadReply, type VyxHttpClient } from "./vyx_httpclient.js";
 
 export type SyncMessageHandler = (message: string) => void;
 /** "" when idle or paused; "comparing" while the phone is indexed, "downloading" while the list is walked. */
 export type DeviceSyncStatus = "" | "comparing" | "downloading" | "complete" | "error";
 
 export interface GallerySaveHelperOptions {
-  platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths" | "digests">;
+  platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths" | "files" | "digests">;
   http: VyxHttpClient;
 }
 
@@ -273,7 +271,7 @@ export class GallerySaveHelper implements BusyEngine {
       if (copy === undefined || !this._nameTaken(copy)) break;
       if (await this._holdsUnder(copy, record.md5)) return true;
     }
-    return this._downloadAndSave(record, this._checkRepeatFile(title, ext));
+    return this._downloadAndSave(record, await this._checkRepeatFile(title, ext));
   }
 
   /** A photo or video of this name is in the album index or was saved by this run. */
@@ -318,7 +316,7 @@ export class GallerySaveHelper implements BusyEngine {
    * by a photo or video of the gallery's "vyxapp" album (indexed, or saved by this run). Only the
    * last path component is kept; "" when the extension has a folder part (no name is free then).
    */
-  _checkRepeatFile(title: string, ext: string): string {
+  async _checkRepeatFile(title: string, ext: string): Promise<string> {
     // Every title-N.ext would end in the same last name: there is no free one to find.
     if (hasFolderPart(ext)) return "";
     for (let n = 1; ; n++) {
@@ -326,7 +324,7 @@ export class GallerySaveHelper implements BusyEngine {
       const last = lastPathComponent(name);
       if (last === undefined) return name;
       if (this._nameTaken(last)) continue;
-      if (this.tempDir !== undefined && statSync(join(this.tempDir, last), { throwIfNoEntry: false }) !== undefined) {
+      if (this.tempDir !== undefined && (await this.platform.files.stat(joinPath(this.tempDir, last))) !== undefined) {
         continue;
       }
       return last;
@@ -339,14 +337,14 @@ export class GallerySaveHelper implements BusyEngine {
    */
   private async _downloadInto(tempDir: string, url: string, path: string): Promise<DownloadReply | undefined> {
     if (!this._tempMade) {
-      await mkdir(tempDir, { recursive: true });
+      await this.platform.files.makeFolder(tempDir);
       this._tempMade = true;
     }
     try {
       return await this.http.doFileDownload(url, path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-      await mkdir(tempDir, { recursive: true });
+      if (!(error instanceof LocalFileError) || !error.missingFolder) throw error;
+      await this.platform.files.makeFolder(tempDir);
       return this.http.doFileDownload(url, path);
     }
   }
@@ -363,7 +361,7 @@ export class GallerySaveHelper implements BusyEngine {
       return false;
     }
     const tempDir = this.tempDir ?? (await this.platform.paths.temporaryDirectory());
-    const path = join(tempDir, last);
+    const path = joinPath(tempDir, last);
     const reply = await this._downloadInto(tempDir, record.url, path);
     if (reply === undefined) return false;
     let taken = false;
@@ -373,12 +371,7 @@ export class GallerySaveHelper implements BusyEngine {
       // Not waited for, and a copy left behind is harmless: the temporary folder is the app cache. Any
       // other failure is only logged.
       if (!taken) {
-        this.jobs.start(
-          "remove temporary copy",
-          unlink(path).catch((error: NodeJS.ErrnoException) => {
-            if (error.code !== "ENOENT") throw error;
-          }),
-        );
+        this.jobs.start("remove temporary copy", this.platform.files.remove(path));
       }
     }
     if (this.platform.os !== "ios") this._savedNames.set(last.toUpperCase(), record.md5);

@@ -1,4 +1,3 @@
-import { stat } from "node:fs/promises";
 import { keyPass, keyUser } from "../constants.js";
 import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
 import { log, logError } from "../log.js";
@@ -14,7 +13,7 @@ export type ReleaseCountStatus = "" | "comparing" | "complete" | "error";
 export type ReleaseStatus = "" | "releasing" | "complete" | "error";
 
 export interface ReleaseSpaceHelperOptions {
-  platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery" | "digests">;
+  platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery" | "files" | "digests">;
   /** The backup engine: the device folder's id, the local listing and the count-complete handler. */
   album: AlbumHelper;
   /** Waits before a failed file-list page is asked again (default: a real timer). */
@@ -334,12 +333,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
 
   /** Size and time of a file as the release count saw it; undefined when no file is there. */
   private async _fileStamp(path: string): Promise<FileStamp | undefined> {
-    try {
-      const info = await stat(path);
-      return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      throw error;
-    }
+    const info = await this.platform.files.stat(path);
+    return info?.kind === "file" ? { path, size: info.size, mtimeMs: info.modifiedMs } : undefined;
   }
 }

@@ -1,17 +1,20 @@
-import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { rename, rm, stat } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { apiPath, type ClientConfig } from "../constants.js";
 import { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
 import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
+import type { FileSystem } from "../platform/files.js";
+import type {
+  HttpFailure,
+  HttpFileFailure,
+  HttpHeaders,
+  HttpReplyHeaders,
+  HttpTextReply,
+  HttpTimeouts as ExchangeTimeouts,
+  HttpTransport,
+} from "../platform/http.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
-import { FileEndedEarlyError, readFileChunks } from "./file_chunks.js";
-import { exchange, replyText, type ExchangeReply } from "./http_exchange.js";
+import { basename } from "./path_text.js";
 import { encodeUriComponent } from "./uri_helper.js";
 
 export interface HttpTimeouts {
@@ -33,6 +36,9 @@ export const defaultTimeouts: HttpTimeouts = {
 export interface VyxHttpClientOptions {
   config: ClientConfig;
   os: OperatingSystem;
+  /** The phone's HTTP client and file system. */
+  http: HttpTransport;
+  files: FileSystem;
   timeouts?: Partial<HttpTimeouts>;
   /** Clock for the storage signature, in microseconds since the epoch. */
   clockMicros?: () => number;
@@ -48,15 +54,17 @@ export type QueryParams = ReadonlyArray<readonly [string, string | number | bool
 /** One contact record as the contacts store describes it ("identifier" names it). */
 export type ContactRecord = Readonly<Record<string, unknown>>;
 
-/** A transport failure (connection, time-out, protocol) as opposed to a fault of this program. */
-function isTransportError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === "string" && !(error instanceof LocalFileError);
+/** The local file of a transfer could not be read or written as asked: a fault of the phone, never of the network. */
+export class LocalFileError extends Error {
+  constructor(
+    message: string,
+    /** The folder of a download's target was not there. */
+    readonly missingFolder = false,
+  ) {
+    super(message);
+    this.name = "LocalFileError";
+  }
 }
-
-/** The local file of an upload could not be read as declared. */
-export class LocalFileError extends Error {}
 
 function queryValue(value: string | number | boolean | undefined): string {
   // An absent user or password (never stored) is sent as an empty value; the parameter itself stays.
@@ -71,20 +79,14 @@ export function buildQuery(params: QueryParams): string {
   return params.map(([k, v]) => `${encodeUriComponent(k)}=${encodeUriComponent(queryValue(v))}`).join("&");
 }
 
-/** Plain GETs (API requests and downloads) follow redirects as common HTTP clients do; POSTs never. */
-export const maxRedirections = 5;
-
 /** The settings of one exchange; each request goes on a connection of its own, closed after it. */
 interface OneShotClient {
   /** Request logging (debug), with secrets taken out of every line; undefined when off. */
   logger: ((line: string) => void) | undefined;
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
+  timeouts: ExchangeTimeouts;
 }
 
-type HeaderList = Record<string, string>;
-
-function headerText(headers: Record<string, string | string[] | undefined>): string {
+function headerText(headers: HttpHeaders | HttpReplyHeaders): string {
   return JSON.stringify(headers);
 }
 
@@ -133,20 +135,21 @@ export class VyxHttpClient {
     const t = this.timeouts;
     return {
       logger: this.makeLogger(secrets),
-      connectTimeoutMs: t.apiConnectMs,
-      receiveTimeoutMs: t.apiReceiveMs,
+      timeouts: { connectMs: t.apiConnectMs, receiveMs: t.apiReceiveMs },
     };
   }
 
   /** The storage upload client: transfer time-outs and request logging when debug is on. */
   _createCosClient(): OneShotClient & { baseUrl: string } {
-    const t = this.timeouts;
     return {
       baseUrl: this.options.config.cos.baseUrl.replace(/\/+$/, ""),
       logger: this.makeLogger([]),
-      connectTimeoutMs: t.transferConnectMs,
-      receiveTimeoutMs: t.transferReceiveMs,
+      timeouts: this.transferTimeouts(),
     };
+  }
+
+  private transferTimeouts(): ExchangeTimeouts {
+    return { connectMs: this.timeouts.transferConnectMs, receiveMs: this.timeouts.transferReceiveMs };
   }
 
   /** Sends one request on its own connection and turns every transport outcome into an HttpResponse. */
@@ -154,32 +157,32 @@ export class VyxHttpClient {
     client: OneShotClient,
     method: "GET" | "POST",
     url: string,
-    headers: HeaderList,
-    body?: string | Readable,
+    headers: HttpHeaders,
+    body?: string,
   ): Promise<HttpResponse> {
+    client.logger?.(`--> ${method} ${url}`);
+    client.logger?.(`request headers >> ${headerText(headers)}`);
+    const reply = await this.options.http.send({ method, url, headers, body, timeouts: client.timeouts });
+    return this.judged(client, method, url, reply);
+  }
+
+  /** A 200 or 204 reply is a success with its text; any other reply or a failed transfer is not. */
+  private judged(
+    client: OneShotClient,
+    method: "GET" | "POST",
+    url: string,
+    reply: HttpTextReply | HttpFailure,
+  ): HttpResponse {
     const { logger } = client;
-    try {
-      logger?.(`--> ${method} ${url}`);
-      logger?.(`request headers >> ${headerText(headers)}`);
-      const reply = await exchange(url, {
-        method,
-        headers,
-        body,
-        connectTimeoutMs: client.connectTimeoutMs,
-        receiveTimeoutMs: client.receiveTimeoutMs,
-        maxRedirections: method === "GET" ? maxRedirections : 0,
-      });
-      const text = await replyText(reply.body);
-      logger?.(`<-- ${reply.statusCode} ${url}`);
-      logger?.(`response headers >> ${headerText(reply.headers)}`);
-      logger?.(`response body >> ${text}`);
-      if (reply.statusCode === 200 || reply.statusCode === 204) return new HttpResponse(true, text);
-      return new HttpResponse(false);
-    } catch (error) {
-      if (!isTransportError(error)) throw error;
-      logger?.(`<-- error ${method} ${url} >> ${describe(error)}`);
+    if (reply.kind === "failed") {
+      logger?.(`<-- error ${method} ${url} >> ${describe(reply)}`);
       return new HttpResponse(false);
     }
+    logger?.(`<-- ${reply.status} ${url}`);
+    logger?.(`response headers >> ${headerText(reply.headers)}`);
+    logger?.(`response body >> ${reply.text}`);
+    if (reply.status === 200 || reply.status === 204) return new HttpResponse(true, reply.text);
+    return new HttpResponse(false);
   }
 
   async execHttpGet(params: QueryParams): Promise<HttpResponse> {
@@ -304,149 +307,63 @@ export class VyxHttpClient {
     );
   }
 
-  /** Form upload of a file to "/vyx_cache/" + md5 with the signed headers; 200 or 204 is success. */
+  /**
+   * Form upload of a file to "/vyx_cache/" + md5 with the signed headers; 200 or 204 is success. A file
+   * that is not there or cannot be read as it was found fails with a `LocalFileError`.
+   */
   async doPostFileUpload(filePath: string, fileName: string, md5: string): Promise<HttpResponse> {
     const key = `/vyx_cache/${md5}`;
-    const info = await stat(filePath);
-    if (!info.isFile()) throw new LocalFileError(`not a file: ${filePath}`);
-    const form = new MultipartFileForm(
-      [
+    const info = await this.options.files.stat(filePath);
+    if (info === undefined) throw new LocalFileError(`no file at ${filePath}`);
+    if (info.kind !== "file") throw new LocalFileError(`not a file: ${filePath}`);
+    const client = this._createCosClient();
+    const url = client.baseUrl + key;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of this.signer.buildHeaders(key, md5)) headers[name] = value;
+    client.logger?.(`--> POST ${url}`);
+    client.logger?.(`request headers >> ${headerText(headers)}`);
+    const reply = await this.options.http.upload({
+      url,
+      headers,
+      fields: [
         ["x-cos-meta-md5", md5],
         ["key", key],
       ],
-      "file",
-      fileName === "" ? basename(filePath) : fileName,
-      filePath,
-      info.size,
-    );
-    const client = this._createCosClient();
-    const signed = this.signer.buildHeaders(key, md5);
-    const headers: HeaderList = {};
-    for (const [name, value] of signed) headers[name] = value;
-    headers["content-type"] = form.contentType;
-    headers["content-length"] = String(form.length);
-    return this.exchange(
-      client,
-      "POST",
-      client.baseUrl + key,
-      headers,
-      Readable.from(form.body(), { objectMode: false }),
-    );
+      file: { field: "file", name: fileName === "" ? basename(filePath) : fileName, path: filePath, size: info.size },
+      timeouts: client.timeouts,
+    });
+    if (reply.kind === "file") throw localFault(reply);
+    return this.judged(client, "POST", url, reply);
   }
 
   /**
-   * Streams `url` into a file beside `savePath` and renames it over `savePath` once complete.
-   * A failed transfer leaves no partial file (and an existing file untouched) and yields undefined.
+   * Streams `url` into `savePath`, replacing a file there once the whole body is in. A failed transfer
+   * leaves no partial file (and an existing file untouched) and yields undefined; a file that cannot be
+   * written fails with a `LocalFileError`.
    */
   async doFileDownload(url: string, savePath: string): Promise<DownloadReply | undefined> {
-    const t = this.timeouts;
-    // A short name of its own in the same folder: one built from the target's would fail a target name
-    // that is near the file system's length limit.
-    const temp = join(dirname(savePath), `.vyx-${randomBytes(6).toString("hex")}.part`);
-    let reply: ExchangeReply | undefined;
-    try {
-      reply = await exchange(url, {
-        method: "GET",
-        headers: {},
-        connectTimeoutMs: t.transferConnectMs,
-        receiveTimeoutMs: t.transferReceiveMs,
-        maxRedirections,
-      });
-      if (reply.statusCode < 200 || reply.statusCode > 299) {
-        log(`download failed >> HTTP ${reply.statusCode}`);
-        // Its body is not wanted: the connection is closed at once.
-        reply.body.destroy();
+    const outcome = await this.options.http.download({ url, path: savePath, timeouts: this.transferTimeouts() });
+    switch (outcome.kind) {
+      case "saved":
+        return { statusCode: outcome.status };
+      case "refused":
+        log(`download failed >> HTTP ${outcome.status}`);
         return undefined;
-      }
-      const out = createWriteStream(temp, { flags: "wx" });
-      let transferFailed = false;
-      reply.body.once("error", () => {
-        transferFailed = true;
-      });
-      try {
-        await pipeline(reply.body, out);
-      } catch (error) {
-        // The file may still be opening when the transfer fails: it is removed once the stream has shut
-        // it, or it would be made after its removal and stay behind.
-        if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
-        await rm(temp, { force: true });
-        if (!transferFailed) throw error; // the local file failed, not the transfer
-        log(`download failed >> ${describe(error)}`);
+      case "failed":
+        log(`download failed >> ${describe(outcome)}`);
         return undefined;
-      }
-      try {
-        await rename(temp, savePath);
-      } catch (error) {
-        await rm(temp, { force: true });
-        throw error;
-      }
-      return { statusCode: reply.statusCode };
-    } catch (error) {
-      if (!isTransportError(error) || reply !== undefined) throw error;
-      log(`download failed >> ${describe(error)}`);
-      return undefined;
+      case "file":
+        throw localFault(outcome);
     }
   }
 }
 
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const code = (error as { code?: unknown }).code;
-  return typeof code === "string" ? `${code}: ${error.message}` : error.message;
+function describe(failure: HttpFailure): string {
+  return `${failure.code}: ${failure.message}`;
 }
 
-/** A file-system failure while reading an upload's file: a local fault, not a transfer failure. */
-function unreadable(path: string): (error: unknown) => never {
-  return (error) => {
-    throw new LocalFileError(`${path} cannot be read: ${describe(error)}`, { cause: error });
-  };
-}
-
-function quoteName(name: string): string {
-  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
-}
-
-/** A multipart/form-data body: text fields, then one file part streamed from disk; its length is known up front. */
-export class MultipartFileForm {
-  readonly boundary = `----VyxFormBoundary${randomBytes(12).toString("hex")}`;
-  readonly length: number;
-  private readonly head: Buffer;
-  private readonly tail: Buffer;
-
-  constructor(
-    fields: ReadonlyArray<readonly [string, string]>,
-    fileField: string,
-    fileName: string,
-    private readonly filePath: string,
-    private readonly fileSize: number,
-  ) {
-    let head = "";
-    for (const [name, value] of fields) {
-      head += `--${this.boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"\r\n\r\n${value}\r\n`;
-    }
-    head +=
-      `--${this.boundary}\r\nContent-Disposition: form-data; name="${quoteName(fileField)}"; ` +
-      `filename="${quoteName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-    this.head = Buffer.from(head, "utf8");
-    this.tail = Buffer.from(`\r\n--${this.boundary}--\r\n`, "utf8");
-    this.length = this.head.length + fileSize + this.tail.length;
-  }
-
-  get contentType(): string {
-    return `multipart/form-data; boundary=${this.boundary}`;
-  }
-
-  /** The body as a stream of chunks: the file is read in pieces of at most 1 MiB, the next ones while the last is sent. */
-  async *body(): AsyncGenerator<Buffer> {
-    yield this.head;
-    try {
-      yield* readFileChunks(this.filePath, { length: this.fileSize });
-    } catch (error) {
-      if (error instanceof FileEndedEarlyError) throw new LocalFileError(error.message, { cause: error });
-      unreadable(this.filePath)(error);
-    }
-    yield this.tail;
-  }
+function localFault(failure: HttpFileFailure): LocalFileError {
+  return new LocalFileError(failure.message, failure.missingFolder);
 }
 
 /** True when the decoded reply's "status" is the text "200" or the integer 200. */

@@ -3,6 +3,8 @@ import type { Connectivity } from "./connectivity.js";
 import type { Digests } from "./digests.js";
 import type { ContactsStore } from "./contacts.js";
 import type { DeviceInfo, OperatingSystem, PackageInfo } from "./device.js";
+import type { FileSystem } from "./files.js";
+import type { HttpTransport } from "./http.js";
 import type { DownloadService, PackageInstaller, StoragePermission, StoreOpener } from "./download.js";
 import type { UrlOpener } from "./opener.js";
 import type { OrientationService } from "./orientation.js";
@@ -55,6 +57,10 @@ export interface Platform {
   readonly systemBars: SystemBars;
   /** The transport of the native plugins' method channels (the cast plugin). */
   readonly castMessenger: BinaryMessenger;
+  /** HTTP to the service and object storage. */
+  readonly http: HttpTransport;
+  /** The file system of the app's folders and the library's media files. */
+  readonly files: FileSystem;
   /** Digests (MD5, SHA-1, HMAC-SHA1) and secure random bytes. */
   readonly digests: Digests;
   /** The SQLite of the local upload records. */
@@ -76,6 +82,8 @@ export type {
   StoreOpener,
 } from "./download.js";
 export { DownloadTaskStatus } from "./download.js";
+export type * from "./files.js";
+export type * from "./http.js";
 export type * from "./opener.js";
 export type * from "./outcome.js";
 export type * from "./orientation.js";

@@ -12,6 +12,7 @@ import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { FileObject } from "../../src/platform/photo_library.js";
 import { createFakePlatform } from "../support/platform.js";
 import { testConfig } from "../support/config.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
 const sqlite = new BetterSqlite();
 let dir: string;
@@ -147,10 +148,7 @@ describe("LocalFileDao", () => {
 describe("recording a file", () => {
   async function helperWithApp(appid: string) {
     const fake = createFakePlatform();
-    const http = new VyxHttpClient({
-      os: "android",
-      config: testConfig(),
-    });
+    const http = new VyxHttpClient({ ...createDesktopRuntime(), os: "android", config: testConfig() });
     const album = new AlbumHelper({ platform: fake.platform, http });
     album._appid = appid;
     return { album, fake };

@@ -10,6 +10,7 @@ import { FakePhotoLibrary, type FakeAsset, type FakeAssetSpec } from "../fakes/p
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import type { TestCloud } from "../support/cloud.js";
 import { captureLogs } from "../support/log.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 import { diskFiles } from "../fakes/disk_files.js";
 
 export const md5Of = (content: string | Uint8Array): string => createHash("md5").update(content).digest("hex");
@@ -54,7 +55,10 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
   await fake.secureStorage.write("user", user);
   await fake.secureStorage.write("pass", pass);
   const database = await openAppDatabase(fake.platform.sqlite, await fake.paths.databasesDirectory());
-  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: cloud.config, os }) });
+  const album = new AlbumHelper({
+    platform: fake.platform,
+    http: new VyxHttpClient({ ...createDesktopRuntime(), config: cloud.config, os }),
+  });
   const errors: string[] = [];
   const completes: string[] = [];
   const logs = captureLogs();

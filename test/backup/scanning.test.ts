@@ -6,6 +6,7 @@ import { setLogSink } from "../../src/log.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakePhotoLibrary, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { testConfig } from "../support/config.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 import { diskFiles } from "../fakes/disk_files.js";
 
 let fake: FakePlatform | undefined;
@@ -25,7 +26,10 @@ async function setUp(
 ) {
   await library.addAssets(specs);
   fake = createFakePlatform({ os, photoLibrary: library });
-  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: testConfig(), os }) });
+  const album = new AlbumHelper({
+    platform: fake.platform,
+    http: new VyxHttpClient({ ...createDesktopRuntime(), config: testConfig(), os }),
+  });
   const lines: string[] = [];
   restoreLog = setLogSink((line) => lines.push(line));
   return { album, library, lines };

@@ -1,4 +1,4 @@
-// What the channel console reads besides the channels: its channel list and the device backups endpoint.
+// What the channel console reads besides the channels: its channel list, the device backups and the account check.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -53,5 +53,20 @@ describe("the console's device backups", () => {
     expect(refused.status).toBe(403);
     expect(await refused.text()).not.toContain("Theirs");
     expect((await devices({}, "GET")).status).toBe(405);
+  });
+
+  it("checks an account for the sign-in form: the user, or 403 for a wrong user or password", async () => {
+    const { user, pass } = tc.cloud.deployment.account;
+    const check = (form: Record<string, string>) =>
+      fetch(`${tc.cloud.url}/console/account`, { method: "POST", body: new URLSearchParams(form) });
+    const ok = await check({ user, pass });
+    expect([ok.status, await ok.json()]).toEqual([200, { user }]);
+    const wrongs: Record<string, string>[] = [
+      { user, pass: `${pass}x` },
+      { user: `${user}x`, pass },
+    ];
+    for (const wrong of wrongs) {
+      expect((await check(wrong)).status).toBe(403);
+    }
   });
 });

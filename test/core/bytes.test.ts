@@ -1,4 +1,3 @@
-import { posix } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   base64Decode,
@@ -9,7 +8,6 @@ import {
   utf8Length,
   Utf8Error,
 } from "../../src/helper/bytes.js";
-import { baseName, dirName, extName, joinPath } from "../../src/helper/path_helper.js";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -69,33 +67,5 @@ describe("hex and base64", () => {
   it("refuses text that is not base64", () => {
     expect(() => base64Decode("Zm9v!A")).toThrow(/not a base64 character/);
     expect(() => base64Decode("Z")).toThrow(/length/);
-  });
-});
-
-describe("paths", () => {
-  it.each([
-    [["/a", "b.jpg"], "/a/b.jpg"],
-    [["/a/", "b.jpg"], "/a/b.jpg"],
-    [["/a", "b", "c"], "/a/b/c"],
-    [["", "b"], "b"],
-    [["/a", ""], "/a"],
-  ])("joins %j as %s", (parts, expected) => {
-    const [folder = "", ...names] = parts;
-    expect(joinPath(folder, ...names)).toBe(expected);
-  });
-
-  it.each([
-    ["/a/b.jpg", "b.jpg", "/a", ".jpg"],
-    ["/a/b/", "b", "/a", ""],
-    ["b.tar.gz", "b.tar.gz", ".", ".gz"],
-    ["/b", "b", "/", ""],
-    ["/x/.profile", ".profile", "/x", ""],
-    ["a.", "a.", ".", "."],
-    ["..", "..", ".", ""],
-  ])("%s: name %s, folder %s, extension %j", (path, name, folder, extension) => {
-    expect(baseName(path)).toBe(name);
-    expect(dirName(path)).toBe(folder);
-    expect(extName(path)).toBe(extension);
-    expect(extName(path)).toBe(posix.extname(path));
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeDigests } from "../../hosts/desktop/digests.js";
-import { fileChunkBytes } from "../../src/helper/file_chunks.js";
+import { fileChunkBytes } from "../../hosts/desktop/file_chunks.js";
 import { getFileMd5String, getStringMd5 } from "../../src/helper/md5_helper.js";
 import { FileObject } from "../../src/platform/photo_library.js";
 

@@ -14,17 +14,25 @@ const cameraFiles = ["DCIM/Camera/IMG_1.jpg", "DCIM/Camera/IMG_2.jpg", "Pictures
 
 describe("channel console", () => {
   let h: Harness;
+  let otherPhoto = "";
 
   beforeAll(async () => {
     h = await startHarness({
       connection: "wifi",
-      host: { device: { model: "Pixel 7", id: "c0ffee0000000001" } },
+      host: {
+        device: { model: "Pixel 7", id: "c0ffee0000000001" },
+        screen: { width: 400, height: 800, statusBar: 30 },
+      },
       beforeStart: ({ deviceDir, cloud }) => {
         for (const path of cameraFiles) {
           mkdirSync(dirname(join(deviceDir, path)), { recursive: true });
           writeFileSync(join(deviceDir, path), `photo ${path} ${Math.random()}`);
         }
-        cloud.seedFile({ folderTitle: otherTitle, fileName: "IMG_OTHER.jpg", content: "the other phone's photo" });
+        otherPhoto = cloud.seedFile({
+          folderTitle: otherTitle,
+          fileName: "IMG_OTHER.jpg",
+          content: "the other phone's photo",
+        }).url;
       },
     });
     await h.waitForPage();
@@ -128,15 +136,84 @@ describe("channel console", () => {
     }
   });
 
-  it("shows a backup that ends in error with the reason the client gives", async () => {
+  it("shows where the reason of a backup's error is, and a new run clears it", async () => {
     writeFileSync(join(h.deviceDir, "DCIM", "Camera", "IMG_9.jpg"), `photo 9 ${Math.random()}`);
     h.cloud.injectFault({ op: "tongbuup", status: 500, times: 5 });
-    await panel("backup").getByRole("button", { name: "Back up", exact: true }).click();
+    const backUp = panel("backup").getByRole("button", { name: "Back up", exact: true });
+    await backUp.click();
     await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 15_000 }).toBe("error");
     const reason = panel("backup").locator(".reason");
     expect(await reason.isVisible()).toBe(true);
-    expect(await reason.textContent()).toContain("同步失败");
+    expect(await reason.textContent()).toContain("the window's banner “同步失败” says why");
     h.cloud.clearFaults();
+
+    await backUp.click();
+    await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 15_000 }).toBe("complete");
+    expect(await reason.isHidden()).toBe(true);
+  });
+
+  it("a pause stops the polling and says paused until the next press", async () => {
+    for (let n = 0; n < 3; n++)
+      writeFileSync(join(h.deviceDir, "DCIM", "Camera", `P_${n}.jpg`), `p${n} ${Math.random()}`);
+    h.cloud.injectFault({ op: "tongbuup", delayMs: 1500, times: 3 });
+    const backUp = panel("backup").getByRole("button", { name: "Back up", exact: true });
+    await backUp.click();
+    await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 10_000 }).toBe("uploading");
+    const from = (await h.calls()).length;
+    await backUp.click();
+    expect((await h.waitForCall("appalert", { from })).args).toEqual(["暂停同步"]);
+    await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 5_000 }).toBe("paused");
+    expect(await h.page.isChecked("#job-backup input[data-poll]")).toBe(false);
+    // No more polls: the paused job's "uploading" does not come back.
+    const polls = (await h.calls()).filter((c) => c.name === "onCountUploadStatusResponse").length;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect((await h.calls()).filter((c) => c.name === "onCountUploadStatusResponse")).toHaveLength(polls);
+    expect(await panel("backup").locator(".state").textContent()).toBe("paused");
+
+    await backUp.click();
+    await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 20_000 }).toBe("complete");
+  });
+
+  it("shows the counts in their panels and the download tasks as soon as it opens", async () => {
+    await panel("backup").getByRole("button", { name: "Count photos" }).click();
+    await expect
+      .poll(() => panel("backup").locator(".message").textContent(), { timeout: 10_000 })
+      .toMatch(/^\d+ photos and videos on this phone\.$/);
+    writeFileSync(join(h.deviceDir, "contacts.vcf"), "BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Zhang San\r\nEND:VCARD\r\n");
+    await panel("contacts-upload").getByRole("button", { name: "Count contacts" }).click();
+    await expect
+      .poll(() => panel("contacts-upload").locator(".message").textContent(), { timeout: 10_000 })
+      .toBe("1 contacts with a name on this phone.");
+
+    await h.post("ChannelDownload", JSON.stringify({ url: otherPhoto, title: "IMG_OTHER.jpg" }));
+    await h.waitForLog(/^notification: 下载完成 \| IMG_OTHER/);
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+    // Listed without a press, and the log shows the list's JSON decoded.
+    await expect.poll(() => h.page.locator("#download-tasks li").count(), { timeout: 10_000 }).toBe(1);
+    expect(await h.page.locator("#downloads-page").textContent()).toBe("page 1 of 1 (1 tasks)");
+    expect(await logLines()).toContainEqual(expect.stringMatching(/←onDownloadTaskResponse\(1,1,\[\{"taskId":/));
+  });
+
+  it("starts the page below the host's status bar", async () => {
+    expect(await h.page.evaluate(() => getComputedStyle(document.body).paddingTop)).toBe("38px");
+    expect(await h.page.evaluate(() => document.getElementById("status-bar-space")?.offsetHeight)).toBe(30);
+  });
+
+  it("checks the account when a person signs in and says at once when it is wrong", async () => {
+    await h.page.fill("#sign-in-user", h.cloud.deployment.account.user);
+    await h.page.fill("#sign-in-pass", "not the password");
+    await h.page.click("#sign-in button[type=submit]");
+    await expect
+      .poll(() => h.page.locator("#sign-in-state").textContent(), { timeout: 10_000 })
+      .toBe("wrong user or password: not posted.");
+    expect((await logLines()).some((line) => line.includes("→ChannelWriteUser"))).toBe(false);
+    expect(await h.client.secureStorage.read("pass")).toBe(h.cloud.deployment.account.pass);
+
+    await h.signIn();
+    await expect
+      .poll(() => h.page.locator("#sign-in-state").textContent(), { timeout: 10_000 })
+      .toMatch(/^Posted for /);
   });
 
   it("counts and clears the app cache from its buttons", async () => {

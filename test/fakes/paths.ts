@@ -1,4 +1,4 @@
-import { joinPath } from "../../src/helper/path_helper.js";
+import { joinPath } from "../../src/helper/path_text.js";
 import type { Paths } from "../../src/platform/paths.js";
 import type { FakeFileStore } from "./file_store.js";
 

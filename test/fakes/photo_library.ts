@@ -1,4 +1,4 @@
-import { baseName, dirName, joinPath } from "../../src/helper/path_helper.js";
+import { basename, dirname, joinPath } from "../../src/helper/path_text.js";
 import {
   FileObject,
   type Album,
@@ -133,12 +133,12 @@ export class FakePhotoLibrary implements PhotoLibrary {
     if (spec.content !== undefined) {
       const root = await this.ensureRoot();
       path = joinPath(root, spec.relativePath ?? "", spec.title);
-      await this.files.makeFolder(dirName(path));
+      await this.files.makeFolder(dirname(path));
       await this.files.writeFile(path, spec.content);
     }
     const asset = new FakeAsset({ ...spec, id, createSecond }, path);
     if (spec.editedContent !== undefined && path !== undefined) {
-      asset.editedPath = joinPath(dirName(path), `.edited-${number}-${spec.title}`);
+      asset.editedPath = joinPath(dirname(path), `.edited-${number}-${spec.title}`);
       await this.files.writeFile(asset.editedPath, spec.editedContent);
     }
     this.assets.push(asset);
@@ -260,12 +260,12 @@ export class FakeGallery implements Gallery {
       this.library !== undefined ? await this.library.ensureRoot() : await this.files.temporaryRoot("vyx-gallery-");
     const folder = joinPath(this.root, "Pictures", "vyxapp");
     await this.files.makeFolder(folder);
-    const target = joinPath(folder, baseName(path));
+    const target = joinPath(folder, basename(path));
     await this.files.copyFile(path, target);
     this.savedCopies.push(target);
     if (this.listSavedInAlbum && this.library !== undefined) {
       const asset = await this.library.addAsset({
-        title: baseName(target),
+        title: basename(target),
         relativePath: "Pictures/vyxapp/",
         albums: ["vyxapp"],
       });

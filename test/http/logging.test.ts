@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
 const planted = "Pl@nted pass/word&x=1%";
 const secretForms = [planted, encodeURIComponent(planted), new URLSearchParams({ p: planted }).toString().slice(2)];
@@ -39,6 +40,7 @@ async function exercise(http: VyxHttpClient) {
   tc.cloud.injectFault({ action: "checktitle", cutAfterBytes: 3 });
   await http.checkTitle("1", "T", "alice", planted);
   const offline = new VyxHttpClient({
+    ...createDesktopRuntime(),
     ...http.options,
     config: { ...http.options.config, apiUrl: "http://127.0.0.1:1" },
   });
@@ -49,7 +51,9 @@ describe("request logging", () => {
   it("with debug on logs the traffic but never the password or the secret key", async () => {
     const { lines, restore } = captureLogs();
     try {
-      await exercise(new VyxHttpClient({ config: { ...tc.config, debug: true }, os: "android" }));
+      await exercise(
+        new VyxHttpClient({ ...createDesktopRuntime(), config: { ...tc.config, debug: true }, os: "android" }),
+      );
     } finally {
       restore();
     }
@@ -66,7 +70,11 @@ describe("request logging", () => {
     const { lines, restore } = captureLogs();
     const odd = "Od\ud800d pass";
     try {
-      const http = new VyxHttpClient({ config: { ...tc.config, debug: true }, os: "android" });
+      const http = new VyxHttpClient({
+        ...createDesktopRuntime(),
+        config: { ...tc.config, debug: true },
+        os: "android",
+      });
       const reply = await http.checkTitle("1", "T", "alice", odd);
       expect(reply.success).toBe(true);
     } finally {
@@ -79,7 +87,9 @@ describe("request logging", () => {
   it("with debug off logs nothing", async () => {
     const { lines, restore } = captureLogs();
     try {
-      await exercise(new VyxHttpClient({ config: { ...tc.config, debug: false }, os: "android" }));
+      await exercise(
+        new VyxHttpClient({ ...createDesktopRuntime(), config: { ...tc.config, debug: false }, os: "android" }),
+      );
     } finally {
       restore();
     }

@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { useTestCloud } from "../support/hooks.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
 const tc = useTestCloud();
 let http: VyxHttpClient;
 
 beforeAll(() => {
-  http = new VyxHttpClient({ config: tc.config, os: "android" });
+  http = new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" });
 });
 
 /** The raw query text of the one request a call sends. */

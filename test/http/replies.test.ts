@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { FaultRule } from "../../cloud/server.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { useTestCloud } from "../support/hooks.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
 const digest = "0123456789abcdef0123456789abcdef";
 
@@ -20,7 +21,12 @@ const tc = useTestCloud();
 let http: VyxHttpClient;
 
 beforeAll(() => {
-  http = new VyxHttpClient({ config: tc.config, os: "android", timeouts: { apiReceiveMs: 300, apiConnectMs: 300 } });
+  http = new VyxHttpClient({
+    ...createDesktopRuntime(),
+    config: tc.config,
+    os: "android",
+    timeouts: { apiReceiveMs: 300, apiConnectMs: 300 },
+  });
 });
 
 describe("API replies become HttpResponse values", () => {
@@ -56,7 +62,11 @@ describe("API replies become HttpResponse values", () => {
 
   it("a refused connection is a failure, not an error", async () => {
     const port = await closedPort();
-    const offline = new VyxHttpClient({ config: { ...tc.config, apiUrl: `http://127.0.0.1:${port}` }, os: "android" });
+    const offline = new VyxHttpClient({
+      ...createDesktopRuntime(),
+      config: { ...tc.config, apiUrl: `http://127.0.0.1:${port}` },
+      os: "android",
+    });
     const replies = await Promise.all([
       offline.checkmd5(digest),
       offline.checkApp(1, 1, "u", "p", "Android", "M", "I"),
@@ -72,6 +82,7 @@ describe("API replies become HttpResponse values", () => {
     const { port } = silent.address() as { port: number };
     try {
       const hanging = new VyxHttpClient({
+        ...createDesktopRuntime(),
         config: { ...tc.config, apiUrl: `https://127.0.0.1:${port}` },
         os: "android",
         timeouts: { apiConnectMs: 200, apiReceiveMs: 60_000 },

@@ -4,15 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
-import {
-  checkVyxStatus,
-  defaultTimeouts,
-  LocalFileError,
-  MultipartFileForm,
-  VyxHttpClient,
-} from "../../src/helper/vyx_httpclient.js";
+import { checkVyxStatus, defaultTimeouts, LocalFileError, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { DesktopHttpTransport, LocalFileFault, MultipartFileForm } from "../../hosts/desktop/http_transport.js";
 import { useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
 const tc = useTestCloud();
 let http: VyxHttpClient;
@@ -21,7 +17,7 @@ let logs: ReturnType<typeof captureLogs>;
 
 beforeAll(() => {
   logs = captureLogs();
-  http = new VyxHttpClient({ config: tc.config, os: "android" });
+  http = new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" });
   dir = mkdtempSync(join(tmpdir(), "vyx-transfer-"));
 });
 afterAll(() => {
@@ -79,7 +75,12 @@ describe("doPostFileUpload", () => {
   it("is refused with 403 when the signature's window does not hold the present time", async () => {
     const { path, md5 } = fileWith("late.jpg", "late");
     const minuteAgo = () => (Date.now() - 60_000) * 1000;
-    const stale = new VyxHttpClient({ config: tc.config, os: "android", clockMicros: minuteAgo });
+    const stale = new VyxHttpClient({
+      ...createDesktopRuntime(),
+      config: tc.config,
+      os: "android",
+      clockMicros: minuteAgo,
+    });
     const reply = await stale.doPostFileUpload(path, "late.jpg", md5);
     expect(reply).toMatchObject({ success: false, data: undefined });
     expect(tc.cloud.uploads().at(-1)?.status).toBe(403);
@@ -105,7 +106,7 @@ describe("doPostFileUpload", () => {
       (async () => {
         for await (const _ of short.body());
       })(),
-    ).rejects.toThrow(LocalFileError);
+    ).rejects.toThrow(LocalFileFault);
     // A read that fails while the last piece is still being sent is reported with the next piece,
     // never as an unhandled rejection in between.
     const unhandled: unknown[] = [];
@@ -121,7 +122,7 @@ describe("doPostFileUpload", () => {
         (async () => {
           for (;;) if ((await slow.next()).done === true) return;
         })(),
-      ).rejects.toThrow(LocalFileError);
+      ).rejects.toThrow(LocalFileFault);
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
@@ -132,11 +133,29 @@ describe("doPostFileUpload", () => {
       (async () => {
         for await (const _ of gone.body());
       })(),
-    ).rejects.toThrow(LocalFileError);
+    ).rejects.toThrow(LocalFileFault);
   });
 
-  it("fails with the error when the file cannot be read", async () => {
-    await expect(http.doPostFileUpload(join(dir, "missing.jpg"), "m.jpg", "0".repeat(32))).rejects.toThrow(/ENOENT/);
+  it("fails with a local fault, sending nothing, when there is no file to read", async () => {
+    tc.cloud.clearReceived();
+    for (const path of [join(dir, "missing.jpg"), dir]) {
+      await expect(http.doPostFileUpload(path, "m.jpg", "0".repeat(32))).rejects.toThrow(LocalFileError);
+    }
+    expect(tc.cloud.received()).toEqual([]);
+    // A file the transport cannot read as it was found (it shrank meanwhile) is the same local fault.
+    class ShrunkFile extends DesktopHttpTransport {
+      override async upload() {
+        return { kind: "file", missingFolder: false, message: "shorter than its declared length" } as const;
+      }
+    }
+    const shrunk = new VyxHttpClient({
+      ...createDesktopRuntime(),
+      http: new ShrunkFile(),
+      config: tc.config,
+      os: "android",
+    });
+    const { path, md5 } = fileWith("shrunk.jpg", "shrunk");
+    await expect(shrunk.doPostFileUpload(path, "s.jpg", md5)).rejects.toThrow(/shorter than its declared length/);
   });
 });
 
@@ -205,7 +224,11 @@ describe("redirects", () => {
   });
 
   it("an API GET follows redirects; a POST never does", async () => {
-    const moving = new VyxHttpClient({ config: { ...tc.config, apiUrl: moved(2, "") }, os: "android" });
+    const moving = new VyxHttpClient({
+      ...createDesktopRuntime(),
+      config: { ...tc.config, apiUrl: moved(2, "") },
+      os: "android",
+    });
     const md5 = "0123456789abcdef0123456789abcdef";
     tc.cloud.clearReceived();
     const got = await moving.checkmd5(md5);
@@ -236,7 +259,12 @@ describe("time-outs", () => {
   });
 
   it("a transfer without a reply within its receive time-out fails: upload false, download absent", async () => {
-    const quick = new VyxHttpClient({ config: tc.config, os: "android", timeouts: { transferReceiveMs: 300 } });
+    const quick = new VyxHttpClient({
+      ...createDesktopRuntime(),
+      config: tc.config,
+      os: "android",
+      timeouts: { transferReceiveMs: 300 },
+    });
     const { path, md5 } = fileWith("slow.jpg", "slow");
     tc.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 5000 });
     expect(await quick.doPostFileUpload(path, "slow.jpg", md5)).toMatchObject({ success: false, data: undefined });

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeDigests } from "../../hosts/desktop/digests.js";
 import { hexEncode, utf8Encode } from "../../src/helper/bytes.js";
-import { fileChunkBytes } from "../../src/helper/file_chunks.js";
+import { fileChunkBytes } from "../../hosts/desktop/file_chunks.js";
 import type { Digests } from "../../src/platform/digests.js";
 
 const implementations: [string, () => Digests][] = [["the desktop adapter", () => new NodeDigests()]];

@@ -10,6 +10,7 @@ import type { FakeAsset } from "../fakes/photo_library.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
 import { useCleanups, useTestCloud } from "../support/hooks.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
 const tc = useTestCloud();
 let deviceNumber = 0;
@@ -34,7 +35,10 @@ const afterTest = useCleanups();
 async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   const { user, pass } = tc.cloud.deployment.account;
   const fake = createFakePlatform({ os, secureStorage: new FakeKeyValueStore({ user, pass }) });
-  const album = new AlbumHelper({ platform: fake.platform, http: new VyxHttpClient({ config: tc.config, os }) });
+  const album = new AlbumHelper({
+    platform: fake.platform,
+    http: new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os }),
+  });
   const logs = captureLogs();
   afterTest(logs.restore, () => fake.dispose());
   const early: [number, number][] = [];

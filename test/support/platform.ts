@@ -1,7 +1,8 @@
 import { NodeDigests } from "../../hosts/desktop/digests.js";
 import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
-import type { Digests, Platform, Sqlite } from "../../src/platform/index.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
+import type { Digests, FileSystem, HttpTransport, Platform, Sqlite } from "../../src/platform/index.js";
 import { FakeConnectivity } from "../fakes/connectivity.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";
@@ -60,6 +61,12 @@ export interface FakePlatformParts {
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
   castMessenger: FakeCastMessenger;
+  /**
+   * The desktop's own HTTP client and file system unless a test puts in another (`FakeFileSystem`):
+   * the other fakes hand out real files in temporary folders, and the local cloud answers on loopback.
+   */
+  http: HttpTransport;
+  files: FileSystem;
   /** The desktop's digests: the tests hash real files of their temporary folders. */
   digests: Digests;
   /** The desktop's SQLite: the tests use a real database file in a temporary folder. */
@@ -108,6 +115,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
     castMessenger: new FakeCastMessenger(),
+    ...createDesktopRuntime(),
     digests: new NodeDigests(),
     sqlite: new BetterSqlite(),
     ...overrides,

@@ -11,6 +11,7 @@ import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { useCleanups, useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 import { diskFiles } from "../fakes/disk_files.js";
 
 const tc = useTestCloud();
@@ -35,7 +36,7 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   const photoLibrary = new FakePhotoLibrary({ files: diskFiles });
   const gallery = new FakeGallery({ library: photoLibrary, listSavedInAlbum: os === "android" });
   const fake = createFakePlatform({ os, photoLibrary, gallery });
-  const http = new VyxHttpClient({ config: tc.config, os });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os });
   const helper = new GallerySaveHelper({ platform: fake.platform, http });
   const errors: string[] = [];
   const completes: string[] = [];
@@ -252,7 +253,7 @@ describe("device sync on Android", () => {
     for (const ext of ["jpg/evil.jpg", "jpg\\evil.jpg"]) {
       const record = new Md5Data("android", "1", "x", ext, seeded.md5, seeded.url);
       expect(await env.helper._checkAndroidLocalAndSave(record), ext).toBe(false);
-      expect(env.helper._checkRepeatFile("x", ext)).toBe("");
+      expect(await env.helper._checkRepeatFile("x", ext)).toBe("");
     }
     expect(env.fake.gallery.saved).toEqual([]);
   });

@@ -1,0 +1,309 @@
+// The desktop's HTTP client: Node's http and https modules with no agent, so each exchange has a
+// connection of its own and no connection, cookie or header outlives it. A backup sends several
+// requests for every file; a pooling client made and thrown away for each of them left several times
+// the garbage of a plain request (a client's memory at a long backup) and took longer per request.
+import { randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { rename, rm } from "node:fs/promises";
+import {
+  request as plainRequest,
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type RequestOptions,
+} from "node:http";
+import { request as secureRequest } from "node:https";
+import type { Socket } from "node:net";
+import { dirname, join } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type {
+  HttpDownload,
+  HttpDownloadOutcome,
+  HttpFailure,
+  HttpFileFailure,
+  HttpFormUpload,
+  HttpReplyHeaders,
+  HttpTextReply,
+  HttpTextRequest,
+  HttpTimeouts,
+  HttpTransport,
+} from "../../src/platform/http.js";
+import { FileEndedEarlyError, readFileChunks } from "./file_chunks.js";
+
+/** Redirects a GET follows; the reply after the last one is handed over as it is. A POST follows none. */
+export const maxRedirections = 5;
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** The transfer itself failed (time-out, an address it cannot use); coded like Node's network errors. */
+class TransportError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "TransportError";
+  }
+}
+
+/** The local file of a transfer failed: a fault of this machine, never taken for a failed transfer. */
+export class LocalFileFault extends Error {
+  constructor(
+    message: string,
+    readonly missingFolder = false,
+  ) {
+    super(message);
+    this.name = "LocalFileFault";
+  }
+}
+
+interface Reply {
+  statusCode: number;
+  headers: IncomingHttpHeaders;
+  /** The reply's body. The receive time-out watches it until it has ended or is destroyed. */
+  body: IncomingMessage;
+}
+
+export class DesktopHttpTransport implements HttpTransport {
+  async send(request: HttpTextRequest): Promise<HttpTextReply | HttpFailure> {
+    try {
+      const reply = await exchange(request.url, request.method, request.headers, request.body, request.timeouts);
+      return await textReply(reply);
+    } catch (error) {
+      return asFailure(error);
+    }
+  }
+
+  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
+    const { file } = request;
+    const form = new MultipartFileForm(request.fields, file.field, file.name, file.path, file.size);
+    const headers = {
+      ...request.headers,
+      "content-type": form.contentType,
+      "content-length": String(form.length),
+    };
+    try {
+      const body = Readable.from(form.body(), { objectMode: false });
+      const reply = await exchange(request.url, "POST", headers, body, request.timeouts);
+      return await textReply(reply);
+    } catch (error) {
+      if (error instanceof LocalFileFault) return { kind: "file", missingFolder: false, message: error.message };
+      return asFailure(error);
+    }
+  }
+
+  async download(request: HttpDownload): Promise<HttpDownloadOutcome> {
+    // A short name of its own in the same folder: one built from the target's would fail a target name
+    // that is near the file system's length limit.
+    const temp = join(dirname(request.path), `.vyx-${randomBytes(6).toString("hex")}.part`);
+    let reply: Reply;
+    try {
+      reply = await exchange(request.url, "GET", {}, undefined, request.timeouts);
+    } catch (error) {
+      return asFailure(error);
+    }
+    if (reply.statusCode < 200 || reply.statusCode > 299) {
+      // Its body is not wanted: the connection is closed at once.
+      reply.body.destroy();
+      return { kind: "refused", status: reply.statusCode };
+    }
+    const out = createWriteStream(temp, { flags: "wx" });
+    let transferFailed = false;
+    reply.body.once("error", () => {
+      transferFailed = true;
+    });
+    try {
+      await pipeline(reply.body, out);
+    } catch (error) {
+      // The file may still be opening when the transfer fails: it is removed once the stream has shut
+      // it, or it would be made after its removal and stay behind.
+      if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
+      await rm(temp, { force: true });
+      if (transferFailed) return asFailure(error);
+      return fileFailure(error);
+    }
+    try {
+      await rename(temp, request.path);
+    } catch (error) {
+      await rm(temp, { force: true });
+      return fileFailure(error);
+    }
+    return { kind: "saved", status: reply.statusCode };
+  }
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" ? code : undefined;
+}
+
+/** A network failure as a value; anything else is a fault of this program and is thrown on. */
+function asFailure(error: unknown): HttpFailure {
+  const code = codeOf(error);
+  if (code === undefined || error instanceof LocalFileFault) throw error;
+  return { kind: "failed", code, message: (error as Error).message };
+}
+
+function fileFailure(error: unknown): HttpFileFailure {
+  if (!(error instanceof Error)) throw error;
+  const code = codeOf(error);
+  return {
+    kind: "file",
+    missingFolder: code === "ENOENT",
+    message: code === undefined ? error.message : `${code}: ${error.message}`,
+  };
+}
+
+async function textReply(reply: Reply): Promise<HttpTextReply> {
+  const text = await replyText(reply.body);
+  return { kind: "reply", status: reply.statusCode, headers: replyHeaders(reply.headers), text };
+}
+
+function replyHeaders(headers: IncomingHttpHeaders): HttpReplyHeaders {
+  const out: Record<string, string | readonly string[]> = {};
+  for (const [name, value] of Object.entries(headers)) if (value !== undefined) out[name] = value;
+  return out;
+}
+
+/** The reply's whole body as UTF-8 text; a cut connection or a time-out rejects. */
+async function replyText(body: IncomingMessage): Promise<string> {
+  body.setEncoding("utf8");
+  let text = "";
+  for await (const piece of body as AsyncIterable<string>) text += piece;
+  // As a browser reads it: a byte-order mark at the start is not part of the text.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/**
+ * Sends the request and resolves with the reply once its headers are in. Network failures, time-outs
+ * and a cut connection reject (or, once the reply is handed over, fail its body) with an error that
+ * has a `code`; an error of the request's own body stream rejects with that error.
+ */
+async function exchange(
+  url: string,
+  method: "GET" | "POST",
+  headers: Readonly<Record<string, string>>,
+  body: string | Readable | undefined,
+  timeouts: HttpTimeouts,
+): Promise<Reply> {
+  let address = new URL(url);
+  const redirections = method === "GET" ? maxRedirections : 0;
+  for (let hop = 0; ; hop += 1) {
+    const reply = await sendOnce(address, method, headers, body, timeouts);
+    const location = reply.headers.location;
+    if (hop >= redirections || !redirectStatuses.has(reply.statusCode) || location === undefined) return reply;
+    reply.body.resume(); // its body is of no use; the connection closes once it has come in
+    address = new URL(location, address);
+  }
+}
+
+function sendOnce(
+  address: URL,
+  method: "GET" | "POST",
+  headers: Readonly<Record<string, string>>,
+  body: string | Readable | undefined,
+  timeouts: HttpTimeouts,
+): Promise<Reply> {
+  const secure = address.protocol === "https:";
+  if (!secure && address.protocol !== "http:") {
+    return Promise.reject(
+      new TransportError("VYX_UNSUPPORTED_PROTOCOL", `cannot send to a ${address.protocol} address`),
+    );
+  }
+  const requestOptions: RequestOptions = { method, headers, agent: false };
+  const request: ClientRequest = secure
+    ? secureRequest(address, requestOptions)
+    : plainRequest(address, requestOptions);
+  return new Promise<Reply>((resolve, reject) => {
+    let reply: IncomingMessage | undefined;
+    const fail = (error: TransportError) => {
+      // Once the reply is handed over, its reader takes the error.
+      if (reply !== undefined) reply.destroy(error);
+      request.destroy(error);
+    };
+    const connectTimer = setTimeout(
+      () =>
+        fail(
+          new TransportError("VYX_CONNECT_TIMEOUT", `no connection to ${address.host} within ${timeouts.connectMs} ms`),
+        ),
+      timeouts.connectMs,
+    );
+    request.once("socket", (socket: Socket) => {
+      socket.once(secure ? "secureConnect" : "connect", () => {
+        clearTimeout(connectTimer);
+        socket.setTimeout(timeouts.receiveMs, () =>
+          fail(new TransportError("VYX_RECEIVE_TIMEOUT", `nothing from ${address.host} for ${timeouts.receiveMs} ms`)),
+        );
+      });
+    });
+    request.once("close", () => clearTimeout(connectTimer));
+    request.once("response", (response) => {
+      reply = response;
+      resolve({ statusCode: response.statusCode ?? 0, headers: response.headers, body: response });
+    });
+    // After the reply is handed over a failure is its body's (a rejection here is then of no effect).
+    request.on("error", (error) => {
+      clearTimeout(connectTimer);
+      reject(error);
+    });
+    if (body === undefined || typeof body === "string") {
+      request.end(body);
+    } else {
+      // A failing body stream destroys the request with its error, which rejects above.
+      pipeline(body, request).catch(() => undefined);
+    }
+  });
+}
+
+function quoteName(name: string): string {
+  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
+}
+
+/** A multipart/form-data body: text fields, then one file part streamed from disk; its length is known up front. */
+export class MultipartFileForm {
+  readonly boundary = `----VyxFormBoundary${randomBytes(12).toString("hex")}`;
+  readonly length: number;
+  private readonly head: Buffer;
+  private readonly tail: Buffer;
+
+  constructor(
+    fields: ReadonlyArray<readonly [string, string]>,
+    fileField: string,
+    fileName: string,
+    private readonly filePath: string,
+    private readonly fileSize: number,
+  ) {
+    let head = "";
+    for (const [name, value] of fields) {
+      head += `--${this.boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"\r\n\r\n${value}\r\n`;
+    }
+    head +=
+      `--${this.boundary}\r\nContent-Disposition: form-data; name="${quoteName(fileField)}"; ` +
+      `filename="${quoteName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    this.head = Buffer.from(head, "utf8");
+    this.tail = Buffer.from(`\r\n--${this.boundary}--\r\n`, "utf8");
+    this.length = this.head.length + fileSize + this.tail.length;
+  }
+
+  get contentType(): string {
+    return `multipart/form-data; boundary=${this.boundary}`;
+  }
+
+  /**
+   * The body as a stream of chunks: the file is read in pieces of at most 1 MiB, the next ones while
+   * the last is sent. A file that cannot be read as declared fails it with a `LocalFileFault`.
+   */
+  async *body(): AsyncGenerator<Buffer> {
+    yield this.head;
+    try {
+      yield* readFileChunks(this.filePath, { length: this.fileSize });
+    } catch (error) {
+      if (error instanceof FileEndedEarlyError) throw new LocalFileFault(error.message);
+      const code = codeOf(error);
+      const reason = code === undefined ? String(error) : `${code}: ${(error as Error).message}`;
+      throw new LocalFileFault(`${this.filePath} cannot be read: ${reason}`);
+    }
+    yield this.tail;
+  }
+}

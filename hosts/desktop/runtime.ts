@@ -1,0 +1,10 @@
+// What the core takes of its runtime, served on the desktop by Node.
+import type { Platform } from "../../src/platform/index.js";
+import { DesktopFileSystem } from "./files.js";
+import { DesktopHttpTransport } from "./http_transport.js";
+
+export type DesktopRuntime = Pick<Platform, "http" | "files">;
+
+export function createDesktopRuntime(): DesktopRuntime {
+  return { http: new DesktopHttpTransport(), files: new DesktopFileSystem() };
+}
