@@ -8,6 +8,8 @@ import type { Engines } from "../../src/engines.js";
 import { FakeDigests } from "../fakes/digests.js";
 import { FakeFileSystem } from "../fakes/files.js";
 import { FakeSqlite } from "../fakes/sqlite.js";
+import { FakePaths } from "../fakes/paths.js";
+import { FakePhotoLibrary } from "../fakes/photo_library.js";
 import { createFakePlatformOn, type FakePlatform, type FakePlatformParts } from "../support/fake_platform.js";
 import { settle } from "../support/log.js";
 import { MemoryCloud, type CloudRequest } from "./memory_cloud.js";
@@ -89,7 +91,13 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       sqlite,
       fileStore: files.fileStore(),
     },
-    { os: options.os ?? "android", ...options.parts?.(files) },
+    {
+      os: options.os ?? "android",
+      // Fixed folders: the app's under /phone, the shared storage (where the library's files lie) below it.
+      paths: new FakePaths({ files: files.fileStore(), root: "/phone" }),
+      photoLibrary: new FakePhotoLibrary({ files: files.fileStore(), root: "/phone/storage" }),
+      ...options.parts?.(files),
+    },
   );
   const credentials = "credentials" in options ? options.credentials : account;
   if (credentials !== undefined) {
