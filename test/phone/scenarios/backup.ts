@@ -8,14 +8,15 @@ import type { FakeAssetSpec } from "../../fakes/photo_library.js";
 
 export const backupPhotos = 300;
 
-export function photoSpecs(count: number): FakeAssetSpec[] {
+/** The photos of the phone: `count` in the covered folders, a tenth of them screenshots, and 20 downloads. */
+export function photoSpecs(count: number, padTo = 0): FakeAssetSpec[] {
   const specs: FakeAssetSpec[] = [];
   for (let i = 0; i < count; i++) {
     specs.push({
       title: `IMG_${String(i).padStart(4, "0")}.jpg`,
       relativePath: i % 10 === 9 ? "Pictures/Screenshots/" : "DCIM/Camera/",
       // Photos 101 and 100 hold the same picture.
-      content: `photo ${i === 101 ? 100 : i}`,
+      content: `photo ${i === 101 ? 100 : i}`.padEnd(padTo, "."),
       createSecond: 1_700_000_000 + i,
     });
   }
