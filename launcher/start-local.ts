@@ -1,5 +1,6 @@
 // npm start: the local cloud and the desktop client against it, both under ./.data/.
-//   VYX_PORT (default 8765) picks the cloud's port; Ctrl-C stops both.
+//   VYX_PORT (default 8765) picks the cloud's port; Ctrl-C stops both. When the phone exits by itself the
+//   cloud stays, for the other phones, until Ctrl-C.
 import { mkdirSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -8,21 +9,46 @@ import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
 import { ensureChromium } from "../hosts/desktop/chromium.js";
 import { launchDesktopClient } from "../hosts/desktop/client_start.js";
+import { lockFileName, lockHolder, takeLock } from "../hosts/desktop/data_lock.js";
 import { createHostLog, logFileName } from "../hosts/desktop/host_log.js";
+import { interruptClient, onInterrupts } from "../hosts/desktop/interrupt.js";
 import { loadSettingsFile } from "../hosts/desktop/settings.js";
 import { log, logError, setLogSink } from "../src/log.js";
 
 const dataRoot = resolve(".data");
 const clientDataDir = join(dataRoot, "client");
-mkdirSync(clientDataDir, { recursive: true, mode: 0o700 });
-// Every line with its time and level, errors on standard error, and the client's log file.
-setLogSink(createHostLog({ file: join(clientDataDir, logFileName) }));
+const startLockFileName = "start.lock";
+mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
+// Every line with its time and level, errors on standard error; the log file once this start owns .data.
+const restoreTerminalLog = setLogSink(createHostLog());
 
 const port = Number(process.env.VYX_PORT ?? defaultCloudPort);
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
   logError("start", "VYX_PORT must be a port number");
   process.exit(2);
 }
+
+// One npm start at a time, checked before anything is written: a second one would rewrite the settings
+// files to its own cloud and then stop on the first phone's data folder.
+let startLock;
+try {
+  startLock = await takeLock(
+    join(dataRoot, startLockFileName),
+    (owner) => `already running (process ${owner}): stop it with Ctrl-C in its terminal first`,
+  );
+  const client = await lockHolder(join(clientDataDir, lockFileName));
+  if (client !== undefined) {
+    await startLock.release();
+    throw new Error(`the first phone (${clientDataDir}) is already running (process ${client}): stop it first`);
+  }
+} catch (error) {
+  logError("start", error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+const ownLock = startLock;
+mkdirSync(clientDataDir, { recursive: true, mode: 0o700 });
+restoreTerminalLog();
+setLogSink(createHostLog({ file: join(clientDataDir, logFileName) }));
 
 const cloudDir = join(dataRoot, "cloud");
 await mkdir(cloudDir, { recursive: true, mode: 0o700 });
@@ -32,6 +58,7 @@ try {
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   logError("start", `the local cloud cannot listen on 127.0.0.1:${port} (${code ?? String(error)}); set VYX_PORT`);
+  await ownLock.release();
   process.exit(1);
 }
 const base = cloud.url;
@@ -64,6 +91,7 @@ for (const [name, host] of phones) {
   } catch (error) {
     logError("start", error);
     await cloud.close();
+    await ownLock.release();
     process.exit(1);
   }
 }
@@ -81,16 +109,32 @@ try {
 } catch (error) {
   logError("start", error instanceof Error ? error.message : String(error));
   await cloud.close();
+  await ownLock.release();
   process.exit(1);
 }
 const running = client;
 const runningCloud = cloud;
-const stop = () => {
-  running.stop(0).catch((error: unknown) => logError("start: stop", error));
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+let phoneRuns = true;
+let interrupts = 0;
+let interrupted: () => void = () => undefined;
+const nextInterrupt = new Promise<void>((resolve) => {
+  interrupted = resolve;
+});
+onInterrupts((count) => {
+  interrupts = count;
+  if (phoneRuns) interruptClient(running, count, "start");
+  else interrupted();
+});
 running.webView.context.on("close", () => running.stop(0));
 const code = await running.exited;
+phoneRuns = false;
+if (interrupts === 0) {
+  // The phone ended by itself (its back key, its window closed): another phone, such as the one of
+  // .data/second-phone-settings.json, may still be using the cloud.
+  log(`start: the phone has exited (code ${code}); the local cloud keeps running for other phones: Ctrl-C stops it`);
+  await nextInterrupt;
+}
+log("start: stopping the local cloud");
 await runningCloud.close();
+await ownLock.release();
 process.exit(code);

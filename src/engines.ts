@@ -48,3 +48,19 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
     download: new DownloadHelper({ platform }),
   };
 }
+
+/**
+ * The end of the app's jobs: a backup and a device sync stop after the file in progress, the others run to
+ * their end. Settles once no job runs, so that the database can be closed after it.
+ */
+export async function stopJobs(engines: Engines): Promise<void> {
+  engines.album.pause();
+  engines.gallerySave.pause();
+  await Promise.all([
+    engines.album.whenIdle(),
+    engines.release.whenIdle(),
+    engines.gallerySave.whenIdle(),
+    engines.contacts.whenIdle(),
+    engines.download.whenIdle(),
+  ]);
+}

@@ -135,6 +135,10 @@ export class WebViewState implements PageContext, SignInState {
     return this.deps.platform;
   }
 
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   /** Called when the main page is attached; the steps start without waiting for one another. */
   initState(): void {
     const { platform, album, gallerySave, jpush, contacts } = this.deps;
@@ -407,6 +411,8 @@ export class WebViewState implements PageContext, SignInState {
       return {
         name,
         onMessageReceived: (message: string) => {
+          // A removed page starts nothing more: the jobs under way are ending.
+          if (this._disposed) return;
           const failed = (error: unknown) => logError(`${name} failed`, error);
           try {
             handler(message).catch(failed);

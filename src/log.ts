@@ -18,13 +18,45 @@ const consoleSink: LogSink = (line, level, detail) => {
 };
 let sink: LogSink = consoleSink;
 
+/** Where the user-info of an address may begin: after "scheme://", or after "http:" (and the other schemes whose slashes are optional) with any slashes. */
+const authorityStart = /\b(?:https?|ftp|wss?):[/\\]*|:\/\//gi;
+/** Where an address's authority (user-info and host) ends. */
+const authorityEnd = /[\s/?#\\"'<>]/g;
+
+/**
+ * The text with the user-info of its addresses left out: "http://user:pw@host/" as "http://host/" (up to
+ * the last "@" before the host, as a browser reads it). One pass over the text, however long.
+ */
+export function withoutUserInfo(text: string): string {
+  let out = "";
+  let copied = 0;
+  authorityStart.lastIndex = 0;
+  for (let found = authorityStart.exec(text); found !== null; found = authorityStart.exec(text)) {
+    const start = found.index + found[0].length;
+    authorityEnd.lastIndex = start;
+    const end = authorityEnd.exec(text)?.index ?? text.length;
+    const at = text.slice(start, end).lastIndexOf("@");
+    if (at >= 0) {
+      out += text.slice(copied, start);
+      copied = start + at + 1;
+    }
+    authorityStart.lastIndex = Math.max(end, start + 1);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Every line goes through here: an address in it never carries a user name and password. */
+function write(line: string, level: LogLevel, detail?: LogDetail): void {
+  sink(withoutUserInfo(line), level, detail);
+}
+
 export function log(line: string): void {
-  sink(line, "info");
+  write(line, "info");
 }
 
 /** A line written for each item of a long job (a file of a backup, a contact of a restore). */
 export function logEach(line: string): void {
-  sink(line, "info", { each: true });
+  write(line, "info", { each: true });
 }
 
 /**
@@ -45,16 +77,16 @@ export function isExpectedError(error: unknown): error is ExpectedError {
  */
 export function logError(label: string, error: unknown): void {
   if (!(error instanceof Error)) {
-    sink(`${label} >> ${String(error)}`, "error");
+    write(`${label} >> ${String(error)}`, "error");
     return;
   }
   if (isExpectedError(error)) {
-    sink(`${label} >> ${error.message}`, "error");
+    write(`${label} >> ${error.message}`, "error");
     return;
   }
   const line = `${label} >> ${error.name}: ${error.message}`;
   if (error.stack === undefined) {
-    sink(line, "error");
+    write(line, "error");
     return;
   }
   // The stack's first lines repeat the name and message; only the frames are kept apart.
@@ -62,7 +94,7 @@ export function logError(label: string, error: unknown): void {
     .split("\n")
     .filter((text) => /^\s+at /.test(text))
     .join("\n");
-  sink(line, "error", frames === "" ? undefined : { stack: frames });
+  write(line, "error", frames === "" ? undefined : { stack: frames });
 }
 
 /** Replaces the sink (tests, hosts); returns a function that restores the previous one. */
@@ -72,4 +104,9 @@ export function setLogSink(next: LogSink): () => void {
   return () => {
     sink = previous;
   };
+}
+
+/** Puts a sink in front of the current one, which `wrap` receives; returns a function that restores it. */
+export function wrapLogSink(wrap: (current: LogSink) => LogSink): () => void {
+  return setLogSink(wrap(sink));
 }

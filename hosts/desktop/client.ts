@@ -1,15 +1,17 @@
 // The desktop client: Chromium as the web view, the file system as the phone, the core on top.
-import { log, logError } from "../../src/log.js";
+import { stopJobs } from "../../src/engines.js";
+import { log, logError, wrapLogSink } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
 import { DesktopCastPlugin, openReceiverPage } from "./cast.js";
 import { beginClientStart, type ClientStart } from "./client_start.js";
+import { FailureBanners } from "./failure_banners.js";
 import { DesktopOrientation } from "./orientation.js";
 import type { OverlayEvent, OverlayPart } from "./overlay.js";
 import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
 import { DesktopPlayer } from "./player.js";
 import { DesktopScreen, type OpenScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
-import { VideoBrowser } from "./video_browser.js";
+import { VideoBrowser, videoDebugPort } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
 import { CameraScreen } from "./camera.js";
 
@@ -30,8 +32,16 @@ export interface DesktopClient extends DesktopPlatform {
   pressBack(): Promise<void>;
   /** A real tap on one of the host's own screen parts; false when it is not shown. */
   tap(part: OverlayPart): Promise<boolean>;
-  /** Ends the client with this exit code (default 0). */
-  stop(code?: number): Promise<void>;
+  /**
+   * Ends the client with this exit code (default 0): the jobs first, a backup and a device sync after the
+   * file in progress, then the database. `force` (also while a stop waits) ends it without waiting for them.
+   */
+  stop(code?: number, options?: StopOptions): Promise<void>;
+}
+
+export interface StopOptions {
+  /** Closes at once, without waiting for the jobs' current files. */
+  force?: boolean;
 }
 
 /**
@@ -95,9 +105,17 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     throw error;
   }
   screen.attach(webView);
+  // From here until the client ends, the window shows the errors the terminal shows.
+  const failures = new FailureBanners((title, content) => screen.showBanner(title, content));
+  const restoreLog = wrapLogSink((current) => failures.sink(current));
   const camera = new CameraScreen(webView);
 
-  const videoBrowser = new VideoBrowser({ executablePath, headless: host.headless, screen: host.screen });
+  const videoBrowser = new VideoBrowser({
+    executablePath,
+    headless: host.headless,
+    screen: host.screen,
+    debugPort: videoDebugPort(host.debugPort),
+  });
   const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
   const orientation = new DesktopOrientation((landscape) => webView.setLandscape(landscape));
   const cast = new DesktopCastPlugin({
@@ -113,12 +131,21 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
   });
   let stopping: Promise<void> | undefined;
   let app: AppHandle | undefined;
+  let exitCode = 0;
+  let force: () => void = () => undefined;
+  const forced = new Promise<void>((resolve) => {
+    force = resolve;
+  });
 
-  const stop = (code = 0): Promise<void> => {
+  const stop = (code = 0, options: StopOptions = {}): Promise<void> => {
+    if (stopping === undefined || options.force === true) exitCode = code;
+    if (options.force === true) force();
     stopping ??= (async () => {
       try {
         if (app !== undefined) {
           await app.page.dispose();
+          // The database stays open until the jobs have recorded the files they were sending.
+          await Promise.race([stopJobs(app.page.deps), forced]);
           await app.app.database.close();
         }
       } catch (error) {
@@ -130,7 +157,8 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
       await videoBrowser.close().catch((error: unknown) => logError("client: closing the video pages", error));
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
-      resolveExited(code);
+      restoreLog();
+      resolveExited(exitCode);
     })();
     return stopping;
   };
@@ -142,6 +170,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     player,
     orientation,
     cast,
+    onDownloadFailed: (line) => failures.show(line),
     onExit: (code) => {
       stop(code).catch((error: unknown) => logError("client: stop", error));
     },

@@ -4,12 +4,12 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
-import { logError } from "../../src/log.js";
+import { log, logError } from "../../src/log.js";
 import type { DesktopClient } from "./client.js";
 import { findChromium } from "./chromium.js";
 import { lockDataFolder, type DataFolderLock } from "./data_lock.js";
 import { createDeviceLayout } from "./paths.js";
-import type { DesktopSettings } from "./settings.js";
+import { displayMissing, type DesktopSettings } from "./settings.js";
 import { checkStateFiles } from "./state_files.js";
 import { launchWebViewBrowser, type WebViewBrowserOptions } from "./webview.js";
 
@@ -56,6 +56,13 @@ export async function beginClientStart(settings: DesktopSettings): Promise<Clien
     debugPort: host.debugPort,
     extraArgs: fakeCameraFlags(host.standIns.cameraFile),
   };
+  if (host.headless) {
+    log(
+      displayMissing()
+        ? "no display: running headless (watch it with --debug-port)"
+        : "headless (host.headless): watch it with --debug-port",
+    );
+  }
   const launched = launchWebViewBrowser(browserOptions);
   const browser = layout.then(
     () => launched,

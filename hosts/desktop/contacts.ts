@@ -2,7 +2,13 @@
 import { createHash, randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import ICAL from "ical.js";
-import type { Contact, ContactDate, LabeledValue, PostalAddress } from "../../src/data/contact.js";
+import {
+  displayNameKey,
+  type Contact,
+  type ContactDate,
+  type LabeledValue,
+  type PostalAddress,
+} from "../../src/data/contact.js";
 import type { ContactsStore } from "../../src/platform/contacts.js";
 import type { ExpectedError } from "../../src/log.js";
 import { writeFileDurably } from "./durable_file.js";
@@ -25,11 +31,14 @@ type JCalComponent = [string, JCalProperty[], unknown[]];
 
 interface Card {
   contact: Contact;
+  /** The card's text as it stands (or is to stand) in the file. */
+  text: string;
 }
 
 interface Loaded {
-  /** The file's text as read (ending in a line break unless empty), with the cards added since. */
+  /** The file's text as last read or written, byte-order mark and all ("" for a missing file). */
   text: string;
+  /** The file's cards, then the additions not written yet. */
   cards: Card[];
   /** Search key → positions in `cards`. */
   index: Map<string, number[]>;
@@ -37,6 +46,36 @@ interface Loaded {
   mtimeMs: number;
   size: number;
 }
+
+/** The time and size of a file that does not exist. */
+const missingState = { mtimeMs: -1, size: -1 };
+/** Never equal to a file's: the next read compares the file's text. */
+const unknownState = { mtimeMs: Number.NaN, size: Number.NaN };
+
+/** The byte-order mark some address books put before the first card; kept when the file is written. */
+const byteOrderMark = "\uFEFF";
+
+interface TextValueType {
+  /** `structuredEscape` is the delimiter of a structured value, false (or null) for other values. */
+  fromICAL(value: string, structuredEscape?: string | false | null): string;
+}
+
+/**
+ * A vCard text value escapes ";" as well as "\", "," and line breaks. ical.js reads "\;" back only in
+ * structured values (N, ADR, ORG) and keeps its backslash in the others (NOTE, FN, TITLE). Its text type
+ * is told to read it in every value, in the same pass as the other escapes, so an escaped backslash
+ * before a semicolon ("\\;") still reads as a backslash and a semicolon.
+ */
+function readEscapedSemicolons(): void {
+  const sets = [ICAL.design.vcard, ICAL.design.vcard3];
+  const types = new Set(sets.map((set) => (set.value as Record<string, TextValueType | undefined>)["text"]));
+  for (const type of types) {
+    if (type === undefined) throw new Error("ical.js has no vCard text type");
+    const fromICAL = type.fromICAL.bind(type);
+    type.fromICAL = (value, structuredEscape) => fromICAL(value, structuredEscape || ";");
+  }
+}
+readEscapedSemicolons();
 
 const beginLine = /^BEGIN:VCARD$/i;
 const endLine = /^END:VCARD$/i;
@@ -123,8 +162,8 @@ function photoOf(prop: JCalProperty): Uint8Array | undefined {
   return undefined;
 }
 
-/** The contact a card describes; `id` stands in for a card without a UID. */
-function contactOf(vcard: JCalComponent, id: string): Contact {
+/** The contact a card describes; its identifier is the card's UID, when it has one. */
+function contactOf(vcard: JCalComponent): Contact {
   const first = (name: string) => vcard[1].find((p) => p[0] === name);
   const all = (name: string) => vcard[1].filter((p) => p[0] === name);
   const labeled = (name: string): LabeledValue[] => all(name).map((p) => ({ label: labelOf(p), value: textOf(p[3]) }));
@@ -146,7 +185,7 @@ function contactOf(vcard: JCalComponent, id: string): Contact {
   });
   const photo = first("photo");
   return {
-    identifier: present(textOf(first("uid")?.[3])) ?? id,
+    identifier: present(textOf(first("uid")?.[3])),
     displayName,
     givenName,
     middleName,
@@ -235,12 +274,12 @@ function digits(text: string): string {
   return text.replace(/\D/g, "");
 }
 
-/** The search keys of a contact: its names and their words (ignoring case), and its phone numbers. */
+/** The search keys of a contact: its names and their words (compared as names are), and its phone numbers. */
 function searchKeys(contact: Contact): Set<string> {
   const keys = new Set<string>();
   for (const name of [contact.displayName, contact.givenName, contact.familyName]) {
     if (name === undefined) continue;
-    const lower = name.trim().toLowerCase();
+    const lower = displayNameKey(name);
     if (lower === "") continue;
     keys.add(lower);
     for (const word of lower.split(/\s+/)) if (word !== "") keys.add(word);
@@ -260,25 +299,43 @@ function addToIndex(index: Map<string, number[]>, contact: Contact, position: nu
   }
 }
 
+/**
+ * Gives each card an id of its own: its UID, or, for a card without one or with a UID that an earlier
+ * card has, one derived from the card's text (the same on every read of the same file).
+ */
+function identify(cards: readonly { card: Card; digest: string }[]): void {
+  const used = new Set<string>();
+  for (const { card, digest } of cards) {
+    let id = card.contact.identifier;
+    for (let n = 1; id === undefined || used.has(id); n++) id = n === 1 ? `vcf-${digest}` : `vcf-${digest}-${n}`;
+    used.add(id);
+    card.contact.identifier = id;
+  }
+}
+
 export interface DesktopContactsStoreOptions {
   /** The vCard file. */
   file: string;
   /** False: the permission is refused (a host setting). */
   permissionGranted: boolean;
+  /** Replaces the whole file with a text, atomically and durably (tests make it fail). */
+  write?: (file: string, text: string) => Promise<void>;
 }
 
 /**
  * The contacts of a vCard file. The file is read when it changed since the last read, never rewritten
- * from a read that failed, and written whole, atomically and durably, after additions.
+ * from a read that failed, and written whole, atomically and durably, after additions: on top of its
+ * text as it is at the moment of writing, so a card typed into the file meanwhile stays.
  */
 export class DesktopContactsStore implements ContactsStore {
   readonly file: string;
   private readonly permissionGranted: boolean;
+  private readonly write: (file: string, text: string) => Promise<void>;
   private loaded: Loaded | undefined;
   /** The read in progress, shared by those who ask meanwhile. */
   private loading: Promise<Loaded> | undefined;
-  /** Additions not written yet. */
-  private dirty = false;
+  /** Additions not written yet, in order; also the last of `loaded.cards`. */
+  private pending: Card[] = [];
   /** The save that runs, if any. */
   private saving: Promise<void> | undefined;
   private saveError: Error | undefined;
@@ -286,6 +343,7 @@ export class DesktopContactsStore implements ContactsStore {
   constructor(options: DesktopContactsStoreOptions) {
     this.file = options.file;
     this.permissionGranted = options.permissionGranted;
+    this.write = options.write ?? writeFileDurably;
   }
 
   requestPermission(): Promise<boolean> {
@@ -299,7 +357,7 @@ export class DesktopContactsStore implements ContactsStore {
 
   async matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>> {
     const { cards, index } = await this.load();
-    const q = query.trim().toLowerCase();
+    const q = displayNameKey(query);
     if (q === "") return [];
     const positions = new Set([
       ...(index.get(q) ?? []),
@@ -314,14 +372,11 @@ export class DesktopContactsStore implements ContactsStore {
    */
   async add(contact: Contact): Promise<void> {
     this.throwSaveError();
-    const card = cardOf(contact);
-    const parsed = this.parseCard(card, 1, new Map());
+    const card = this.parseCard(cardOf(contact), 1);
     const loaded = await this.load();
-    loaded.text += card;
-    loaded.cards.push(parsed);
-    addToIndex(loaded.index, parsed.contact, loaded.cards.length - 1);
-    this.dirty = true;
-    this.saving ??= this.saveWhileDirty(loaded).finally(() => {
+    this.append(loaded, card);
+    this.pending.push(card);
+    this.saving ??= this.savePending().finally(() => {
       this.saving = undefined;
     });
   }
@@ -339,30 +394,40 @@ export class DesktopContactsStore implements ContactsStore {
     throw error;
   }
 
+  private append(loaded: Loaded, card: Card): void {
+    loaded.cards.push(card);
+    addToIndex(loaded.index, card.contact, loaded.cards.length - 1);
+  }
+
   /**
-   * Writes the whole text (atomically and durably) until no addition waits: additions made while one
-   * write runs go out together with the next. A failure is kept for `flush`, and the file is read anew.
+   * Writes the file until no addition waits: additions made while one write runs go out with the next.
+   * Each write starts from the file's text as it is then (read again when someone else changed it). A
+   * failure is kept for `flush`; the additions not written are dropped, and the file is read anew.
    */
-  private async saveWhileDirty(loaded: Loaded): Promise<void> {
-    while (this.dirty) {
-      this.dirty = false;
-      const text = loaded.text;
-      try {
-        await writeFileDurably(this.file, text);
-        const info = await stat(this.file);
-        loaded.mtimeMs = info.mtimeMs;
-        loaded.size = info.size;
-      } catch (error) {
-        this.saveError = error instanceof Error ? error : new Error(String(error));
-        this.dirty = false;
-        // What was not written is not on the phone: the next read takes the file as it is.
-        this.loaded = undefined;
-        return;
+  private async savePending(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const loaded = await this.read(true);
+        const batch = this.pending.length;
+        const body = loaded.text.startsWith(byteOrderMark) ? loaded.text.slice(1) : loaded.text;
+        // A card added starts on a line of its own.
+        const base = body === "" || /[\r\n]$/.test(body) ? loaded.text : `${loaded.text}\r\n`;
+        const text = base + this.pending.map((card) => card.text).join("");
+        await this.write(this.file, text);
+        this.pending.splice(0, batch);
+        // The file's time is not taken now: a change made right after the write would pass for ours.
+        // The next read compares the text instead.
+        Object.assign(loaded, { text }, unknownState);
       }
+    } catch (error) {
+      this.saveError = error instanceof Error ? error : new Error(String(error));
+      // What was not written is not on the phone: the next read takes the file as it is.
+      this.pending = [];
+      this.loaded = undefined;
     }
   }
 
-  private parseCard(text: string, line: number, seen: Map<string, number>): Card {
+  private parseCard(text: string, line: number): Card {
     let jcal: unknown;
     try {
       jcal = ICAL.parse(text);
@@ -373,47 +438,52 @@ export class DesktopContactsStore implements ContactsStore {
     if (!Array.isArray(jcal) || jcal[0] !== "vcard" || !Array.isArray(jcal[1])) {
       throw new ContactsFileError(this.file, `the entry at line ${line} cannot be read`);
     }
-    // A card without a UID is named by its contents; identical cards by their order as well.
-    const digest = createHash("sha1").update(text).digest("hex").slice(0, 20);
-    const n = (seen.get(digest) ?? 0) + 1;
-    seen.set(digest, n);
-    const id = n === 1 ? `vcf-${digest}` : `vcf-${digest}-${n}`;
-    return { contact: contactOf(jcal as JCalComponent, id) };
+    return { contact: contactOf(jcal as JCalComponent), text };
   }
 
-  /** The cards of the file, read again only when the file changed (never while additions are being saved). */
+  /**
+   * The cards of the file, read again only when the file changed; while a save runs, the save alone
+   * reads the file (its own write would otherwise be read as a change).
+   */
   private load(): Promise<Loaded> {
-    if (this.loaded !== undefined && (this.dirty || this.saving !== undefined)) return Promise.resolve(this.loaded);
-    this.loading ??= this.read().finally(() => {
+    if (this.loaded !== undefined && this.saving !== undefined) return Promise.resolve(this.loaded);
+    this.loading ??= this.read(false).finally(() => {
       this.loading = undefined;
     });
     return this.loading;
   }
 
-  private async read(): Promise<Loaded> {
-    let info: { mtimeMs: number; size: number } | undefined;
+  /**
+   * The file's cards followed by the additions not written yet. Unless `exact`, a file whose time and
+   * size are those of the last read is not read again; a file read again whose text is the one held is
+   * not parsed again.
+   */
+  private async read(exact: boolean): Promise<Loaded> {
+    let state = missingState;
     try {
-      info = await stat(this.file);
+      const info = await stat(this.file);
+      state = { mtimeMs: info.mtimeMs, size: info.size };
     } catch (error) {
       // No such file (or no such folder above it): a phone without contacts.
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
     }
-    if (info === undefined) {
-      this.loaded = { text: "", cards: [], index: new Map(), mtimeMs: -1, size: -1 };
-      return this.loaded;
-    }
     const cached = this.loaded;
-    if (cached !== undefined && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached;
+    if (!exact && cached !== undefined && cached.mtimeMs === state.mtimeMs && cached.size === state.size) {
+      return cached;
+    }
+    const text = state === missingState ? "" : await readFile(this.file, "utf8");
+    if (cached !== undefined && cached.text === text) return Object.assign(cached, state);
     this.loaded = undefined;
-    const text = await readFile(this.file, "utf8");
-    const seen = new Map<string, number>();
-    const cards = splitCards(this.file, text).map((c) => this.parseCard(c.text, c.line, seen));
-    const index = new Map<string, number[]>();
-    cards.forEach((card, i) => addToIndex(index, card.contact, i));
-    // A card added later starts on a line of its own.
-    const kept = text === "" || /[\r\n]$/.test(text) ? text : `${text}\r\n`;
-    this.loaded = { text: kept, cards, index, mtimeMs: info.mtimeMs, size: info.size };
-    return this.loaded;
+    const body = text.startsWith(byteOrderMark) ? text.slice(1) : text;
+    const cards = splitCards(this.file, body).map((c) => ({
+      card: this.parseCard(c.text, c.line),
+      digest: createHash("sha1").update(c.text).digest("hex").slice(0, 20),
+    }));
+    identify(cards);
+    const loaded: Loaded = { text, cards: [], index: new Map(), ...state };
+    for (const card of [...cards.map((c) => c.card), ...this.pending]) this.append(loaded, card);
+    this.loaded = loaded;
+    return loaded;
   }
 }

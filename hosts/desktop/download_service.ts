@@ -26,6 +26,8 @@ export interface DesktopDownloadOptions {
   maxRunning?: number;
   /** The service's own notification of a finished task. Default: a terminal line. */
   notify?: (title: string, content: string) => void;
+  /** A task that failed, with the terminal's line that says why. Default: nothing more. */
+  onFailed?: (line: string) => void;
   now?: () => number;
 }
 
@@ -440,7 +442,9 @@ export class DesktopDownloadService implements DownloadService {
         await rm(join(current.saved_dir, current.file_name) + partialSuffix, { force: true });
       }
       const reason = error instanceof Error ? error.message : String(error);
-      log(`download: ${current.file_name ?? current.url} failed: ${reason}`);
+      const line = `download: ${current.file_name ?? current.url} failed: ${reason}`;
+      log(line);
+      this.options.onFailed?.(line);
       // Network and file system errors carry a code and are the download's failure; others are faults.
       const expected = error instanceof DownloadFailure || (error as { code?: unknown }).code !== undefined;
       if (!expected) logError("download service", error);

@@ -133,7 +133,8 @@ export function createHostLog(options: HostLogOptions = {}): LogSink {
     }
     flushHeld();
     if (stack === undefined) toTerminal(text, level);
-    else if (file === undefined) toTerminal(`${text}\n${stack}`, level);
+    // Without a file that takes it, the stack stays on the terminal.
+    else if (file === undefined || fileFailure !== undefined) toTerminal(`${text}\n${stack}`, level);
     else toTerminal(`${text} (its stack is in ${file})`, level);
   };
 

@@ -7,6 +7,7 @@ import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
 import { ensureChromium } from "./chromium.js";
 import { launchDesktopClient } from "./client_start.js";
 import { createHostLog, logFileName } from "./host_log.js";
+import { interruptClient, onInterrupts } from "./interrupt.js";
 import { loadSettingsFile, type DesktopSettings } from "./settings.js";
 
 let args: ClientArgs;
@@ -50,10 +51,6 @@ try {
 }
 const running = client;
 log(`client: log file ${join(settings.host.dataDir, logFileName)}`);
-const stop = () => {
-  running.stop(0).catch((error: unknown) => logError("client: stop", error));
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+onInterrupts((count) => interruptClient(running, count, "client"));
 running.webView.context.on("close", () => running.stop(0));
 process.exit(await running.exited);

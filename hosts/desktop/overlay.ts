@@ -130,7 +130,7 @@ export const hostWorldScript = String.raw`(() => {
     ".banners{position:absolute;left:8px;right:8px;display:flex;flex-direction:column;gap:6px}",
     ".banner{pointer-events:auto;cursor:pointer;background:rgba(40,40,40,.92);color:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 2px 8px rgba(0,0,0,.3)}",
     ".banner .bt{font-weight:600;font-size:14px}",
-    ".banner .bc{font-size:13px;margin-top:2px}",
+    ".banner .bc{font-size:13px;margin-top:2px;white-space:pre-wrap;overflow-wrap:anywhere}",
   ].join("");
   const mount = () => {
     if (hostElement && hostElement.isConnected) return true;

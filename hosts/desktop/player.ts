@@ -69,6 +69,46 @@ export function readPageInput(text: string): PlayerInput | { type: "overlay"; vi
   return undefined;
 }
 
+/** A change of the local playback the page reports, for the terminal. */
+export interface PlaybackReport {
+  state: "playing" | "position" | "paused" | "ended" | "error";
+  position: number;
+  reason?: string;
+}
+
+const playbackStates = new Set<string>(["playing", "position", "paused", "ended", "error"]);
+
+export function readPlaybackReport(text: string): PlaybackReport | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== "object") return undefined;
+  const o = value as Record<string, unknown>;
+  if (o.type !== "playback" || typeof o.state !== "string" || !playbackStates.has(o.state)) return undefined;
+  if (typeof o.position !== "number" || !Number.isSafeInteger(o.position) || o.position < 0) return undefined;
+  return {
+    state: o.state as PlaybackReport["state"],
+    position: o.position,
+    ...(typeof o.reason === "string" ? { reason: o.reason.slice(0, 200) } : {}),
+  };
+}
+
+/** The terminal's line of a playback report, such as "player: playing at 0:12" (an error's: its text). */
+export function playbackLine({ state, position, reason }: PlaybackReport): string {
+  const time = `${Math.floor(position / 60)}:${String(position % 60).padStart(2, "0")}`;
+  switch (state) {
+    case "position":
+      return `player: at ${time}`;
+    case "error":
+      return `error at ${time}: ${reason ?? "the stream failed"}`;
+    default:
+      return `player: ${state} at ${time}`;
+  }
+}
+
 /** One player screen: its page, the stream it plays and the latest view. */
 export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerController {
   access: StreamAccess | undefined;
@@ -199,6 +239,12 @@ export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerCont
 
   private input(text: string): void {
     if (this.closed) return;
+    const playback = readPlaybackReport(text);
+    if (playback !== undefined) {
+      if (playback.state === "error") logError("player", playbackLine(playback));
+      else log(playbackLine(playback));
+      return;
+    }
     const input = readPageInput(text);
     if (input === undefined) return;
     if (input.type === "overlay") this.overlay?.(input.visible);

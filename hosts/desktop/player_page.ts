@@ -145,6 +145,18 @@ ${streamScript}
   };
   for (const type of ["timeupdate", "play", "pause", "durationchange"]) video.addEventListener(type, showTime);
 
+  // What the terminal shows of the playback: its changes, and the position every ten seconds of playing.
+  const at = () => Math.max(0, Math.floor(video.currentTime || 0));
+  const playback = (state, extra) => send(Object.assign({ type: "playback", state, position: at() }, extra));
+  let lastTen = 0;
+  video.addEventListener("playing", () => playback("playing"));
+  video.addEventListener("pause", () => { if (!video.ended) playback("paused"); });
+  video.addEventListener("ended", () => playback("ended"));
+  video.addEventListener("timeupdate", () => {
+    const ten = Math.floor(at() / 10);
+    if (ten !== lastTen && !video.paused) { lastTen = ten; if (ten > 0) playback("position"); }
+  });
+
   trusted(part("back"), "click", () => send({ type: "back" }));
   trusted(part("cast"), "click", () => send({ type: "castButton" }));
   trusted(part("rotate-left"), "click", () => send({ type: "rotateLeft" }));
@@ -220,7 +232,7 @@ ${streamScript}
       part("cast").setAttribute("aria-label", view.topBar.casting ? "cast connected" : "cast");
       drawDialog(view.dialog);
     },
-    open(url) { openStream(video, url, (reason) => console.log("player: stream failed: " + reason)); showTime(); },
+    open(url) { openStream(video, url, (reason) => playback("error", { reason: String(reason) })); showTime(); },
     pause() { video.pause(); },
     release() { closeStream(video); },
     state() {

@@ -280,7 +280,7 @@ export function parseSettings(value: unknown, baseDir: string, env: NodeJS.Proce
       deviceDir: resolve(baseDir, host.deviceDir),
       dataDir: resolve(baseDir, host.dataDir),
       // A window needs a display; without one the web view always runs headless.
-      headless: host.headless || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
+      headless: host.headless || displayMissing(env),
       chromium: host.chromium === undefined ? undefined : resolve(baseDir, host.chromium),
       device: { ...host.device, name: host.device.name ?? hostname(), machine: host.device.machine ?? machine() },
       standIns:
@@ -288,6 +288,11 @@ export function parseSettings(value: unknown, baseDir: string, env: NodeJS.Proce
       window: host.window,
     },
   };
+}
+
+/** No screen to open a window on: the web view and the video pages then run headless. */
+export function displayMissing(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
 /** The JSON Schema of the settings file, for editors (written to settings.schema.json). */

@@ -1,14 +1,26 @@
 // The Chromium that shows the desktop's video pages: the player screens and the cast receivers. It is
 // started on first use, apart from the web view, so a page of the web view can never reach these pages.
 import type { Browser, BrowserContext } from "playwright-core";
+import { log } from "../../src/log.js";
 import { chromium } from "./playwright.js";
-import { chromiumFlags } from "./webview.js";
+import { chromiumFlags, ownSignals } from "./webview.js";
 
 export interface VideoBrowserOptions {
   executablePath: string;
   headless: boolean;
   /** The phone's screen in portrait; the player screens take it in landscape. */
   screen: { width: number; height: number };
+  /** Serves the DevTools protocol on this loopback port (to watch the player and cast windows). */
+  debugPort?: number | undefined;
+}
+
+/**
+ * The video pages' DevTools port beside the web view's: the next one (the one before at the top of the
+ * range). The two browsers are kept apart on purpose, so they cannot share one port.
+ */
+export function videoDebugPort(webViewPort: number | undefined): number | undefined {
+  if (webViewPort === undefined) return undefined;
+  return webViewPort < 65535 ? webViewPort + 1 : webViewPort - 1;
 }
 
 export class VideoBrowser {
@@ -49,13 +61,27 @@ export class VideoBrowser {
     if (this.closed) return Promise.reject(new Error("the video browser is closed"));
     if (this.browser === undefined) {
       const asRoot = process.getuid?.() === 0;
+      const { debugPort } = this.options;
       const launching = chromium.launch({
         executablePath: this.options.executablePath,
         headless: this.options.headless,
         // A television starts playing what it is handed; the phone's player waits for its play control.
-        args: [...chromiumFlags, "--autoplay-policy=no-user-gesture-required", ...(asRoot ? ["--no-sandbox"] : [])],
+        args: [
+          ...chromiumFlags,
+          "--autoplay-policy=no-user-gesture-required",
+          ...(debugPort !== undefined
+            ? [`--remote-debugging-port=${debugPort}`, "--remote-debugging-address=127.0.0.1"]
+            : []),
+          ...(asRoot ? ["--no-sandbox"] : []),
+        ],
         chromiumSandbox: !asRoot,
+        ...ownSignals,
       });
+      if (debugPort !== undefined) {
+        launching
+          .then(() => log(`player: DevTools protocol of the player and cast windows on http://127.0.0.1:${debugPort}`))
+          .catch(() => undefined);
+      }
       this.browser = launching;
       // A failed start is tried again next time.
       launching.catch(() => {

@@ -34,6 +34,12 @@ export const chromiumFlags = [
 ] as const;
 
 /**
+ * The program's own Ctrl-C and SIGTERM stop the client, which closes its browsers after the jobs have
+ * ended; playwright's handlers would kill them (and the process) at once.
+ */
+export const ownSignals = { handleSIGINT: false, handleSIGTERM: false } as const;
+
+/**
  * The window: an app window (no tab strip, no address bar) of the phone's size at its place. App mode
  * needs the browser's default profile, which playwright drives only as a persistent context: that is why
  * the web view keeps a profile folder (emptied at every start).
@@ -239,6 +245,7 @@ export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Pro
     ],
     chromiumSandbox: !asRoot,
     viewport: null,
+    ...ownSignals,
   });
   try {
     return await launching;

@@ -65,10 +65,22 @@ export function hasDisplayName(displayName: string | undefined): displayName is 
   return displayName !== undefined && displayName !== "null";
 }
 
-/** The display name up to the first space: the text the store is searched with before a restore adds one. */
+/**
+ * A display name as names are compared: in Unicode's composed form (NFC), without the spaces around it,
+ * case folded ("zhang san" is "Zhang San", "STRASSE" is "straße").
+ */
+export function displayNameKey(displayName: string): string {
+  return displayName.normalize("NFC").trim().toUpperCase().toLowerCase();
+}
+
+/**
+ * The display name up to its first space, leaving out the spaces around it: the text the store is
+ * searched with before a restore adds one. A name of spaces only has none ("").
+ */
 export function searchText(displayName: string): string {
-  const space = displayName.indexOf(" ");
-  return space < 0 ? displayName : displayName.slice(0, space);
+  const name = displayName.normalize("NFC").trim();
+  const space = name.indexOf(" ");
+  return space < 0 ? name : name.slice(0, space);
 }
 
 function isBlank(value: string | undefined): value is undefined {

@@ -48,7 +48,10 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
     [N.countDeviceUploadContacts]: async (message) => {
       ignoreMessage(message);
       if (!(await permission())) return;
-      if (contacts.localTotalCount === 0) await contacts.countContacts();
+      if (contacts.localTotalCount === 0) {
+        // A store that cannot be read is logged; the page still gets the upload's state.
+        await contacts.countContacts().catch((error: unknown) => logError("countContacts", error));
+      }
       onCountContactsUploadStatusResponse(
         page.controller,
         contacts.localTotalCount,

@@ -2,6 +2,7 @@
 import { BridgeChannelNames as N, savePictureChannelName } from "../constants.js";
 import { text } from "../data/json_reader.js";
 import { onLocalAuthResponse, onQRScanResponse, onSavePicture } from "../helper/channel_helper.js";
+import { bareFileName } from "../helper/download_helper.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
 import { joinPath } from "../helper/path_text.js";
 import { VibrateHelper } from "../helper/vibrate_helper.js";
@@ -26,11 +27,6 @@ export const authPrompt: AuthPrompt = {
   sensitiveTransaction: true,
 };
 
-/** The last path component of a name: everything up to its last "/" or backslash is dropped. */
-export function lastPathComponent(name: string): string {
-  return name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
-}
-
 export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrScan" | "localAuth" | "savePicture"> {
   const { scanner, biometrics, vibrator, paths, gallery, files } = page.deps.platform;
   return {
@@ -52,8 +48,10 @@ export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrS
     [savePictureChannelName]: async (message) => {
       const request = readJsonObject(message);
       const url = text(request, "url", "SavePicture");
-      const name = lastPathComponent(text(request, "fileName", "SavePicture"));
-      if (name === "" || name === "." || name === "..") {
+      // The name's last component; one that no file may have ("", ".", "..", a NUL, over 255 bytes)
+      // is refused before anything is downloaded.
+      const name = bareFileName(text(request, "fileName", "SavePicture"));
+      if (name === undefined) {
         onSavePicture(page.controller, false);
         return;
       }
@@ -64,7 +62,13 @@ export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrS
       let outcome = false;
       try {
         const target = joinPath(folder, name);
-        const reply = await page.deps.http.doFileDownload(url, target);
+        let reply;
+        try {
+          reply = await page.deps.http.doFileDownload(url, target);
+        } catch (error) {
+          // The local file failed (the transfer's failures are a reply of none): the page still gets false.
+          logError("SavePicture download", error);
+        }
         if (reply !== undefined) {
           try {
             await gallery.saveFile(target);

@@ -4,7 +4,7 @@ import { optionalText, text } from "../data/json_reader.js";
 import { pageInfoFromJson } from "../data/vyx_data.js";
 import { TaskOperateData, VyxDownloadData } from "../data/vyx_download_data.js";
 import { onDownloadTaskResponse } from "../helper/channel_helper.js";
-import { isDownloadAddress, refusedAddressLine, taskPage, taskToJson } from "../helper/download_helper.js";
+import { taskPage, taskToJson } from "../helper/download_helper.js";
 import { readJsonObject, readPlainText } from "../helper/page_message.js";
 import { log } from "../log.js";
 import { DownloadTaskStatus } from "../platform/index.js";
@@ -41,27 +41,24 @@ export function downloadHandlers(
         url = request.url;
         fileName = request.title;
       }
-      // Refused before the toast, which would otherwise announce a download that never starts.
-      if (!isDownloadAddress(url)) {
-        log(refusedAddressLine);
-        return;
-      }
       if (!(await download.checkDownloadPermission())) {
         page._showToast(noStoragePermissionToast);
         return;
       }
       const savedDir = await download.checkTargetFolder();
+      // The toast does not wait for the queue request: an address it refuses still gets it, and the log says why.
       download.startDownload(url, savedDir, fileName);
       page._showToast(downloadStartedToast[platform.os]);
     },
 
     [N.loadDownloadTasks]: async (message) => {
-      const info = pageInfoFromJson(readJsonObject(message));
       const tasks = await download.loadTasks();
+      // No tasks: the same answer whatever the numbers asked for.
       if (tasks.length === 0) {
         onDownloadTaskResponse(page.controller, 0, 0, "[]");
         return;
       }
+      const info = pageInfoFromJson(readJsonObject(message));
       if (info.pageNo < 0 || info.pageSize < 1) {
         log(`${N.loadDownloadTasks} >> pageNo must be at least 0 and pageSize at least 1`);
         return;
@@ -95,6 +92,11 @@ export function downloadHandlers(
       page._installCheckTimer = undefined;
       // A refused download would never complete: nothing is left to watch.
       if (taskId === undefined) return;
+      // The page went while the request was under way: nothing may run after its dispose.
+      if (page.disposed) {
+        log("update download queued after the page closed: its installation is not watched");
+        return;
+      }
       page._updateTaskId = taskId;
       const timer: ReturnType<typeof setInterval> = setInterval(() => {
         download.startJob("checkToInstallApk", checkToInstallApk(page, timer));

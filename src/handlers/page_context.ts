@@ -35,6 +35,8 @@ export interface PageContext {
   readonly deviceType: string;
   readonly deviceModel: string;
   readonly deviceId: string;
+  /** True once the page has been disposed: nothing of it may start afterwards. */
+  readonly disposed: boolean;
   /** Download task of the app update, and its periodic check (cancelled at dispose). */
   _updateTaskId: string;
   _installCheckTimer: ReturnType<typeof setInterval> | undefined;

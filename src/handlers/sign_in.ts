@@ -113,8 +113,10 @@ export function onWechatResult(page: SignInPage, result: WechatResult): void {
     return;
   }
   if (!matches) {
-    // Not the answer to our request (none under way, or another state): it is dropped.
-    log("WeChat sign-in result >> state does not match the request, dropped");
+    // Not the answer to the request under way (none, or another state): answered as a failure, so the
+    // page that waits is not left without an answer.
+    log("WeChat sign-in result >> state does not match the request");
+    _onWechatLoginResponse(page, false, undefined);
     return;
   }
   page._wechatLoginState = undefined;

@@ -1,7 +1,14 @@
 // Contacts backup and restore: the upload of the phone's contacts to the service, one request per contact,
 // and the restore of a backup into the phone's contacts store.
 import { keyPass, keyUser } from "../constants.js";
-import { hasDisplayName, readContactRecordText, searchText, toContactRecord, type Contact } from "../data/contact.js";
+import {
+  displayNameKey,
+  hasDisplayName,
+  readContactRecordText,
+  searchText,
+  toContactRecord,
+  type Contact,
+} from "../data/contact.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { integer, list, parseJson, readObject, text } from "../data/json_reader.js";
 import { log, logError } from "../log.js";
@@ -107,12 +114,18 @@ export class ContactsHelper {
 
   /** Counts the phone's contacts that have a display name and keeps the count. */
   async countContacts(): Promise<number> {
-    let count = 0;
-    for await (const contact of this.platform.contacts.contacts()) {
-      if (hasDisplayName(contact.displayName)) count += 1;
-    }
+    const count = (await this._namedContacts()).length;
     this.localTotalCount = count;
     return count;
+  }
+
+  /** The phone's contacts that count and are backed up: those with a display name. */
+  private async _namedContacts(): Promise<Contact[]> {
+    const named: Contact[] = [];
+    for await (const contact of this.platform.contacts.contacts()) {
+      if (hasDisplayName(contact.displayName)) named.push(contact);
+    }
+    return named;
   }
 
   /**
@@ -129,17 +142,31 @@ export class ContactsHelper {
     try {
       const user = (await this.platform.secureStorage.read(keyUser)) ?? "";
       const pass = (await this.platform.secureStorage.read(keyPass)) ?? "";
+      // The phone's contacts are read before anything is sent: a store that cannot be read ends the
+      // upload here, with the cloud copy as it was.
+      const contacts = await this._namedContacts();
       if (this._appid === "") await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
-      if (!merge && !(await this._clearServerInfo(user, pass))) {
-        this.uploadStatus = "error";
-        return;
+      if (!merge) {
+        // Replacing with nothing would only empty the backup: it is kept.
+        if (contacts.length === 0) log("联系人为空,云端备份保留");
+        else if (!(await this._clearServerInfo(user, pass))) {
+          this.uploadStatus = "error";
+          return;
+        }
       }
-      for await (const contact of this.platform.contacts.contacts()) {
-        if (!hasDisplayName(contact.displayName)) continue;
+      // The cloud keeps one contact per identifier: a second one under the same identifier would only
+      // replace the first, so it is not sent, nor counted.
+      const sent = new Set<string | undefined>();
+      for (const contact of contacts) {
+        if (sent.has(contact.identifier)) {
+          log(`${contact.displayName ?? ""}  标识重复,不上传`);
+          continue;
+        }
         if (!(await this._httpPostContact(contact, merge, user, pass))) {
           this.uploadStatus = "error";
           return;
         }
+        sent.add(contact.identifier);
         this.uploadCompleteCount += 1;
       }
       this.completeHandler?.(messageUploadDone);
@@ -258,12 +285,25 @@ export class ContactsHelper {
       return;
     }
     contact.lastModified = undefined;
-    // The store's match is a first filter: only a contact of the same display name is the same person.
-    const matching = await this.platform.contacts.matchingDisplayNames(searchText(name));
-    if (matching.includes(name)) {
+    if (await this._isPresent(name)) {
       log(`${name}  已存在,不处理`);
       return;
     }
     await this.platform.contacts.add(contact);
+  }
+
+  /**
+   * Whether the phone holds a contact of this display name (compared as names are). The store's match
+   * of the search text is a first filter; a name of spaces only has no search text, and every contact
+   * of the phone is looked at.
+   */
+  private async _isPresent(name: string): Promise<boolean> {
+    const key = displayNameKey(name);
+    const query = searchText(name);
+    const names =
+      query === ""
+        ? (await this._namedContacts()).map((c) => c.displayName)
+        : await this.platform.contacts.matchingDisplayNames(query);
+    return names.some((n) => n !== undefined && displayNameKey(n) === key);
   }
 }

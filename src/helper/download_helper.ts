@@ -23,9 +23,16 @@ export async function initDownloadManager(service: DownloadService): Promise<voi
   await service.initialize();
 }
 
+/** Why the download service may not fetch this text, or undefined: an http or https address of a sane length. */
+export function refusedAddressReason(url: string): string | undefined {
+  if (url.length > maxAddressLength) return `the address is longer than ${maxAddressLength} characters`;
+  if (!isHttpAddress(url)) return "the address is not an http or https address";
+  return undefined;
+}
+
 /** Whether the text is an address the download service may fetch: http or https, of a sane length. */
 export function isDownloadAddress(url: string): boolean {
-  return url.length <= maxAddressLength && isHttpAddress(url);
+  return refusedAddressReason(url) === undefined;
 }
 
 /**
@@ -110,8 +117,9 @@ export class DownloadHelper {
 
   /** Queues a download; the task id, or undefined when the address is refused or the service refuses it. */
   async downloadFromUrl(url: string, savedDir: string, fileName: string | undefined): Promise<string | undefined> {
-    if (!isDownloadAddress(url)) {
-      log(refusedAddressLine);
+    const refused = refusedAddressReason(url);
+    if (refused !== undefined) {
+      log(`${refusedAddressLine}: ${refused}`);
       return undefined;
     }
     log(`开始下载文件: ${url} , 文件名: ${fileName ?? "null"}`);

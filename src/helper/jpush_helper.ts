@@ -63,8 +63,9 @@ export class JpushHelper {
     await this.push.applyPushAuthority();
   }
 
-  getRegistrationId(): Promise<string | undefined> {
-    return this.push.getRegistrationID();
+  /** The registration id; undefined when the push service has none (it may say so with null). */
+  async getRegistrationId(): Promise<string | undefined> {
+    return (await this.push.getRegistrationID()) ?? undefined;
   }
 
   /**

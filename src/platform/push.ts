@@ -30,7 +30,8 @@ export interface PushService {
   setup(settings: PushSetup): void;
   addEventHandler(handlers: PushHandlers): void;
   setBadge(badge: number): Promise<void>;
-  getRegistrationID(): Promise<string | undefined>;
+  /** The registration id; null (as a phone's push module says it) or undefined while there is none. */
+  getRegistrationID(): Promise<string | null | undefined>;
   /** Requests notification permission (sound, alert, badge); only iOS acts on it. */
   applyPushAuthority(): Promise<void>;
   /** Resolves with the service's acknowledgement text. */

@@ -131,7 +131,8 @@ export class PlayerStage implements PlayerScreenClient {
     );
     this.castPlugin.setPlayHandler(
       (current) => {
-        const value = readDecimalInteger(current, "position");
+        // A receiver may report a position before the start: the screen takes it as the start.
+        const value = Math.max(readDecimalInteger(current, "position"), 0);
         this._setState(() => {
           this.position = value;
         });

@@ -125,6 +125,42 @@ describe("contacts upload", () => {
     expect(logs.lines.join("\n")).not.toContain(tc.cloud.deployment.account.pass);
   });
 
+  it("replacing reads the phone first: a store that cannot be read leaves the cloud copy, and the poll answers", async () => {
+    tc.cloud.seedContact({ folderTitle: ownTitle, contact: { identifier: "old", displayName: "Old Friend" } });
+    const page = await startPage({ contacts: [person("Zhang San")] });
+    const before = tc.cloud.contactsIn(ownContactsFolder() ?? "");
+    page.fake.contacts.failure = new Error("contacts file: the entry at line 126 cannot be read");
+    await upload(page, false);
+    expect(page.contacts.uploadStatus).toBe("error");
+    expect(actions()).not.toContain("dellixianren");
+    expect(tc.cloud.contactsIn(ownContactsFolder() ?? "")).toEqual(before);
+    page.fake.webView.post(N.countDeviceUploadContacts, "");
+    await settle();
+    expect(callbacks(page)).toEqual(['onCountContactsUploadStatusResponse(0,0,"error")']);
+    expect(logs.lines.some((l) => l.startsWith("countContacts >> "))).toBe(true);
+  });
+
+  it("replacing with no named contact keeps the cloud copy", async () => {
+    tc.cloud.seedContact({ folderTitle: ownTitle, contact: { identifier: "old", displayName: "Old Friend" } });
+    const page = await startPage({ contacts: [person(undefined)] });
+    const before = tc.cloud.contactsIn(ownContactsFolder() ?? "");
+    await upload(page, false);
+    expect(page.contacts.uploadStatus).toBe("complete");
+    expect(actions()).toEqual(["checkapp"]);
+    expect(tc.cloud.contactsIn(ownContactsFolder() ?? "")).toEqual(before);
+  });
+
+  it("counts a contact as uploaded only once per identifier, as the cloud keeps one", async () => {
+    const page = await startPage({
+      contacts: [person("Zhang San", { identifier: "same" }), person("Li Si", { identifier: "same" })],
+    });
+    await upload(page, false);
+    page.fake.webView.post(N.countDeviceUploadContacts, "");
+    await settle();
+    expect(callbacks(page).at(-1)).toBe('onCountContactsUploadStatusResponse(2,1,"complete")');
+    expect(tc.cloud.contactsIn(ownContactsFolder() ?? "")).toHaveLength(1);
+  });
+
   it("replacing clears the cloud copy before the first contact is sent", async () => {
     tc.cloud.seedContact({ folderTitle: ownTitle, contact: { identifier: "old", displayName: "Old Friend" } });
     const page = await startPage({ contacts: [person("Zhang San")] });
@@ -159,8 +195,13 @@ describe("contacts upload", () => {
     {
       name: "the second contact's request is cut off",
       arrange: (page) => {
-        page.fake.contacts.beforeEach = (position) => {
-          if (position === 1) tc.cloud.injectFault({ action: "uplixianren", drop: true });
+        const post = page.contacts._httpPostContact.bind(page.contacts);
+        let first = true;
+        page.contacts._httpPostContact = async (...args) => {
+          const sent = await post(...args);
+          if (first) tc.cloud.injectFault({ action: "uplixianren", drop: true });
+          first = false;
+          return sent;
         };
       },
       message: "网络异常,联系人同步失败!",
@@ -252,7 +293,11 @@ describe("contacts upload", () => {
 
 describe("contacts restore", () => {
   it("restores a two-page backup, answers the poll, and a second restore adds nothing", async () => {
-    const records = Array.from({ length: 150 }, (_, i) => ({ identifier: `c${i}`, displayName: `Person ${i}` }));
+    const records = Array.from({ length: 150 }, (_, i) => ({
+      identifier: `c${i}`,
+      displayName: `Person ${i}`,
+      lastModified: "2024-01-01T10:10:10Z",
+    }));
     const title = newBackup(records);
     const page = await startPage();
     page.fake.webView.post(N.countDeviceSyncContacts, "");
@@ -284,19 +329,19 @@ describe("contacts restore", () => {
     expect(logs.lines).toContain("Person 7  已存在,不处理");
   });
 
-  it("takes a contact as present only when a matching phone contact has the same name", async () => {
-    const title = newBackup([
-      { identifier: "1", displayName: "Zhang San" },
-      { identifier: "2", displayName: "Zhang Wei" },
-      { identifier: "3", displayName: "张三", note: "中文" },
-    ]);
-    const page = await startPage({ contacts: [person("Zhang Wei")] });
+  it("takes a contact as present only when a phone contact has the same name, compared as names are", async () => {
+    const title = newBackup(
+      ["Zhang San", "Zhang Wei", "Zhang Lei", " Li Si", "Li Si", "   ", "Jos\u00e9", "Wang Wu", "张三"].map(
+        (displayName, i) => ({ identifier: String(i), displayName }),
+      ),
+    );
+    const page = await startPage({
+      contacts: ["Zhang Wei", "zhang san", " Li Si", "   ", "Jose\u0301"].map((name) => person(name)),
+    });
     await restore(page, title);
-    expect(page.fake.contacts.queries).toEqual(["Zhang", "Zhang", "张三"]);
-    expect(page.fake.contacts.added.map((c) => [c.displayName, c.note])).toEqual([
-      ["Zhang San", undefined],
-      ["张三", "中文"],
-    ]);
+    // A different person who shares a surname is still restored.
+    expect(page.fake.contacts.added.map((c) => c.displayName)).toEqual(["Zhang Lei", "Wang Wu", "张三"]);
+    expect(page.fake.contacts.queries).toEqual(["Zhang", "Zhang", "Zhang", "Li", "Li", "José", "Wang", "张三"]);
   });
 
   it("skips a record that cannot be read or has no name, and goes on", async () => {

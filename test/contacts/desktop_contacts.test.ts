@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -42,7 +43,7 @@ const fixture = [
   "ADR;TYPE=work:;;;;;;",
   "PHOTO:data:image/png;base64,iVBORw==",
   "REV:20240101T101010Z",
-  "NOTE:likes tea\\, not coffee",
+  "NOTE:likes tea\\, not coffee\\; calle 5\\\\; piso 2",
   "END:VCARD",
   "",
   "BEGIN:VCARD",
@@ -85,7 +86,7 @@ describe("the desktop contacts file", () => {
         { label: "home", street: "1 Road", city: "Beijing", postcode: "100000", region: "BJ", country: "CN" },
       ],
       avatar: [0x89, 0x50, 0x4e, 0x47],
-      note: "likes tea, not coffee",
+      note: "likes tea, not coffee; calle 5\\; piso 2",
     });
     expect(li?.displayName).toBe("李四");
     expect(Array.from(li?.avatar ?? [])).toEqual([0xff, 0xd8, 0xff]);
@@ -191,6 +192,65 @@ describe("the desktop contacts file", () => {
     await expect(s.add({ displayName: "New" })).rejects.toThrow(problem);
     expect(readFileSync(file, "utf8")).toBe(text);
     expect(readdirSync(dir)).toEqual(["contacts.vcf"]);
+  });
+
+  it("reads a file that begins with a byte-order mark, and keeps the mark when it adds to it", async () => {
+    writeFileSync(file, `\uFEFF${fixture}`);
+    const s = store();
+    expect((await all(s)).map((c) => c.displayName)).toEqual(["Zhang San", "李四"]);
+    await s.add({ displayName: "Wang Wu" });
+    await s.flush();
+    expect(readFileSync(file, "utf8").startsWith(`\uFEFF${fixture}BEGIN:VCARD`)).toBe(true);
+    expect((await all(store())).map((c) => c.displayName)).toEqual(["Zhang San", "李四", "Wang Wu"]);
+  });
+
+  it("gives two cards of one UID ids of their own, the same on every read", async () => {
+    const card = (name: string) => `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:shared\r\nFN:${name}\r\nEND:VCARD\r\n`;
+    writeFileSync(file, card("Zhang San") + card("Li Si") + card("Li Si"));
+    const ids = (await all(store())).map((c) => c.identifier);
+    expect(ids[0]).toBe("shared");
+    expect(new Set(ids).size).toBe(3);
+    expect((await all(store())).map((c) => c.identifier)).toEqual(ids);
+  });
+
+  it("writes on top of the file as it is: a card typed in while a save runs stays", async () => {
+    writeFileSync(file, fixture);
+    const typed = "BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Typed By Hand\r\nEND:VCARD\r\n";
+    let writes = 0;
+    const s = new DesktopContactsStore({
+      file,
+      permissionGranted: true,
+      write: async (target, text) => {
+        await writeFile(target, text);
+        writes += 1;
+        if (writes > 1) return;
+        // Right after the first write, someone types a card into the file, and the restore adds one more.
+        appendFileSync(target, typed);
+        await s.add({ displayName: "Second" });
+      },
+    });
+    await s.add({ displayName: "First" });
+    await s.flush();
+    const names = ["Zhang San", "李四", "First", "Typed By Hand", "Second"];
+    expect((await all(store())).map((c) => c.displayName)).toEqual(names);
+    expect((await all(s)).map((c) => c.displayName)).toEqual(names);
+  });
+
+  it("a failed save keeps nothing of what it did not write: a later search does not find it", async () => {
+    writeFileSync(file, fixture);
+    let fail = true;
+    const s = new DesktopContactsStore({
+      file,
+      permissionGranted: true,
+      write: (target, text) => (fail ? Promise.reject(new Error("disk full")) : writeFile(target, text)),
+    });
+    await s.add({ displayName: "Nowhere Man" });
+    await expect(s.flush()).rejects.toThrow("disk full");
+    expect(await s.matchingDisplayNames("Nowhere")).toEqual([]);
+    fail = false;
+    await s.add({ displayName: "Wang Wu" });
+    await s.flush();
+    expect((await all(store())).map((c) => c.displayName)).toEqual(["Zhang San", "李四", "Wang Wu"]);
   });
 
   it("grants the permission unless the host setting refuses it", async () => {

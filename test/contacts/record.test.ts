@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   contactFromRecord,
   readContactRecordText,
+  displayNameKey,
   searchText,
   toContactRecord,
   type Contact,
@@ -200,8 +201,23 @@ describe("reading a cloud record text", () => {
     ["Zhang San", "Zhang"],
     ["张三", "张三"],
     ["A B C", "A"],
-    [" lead", ""],
+    [" lead", "lead"],
+    ["   ", ""],
+    ["Jose\u0301 Luis", "Jos\u00e9"],
   ])("the search text of %j is %j", (name, expected) => {
     expect(searchText(name)).toBe(expected);
+  });
+
+  it.each([
+    ["zhang san", "Zhang San", true],
+    [" Li Si", "Li Si ", true],
+    ["\u3000张三\u00a0", "张三", true],
+    ["Jose\u0301", "Jos\u00e9", true],
+    ["STRASSE", "straße", true],
+    ["   ", "", true],
+    ["Zhang San", "Zhang Wei", false],
+    ["Zhang San", "ZhangSan", false],
+  ])("the names %j and %j are the same name: %s", (a, b, same) => {
+    expect(displayNameKey(a) === displayNameKey(b)).toBe(same);
   });
 });

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, enterVersion } from "../../src/constants.js";
+import { VyxNotification } from "../../src/data/vyx_notification.js";
+import { JpushHelper } from "../../src/helper/jpush_helper.js";
+import { FakePushService } from "../fakes/push.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import type { TestPage } from "../support/main_page.js";
@@ -204,7 +207,7 @@ describe("push channels", () => {
     expect(callbacks()).toEqual(['onNotifyJPushRegistered("late-id")']);
   });
 
-  it.each([undefined, ""])("an id of %j sends nothing but still asks for permission", async (id) => {
+  it.each([undefined, null, ""])("an id of %j sends nothing but still asks for permission", async (id) => {
     page.fake.push.registrationId = id;
     await page.postAndSettle(N.getJPushId, "x");
     expect(callbacks()).toEqual([]);
@@ -264,6 +267,23 @@ describe("push set-up", () => {
     await settle();
     expect(page.fake.push.notifications.map((n) => n.badge)).toEqual([1, 2, 3, 1]);
     expect(page.fake.push.badges).toEqual([0, 0]);
+  });
+
+  it("fires a notification 3 s after the request, with an id drawn from 0 to 99,999,998", async () => {
+    const push = new FakePushService();
+    const draws: [number, number][] = [];
+    const jpush = new JpushHelper({
+      push,
+      appKey: "0123456789abcdef01234567",
+      now: () => 1_000_000,
+      randomInt: (min, max) => {
+        draws.push([min, max]);
+        return max - 1;
+      },
+    });
+    await jpush.sendLocalNotification(new VyxNotification("t", "s", "c", 7));
+    expect(draws).toEqual([[0, 99_999_999]]);
+    expect(push.notifications.map((n) => [n.id, n.fireTime])).toEqual([[99_999_998, 1_003_000]]);
   });
 });
 

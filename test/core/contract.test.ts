@@ -55,6 +55,8 @@ describe("the JSON records against the channels' readers", () => {
   async function readerErrors(name: ChannelName, messages: Record<string, unknown>[]): Promise<string[][]> {
     const page = await pages.create();
     page.state.build();
+    // An empty task list is answered before its request is read: one task, so that the reader is reached.
+    page.fake.downloads.add();
     const found: string[][] = [];
     for (const message of messages) {
       const before = logs.lines.length;

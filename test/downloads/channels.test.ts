@@ -74,7 +74,10 @@ describe("task list pages", () => {
   it.each([
     { pageNo: 3, pageSize: 10 },
     { pageNo: -1, pageSize: 0 },
-  ])("no tasks: 0, 0 and [] whatever the numbers ($pageNo, $pageSize)", async (info) => {
+    { pageNo: 1.5, pageSize: 10 },
+    { pageNo: "1", pageSize: "ten" },
+    { pageNo: null },
+  ])("no tasks: 0, 0 and [] whatever the numbers (%j)", async (info) => {
     const page = await startPage();
     await run(page, N.loadDownloadTasks, JSON.stringify(info));
     expect(callbacks(page)).toEqual(['onDownloadTaskResponse(0,0,"[]")']);
@@ -151,16 +154,39 @@ describe("queuing a download", () => {
     ["a text that begins with { but is not JSON", '{"url": "http://example.com/f"'],
     ["a url that is not a text", '{"url": 5, "title": "a"}'],
     ["a title that is not a text", '{"url": "http://example.com/f", "title": 5}'],
-    ["an ftp address", "ftp://example.com/f"],
-    ["a script address", "javascript:alert(1)"],
-    ["a file path", "/etc/passwd"],
-    ["a 10 MB address", `http://example.com/${"x".repeat(10 * 1024 * 1024)}`],
-    ["a 10 MB JSON request", JSON.stringify({ url: `http://example.com/${"x".repeat(10 * 1024 * 1024)}` })],
   ])("%s queues nothing and shows no toast", async (_what, message) => {
     const page = await startPage();
     await runBad(page, N.download, message);
     expect(page.fake.downloads.enqueued).toEqual([]);
     expect(callbacks(page)).toEqual([]);
+  });
+
+  it.each([
+    ["an ftp address", "ftp://example.com/f", "not an http or https address"],
+    ["a script address", "javascript:alert(1)", "not an http or https address"],
+    ["a file path", "/etc/passwd", "not an http or https address"],
+    ["plain text", "report.pdf", "not an http or https address"],
+    ["a JSON request for a file address", '{"url": "file:///etc/passwd", "title": "p"}', "not an http or https"],
+    ["a 10 MB address", `http://example.com/${"x".repeat(10 * 1024 * 1024)}`, "longer than 16384 characters"],
+    [
+      "a 10 MB JSON request",
+      JSON.stringify({ url: `http://example.com/${"x".repeat(10 * 1024 * 1024)}` }),
+      "longer than 16384 characters",
+    ],
+  ])("%s is refused, yet the page gets its toast and the log says why", async (_what, message, why) => {
+    const page = await startPage();
+    await run(page, N.download, message);
+    expect(page.fake.downloads.enqueued).toEqual([]);
+    expect(callbacks(page)).toEqual(['appalert("开始下载,文件可在 下载/Vyxbox 中查看")']);
+    expect(logs.lines).toContainEqual(expect.stringMatching(new RegExp(`^下载地址无效,未开始下载: .*${why}`)));
+  });
+
+  it("the user name and password of a page's address never reach the log", async () => {
+    const page = await startPage();
+    await run(page, N.download, JSON.stringify({ url: "http://user:secretpw@127.0.0.1:9/f/a.pdf", title: "a" }));
+    expect(page.fake.downloads.enqueued[0]?.url).toBe("http://user:secretpw@127.0.0.1:9/f/a.pdf");
+    expect(logs.lines).toContain("开始下载文件: http://127.0.0.1:9/f/a.pdf , 文件名: a");
+    expect(logs.lines.join("\n")).not.toMatch(/secretpw|user/);
   });
 
   it("without the storage permission only the toast says so", async () => {
@@ -300,6 +326,18 @@ describe("app update", () => {
     const queries = service.calls.length;
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.calls).toHaveLength(queries);
+  });
+
+  it("a request still under way when the page goes starts no check afterwards", async () => {
+    const page = await startPage();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const request = run(page, N.updateApp, '{"apkUrl":"https://example.com/app.apk","version":"3.0"}');
+    await page.state.dispose();
+    await request;
+    expect(page.fake.downloads.enqueued).toHaveLength(1);
+    expect(page.state._installCheckTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.fake.downloads.calls.filter((c) => c.startsWith("query"))).toEqual([]);
   });
 
   it.each([

@@ -41,6 +41,8 @@ describe("the player screen in Chromium", () => {
     expect((await screen().videoState()).paused).toBe(true);
     expect(await screen().tap("overlay-play")).toBe(true);
     await expect.poll(async () => (await screen().videoState()).currentTime, { timeout: 15_000 }).toBeGreaterThan(1);
+    // The terminal follows the playback.
+    await h.waitForLog(/^player: playing at 0:0\d$/);
 
     // Every stream request carried the cookie and the header; a request without them is refused.
     const streamRequests = h.cloud.received().filter((r) => r.path.startsWith("/hls/sample/"));
@@ -59,6 +61,7 @@ describe("the player screen in Chromium", () => {
     await expect.poll(() => screen().text()).toContain("Desktop TV");
     expect((await screen().videoState()).paused).toBe(true);
     expect(await screen().tap("device-0")).toBe(true);
+    await h.waitForLog(/^player: paused at 0:0\d$/);
     await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("正在 Desktop TV 进行投屏");
     // The receiver reports its duration and position back to the panel.
     await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("00:00:30");

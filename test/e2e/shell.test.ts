@@ -291,6 +291,8 @@ describe("desktop shell (android, wifi)", () => {
 
     await h.pressEscape();
     await expect.poll(() => h.client.screen.syncPages).toBe(1);
+    // A banner (the error of an earlier test) would take the tap on the top bar, as on a phone.
+    await expect.poll(() => h.client.screen.state().banners, { timeout: 10_000 }).toEqual([]);
     expect(await h.client.tap("sync-back")).toBe(true);
     await expect.poll(() => h.client.screen.syncPages).toBe(0);
     expect(await h.client.webView.overlayText()).not.toContain("备份详情");

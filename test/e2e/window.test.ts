@@ -1,5 +1,8 @@
 // The client's window on a real (virtual) X display: an app window of the phone's size without browser
-// chrome, notification banners over the page, host screens, and the page's console in the terminal.
+// chrome, notification banners over the page, host screens, the banners of errors, and the page's console
+// in the terminal.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keyPass, keyUser } from "../../src/constants.js";
 import { startXvfb, xvfbPath, type Screenshot, type VirtualDisplay } from "../support/xvfb.js";
@@ -82,6 +85,41 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
       .toBeGreaterThan(0.8);
     expect(h.logs).toContain("notification: Backup | all done");
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain("all done");
+  });
+
+  it("keeps the page's text from showing through the status bar, also when the page is scrolled", async () => {
+    await expect.poll(() => h.page.evaluate(() => getComputedStyle(document.body).paddingTop)).toBe("32px");
+    // Between the clock and the phone's name the bar is one colour: no text of the page under it.
+    const barIsPlain = () => {
+      const shot = xvfb.screenshot();
+      const first = shot.pixel(at.x + 70, at.y);
+      for (let y = at.y; y < at.y + 24; y++) {
+        for (let x = at.x + 70; x < at.x + 220; x++) if (shot.pixel(x, y).join() !== first.join()) return false;
+      }
+      return true;
+    };
+    expect(barIsPlain()).toBe(true);
+    for (const top of [150, 300, 450]) {
+      await h.page.evaluate((y) => window.scrollTo(0, y), top);
+      await expect.poll(() => h.page.evaluate(() => window.scrollY)).toBe(top);
+      expect(barIsPlain(), `scrolled to ${top}`).toBe(true);
+    }
+    await h.page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it("shows the reason of a failure that the page is not told in a banner, in the terminal's words", async () => {
+    writeFileSync(join(h.deviceDir, "contacts.vcf"), "not a vCard file\n");
+    await h.page.click("#job-contacts-upload button:text('Count contacts')");
+    const line = await h.waitForLog(/^ChannelCountLocalContacts failed >> /);
+    const words = line.split("\n")[0]!;
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${words}`);
+    expect(await h.client.webView.overlayText()).not.toMatch(/\s+at /);
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain(words);
+
+    await h.post("ChannelDownload", JSON.stringify({ url: "http://127.0.0.1:9/gone.jpg", title: "gone.jpg" }));
+    const failed = await h.waitForLog(/^download: gone\.jpg failed: /);
+    expect(failed).toContain("ECONNREFUSED");
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${failed}`);
   });
 
   it("opens a host screen over the page and reports the button pressed, or its back action", async () => {

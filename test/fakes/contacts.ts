@@ -1,4 +1,4 @@
-import type { Contact } from "../../src/data/contact.js";
+import { displayNameKey, type Contact } from "../../src/data/contact.js";
 import type { ContactsStore } from "../../src/platform/contacts.js";
 
 export interface FakeContactsStoreOptions {
@@ -7,14 +7,14 @@ export interface FakeContactsStoreOptions {
 }
 
 /**
- * A contact matches a search text that equals (ignoring case) one of its names, a word of them, or one of
- * its phone numbers.
+ * A contact matches a search text that equals (compared as names are) one of its names, a word of them,
+ * or one of its phone numbers.
  */
 function matches(contact: Contact, query: string): boolean {
-  const q = query.trim().toLowerCase();
+  const q = displayNameKey(query);
   if (q === "") return false;
   const keys = [contact.displayName, contact.givenName, contact.familyName]
-    .map((name) => (name ?? "").trim().toLowerCase())
+    .map((name) => displayNameKey(name ?? ""))
     .flatMap((name) => [name, ...name.split(/\s+/)])
     .filter((w) => w !== "");
   if (keys.includes(q)) return true;

@@ -10,7 +10,7 @@ export class FakePushService implements PushService {
   resumes = 0;
   stops = 0;
   /** The id that getRegistrationID answers. */
-  registrationId: string | undefined = "1a0018970a8c2e8f";
+  registrationId: string | null | undefined = "1a0018970a8c2e8f";
   /** When set, sending a local notification rejects with this error. */
   sendFailure: Error | undefined;
 
@@ -27,7 +27,7 @@ export class FakePushService implements PushService {
     return Promise.resolve();
   }
 
-  getRegistrationID(): Promise<string | undefined> {
+  getRegistrationID(): Promise<string | null | undefined> {
     return Promise.resolve(this.registrationId);
   }
 

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DesktopPlayer } from "../../hosts/desktop/player.js";
+import { DesktopPlayer, playbackLine, readPlaybackReport } from "../../hosts/desktop/player.js";
+import { videoDebugPort } from "../../hosts/desktop/video_browser.js";
 import type { VideoBrowser } from "../../hosts/desktop/video_browser.js";
 import { PlayerScreen } from "../../src/player/player.js";
 import { castChannelName } from "../../src/player/vyx_cast_plugin.js";
@@ -49,5 +50,30 @@ describe("a desktop player screen", () => {
       "stopBrowse",
       "release",
     ]);
+  });
+});
+
+describe("the terminal's playback lines", () => {
+  it.each([
+    ['{"type":"playback","state":"playing","position":0}', "player: playing at 0:00"],
+    ['{"type":"playback","state":"position","position":70}', "player: at 1:10"],
+    ['{"type":"playback","state":"paused","position":14}', "player: paused at 0:14"],
+    ['{"type":"playback","state":"ended","position":30}', "player: ended at 0:30"],
+    ['{"type":"playback","state":"error","position":3,"reason":"manifest 403"}', "error at 0:03: manifest 403"],
+    ['{"type":"playback","state":"stalled","position":3}', undefined],
+    ['{"type":"playback","state":"playing","position":-3}', undefined],
+    ['{"type":"back"}', undefined],
+    ["not json", undefined],
+  ])("%s", (text, line) => {
+    const report = readPlaybackReport(text);
+    expect(report === undefined ? undefined : playbackLine(report)).toBe(line);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [9222, 9223],
+    [65535, 65534],
+  ])("the video pages' DevTools port beside the web view's %s is %s", (port, video) => {
+    expect(videoDebugPort(port)).toBe(video);
   });
 });

@@ -133,6 +133,7 @@ describe("the host log", () => {
     sink("backup >> saving IMG_1.jpg", "info");
     sink("backup >> saving IMG_2.jpg", "info");
     sink("backup >> write failed: ENOSPC", "error");
+    sink("backup >> Error: database or disk is full", "error", { stack: "    at insert (db.js:1:1)" });
     expect(out).toEqual([
       "2026-12-20T10:00:00.000Z INFO  backup >> saving IMG_1.jpg\n",
       "2026-12-20T10:00:00.000Z INFO  backup >> saving IMG_2.jpg\n",
@@ -140,6 +141,8 @@ describe("the host log", () => {
     expect(err).toEqual([
       `2026-12-20T10:00:00.000Z ERROR log file ${file} cannot be written (EISDIR): the terminal has the lines until it can\n`,
       "2026-12-20T10:00:00.000Z ERROR backup >> write failed: ENOSPC\n",
+      // Its stack cannot go to the file, so the terminal keeps it.
+      "2026-12-20T10:00:00.000Z ERROR backup >> Error: database or disk is full\n2026-12-20T10:00:00.000Z ERROR     at insert (db.js:1:1)\n",
     ]);
   });
 });

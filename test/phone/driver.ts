@@ -8,6 +8,7 @@ import { castCodecScenario } from "./scenarios/cast_codec.js";
 import { contactsScenario } from "./scenarios/contacts.js";
 import { deviceSyncScenario } from "./scenarios/device_sync.js";
 import { downloadTasksScenario } from "./scenarios/download_tasks.js";
+import { namesScenario } from "./scenarios/names.js";
 import { releaseSpaceScenario } from "./scenarios/release_space.js";
 import { startAddressScenario } from "./scenarios/start_address.js";
 import { startupScenario } from "./scenarios/startup.js";
@@ -15,6 +16,7 @@ import { writersScenario } from "./scenarios/writers.js";
 
 export const scenarios = {
   writers: writersScenario,
+  names: namesScenario,
   castCodec: castCodecScenario,
   startup: startupScenario,
   startAddress: startAddressScenario,

@@ -190,4 +190,8 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     const tasks = JSON.parse(decodeURIComponent(/"(.*)"/.exec(second)?.[1] ?? ""));
     expect(tasks.map((t: Json) => t.taskId)).toEqual(["task-11", "task-12"]);
   });
+
+  it("compares contacts' display names the same", () => {
+    expect(bothSaw("names")).toContainEqual(["Jose\u0301 Luis", "jos\u00e9 luis", "Jos\u00e9"]);
+  });
 });

@@ -148,6 +148,9 @@ describe("the cast panel", () => {
       await expect(s.native("onTotalChange", bad)).rejects.toThrow("duration is not a decimal integer");
     }
     expect([s.stage.position, s.stage.duration]).toEqual([61, 3725]);
+    // A position before the start is at the start.
+    await s.native("onCurrentChange", "-3");
+    expect(s.surface.view.castPanel).toMatchObject({ positionText: "00:00:00", slider: { value: 0 } });
     // Choosing a receiver again starts both at 0 until the receiver reports.
     await s.native("onError", "lost");
     await connected(s);

@@ -1,8 +1,9 @@
 // Scanning, the fingerprint check with its vibration, and picture saving (downloads from the local cloud).
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, savePictureChannelName } from "../../src/constants.js";
-import { lastPathComponent } from "../../src/handlers/device_services.js";
+import { bareFileName } from "../../src/helper/download_helper.js";
 import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
 import type { TestPage } from "../support/main_page.js";
 
@@ -141,10 +142,42 @@ describe("SavePicture", () => {
     expect(await temporaryFiles()).toEqual([]);
   });
 
-  it.each(["", "dir/", ".", "a/..", "a\\."])("the name %j has no file name: false at once", async (fileName) => {
-    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: "http://127.0.0.1:9/a.jpg", fileName }));
+  it.each([
+    ["no file name", ""],
+    ["no file name after the folder", "dir/"],
+    ["the name .", "."],
+    ["the name ..", "a/.."],
+    ["the name . after a backslash", "a\\."],
+    ["a NUL", "a\0b.jpg"],
+    ["256 bytes", `${"x".repeat(252)}.jpg`],
+    ["256 bytes in two-byte letters", `${"é".repeat(126)}.jpg`],
+  ])("a name with %s: false at once, nothing downloaded", async (_label, fileName) => {
+    const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "n.jpg", content: "n" });
+    tc.cloud.clearReceived();
+    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName }));
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
+    expect(tc.cloud.received()).toEqual([]);
     expect(page.fake.gallery.saved).toEqual([]);
+  });
+
+  it("a name of 255 bytes is saved", async () => {
+    const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "l.jpg", content: "l" });
+    const fileName = `${"x".repeat(251)}.jpg`;
+    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName }));
+    await expect.poll(() => callbacks()).toEqual(["onSavePicture(true)"]);
+    expect(page.fake.gallery.saved[0]?.endsWith(fileName)).toBe(true);
+  });
+
+  it("a download whose file cannot be written answers false", async () => {
+    const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "w.jpg", content: "w" });
+    tc.cloud.injectFault({ path: "/vyx_cache/", delayMs: 300 });
+    page.fake.webView.post(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName: "w.jpg" }));
+    // The request's own folder goes while the download waits for the cloud.
+    const temporary = await page.fake.paths.temporaryDirectory();
+    await expect.poll(() => readdirSync(temporary)).toHaveLength(1);
+    rmSync(join(temporary, readdirSync(temporary)[0]!), { recursive: true });
+    await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
+    expect(logs.lines.some((l) => l.startsWith("SavePicture download >> "))).toBe(true);
   });
 
   it.each([
@@ -154,6 +187,6 @@ describe("SavePicture", () => {
     ["c.jpg", "c.jpg"],
     ["..c.jpg", "..c.jpg"],
   ])("the last component of %j is %j", (name, expected) => {
-    expect(lastPathComponent(name)).toBe(expected);
+    expect(bareFileName(name)).toBe(expected);
   });
 });

@@ -59,20 +59,26 @@ describe("WeChat sign-in", () => {
     expect(first?.state).toMatch(/^[0-9a-f]{32}$/);
     expect(second?.state).not.toBe(first?.state);
 
-    // The first request's state is no longer the one under way: dropped.
+    // The first request's state is no longer the one under way (a double tap): a failure, without its code.
     wechat.emit({ kind: "auth", errCode: 0, code: "stale-code", state: first!.state });
-    expect(callbacks()).toEqual([]);
+    await settle();
+    expect(callbacks()).toEqual(['onWechatLoginResponse(false,"null")']);
     const answer = { kind: "auth", errCode: 0, code: "auth-code-1", state: second!.state } as const;
     wechat.emit(answer);
     wechat.emit({ ...answer });
     await settle();
-    expect(callbacks()).toEqual(['onWechatLoginResponse(true,"auth-code-1")']);
-    // The state is used once: a replay after another event is dropped too.
+    expect(callbacks().slice(1)).toEqual(['onWechatLoginResponse(true,"auth-code-1")']);
+    // The state is used once: a replay after another event is a failure too.
     wechat.emit({ kind: "pay", errCode: 0 });
     wechat.emit(answer);
     await settle();
-    expect(callbacks().filter((c) => c.startsWith("onWechatLogin"))).toHaveLength(1);
+    expect(
+      callbacks()
+        .filter((c) => c.startsWith("onWechatLogin"))
+        .slice(2),
+    ).toEqual(['onWechatLoginResponse(false,"null")']);
     expect(logs.lines.join("\n")).not.toContain("auth-code-1");
+    expect(logs.lines.join("\n")).not.toContain("stale-code");
   });
 
   it("a refused consent answers false without a code", async () => {

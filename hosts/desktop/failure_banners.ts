@@ -1,0 +1,52 @@
+// The errors of the terminal, shown in the window too. A job that fails tells the page only its status
+// "error", and its notification (where it has one) covers only the failures it expects; a person at the
+// window learns the reason of the others from a banner with the terminal's words.
+import type { LogSink } from "../../src/log.js";
+import { bannerMs } from "./screen.js";
+import { withoutPass } from "./webview.js";
+
+/** The title of the host's banner of an error. */
+export const failureBannerTitle = "Error";
+
+/**
+ * ERROR lines that are not the failure of something the client was doing: the page's own errors (its
+ * console shows them), the drawing of the window itself, the local cloud's (another program, sharing the
+ * terminal under npm start) and a page that did not load (its error page says why).
+ */
+const notShown = [/^page >> /, /^screen: draw >> /, /^cloud >> /, /^Page failed to load >> /];
+
+/** The words of an ERROR line as a banner shows them: no stack, no password. */
+export function failureText(line: string): string {
+  const lines = line.split("\n");
+  const stack = lines.findIndex((l, index) => index > 0 && /^\s+at /.test(l));
+  return withoutPass((stack < 0 ? lines : lines.slice(0, stack)).join("\n").trim());
+}
+
+export class FailureBanners {
+  /** When each text was last shown: the same failure again while its banner shows adds none. */
+  private readonly shownAt = new Map<string, number>();
+
+  constructor(
+    private readonly showBanner: (title: string, content: string) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Shows the failure this terminal line reports. */
+  show(line: string): void {
+    const text = failureText(line);
+    const now = this.now();
+    const last = this.shownAt.get(text);
+    if (last !== undefined && now - last < bannerMs) return;
+    for (const [known, at] of this.shownAt) if (now - at >= bannerMs) this.shownAt.delete(known);
+    this.shownAt.set(text, now);
+    this.showBanner(failureBannerTitle, text);
+  }
+
+  /** A sink that writes to `next` and shows each ERROR line of a failure. */
+  sink(next: LogSink): LogSink {
+    return (line, level) => {
+      next(line, level);
+      if (level === "error" && !notShown.some((pattern) => pattern.test(line))) this.show(line);
+    };
+  }
+}
