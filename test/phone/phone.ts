@@ -15,9 +15,6 @@ import { settle } from "../support/log.js";
 import { MemoryCloud, type CloudRequest } from "./memory_cloud.js";
 import { MemoryCloudTransport } from "./memory_transport.js";
 
-/** The one moment every scenario runs at (Date.now is pinned to it), so both engines sign alike. */
-export const scenarioEpochMs = 1_766_000_000_000;
-
 export const account = { user: "li@example.com", pass: "p&ss=w#rd+%/中文😀" };
 
 export const phoneConfig: ClientConfig = {

@@ -1,5 +1,6 @@
 // Builds a scenario script as a phone bundle and runs that one bundle under Hermes and under node.
 import { execFile } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPhoneBundle, hermesBinary } from "../../scripts/phone-bundle.mjs";
 import { failureMarker, transcriptMarker } from "./output.js";
@@ -49,15 +50,24 @@ export function transcriptOf(engine: Engine, run: EngineRun): unknown {
 }
 
 /**
- * The globals the bundle reads that Hermes does not have, as its compiler warns of them (each once,
- * sorted): a name here is a ReferenceError on the phone unless the phone's runtime provides it.
+ * The globals the bundle reads that Hermes does not have (each once, sorted): a name here is a
+ * ReferenceError on the phone unless the phone's runtime provides it. Hermes' compiler warns of every
+ * global it does not declare, some of which its shell does provide (Promise, the timers); those are
+ * asked of the engine itself.
  */
-export function missingGlobals(run: EngineRun): string[] {
+export async function missingGlobals(run: EngineRun): Promise<string[]> {
   const names = new Set<string>();
   for (const match of run.stderr.matchAll(/warning: the variable "([^"]+)" was not declared/g)) {
     if (match[1] !== undefined) names.add(match[1]);
   }
-  return [...names].sort();
+  const probe = join(bundleDir, `globals-probe-${process.pid}.js`);
+  await mkdir(bundleDir, { recursive: true });
+  await writeFile(
+    probe,
+    `print(JSON.stringify(${JSON.stringify([...names].sort())}.filter(function (name) { return typeof globalThis[name] === "undefined"; })));\n`,
+  );
+  const { stdout } = await runBundle("hermes", probe);
+  return JSON.parse(stdout) as string[];
 }
 
 export interface BothRuns {
@@ -74,6 +84,6 @@ export async function runOnBoth(entry: string): Promise<BothRuns> {
   return {
     hermes: transcriptOf("hermes", hermesRun),
     node: transcriptOf("node", nodeRun),
-    missingGlobals: missingGlobals(hermesRun),
+    missingGlobals: await missingGlobals(hermesRun),
   };
 }
