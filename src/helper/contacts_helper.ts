@@ -156,9 +156,10 @@ export class ContactsHelper {
       }
       // The cloud keeps one contact per identifier: a second one under the same identifier would only
       // replace the first, so it is not sent, nor counted.
-      const sent = new Set<string | undefined>();
+      const sent = new Set<string>();
       for (const contact of contacts) {
-        if (sent.has(contact.identifier)) {
+        const { identifier } = contact;
+        if (identifier !== undefined && sent.has(identifier)) {
           log(`${contact.displayName ?? ""}  标识重复,不上传`);
           continue;
         }
@@ -166,7 +167,7 @@ export class ContactsHelper {
           this.uploadStatus = "error";
           return;
         }
-        sent.add(contact.identifier);
+        if (identifier !== undefined) sent.add(identifier);
         this.uploadCompleteCount += 1;
       }
       this.completeHandler?.(messageUploadDone);
