@@ -1,8 +1,10 @@
-import { channelOrder, enterVersion, keyPass, keyUser } from "./constants.js";
+import { channelOrder, enterVersion } from "./constants.js";
 import { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
 import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
+import { readCredentials } from "./helper/credentials.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
+import { inOrder } from "./helper/serial_queue.js";
 import { encodeUriComponent, encodeWebAddress } from "./helper/uri_helper.js";
 import { accountHandlers } from "./handlers/account.js";
 import { backupHandlers } from "./handlers/backup.js";
@@ -242,8 +244,8 @@ export class WebViewState implements PageContext, SignInState {
    * registrations it takes.
    */
   async _initWechat(): Promise<void> {
-    const version = await this.platform.packageInfo.version();
-    await this.platform.preferences.write(enterVersion, version);
+    const { preferences, packageInfo } = this.platform;
+    await inOrder(preferences, async () => preferences.write(enterVersion, await packageInfo.version()));
     if (this._wechatRegistered) return;
     // A page load while a registration is under way waits for it instead of registering again.
     this._wechatRegistration ??= this._registerWechat().finally(() => {
@@ -332,9 +334,8 @@ export class WebViewState implements PageContext, SignInState {
     const size = platform.screen.size();
     const width = Math.trunc(size.width);
     const height = Math.trunc(size.height);
-    const user = await platform.secureStorage.read(keyUser);
-    const pass = await platform.secureStorage.read(keyPass);
-    const storedVersion = await platform.preferences.read(enterVersion);
+    const { user, pass } = await readCredentials(platform.secureStorage);
+    const storedVersion = await inOrder(platform.preferences, () => platform.preferences.read(enterVersion));
     const version = await platform.packageInfo.version();
     const firstEntry = storedVersion === undefined || storedVersion !== version;
     if (platform.os === "android") {

@@ -52,6 +52,8 @@
     error: "error",
   };
   var maxLogLines = 500;
+  /** A longer text is shown cut (the page keeps it whole): laying out megabytes of text stalls the page. */
+  var maxShownChars = 400;
   var pending = [];
   var query = new URLSearchParams(location.search);
 
@@ -80,8 +82,16 @@
     return e;
   }
 
+  /** A text as the page shows it: at most maxShownChars characters, and how long it was. */
+  function shown(text) {
+    return text.length <= maxShownChars
+      ? text
+      : text.slice(0, maxShownChars) + "\u2026 (" + text.length + " characters)";
+  }
+
   /** A log line, newest first; a line equal to the newest one only counts up. */
-  function show(kind, text) {
+  function show(kind, whole) {
+    var text = shown(whole);
     var list = document.getElementById("log");
     if (!list) {
       pending.push([kind, text]);
@@ -217,7 +227,7 @@
     if (lastPress.panel && Date.now() - lastPress.at < 3000) lastPress.panel.answered(text);
     var box = document.getElementById("toast");
     if (!box) return;
-    box.textContent = text;
+    box.textContent = shown(text);
     box.hidden = false;
     clearTimeout(toastTimer);
     toastTimer = setTimeout(function () {

@@ -91,7 +91,11 @@ export interface ChromiumWebViewOptions extends WebViewBrowserOptions {
   onHostEvent(event: OverlayEvent): void;
 }
 
-/** The script installed in the main world of every document before any page script runs. */
+/**
+ * The script installed in the main world of every document before any page script runs. The messages that
+ * one task of the page posts travel together, in order, as one list of [channel, text] pairs: a page that
+ * posts thousands a second costs the host one protocol event per task instead of one per message.
+ */
 export function bridgeScript(names: readonly string[]): string {
   return `(() => {
   const post = globalThis.${bridgeBindingName};
@@ -99,11 +103,40 @@ export function bridgeScript(names: readonly string[]): string {
   if (typeof post !== "function") return;
   const stringify = JSON.stringify;
   const asText = String;
+  const later = queueMicrotask.bind(globalThis);
+  let batch = [];
+  const send = () => {
+    const messages = batch;
+    batch = [];
+    post(stringify(messages));
+  };
   for (const name of ${JSON.stringify(names)}) {
-    const channel = Object.freeze({ postMessage: function postMessage(message) { post(stringify([name, asText(message)])); } });
+    const channel = Object.freeze({
+      postMessage: function postMessage(message) {
+        const text = asText(message);
+        if (batch.length === 0) later(send);
+        batch[batch.length] = [name, text];
+      },
+    });
     Object.defineProperty(globalThis, name, { value: channel, enumerable: true, configurable: false, writable: false });
   }
 })()`;
+}
+
+/** The [channel, text] pairs of one bridge event, in posting order; undefined when it is not such a list. */
+export function bridgeMessages(payload: string): [string, string][] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const pairs = parsed as unknown[];
+  const wellFormed = pairs.every(
+    (pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === "string" && typeof pair[1] === "string",
+  );
+  return wellFormed ? (pairs as [string, string][]) : undefined;
 }
 
 /**
@@ -608,22 +641,16 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       log(`bridge: message dropped: origin ${origin} is not ${this.webOrigin}`);
       return;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(event.payload);
-    } catch {
-      parsed = undefined;
-    }
-    if (!Array.isArray(parsed) || typeof parsed[0] !== "string" || typeof parsed[1] !== "string") {
+    const messages = bridgeMessages(event.payload);
+    if (messages === undefined) {
       log("bridge: message dropped: malformed");
       return;
     }
-    const channel = this.channels.get(parsed[0]);
-    if (channel === undefined) {
-      log(`bridge: message dropped: no channel ${parsed[0]}`);
-      return;
+    for (const [name, text] of messages) {
+      const channel = this.channels.get(name);
+      if (channel === undefined) log(`bridge: message dropped: no channel ${name}`);
+      else channel.onMessageReceived(text);
     }
-    channel.onMessageReceived(parsed[1]);
   }
 
   /** The main page's navigation rule; a rule that throws refuses. */

@@ -1,11 +1,11 @@
 // Credentials, device queries, page utilities and the app cache.
-import { BridgeChannelNames as N, keyPass, keyUser } from "../constants.js";
+import { BridgeChannelNames as N } from "../constants.js";
 import { WriteUserData } from "../data/writeUserData.js";
 import { CacheHelper } from "../helper/cache_helper.js";
+import { clearCredentials, writeCredentials } from "../helper/credentials.js";
 import { onAppCacheResponse, onConnectivityResponse, onRequestStatusBarGet } from "../helper/channel_helper.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
 import { log } from "../log.js";
-import type { KeyValueStore } from "../platform/storage.js";
 import type { PageContext, SubsystemHandlers } from "./page_context.js";
 
 type AccountChannels =
@@ -31,26 +31,23 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
     [N.writeUser]: async (message) => {
       const data = WriteUserData.fromJson(readJsonObject(message));
       log(`WriteUser user>> ${data.user ?? "null"}`);
-      const store = platform.secureStorage;
-      const storedUser = await store.read(keyUser);
-      await writeOrRemove(store, keyUser, data.user);
-      await writeOrRemove(store, keyPass, data.pass);
-      // Another account (or the first one after being signed out) has other folders: the next backup,
-      // release count or contacts upload asks the service again. The same user signing in again keeps
-      // them, so a backup or contacts upload under way is not cut off from its folder.
-      if (data.user !== storedUser) {
-        album.forgetFolder();
-        contacts.forgetFolder();
-      }
+      await writeCredentials(platform.secureStorage, data, (storedUser) => {
+        // Another account (or the first one after being signed out) has other folders: the next backup,
+        // release count or contacts upload asks the service again. The same user signing in again keeps
+        // them, so a backup or contacts upload under way is not cut off from its folder.
+        if (data.user !== storedUser) {
+          album.forgetFolder();
+          contacts.forgetFolder();
+        }
+      });
     },
     [N.clearUser]: async (message) => {
       ignoreMessage(message);
       log("ClearUser >>");
-      const store = platform.secureStorage;
-      await store.delete(keyUser);
-      await store.delete(keyPass);
-      album.signOut();
-      contacts.forgetFolder();
+      await clearCredentials(platform.secureStorage, () => {
+        album.signOut();
+        contacts.forgetFolder();
+      });
     },
     [N.queryConnectionType]: async (message) => {
       ignoreMessage(message);
@@ -90,10 +87,4 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
       await doCountCache();
     },
   };
-}
-
-/** Writes the value, or removes the key when the value is absent. */
-async function writeOrRemove(store: KeyValueStore, key: string, value: string | undefined): Promise<void> {
-  if (value === undefined) await store.delete(key);
-  else await store.write(key, value);
 }

@@ -1,4 +1,4 @@
-import { keyPass, keyUser } from "../constants.js";
+import { readCredentials } from "./credentials.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { parseJson, textForm } from "../data/json_reader.js";
 import { Md5FileUploadResult, readFileListPage, type FileCountData, type Md5Data } from "../data/vyx_data.js";
@@ -356,8 +356,7 @@ export class AlbumHelper implements BusyEngine {
       // and the page never reads the last run's end while this one is learning its folder.
       this.uploadedLocalFiles = 0;
       this.syncStatus = "comparing";
-      const user = await this.platform.secureStorage.read(keyUser);
-      const pass = await this.platform.secureStorage.read(keyPass);
+      const { user, pass } = await readCredentials(this.platform.secureStorage);
       let appid = this.appId;
       if (appid === "") {
         const outcome = await this._checkApp(user, pass, deviceType, deviceModel, deviceId);

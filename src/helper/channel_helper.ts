@@ -1,7 +1,7 @@
 // The script calls through which the client answers the page. Each function builds one call
 // text from typed arguments and queues it on the controller promise; it returns at once.
-import { log, logError } from "../log.js";
 import type { WebViewController } from "../platform/webview.js";
+import { DeliveryQueue } from "./delivery_queue.js";
 import { encodeFullUri } from "./uri_helper.js";
 
 export type ControllerPromise = Promise<WebViewController>;
@@ -61,17 +61,24 @@ export function scriptCall(name: string, args: readonly string[]): string {
 
 // ---- delivery ---------------------------------------------------------------------------------
 
+const queues = new WeakMap<ControllerPromise, DeliveryQueue>();
+
 /**
- * Queues one script on the controller promise; continuations run in the order they were queued,
- * so the page receives the calls in the order the client produced them.
+ * Queues one script on the controller promise's one delivery queue: the page receives the calls in the
+ * order the client produced them. A state report (`latestOnly`) still waiting is replaced by the newer one.
  */
-export function deliver(controller: ControllerPromise, name: string, script: string, logResult = false): void {
-  controller
-    .then((c) => c.runJavascriptReturningResult(script))
-    .then((result) => {
-      if (logResult) log(`result >> ${result ?? "null"}`);
-    })
-    .catch((error: unknown) => logError(`${name} failed`, error));
+export function deliver(
+  controller: ControllerPromise,
+  name: string,
+  script: string,
+  options: { logResult?: boolean; latestOnly?: boolean } = {},
+): void {
+  let queue = queues.get(controller);
+  if (queue === undefined) {
+    queue = new DeliveryQueue(controller);
+    queues.set(controller, queue);
+  }
+  queue.push({ name, script, logResult: options.logResult === true, latestOnly: options.latestOnly === true });
 }
 
 // ---- the page's functions: one table, from which every call is written ----------------------------
@@ -86,6 +93,8 @@ export interface CallbackSpec {
   readonly args: readonly (readonly [name: string, kind: ArgKind, doc: string])[];
   /** The page's result text is written to the log. */
   readonly logResult?: boolean;
+  /** A report of a state the page polls: one not yet delivered is replaced by the newer one, in its place. */
+  readonly latestOnly?: boolean;
 }
 
 /**
@@ -174,6 +183,7 @@ export const pageCallbacks = {
       ["uploaded", "int", "files backed up, at most total"],
       ["status", "text", '"comparing", "uploading", "complete", "error" or ""'],
     ],
+    latestOnly: true,
   },
   onCountDeviceSyncStatusResponse: {
     doc: "The device sync progress (ChannelCountDeviceSyncStatus); not called before a sync has counted.",
@@ -182,6 +192,7 @@ export const pageCallbacks = {
       ["complete", "int", "files synced, at most total"],
       ["status", "text", "the device sync status"],
     ],
+    latestOnly: true,
   },
   onCountLocalContactsResponse: {
     doc: "The number of local contacts (ChannelCountLocalContacts).",
@@ -194,6 +205,7 @@ export const pageCallbacks = {
       ["done", "int", "contacts uploaded"],
       ["status", "text", "the upload status"],
     ],
+    latestOnly: true,
   },
   onCountContactsSyncStatusResponse: {
     doc: "The contacts restore progress (ChannelCountDeviceSyncContacts).",
@@ -202,6 +214,7 @@ export const pageCallbacks = {
       ["done", "int", "contacts restored"],
       ["status", "text", "the restore status"],
     ],
+    latestOnly: true,
   },
   onCountReleaseSpaceStatusResponse: {
     doc: "The release-space count (ChannelCountReleaseSpaceStatus).",
@@ -212,6 +225,7 @@ export const pageCallbacks = {
       ["size", "text", 'the size they take, such as "1.50M"'],
       ["status", "text", "the count status"],
     ],
+    latestOnly: true,
   },
   onReleaseSpaceStatusResponse: {
     doc: "The release-space progress (ChannelReleaseSpaceStatus).",
@@ -220,6 +234,7 @@ export const pageCallbacks = {
       ["released", "int", "files deleted"],
       ["status", "text", "the release status"],
     ],
+    latestOnly: true,
   },
   onDownloadTaskResponse: {
     doc: "One page of download tasks (ChannelLoadDownloadTasks).",
@@ -265,7 +280,7 @@ function write(kind: ArgKind, value: unknown): string {
 function call<N extends CallbackName>(controller: ControllerPromise, name: N, values: Values<N>): void {
   const spec: CallbackSpec = pageCallbacks[name];
   const args = spec.args.map(([, kind], i) => write(kind, (values as readonly unknown[])[i]));
-  deliver(controller, name, scriptCall(name, args), spec.logResult === true);
+  deliver(controller, name, scriptCall(name, args), spec);
 }
 
 export function onWechatLoginResponse(controller: ControllerPromise, ok: boolean, code: string | undefined): void {

@@ -1,6 +1,6 @@
 // Contacts backup and restore: the upload of the phone's contacts to the service, one request per contact,
 // and the restore of a backup into the phone's contacts store.
-import { keyPass, keyUser } from "../constants.js";
+import { readCredentials } from "./credentials.js";
 import {
   displayNameKey,
   hasDisplayName,
@@ -140,8 +140,9 @@ export class ContactsHelper {
 
   private async _upload(merge: boolean, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
     try {
-      const user = (await this.platform.secureStorage.read(keyUser)) ?? "";
-      const pass = (await this.platform.secureStorage.read(keyPass)) ?? "";
+      const stored = await readCredentials(this.platform.secureStorage);
+      const user = stored.user ?? "";
+      const pass = stored.pass ?? "";
       // The phone's contacts are read before anything is sent: a store that cannot be read ends the
       // upload here, with the cloud copy as it was.
       const contacts = await this._namedContacts();

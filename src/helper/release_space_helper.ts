@@ -1,4 +1,4 @@
-import { keyPass, keyUser } from "../constants.js";
+import { readCredentials } from "./credentials.js";
 import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
 import { log, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
@@ -112,8 +112,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     this.releaseSpaceComparedCount = 0;
     this.releaseSpaceTotalSize = 0;
     try {
-      const user = await this.platform.secureStorage.read(keyUser);
-      const pass = await this.platform.secureStorage.read(keyPass);
+      const { user, pass } = await readCredentials(this.platform.secureStorage);
       const { album } = this;
       if (album._appid === undefined || album._appid === "") {
         try {

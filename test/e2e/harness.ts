@@ -39,6 +39,11 @@ export interface HarnessOptions {
   beforeStart?: (folders: { dataDir: string; deviceDir: string; cloud: RunningCloud }) => void | Promise<void>;
   /** A cloud that the test started and closes itself (two phones against one cloud); else a fresh one. */
   cloud?: TestCloud;
+  /**
+   * Data and device folders that the test made and removes itself (a client started again on the folders of
+   * one before it); else fresh ones, removed at stop.
+   */
+  folders?: { dataDir: string; deviceDir: string };
   /** Echo the client's log lines on the console as well. Default: VYX_E2E_LOG=1. */
   echoLog?: boolean;
 }
@@ -95,8 +100,7 @@ async function until<T>(
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), "vyx-e2e-"));
-  const dataDir = join(root, "data");
-  const deviceDir = join(root, "device");
+  const { dataDir, deviceDir } = options.folders ?? { dataDir: join(root, "data"), deviceDir: join(root, "device") };
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(deviceDir, { recursive: true });
 

@@ -14,10 +14,24 @@ export class FakeWebViewController implements WebViewController {
   /** Results for other scripts; the default answers nothing. */
   resultFor: (script: string) => ScriptResult = () => undefined;
 
-  runJavascriptReturningResult(script: string): Promise<string | undefined> {
+  private held: Promise<void> | undefined;
+
+  /** Evaluations answer only once the returned function is called (a page that is busy). */
+  hold(): () => void {
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.held = undefined;
+      release();
+    };
+  }
+
+  async runJavascriptReturningResult(script: string): Promise<string | undefined> {
     this.scripts.push(script);
+    if (this.held !== undefined) await this.held;
     const result = script === "onBackPress()" ? this.backPressResult : this.resultFor(script);
-    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+    if (result instanceof Error) throw result;
+    return result;
   }
 
   /** When set, loads fail with this error. */

@@ -2,13 +2,27 @@
 // and run by Hermes and by node. Each scenario runs in turn on fresh fake phones; the transcript holds
 // what each one saw (requests, page callbacks, records), by name.
 import { runScenario } from "./output.js";
+import { backupScenario } from "./scenarios/backup.js";
+import { castCodecScenario } from "./scenarios/cast_codec.js";
+import { contactsScenario } from "./scenarios/contacts.js";
+import { deviceSyncScenario } from "./scenarios/device_sync.js";
 import { namesScenario } from "./scenarios/names.js";
+import { releaseSpaceScenario } from "./scenarios/release_space.js";
+import { startAddressScenario } from "./scenarios/start_address.js";
+import { startupScenario } from "./scenarios/startup.js";
 import { writersScenario } from "./scenarios/writers.js";
 
 export const scenarios = {
   writers: writersScenario,
   names: namesScenario,
-  // The others wait for the core to need nothing of Node (see "waiting" in hermes.test.ts).
+  castCodec: castCodecScenario,
+  startup: startupScenario,
+  startAddress: startAddressScenario,
+  backup: backupScenario,
+  releaseSpace: releaseSpaceScenario,
+  deviceSync: deviceSyncScenario,
+  contacts: contactsScenario,
+  // downloadTasks waits (see "waiting" in hermes.test.ts).
 } as const;
 
 /** The one moment every scenario runs at, so that both engines sign, stamp and notify alike. */

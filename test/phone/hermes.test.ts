@@ -18,14 +18,7 @@ type Transcript = Record<string, Json>;
  * driver leaves them out until it does not.
  */
 const waiting: Readonly<Record<string, string>> = {
-  castCodec: "the cast codec's TextEncoder and TextDecoder",
-  startup: "node:crypto in the storage signature, node:fs/promises in the app cache, Buffer in the downloads",
-  startAddress: "the same modules as start-up",
-  backup: "the same modules as start-up",
-  releaseSpace: "the same modules as start-up",
-  deviceSync: "the same modules as start-up",
-  contacts: "the same modules as start-up",
-  downloadTasks: "the same modules as start-up",
+  downloadTasks: "Buffer in the download folder's file-name check (src/helper/download_helper.ts)",
 };
 
 /** A scenario's test, or, while the scenario waits, a todo that says what for. */
@@ -66,8 +59,12 @@ function kinds(requests: { url: string; status: number }[]): Record<string, numb
 }
 
 describe("the core under Hermes, bundled for a phone, beside node", () => {
-  it("reads no global that Hermes lacks but the console, which React Native gives the bundle", () => {
-    expect(runs.missingGlobals.filter((name) => name !== "console")).toEqual([]);
+  it("reads no global that Hermes lacks but those React Native gives every bundle", () => {
+    // React Native installs the console and the interval timers before a bundle runs (Hermes has setTimeout).
+    const reactNative = new Set(["console", "setInterval", "clearInterval"]);
+    expect(runs.missingGlobals.filter((name) => !reactNative.has(name))).toEqual(
+      "downloadTasks" in waiting ? ["Buffer"] : [],
+    );
   });
 
   scenario("writers", "writes the page callbacks' arguments", () => {
@@ -86,9 +83,10 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
       Number.MIN_SAFE_INTEGER,
     ]);
     expect(seen["texts"].read).toEqual(["", "-10", "投屏", "😀 emoji", "a\u0000b", "x".repeat(300)]);
+    // A whole real, -0 too, is written as an integer: the sign of a zero does not cross.
     expect(seen["reals"].read).toEqual([
       1.5,
-      "number:-0",
+      0,
       0.1,
       1e300,
       -2.5e-300,
@@ -190,7 +188,11 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
   scenario("deviceSync", "syncs a device backup listed on two pages into the gallery", () => {
     const seen = bothSaw("deviceSync");
     expect(kinds(seen.requests)).toEqual({ "checkapp 200": 2, "download 200": 140 });
-    expect(seen.requests[1].url).toContain("page=2&pre=100");
+    const pages = seen.requests.filter((request: Json) => kind(request) === "checkapp");
+    expect(pages.map((request: Json) => /page=\d+&pre=\d+/.exec(request.url)?.[0])).toEqual([
+      "page=1&pre=100",
+      "page=2&pre=100",
+    ]);
     expect(seen.callbacks).toEqual(['onCountDeviceSyncStatusResponse(150,150,"complete")']);
     expect(seen.saved).toHaveLength(140);
     expect(seen.album).toHaveLength(150);

@@ -1,6 +1,4 @@
-import { NodeDigests } from "../../hosts/desktop/digests.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
-import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import { diskFiles } from "../fakes/disk_files.js";
 import { createFakePlatformOn, type FakePlatform, type FakePlatformParts } from "./fake_platform.js";
 
@@ -12,8 +10,5 @@ export type { FakePlatform, FakePlatformParts } from "./fake_platform.js";
  * the local cloud answers on loopback. Any part may be replaced.
  */
 export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): FakePlatform {
-  return createFakePlatformOn(
-    { ...createDesktopRuntime(), digests: new NodeDigests(), sqlite: new BetterSqlite(), fileStore: diskFiles },
-    overrides,
-  );
+  return createFakePlatformOn({ ...createDesktopRuntime(), fileStore: diskFiles }, overrides);
 }
