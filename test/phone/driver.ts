@@ -6,6 +6,7 @@ import { backupScenario } from "./scenarios/backup.js";
 import { castCodecScenario } from "./scenarios/cast_codec.js";
 import { contactsScenario } from "./scenarios/contacts.js";
 import { deviceSyncScenario } from "./scenarios/device_sync.js";
+import { downloadTasksScenario } from "./scenarios/download_tasks.js";
 import { namesScenario } from "./scenarios/names.js";
 import { releaseSpaceScenario } from "./scenarios/release_space.js";
 import { startAddressScenario } from "./scenarios/start_address.js";
@@ -22,7 +23,7 @@ export const scenarios = {
   releaseSpace: releaseSpaceScenario,
   deviceSync: deviceSyncScenario,
   contacts: contactsScenario,
-  // downloadTasks waits (see "waiting" in hermes.test.ts).
+  downloadTasks: downloadTasksScenario,
 } as const;
 
 /** The one moment every scenario runs at, so that both engines sign, stamp and notify alike. */

@@ -13,21 +13,6 @@ import { writerCases } from "./scenarios/writers.js";
 type Json = ReturnType<typeof JSON.parse>;
 type Transcript = Record<string, Json>;
 
-/**
- * The scenarios that cannot run on the phone's engine yet, with what of the core still needs Node; the
- * driver leaves them out until it does not.
- */
-const waiting: Readonly<Record<string, string>> = {
-  downloadTasks: "Buffer in the download folder's file-name check (src/helper/download_helper.ts)",
-};
-
-/** A scenario's test, or, while the scenario waits, a todo that says what for. */
-function scenario(name: string, title: string, check: () => void): void {
-  const reason = waiting[name];
-  if (reason === undefined) it(title, check);
-  else it.todo(`${title} (${name} waits for ${reason})`);
-}
-
 let runs: BothRuns;
 
 beforeAll(async () => {
@@ -62,16 +47,14 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
   it("reads no global that Hermes lacks but those React Native gives every bundle", () => {
     // React Native installs the console and the interval timers before a bundle runs (Hermes has setTimeout).
     const reactNative = new Set(["console", "setInterval", "clearInterval"]);
-    expect(runs.missingGlobals.filter((name) => !reactNative.has(name))).toEqual(
-      "downloadTasks" in waiting ? ["Buffer"] : [],
-    );
+    expect(runs.missingGlobals.filter((name) => !reactNative.has(name))).toEqual([]);
   });
 
-  scenario("writers", "writes the page callbacks' arguments", () => {
+  it("writes the page callbacks' arguments", () => {
     expect(bothSaw("writers")).toEqual(writerCases.map(([name, write]) => [name, write()]));
   });
 
-  scenario("castCodec", "encodes and decodes every kind of value of the cast codec", () => {
+  it("encodes and decodes every kind of value of the cast codec", () => {
     const seen = bothSaw("castCodec");
     for (const [name] of codecValues) expect(seen[name], name).toHaveProperty("read");
     expect(seen["64-bit integers"].read).toEqual([
@@ -103,7 +86,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     ]);
   });
 
-  scenario("startup", "starts, registers the 38 channels in order and answers posted messages in order", () => {
+  it("starts, registers the 38 channels in order and answers posted messages in order", () => {
     const seen = bothSaw("startup");
     expect(seen.channels).toEqual([...channelOrder]);
     expect(seen.loads).toHaveLength(1);
@@ -126,55 +109,47 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     expect(JSON.stringify(seen.logs)).not.toContain("p&ss");
   });
 
-  scenario(
-    "startAddress",
-    "builds the start address with every value encoded on its own, and the page reads each back",
-    () => {
-      const seen = bothSaw("startAddress");
-      for (const { text, read } of seen.composed) {
-        const values = Object.fromEntries(read);
-        expect(values.model).toBe(`Model ${text}`);
-        if (values.user !== undefined) expect([values.user, values.pass]).toEqual([text, `${text}!`]);
-      }
-      expect(seen.composed).toHaveLength(awkwardTexts.length * 2);
-      expect(Object.fromEntries(seen.readBack[0])).toMatchObject({
-        user: "用户+1@example.com",
-        pass: "p&ss=w#rd%/😀",
-        model: "Li's iPhone &=#+%/ 中文 😀",
-        t: "iOS",
-      });
-      expect(JSON.stringify(seen.logs)).not.toContain("w#rd");
-    },
-  );
+  it("builds the start address with every value encoded on its own, and the page reads each back", () => {
+    const seen = bothSaw("startAddress");
+    for (const { text, read } of seen.composed) {
+      const values = Object.fromEntries(read);
+      expect(values.model).toBe(`Model ${text}`);
+      if (values.user !== undefined) expect([values.user, values.pass]).toEqual([text, `${text}!`]);
+    }
+    expect(seen.composed).toHaveLength(awkwardTexts.length * 2);
+    expect(Object.fromEntries(seen.readBack[0])).toMatchObject({
+      user: "用户+1@example.com",
+      pass: "p&ss=w#rd%/😀",
+      model: "Li's iPhone &=#+%/ 中文 😀",
+      t: "iOS",
+    });
+    expect(JSON.stringify(seen.logs)).not.toContain("w#rd");
+  });
 
-  scenario(
-    "backup",
-    "backs up a few hundred photos once: dedupe by title and digest, signed uploads, registration, records",
-    () => {
-      const seen = bothSaw("backup");
-      const [first, second] = seen.runs;
-      // 0-49 are rebuilt from the cloud's list; 50-59 are listed with other content and 80-299 are new,
-      // less one photo whose content another one sent first; 60-79 the storage already holds.
-      expect(kinds(first.requests)).toEqual({
-        "checkapp 200": 2,
-        "checktitle 200": 250,
-        "checkmd5 200": 250,
-        "upload 204": 229,
-        "tongbuup 200": 250,
-      });
-      const upload = first.requests.find((request: Json) => request.fields !== undefined);
-      expect(upload.headers.Authorization).toMatch(/^q-sign-algorithm=sha1&q-ak=phone-secret-id&/);
-      expect(first.callbacks).toEqual([`onCountUploadStatusResponse(${backupPhotos},${backupPhotos},"complete")`]);
-      // Everything is recorded and the folder known: nothing goes to the cloud.
-      expect(second.requests).toEqual([]);
-      expect(second.callbacks).toEqual(first.callbacks);
-      expect(seen.records).toHaveLength(backupPhotos);
-      expect(seen.records[0]).toMatchObject({ app_id: "1", upload_status: 1, resource_type: "1" });
-      expect(seen.notifications.map((n: Json) => n.content)).toEqual(["同步到云端已完成", "同步到云端已完成"]);
-    },
-  );
+  it("backs up a few hundred photos once: dedupe by title and digest, signed uploads, registration, records", () => {
+    const seen = bothSaw("backup");
+    const [first, second] = seen.runs;
+    // 0-49 are rebuilt from the cloud's list; 50-59 are listed with other content and 80-299 are new,
+    // less one photo whose content another one sent first; 60-79 the storage already holds.
+    expect(kinds(first.requests)).toEqual({
+      "checkapp 200": 2,
+      "checktitle 200": 250,
+      "checkmd5 200": 250,
+      "upload 204": 229,
+      "tongbuup 200": 250,
+    });
+    const upload = first.requests.find((request: Json) => request.fields !== undefined);
+    expect(upload.headers.Authorization).toMatch(/^q-sign-algorithm=sha1&q-ak=phone-secret-id&/);
+    expect(first.callbacks).toEqual([`onCountUploadStatusResponse(${backupPhotos},${backupPhotos},"complete")`]);
+    // Everything is recorded and the folder known: nothing goes to the cloud.
+    expect(second.requests).toEqual([]);
+    expect(second.callbacks).toEqual(first.callbacks);
+    expect(seen.records).toHaveLength(backupPhotos);
+    expect(seen.records[0]).toMatchObject({ app_id: "1", upload_status: 1, resource_type: "1" });
+    expect(seen.notifications.map((n: Json) => n.content)).toEqual(["同步到云端已完成", "同步到云端已完成"]);
+  });
 
-  scenario("releaseSpace", "counts release space and deletes only the photos of the listed name and digest", () => {
+  it("counts release space and deletes only the photos of the listed name and digest", () => {
     const seen = bothSaw("releaseSpace");
     expect(seen.callbacks).toEqual([
       'onCountReleaseSpaceStatusResponse(40,40,20,"150.00B","complete")',
@@ -185,7 +160,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     expect(seen.left).toContain("IMG_0020.jpg");
   });
 
-  scenario("deviceSync", "syncs a device backup listed on two pages into the gallery", () => {
+  it("syncs a device backup listed on two pages into the gallery", () => {
     const seen = bothSaw("deviceSync");
     expect(kinds(seen.requests)).toEqual({ "checkapp 200": 2, "download 200": 140 });
     const pages = seen.requests.filter((request: Json) => kind(request) === "checkapp");
@@ -199,7 +174,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     expect(seen.leftInTemporary).toEqual([]);
   });
 
-  scenario("contacts", "uploads the contacts with a name and restores those the second phone lacks", () => {
+  it("uploads the contacts with a name and restores those the second phone lacks", () => {
     const seen = bothSaw("contacts");
     expect(seen.upload.callbacks).toEqual([
       "onCountLocalContactsResponse(4)",
@@ -211,7 +186,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     expect(seen.restore.added.map((c: Json) => c.displayName)).toEqual(["Zhang San", 'Émile "Q" O\'Brien', "😀 Emoji"]);
   });
 
-  scenario("downloadTasks", "queues downloads and pages the task list ten a page", () => {
+  it("queues downloads and pages the task list ten a page", () => {
     const seen = bothSaw("downloadTasks");
     expect(seen.enqueued).toHaveLength(12);
     expect(seen.calls).toEqual(["pause task-2"]);
@@ -223,7 +198,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     expect(tasks.map((t: Json) => t.taskId)).toEqual(["task-11", "task-12"]);
   });
 
-  scenario("names", "compares contacts' display names the same", () => {
+  it("compares contacts' display names the same", () => {
     expect(bothSaw("names")).toContainEqual(["Jose\u0301 Luis", "jos\u00e9 luis", "Jos\u00e9"]);
   });
 });
