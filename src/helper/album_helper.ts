@@ -13,10 +13,11 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { extension as pathExtension } from "./path_text.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
 export type UploadMessageHandler = (message: string) => void;
 /** "" before the first run; "comparing" in the checking phase, "uploading" in the upload phase. */
-export type BackupStatus = "" | "comparing" | "uploading" | "complete" | "error";
+export type BackupStatus = JobStatus<"comparing" | "uploading">;
 export type CountReleaseCompleteHandler = (count: number, size: number) => void;
 
 export interface AlbumHelperOptions {
