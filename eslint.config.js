@@ -1,4 +1,5 @@
 // @ts-check
+import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
@@ -7,6 +8,39 @@ const corePattern = {
   group: ["**/hosts/**", "**/cloud/**", "**/test/**", "playwright-core"],
   message: "src/ is platform-independent",
 };
+/**
+ * What the core never imports either: Node's modules and the packages that need Node. On a phone the
+ * core runs on Hermes and reaches its runtime through src/platform/ (ARCHITECTURE.md).
+ */
+const nodePattern = {
+  group: ["node:*", ...builtinModules, ...builtinModules.map((name) => `${name}/*`), "better-sqlite3", "undici"],
+  message: "src/ runs on a phone's engine: Node's modules are the desktop host's (reach them through src/platform/)",
+};
+
+/**
+ * The globals the core never uses: Node's, and those the phone's engine (Hermes) lacks and React Native
+ * does not provide. What React Native does provide (console, setTimeout, setInterval and their clear
+ * functions) is named in ARCHITECTURE.md; fetch and its kin are the platform's HTTP client's.
+ */
+const phoneLacks = [
+  ...["Buffer", "process", "require", "module", "exports", "__dirname", "__filename", "global", "globalThis"],
+  ...["setImmediate", "clearImmediate", "queueMicrotask", "structuredClone", "performance"],
+  ...["URL", "URLSearchParams", "TextEncoder", "TextDecoder", "Intl", "atob", "btoa", "crypto"],
+  ...["fetch", "XMLHttpRequest", "FormData", "Blob", "Headers", "Request", "Response", "WebSocket"],
+  ...["AbortController", "AbortSignal", "EventTarget", "Event", "WeakRef", "FinalizationRegistry"],
+  ...["AggregateError", "Atomics", "SharedArrayBuffer", "window", "self", "document", "navigator", "location"],
+].map((name) => ({
+  name,
+  message: `the phone's engine has no ${name}: the core uses the language and src/platform/ (ARCHITECTURE.md)`,
+}));
+
+/** Built-in methods that the phone's engine (Hermes 0.12) lacks and the bundle does not add. */
+const phoneLacksMethods = [
+  { object: "Promise", property: "allSettled", message: "Hermes 0.12 has no Promise.allSettled" },
+  { object: "Promise", property: "any", message: "Hermes 0.12 has no Promise.any" },
+  { object: "Object", property: "groupBy", message: "Hermes 0.12 has no Object.groupBy" },
+];
+
 /** What the local cloud never imports: anything of the client, or the tests. */
 const cloudPattern = {
   group: ["**/src/**", "**/hosts/**", "**/test/**"],
@@ -59,8 +93,18 @@ export default tseslint.config(
   {
     files: ["src/**/*.ts"],
     rules: {
-      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [corePattern] }],
-      "no-restricted-syntax": ["error", { selector: "ImportExpression", message: "src/ loads no code at run time" }],
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [corePattern, nodePattern] }],
+      "no-restricted-globals": ["error", ...phoneLacks],
+      "no-restricted-properties": ["error", ...phoneLacksMethods],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ImportExpression", message: "src/ loads no code at run time" },
+        {
+          selector:
+            "CallExpression > MemberExpression.callee > Identifier.property[name=/^(at|toSorted|toReversed|toSpliced|with)$/]",
+          message: "Hermes 0.12 lacks the newest array and text methods (at, toSorted, toReversed, toSpliced, with)",
+        },
+      ],
     },
   },
   {
@@ -72,6 +116,7 @@ export default tseslint.config(
         {
           patterns: [
             corePattern,
+            nodePattern,
             {
               regex: "^(?!\\./|\\.\\./data/)",
               message: "src/platform/ imports only its own files and the types of src/data",

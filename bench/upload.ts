@@ -12,6 +12,7 @@ import { CosSignHelper } from "../src/helper/cos_sigh_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { clientConfigFor } from "../test/support/cloud.js";
 import { ensureGibFile, gibFile, gibSize, report } from "./support.js";
+import { NodeDigests } from "../hosts/desktop/digests.js";
 import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 
 const size = gibSize;
@@ -74,7 +75,10 @@ async function main(): Promise<void> {
       client.push(r);
 
       rmSync(objectFile, { force: true });
-      const headers = new CosSignHelper({ cos: config.cos, debug: false }).buildHeaders(key, md5);
+      const headers = new CosSignHelper({ cos: config.cos, digests: new NodeDigests(), debug: false }).buildHeaders(
+        key,
+        md5,
+      );
       const curlOut = await run("curl", [
         "-s",
         "-o",

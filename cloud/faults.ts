@@ -20,6 +20,10 @@ export interface FaultRule {
   stallAfterBytes?: number;
   /** Serve the whole file as if the request had no Range header (a server without range support). */
   ignoreRange?: boolean;
+  /** Serve at most this many bytes of a requested range (its Content-Range says so): a range cut short. */
+  rangeBytes?: number;
+  /** Serve with these reply headers in place of the server's own (an ETag of a file changed meanwhile). */
+  headers?: Record<string, string>;
   /** Close the connection without any reply. */
   drop?: boolean;
   /** Number of matching requests affected; 1 by default. */
@@ -32,6 +36,7 @@ interface ActiveFault {
 }
 
 type WriteFn = (chunk: unknown, encoding?: unknown, callback?: unknown) => boolean;
+type WriteHeadFn = (status: number, ...rest: unknown[]) => ServerResponse;
 type EndFn = (chunk?: unknown, encoding?: unknown, callback?: unknown) => ServerResponse;
 
 function toBuffer(chunk: unknown, encoding: unknown): Buffer {
@@ -95,6 +100,22 @@ function stallReplyAfter(res: ServerResponse, limit: number): void {
     if (chunk !== undefined && chunk !== null && typeof chunk !== "function") r.write(chunk, encoding);
     if (!res.headersSent) res.flushHeaders();
     return res;
+  };
+}
+
+/** Makes the reply carry these headers, whatever the handler sets. */
+function overrideHeaders(res: ServerResponse, headers: Record<string, string>): void {
+  const r = res as unknown as { writeHead: WriteHeadFn };
+  const writeHead: WriteHeadFn = r.writeHead.bind(res);
+  const names = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
+  r.writeHead = (status, ...rest) => {
+    for (const arg of rest) {
+      if (typeof arg !== "object" || arg === null || Array.isArray(arg)) continue;
+      const given = arg as Record<string, unknown>;
+      for (const name of Object.keys(given)) if (names.has(name.toLowerCase())) delete given[name];
+    }
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    return writeHead(status, ...rest);
   };
 }
 
@@ -169,6 +190,11 @@ export class FaultBox {
       delete req.headers.range;
       delete req.headers["if-range"];
     }
+    const start = /^bytes=(\d+)-/.exec(req.headers.range ?? "")?.[1];
+    if (rule.rangeBytes !== undefined && start !== undefined) {
+      req.headers.range = `bytes=${start}-${Number(start) + rule.rangeBytes - 1}`;
+    }
+    if (rule.headers !== undefined) overrideHeaders(res, rule.headers);
     return false;
   }
 }

@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { writeClientSettings } from "../cloud/client_settings.js";
 import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
-import { ensureChromium } from "../hosts/desktop/chromium.js";
+import { ensureChromium, missingCjkFont } from "../hosts/desktop/chromium.js";
 import { launchDesktopClient } from "../hosts/desktop/client_start.js";
 import { lockFileName, lockHolder, takeLock } from "../hosts/desktop/data_lock.js";
 import { createHostLog, logFileName } from "../hosts/desktop/host_log.js";
@@ -105,6 +105,8 @@ try {
   const chromium = ensureChromium(settings.host.chromium);
   if (chromium === undefined) throw new Error("start: no Chromium for the web view");
   settings.host.chromium = chromium;
+  const noCjkFont = missingCjkFont();
+  if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
   client = await launchDesktopClient(settings);
 } catch (error) {
   logError("start", error instanceof Error ? error.message : String(error));

@@ -3,7 +3,16 @@ import { execFileSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
-export const installCommand = "sudo apt-get install -y chromium";
+/**
+ * Debian's packages of the web view: Chromium, and a CJK font without which every Chinese text of the
+ * client (banners, dialogs, the host's screens) is drawn as empty boxes.
+ */
+export const debianPackages = ["chromium", "fonts-noto-cjk"];
+
+export const installCommand = `sudo apt-get install -y ${debianPackages.join(" ")}`;
+
+/** What to run when Chromium is there but no CJK font is. */
+export const cjkFontCommand = "sudo apt-get install -y fonts-noto-cjk";
 
 /** Names on PATH, in order. */
 export const chromiumNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -60,11 +69,11 @@ export function ensureChromium(named, env = process.env) {
     console.error(`chromium not found. Install it with:\n  ${installCommand}`);
     return undefined;
   }
-  console.log("chromium not found: installing Debian's chromium with apt-get");
+  console.log(`chromium not found: installing Debian's ${debianPackages.join(" and ")} with apt-get`);
   const aptEnv = { ...env, DEBIAN_FRONTEND: "noninteractive" };
   try {
     execFileSync("apt-get", ["update"], { stdio: "inherit", env: aptEnv });
-    execFileSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit", env: aptEnv });
+    execFileSync("apt-get", ["install", "-y", ...debianPackages], { stdio: "inherit", env: aptEnv });
   } catch {
     console.error(`chromium could not be installed; run: ${installCommand}`);
     return undefined;
@@ -72,4 +81,23 @@ export function ensureChromium(named, env = process.env) {
   const installed = findChromium(undefined, env);
   if (installed === undefined) console.error(`chromium is still not on PATH; run: ${installCommand}`);
   return installed;
+}
+
+/** The font families fontconfig has for Chinese, one a line; undefined when fc-list cannot be run. */
+function chineseFonts() {
+  try {
+    return execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one line to print when no font can draw Chinese (fc-list :lang=zh lists none), else undefined, also
+ * when fontconfig cannot tell (no fc-list).
+ */
+export function missingCjkFont(listFonts = chineseFonts) {
+  const fonts = listFonts();
+  if (fonts === undefined || fonts.trim() !== "") return undefined;
+  return `no CJK font (fc-list :lang=zh lists none): the Chinese texts show as empty boxes; install one with: ${cjkFontCommand}`;
 }

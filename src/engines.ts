@@ -28,7 +28,13 @@ export interface EngineOptions {
 }
 
 export function createEngines(platform: Platform, config: ClientConfig, options: EngineOptions = {}): Engines {
-  const http = new VyxHttpClient({ config, os: platform.os, http: platform.http, files: platform.files });
+  const http = new VyxHttpClient({
+    config,
+    os: platform.os,
+    http: platform.http,
+    files: platform.files,
+    digests: platform.digests,
+  });
   const album = new AlbumHelper({ platform, http });
   return {
     http,
@@ -42,7 +48,7 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
     jpush: new JpushHelper({
       push: platform.push,
       appKey: config.jpush.appKey,
-      ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : {}),
+      ...(options.randomInt !== undefined ? { randomInt: options.randomInt } : { digests: platform.digests }),
     }),
     contacts: new ContactsHelper({ platform, http }),
     download: new DownloadHelper({ platform }),

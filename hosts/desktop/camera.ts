@@ -6,6 +6,7 @@ import jsQRModule from "jsqr";
 import { log, logError } from "../../src/log.js";
 import type { ScanOptions } from "../../src/platform/index.js";
 import type { CameraScan } from "./device_services.js";
+import { englishCss, englishScript } from "./english.js";
 import { isGoneContext } from "./webview.js";
 
 // A CommonJS module: its default export is the module object, whose "default" is the decoder.
@@ -36,13 +37,15 @@ export const cameraWorldScript = String.raw`(() => {
   let flash = false;
   let texts = {};
   const canvas = document.createElement("canvas");
+  ${englishScript}
   const css = [
     ".layer{position:fixed;inset:0;background:#000;display:flex;flex-direction:column;font-family:sans-serif;color:#fff}",
     "video{flex:1;width:100%;object-fit:cover;min-height:0}",
     ".guide{position:absolute;left:50%;top:40%;width:220px;height:220px;margin:-110px 0 0 -110px;border:2px solid #4caf50;box-sizing:border-box}",
     ".status{position:absolute;left:0;right:0;top:12%;text-align:center;font-size:14px}",
     ".bar{display:flex;justify-content:space-around;padding:16px 0 28px;background:rgba(0,0,0,.6)}",
-    "button{all:unset;cursor:pointer;font-size:17px;padding:8px 18px;border:1px solid #fff;border-radius:18px}",
+    "button{all:unset;cursor:pointer;font-size:17px;padding:8px 18px;border:1px solid #fff;border-radius:18px;text-align:center}",
+    ${JSON.stringify(englishCss)},
   ].join("");
   const el = (tag, cls, text) => {
     const e = document.createElement(tag);
@@ -64,14 +67,15 @@ export const cameraWorldScript = String.raw`(() => {
     video.playsInline = true;
     status = el("div", "status", "");
     const bar = el("div", "bar");
-    const cancel = el("button", "", texts.cancel || "cancel");
+    const cancel = withEnglish(el("button", "", texts.cancel || "cancel"));
     cancel.dataset.part = "scan-cancel";
     cancel.addEventListener("click", (e) => { if (e.isTrusted) cancelled = true; });
-    flashButton = el("button", "", texts.flash_on || "flash");
+    flashButton = withEnglish(el("button", "", texts.flash_on || "flash"));
     flashButton.addEventListener("click", (e) => {
       if (!e.isTrusted) return;
       flash = !flash;
       flashButton.textContent = flash ? (texts.flash_off || "flash off") : (texts.flash_on || "flash on");
+      withEnglish(flashButton);
     });
     bar.append(cancel, flashButton);
     layer.append(video, el("div", "guide"), status, bar);
@@ -88,6 +92,7 @@ export const cameraWorldScript = String.raw`(() => {
       if (!current()) return;
       state = "no camera: " + (e && e.name ? e.name : "error");
       status.textContent = "没有可用的摄像头";
+      withEnglish(status);
     };
     state = "starting";
     let found;

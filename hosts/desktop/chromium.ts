@@ -1,7 +1,7 @@
 // Finds the Chromium that plays the phone's web view.
 import { chromiumNames, findChromium as find, installCommand } from "../../scripts/chromium.mjs";
 
-export { ensureChromium, installCommand } from "../../scripts/chromium.mjs";
+export { ensureChromium, installCommand, missingCjkFont } from "../../scripts/chromium.mjs";
 
 /** The setting's executable, else $CHROMIUM_PATH, else the first of the common names and places. */
 export function findChromium(setting: string | undefined, env: NodeJS.ProcessEnv = process.env): string {

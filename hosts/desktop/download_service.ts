@@ -1,27 +1,36 @@
 // The desktop phone's background download service: a task table in its own SQLite file, downloads
-// streamed into a partial file beside the target and renamed when complete, resumed with a checked
-// Range request, a few at once and the rest enqueued.
+// streamed into a partial file in a folder of the service's own and moved into the target folder when
+// complete (never over a file), resumed with a checked Range request, a few at once and the rest enqueued.
 import { randomUUID } from "node:crypto";
-import { link, mkdir, open, rename, rm, stat, truncate, unlink } from "node:fs/promises";
-import { dirname, extname, join } from "node:path";
+import { constants } from "node:fs";
+import { copyFile, link, mkdir, open, readdir, rm, stat, truncate, unlink } from "node:fs/promises";
+import { basename, dirname, extname, join } from "node:path";
 import Database from "better-sqlite3";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
 import { bareFileName, isDownloadAddress } from "../../src/helper/download_helper.js";
 import { log, logError } from "../../src/log.js";
 import {
   DownloadTaskStatus as S,
+  downloadTaskTransitions,
+  nextTaskStatus,
+  statusesMovedBy,
+  unfinishedTaskStatuses,
   type DownloadService,
   type DownloadTask,
+  type DownloadTaskEvent,
   type DownloadTaskStatusCode,
   type EnqueueRequest,
 } from "../../src/platform/index.js";
 
-/** The suffix of a download that is not complete yet. */
-export const partialSuffix = ".part";
-
 export interface DesktopDownloadOptions {
   /** The SQLite file of the task table. */
   file: string;
+  /**
+   * The service's own folder of downloads not complete yet, one file per task, named by the task's row:
+   * no task can name a file there, and a task removes only its own. Default: "<file's name>-partial"
+   * beside the table's file.
+   */
+  partialDir?: string;
   /** Downloads running at once; the others wait enqueued. Default 3. */
   maxRunning?: number;
   /** The service's own notification of a finished task. Default: a terminal line. */
@@ -49,8 +58,8 @@ interface TaskRow {
 
 interface Job {
   abort: AbortController;
-  /** What the task becomes when it is stopped on purpose. */
-  stopAs: DownloadTaskStatusCode | undefined;
+  /** Why the download was stopped on purpose: what the task becomes is the table's. */
+  stopAs: DownloadTaskEvent | undefined;
   done: Promise<void>;
 }
 
@@ -72,8 +81,13 @@ CREATE TABLE IF NOT EXISTS task (
   show_notification INTEGER NOT NULL DEFAULT 1
 )`;
 
-/** Statuses whose task still owns its file name (its partial file may come back). */
-const liveStatuses: readonly number[] = [S.enqueued, S.running, S.paused, S.failed];
+/** "status IN (?, ?, ...)" for these statuses, to be run with them as its values. */
+function statusIn(statuses: readonly DownloadTaskStatusCode[]): string {
+  return `status IN (${statuses.map(() => "?").join(",")})`;
+}
+
+/** The suffix of a partial file in the service's folder. */
+const partialSuffix = ".part";
 
 function toTask(row: TaskRow): DownloadTask {
   return {
@@ -177,6 +191,31 @@ function numberedName(name: string, n: number): string {
   return `${stem} (${n})${ext === name ? "" : ext}`;
 }
 
+/**
+ * Puts the partial file at `target` unless a file is there: a hard link, which fails when the target
+ * exists (and so never overwrites it), then the partial file goes. Where links cannot be made (another
+ * file system, one without links) a copy that fails when the target exists. False: the target was taken.
+ */
+async function placeAt(partial: string, target: string): Promise<boolean> {
+  try {
+    await link(partial, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EEXIST") return false;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "ENOSYS") throw error;
+    try {
+      await copyFile(partial, target, constants.COPYFILE_EXCL);
+    } catch (copyError) {
+      if ((copyError as NodeJS.ErrnoException).code === "EEXIST") return false;
+      // A copy cut short (a full disk) is not left under the name.
+      await rm(target, { force: true });
+      throw copyError;
+    }
+  }
+  await unlink(partial);
+  return true;
+}
+
 /** What a resumed request may continue from: the bytes held and how the first response named the file. */
 interface ResumePoint {
   offset: number;
@@ -195,7 +234,12 @@ export class DesktopDownloadService implements DownloadService {
   private queue: Promise<unknown> = Promise.resolve();
   private closing = false;
 
+  /** The service's own folder of partial files. */
+  readonly partialDir: string;
+
   constructor(private readonly options: DesktopDownloadOptions) {
+    const { file } = options;
+    this.partialDir = options.partialDir ?? join(dirname(file), `${basename(file, extname(file))}-partial`);
     this.maxRunning = options.maxRunning ?? 3;
     this.notify = options.notify ?? ((title, content) => log(`notification: ${title} | ${content}`));
     this.now = options.now ?? Date.now;
@@ -232,7 +276,9 @@ export class DesktopDownloadService implements DownloadService {
       const check = db.pragma("quick_check", { simple: true });
       if (check !== "ok") throw new Error(String(check));
       db.exec(schema);
-      db.prepare("UPDATE task SET status = ? WHERE status = ?").run(S.paused, S.running);
+      for (const [from, to] of Object.entries(downloadTaskTransitions.interrupt)) {
+        db.prepare("UPDATE task SET status = ? WHERE status = ?").run(to, Number(from));
+      }
     } catch (error) {
       db?.close();
       const reason = error instanceof Error ? error.message : String(error);
@@ -242,6 +288,7 @@ export class DesktopDownloadService implements DownloadService {
       );
     }
     this.db = db;
+    await this.removeOrphanPartials();
     this.schedule();
   }
 
@@ -274,48 +321,49 @@ export class DesktopDownloadService implements DownloadService {
     return (this.table.prepare("SELECT * FROM task WHERE task_id = ?").all(taskId) as TaskRow[]).map(toTask);
   }
 
+  /** A running download stops where it is; a waiting one does not start. */
   async pause(taskId: string): Promise<void> {
     const row = this.row(taskId);
     if (row === undefined) return;
-    if (row.status === S.enqueued) this.setStatus(row.id, S.paused);
-    else if (row.status === S.running) await this.stop(row.id, S.paused);
+    if (this.jobs.has(row.id)) await this.stop(row.id, "pause");
+    else this.move(row.id, row.status as DownloadTaskStatusCode, "pause");
   }
 
-  /** A paused or failed task runs again under a new id, from the bytes it holds where the server allows. */
+  /** A paused or failed task waits to run again under a new id, from the bytes it holds where the server allows. */
   async resume(taskId: string): Promise<string | undefined> {
     return this.serial(async () => {
       const row = this.row(taskId);
-      if (row === undefined || (row.status !== S.paused && row.status !== S.failed)) return undefined;
+      const next = row === undefined ? undefined : nextTaskStatus(row.status as DownloadTaskStatusCode, "resume");
+      if (row === undefined || next === undefined) return undefined;
       const newId = randomUUID();
-      this.table.prepare("UPDATE task SET task_id = ?, status = ? WHERE id = ?").run(newId, S.enqueued, row.id);
+      this.table.prepare("UPDATE task SET task_id = ?, status = ? WHERE id = ?").run(newId, next, row.id);
       this.schedule();
       return newId;
     });
   }
 
-  /** Takes the task off the table. A finished file stays unless `deleteContent`; a partial one goes. */
+  /** Takes the task off the table, and its partial file with it. A finished file stays unless `deleteContent`. */
   async remove(taskId: string, deleteContent: boolean): Promise<void> {
     const row = this.row(taskId);
     if (row === undefined) return;
     // Off the table first, so that the scheduler cannot start it meanwhile.
     this.table.prepare("DELETE FROM task WHERE id = ?").run(row.id);
-    await this.stop(row.id, S.canceled);
-    if (row.file_name !== null) {
-      const file = join(row.saved_dir, row.file_name);
-      await rm(file + partialSuffix, { force: true });
-      if (deleteContent && row.status === S.complete) await rm(file, { force: true });
+    await this.stop(row.id, "cancel");
+    await rm(this.partialOf(row.id), { force: true });
+    if (deleteContent && row.status === S.complete && row.file_name !== null) {
+      await rm(join(row.saved_dir, row.file_name), { force: true });
     }
   }
 
   /** Every task that has not finished is canceled and its partial file removed. */
   async cancelAll(): Promise<void> {
-    const live = `status IN (${liveStatuses.map(() => "?").join(",")})`;
-    const rows = this.table.prepare(`SELECT * FROM task WHERE ${live}`).all(...liveStatuses) as TaskRow[];
+    const live = statusIn(unfinishedTaskStatuses);
+    const rows = this.table.prepare(`SELECT * FROM task WHERE ${live}`).all(...unfinishedTaskStatuses) as TaskRow[];
     // Canceled in the table first, so that the scheduler starts none of them meanwhile.
-    this.table.prepare(`UPDATE task SET status = ? WHERE ${live}`).run(S.canceled, ...liveStatuses);
+    for (const row of rows) this.move(row.id, row.status as DownloadTaskStatusCode, "cancel");
     for (const row of rows) {
-      await this.stop(row.id, S.canceled);
-      if (row.file_name !== null) await rm(join(row.saved_dir, row.file_name) + partialSuffix, { force: true });
+      await this.stop(row.id, "cancel");
+      await rm(this.partialOf(row.id), { force: true });
     }
   }
 
@@ -333,7 +381,7 @@ export class DesktopDownloadService implements DownloadService {
   async close(): Promise<void> {
     if (this.db === undefined) return;
     this.closing = true;
-    await Promise.all([...this.jobs.keys()].map((id) => this.stop(id, S.paused)));
+    await Promise.all([...this.jobs.keys()].map((id) => this.stop(id, "interrupt")));
     await this.queue.catch(() => undefined);
     this.db.close();
     this.db = undefined;
@@ -356,46 +404,73 @@ export class DesktopDownloadService implements DownloadService {
     return this.table.prepare("SELECT * FROM task WHERE id = ?").get(id) as TaskRow | undefined;
   }
 
-  private setStatus(id: number, status: DownloadTaskStatusCode, progress?: number): void {
-    if (progress === undefined) this.table.prepare("UPDATE task SET status = ? WHERE id = ?").run(status, id);
-    else this.table.prepare("UPDATE task SET status = ?, progress = ? WHERE id = ?").run(status, progress, id);
+  /**
+   * Moves the task from `from` as the table says `event` does; nothing when the event does not apply or
+   * the task is no longer in `from`. Whether it moved.
+   */
+  private move(id: number, from: DownloadTaskStatusCode, event: DownloadTaskEvent): boolean {
+    const to = nextTaskStatus(from, event);
+    if (to === undefined) return false;
+    return this.table.prepare("UPDATE task SET status = ? WHERE id = ? AND status = ?").run(to, id, from).changes > 0;
   }
 
-  /** Aborts a running download; it ends as `status`. */
-  private async stop(id: number, status: DownloadTaskStatusCode): Promise<void> {
+  /** Aborts a running download; the task then moves as the table says `event` does. */
+  private async stop(id: number, event: DownloadTaskEvent): Promise<void> {
     const job = this.jobs.get(id);
     if (job === undefined) return;
-    job.stopAs = status;
+    job.stopAs = event;
     job.abort.abort();
     await job.done;
   }
 
-  /**
-   * A name in the folder that no file, partial file or unfinished task has: the name itself, else
-   * "name (1).ext", "name (2).ext", ...
-   */
+  /** The partial file of a task (by its row, which keeps it across a resume). */
+  private partialOf(id: number): string {
+    return join(this.partialDir, `${id}${partialSuffix}`);
+  }
+
+  /** Removes the partial files of tasks that are gone or have ended (a removal cut short by a crash). */
+  private async removeOrphanPartials(): Promise<void> {
+    await mkdir(this.partialDir, { recursive: true });
+    const live = this.table
+      .prepare(`SELECT id FROM task WHERE ${statusIn(unfinishedTaskStatuses)}`)
+      .all(...unfinishedTaskStatuses) as { id: number }[];
+    const kept = new Set(live.map((row) => this.partialOf(row.id)));
+    for (const name of await readdir(this.partialDir)) {
+      const path = join(this.partialDir, name);
+      if (/^\d+\.part$/.test(name) && !kept.has(path)) await rm(path, { force: true });
+    }
+  }
+
+  /** A name in the folder that no file and no unfinished task has: the name itself, else "name (1).ext", ... */
   private async freeName(dir: string, name: string, exceptId?: number): Promise<string> {
-    const reserved = this.table.prepare(
-      `SELECT 1 FROM task WHERE saved_dir = ? AND file_name = ? AND id IS NOT ?
-       AND status IN (${liveStatuses.map(() => "?").join(",")}) LIMIT 1`,
-    );
     for (let n = 0; ; n++) {
       const candidate = n === 0 ? name : numberedName(name, n);
-      if (reserved.get(dir, candidate, exceptId ?? null, ...liveStatuses) !== undefined) continue;
+      if (this.reserved(dir, candidate, exceptId)) continue;
       if (await exists(join(dir, candidate))) continue;
-      if (await exists(join(dir, candidate) + partialSuffix)) continue;
       return candidate;
     }
   }
 
-  /** Starts enqueued tasks, oldest first, while fewer than the limit run. */
+  /** Whether an unfinished task other than `exceptId` holds this name in the folder. */
+  private reserved(dir: string, name: string, exceptId: number | undefined): boolean {
+    const found = this.table
+      .prepare(
+        `SELECT 1 FROM task WHERE saved_dir = ? AND file_name = ? AND id IS NOT ?
+         AND ${statusIn(unfinishedTaskStatuses)} LIMIT 1`,
+      )
+      .get(dir, name, exceptId ?? null, ...unfinishedTaskStatuses);
+    return found !== undefined;
+  }
+
+  /** Starts waiting tasks, oldest first, while fewer than the limit run. */
   private schedule(): void {
     if (this.db === undefined || this.closing) return;
     const free = this.maxRunning - this.jobs.size;
     if (free <= 0) return;
+    const startable = statusesMovedBy("start");
     const waiting = this.table
-      .prepare("SELECT * FROM task WHERE status = ? ORDER BY id LIMIT ?")
-      .all(S.enqueued, free + this.jobs.size) as TaskRow[];
+      .prepare(`SELECT * FROM task WHERE ${statusIn(startable)} ORDER BY id LIMIT ?`)
+      .all(...startable, free + this.jobs.size) as TaskRow[];
     for (const row of waiting) {
       if (this.jobs.size >= this.maxRunning) break;
       if (this.jobs.has(row.id)) continue;
@@ -404,7 +479,7 @@ export class DesktopDownloadService implements DownloadService {
   }
 
   private start(row: TaskRow): void {
-    this.setStatus(row.id, S.running);
+    if (!this.move(row.id, row.status as DownloadTaskStatusCode, "start")) return;
     const job: Job = { abort: new AbortController(), stopAs: undefined, done: Promise.resolve() };
     this.jobs.set(row.id, job);
     job.done = this.run(row.id, job)
@@ -424,23 +499,20 @@ export class DesktopDownloadService implements DownloadService {
       const name = row.file_name;
       if (name === null) throw new DownloadFailure("no file name");
       const finalName = await this.publish(row.saved_dir, name, row.id);
-      this.table
-        .prepare("UPDATE task SET status = ?, progress = 100, file_name = ? WHERE id = ?")
-        .run(S.complete, finalName, row.id);
+      this.table.prepare("UPDATE task SET progress = 100, file_name = ? WHERE id = ?").run(finalName, row.id);
+      this.move(row.id, S.running, "finish");
       log(`download: ${finalName} 100%`);
       if (row.show_notification === 1) this.notify("下载完成", finalName);
     } catch (error) {
       if (job.stopAs !== undefined) {
-        // Paused or canceled on purpose: the caller sets what follows.
-        if (job.stopAs === S.paused && this.rowById(id) !== undefined) this.setStatus(id, S.paused);
+        // Stopped on purpose (paused, canceled, the service closing): the table says what follows.
+        this.move(id, S.running, job.stopAs);
         return;
       }
       const current = this.rowById(id);
       if (current === undefined) return;
-      this.setStatus(id, S.failed);
-      if (current.file_name !== null) {
-        await rm(join(current.saved_dir, current.file_name) + partialSuffix, { force: true });
-      }
+      this.move(id, S.running, "fail");
+      await rm(this.partialOf(id), { force: true });
       const reason = error instanceof Error ? error.message : String(error);
       const line = `download: ${current.file_name ?? current.url} failed: ${reason}`;
       log(line);
@@ -454,7 +526,7 @@ export class DesktopDownloadService implements DownloadService {
   /** What the partial file may continue from, or undefined: start from zero. */
   private async resumePoint(row: TaskRow): Promise<ResumePoint | undefined> {
     if (row.file_name === null || row.total_bytes === null || row.validator === null) return undefined;
-    const held = await stat(join(row.saved_dir, row.file_name) + partialSuffix).catch(() => undefined);
+    const held = await stat(this.partialOf(row.id)).catch(() => undefined);
     if (held === undefined || held.size === 0 || held.size >= row.total_bytes) return undefined;
     return { offset: held.size, total: row.total_bytes, validator: row.validator };
   }
@@ -513,7 +585,7 @@ export class DesktopDownloadService implements DownloadService {
       }
       const name = row.file_name;
       if (name === null) throw new DownloadFailure("no file name");
-      const partial = join(row.saved_dir, name) + partialSuffix;
+      const partial = this.partialOf(row.id);
       if (offset > 0) await truncate(partial, offset);
       await writeBody(body, partial, offset, this.progressCounter(row, offset, total));
       const size = (await stat(partial)).size;
@@ -550,31 +622,14 @@ export class DesktopDownloadService implements DownloadService {
     };
   }
 
-  /** Renames the partial file to a free name (never over another file); the name it got. */
+  /** Moves the partial file into the folder under a free name (never over another file); the name it got. */
   private async publish(dir: string, name: string, id: number): Promise<string> {
-    const partial = join(dir, name) + partialSuffix;
-    const reserved = this.table.prepare(
-      `SELECT 1 FROM task WHERE saved_dir = ? AND file_name = ? AND id IS NOT ?
-       AND status IN (${liveStatuses.map(() => "?").join(",")}) LIMIT 1`,
-    );
+    const partial = this.partialOf(id);
     return this.serial(async () => {
       for (let n = 0; ; n++) {
         const candidate = n === 0 ? name : numberedName(name, n);
-        if (n > 0 && reserved.get(dir, candidate, id, ...liveStatuses) !== undefined) continue;
-        const target = join(dir, candidate);
-        try {
-          // A hard link fails when the target exists, so nothing is overwritten.
-          await link(partial, target);
-          await unlink(partial);
-          return candidate;
-        } catch (error) {
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === "EEXIST") continue;
-          if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "ENOSYS") throw error;
-          if (await exists(target)) continue;
-          await rename(partial, target);
-          return candidate;
-        }
+        if (n > 0 && this.reserved(dir, candidate, id)) continue;
+        if (await placeAt(partial, join(dir, candidate))) return candidate;
       }
     });
   }

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
-import { ensureChromium } from "./chromium.js";
+import { ensureChromium, missingCjkFont } from "./chromium.js";
 import { launchDesktopClient } from "./client_start.js";
 import { createHostLog, logFileName } from "./host_log.js";
 import { interruptClient, onInterrupts } from "./interrupt.js";
@@ -41,6 +41,8 @@ settings.host.chromium = chromium;
 
 mkdirSync(settings.host.dataDir, { recursive: true, mode: 0o700 });
 setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secrets: [settings.config.cos.secretKey] }));
+const noCjkFont = missingCjkFont();
+if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
 
 let client;
 try {

@@ -2,6 +2,7 @@
 // detail pages, notification banners and the host screens that stand-ins open (a confirmation, a prompt).
 // The script runs in an isolated world of its own on every document, so the page's scripts cannot see its
 // state or its binding; the drawing lives in a closed shadow root.
+import { englishCss, englishScript } from "./english.js";
 
 /** Name of the isolated world and of the binding that only that world has. */
 export const hostWorldName = "vyx-host";
@@ -104,6 +105,7 @@ export const hostWorldScript = String.raw`(() => {
   if (globalThis.__vyxOverlay) return;
   const report = globalThis.${hostBindingName};
   const send = (event) => { if (typeof report === "function") report(event); };
+  ${englishScript}
   let state = { statusBar: 0, loading: false, alert: undefined, syncPages: 0, screens: [], banners: [] };
   let hostElement;
   let root;
@@ -131,6 +133,7 @@ export const hostWorldScript = String.raw`(() => {
     ".banner{pointer-events:auto;cursor:pointer;background:rgba(40,40,40,.92);color:#fff;border-radius:12px;padding:10px 14px;box-shadow:0 2px 8px rgba(0,0,0,.3)}",
     ".banner .bt{font-weight:600;font-size:14px}",
     ".banner .bc{font-size:13px;margin-top:2px;white-space:pre-wrap;overflow-wrap:anywhere}",
+    ${JSON.stringify(englishCss)},
   ].join("");
   const mount = () => {
     if (hostElement && hostElement.isConnected) return true;
@@ -164,14 +167,14 @@ export const hostWorldScript = String.raw`(() => {
       back.dataset.part = "sync-back";
       back.setAttribute("aria-label", "back");
       back.addEventListener("click", (e) => { if (e.isTrusted) send("sync-back"); });
-      top.append(back, element("span", "title", state.syncPageTitle));
+      top.append(back, withEnglish(element("span", "title", state.syncPageTitle)));
       page.append(top, element("div", "body"));
       layer.append(page);
     }
     const top = state.screens.length - 1;
     state.screens.forEach((screen, index) => {
       const buttons = screen.actions.map((action) => {
-        const button = element("button", "", action.label);
+        const button = withEnglish(element("button", "", action.label));
         if (index === top) button.dataset.part = "action:" + action.id;
         button.addEventListener("click", (e) => { if (e.isTrusted) send("screen " + screen.id + " " + action.id); });
         return button;
@@ -183,7 +186,7 @@ export const hostWorldScript = String.raw`(() => {
         const bar = element("div", "top");
         bar.style.marginTop = state.statusBar + "px";
         bar.style.paddingLeft = "16px";
-        bar.append(element("span", "title", screen.title));
+        bar.append(withEnglish(element("span", "title", screen.title)));
         const actions = element("div", "actions");
         actions.append(...buttons);
         page.append(bar, lines, actions);
@@ -192,7 +195,7 @@ export const hostWorldScript = String.raw`(() => {
         const shade = element("div", "shade");
         shade.dataset.part = "screen";
         const box = element("div", "alert");
-        box.append(element("div", "t", screen.title), lines, ...buttons);
+        box.append(withEnglish(element("div", "t", screen.title)), lines, ...buttons);
         shade.append(box);
         layer.append(shade);
       }
@@ -217,7 +220,7 @@ export const hostWorldScript = String.raw`(() => {
         const box = element("div", "banner");
         box.dataset.part = "banner";
         box.addEventListener("click", (e) => { if (e.isTrusted) send("banner " + banner.id); });
-        box.append(element("div", "bt", banner.title), element("div", "bc", banner.content));
+        box.append(withEnglish(element("div", "bt", banner.title)), element("div", "bc", banner.content));
         banners.append(box);
       }
       layer.append(banners);
@@ -225,10 +228,10 @@ export const hostWorldScript = String.raw`(() => {
     if (state.alert) {
       const shade = element("div", "shade");
       const box = element("div", "alert");
-      const action = element("button", "", state.alert.action);
+      const action = withEnglish(element("button", "", state.alert.action));
       action.dataset.part = "alert-action";
       action.addEventListener("click", (e) => { if (e.isTrusted) send("alert-action"); });
-      box.append(element("div", "t", state.alert.title), element("div", "c", state.alert.content), action);
+      box.append(withEnglish(element("div", "t", state.alert.title)), element("div", "c", state.alert.content), action);
       shade.append(box);
       layer.append(shade);
     }

@@ -6,7 +6,6 @@ import type { DesktopCastPlugin } from "./cast.js";
 import { DesktopConnectivity } from "./connectivity.js";
 import { contactsFileName, DesktopContactsStore } from "./contacts.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
-import { NodeDigests } from "./digests.js";
 import { DesktopDownloadService } from "./download_service.js";
 import { DesktopPackageInstaller, DesktopStoragePermission, DesktopStoreOpener } from "./installer.js";
 import { DesktopOpener, findOnPath } from "./opener.js";
@@ -20,7 +19,6 @@ import { DesktopBiometrics, DesktopScanner, DesktopVibrator, type CameraScan } f
 import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
 import type { DesktopPlayer } from "./player.js";
 import { bannerMs, type DesktopScreen } from "./screen.js";
-import { BetterSqlite } from "./sqlite.js";
 import type { HostOptions } from "./settings.js";
 import { preferencesStore, secureStorageStore } from "./state_files.js";
 import type { JsonFileStore } from "./stores.js";
@@ -126,8 +124,6 @@ export function createDesktopPlatform(
     systemBars,
     castMessenger: parts.cast,
     ...createDesktopRuntime(),
-    digests: new NodeDigests(),
-    sqlite: new BetterSqlite(),
   };
   return {
     platform,

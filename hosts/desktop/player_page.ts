@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { PageFile } from "./stream_loader.js";
+import { englishCss, englishScript } from "./english.js";
 
 /** Bindings through which the pages report; only trusted (real user) input produces player input. */
 export const playerInputBinding = "__vyxPlayerInput";
@@ -80,6 +81,7 @@ const playerHtml = String.raw`<!doctype html>
     border-radius: 50%; box-sizing: border-box; animation: r 1s linear infinite; }
   @keyframes r { to { transform: rotate(360deg); } }
   [hidden] { display: none !important; }
+  ${englishCss}
 </style>
 <script src="/hls.min.js"></script>
 </head>
@@ -118,6 +120,7 @@ ${streamScript}
   const report = window.${playerInputBinding};
   const send = (input) => { if (typeof report === "function") report(JSON.stringify(input)); };
   const part = (name) => document.querySelector('[data-part="' + name + '"]');
+  ${englishScript}
   const video = part("video");
   const overlay = part("overlay");
   const trusted = (element, type, handler) =>
@@ -181,7 +184,7 @@ ${streamScript}
     trusted(shade, "click", (e) => { if (e.target === shade) send({ type: "dialogDismissed" }); });
     const box = element("div", "dialog");
     box.dataset.part = dialog.kind === "cast" ? "cast-dialog" : "play-state-dialog";
-    box.append(element("h2", "", dialog.title));
+    box.append(withEnglish(element("h2", "", dialog.title)));
     if (dialog.kind === "cast") {
       const content = element("div", "content");
       if (dialog.devices.length === 0) {
@@ -200,10 +203,10 @@ ${streamScript}
       box.append(content);
     } else {
       const actions = element("div", "actions");
-      const close = element("button", "", dialog.close);
+      const close = withEnglish(element("button", "", dialog.close));
       close.dataset.part = "play-state-close";
       trusted(close, "click", () => send({ type: "playStateClose" }));
-      const disconnect = element("button", "", dialog.disconnect);
+      const disconnect = withEnglish(element("button", "", dialog.disconnect));
       disconnect.dataset.part = "play-state-disconnect";
       trusted(disconnect, "click", () => send({ type: "disconnect" }));
       actions.append(close, disconnect);

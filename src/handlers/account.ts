@@ -24,7 +24,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
 
   /** Measures the app cache and answers the page with its size text. */
   const doCountCache = async (): Promise<void> => {
-    onAppCacheResponse(page.controller, await CacheHelper.loadCache(platform.paths));
+    onAppCacheResponse(page.controller, await CacheHelper.loadCache(platform.paths, platform.files));
   };
 
   return {
@@ -82,7 +82,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
     },
     [N.clearAppCache]: async (message) => {
       ignoreMessage(message);
-      await CacheHelper.clearCache(platform.paths);
+      await CacheHelper.clearCache(platform.paths, platform.files);
       page._showToast("缓存已清空!");
       await doCountCache();
     },

@@ -1,6 +1,5 @@
 // WeChat and QQ sign-in, and payments. Codes, tokens and payment results go to the page only:
 // the log says that a result arrived, never what it holds.
-import { randomBytes } from "node:crypto";
 import { BridgeChannelNames as N } from "../constants.js";
 import { AlipayData } from "../data/alipayData.js";
 import { WechatPayData } from "../data/wechatPayData.js";
@@ -11,7 +10,9 @@ import {
   onWechatPayResponse,
 } from "../helper/channel_helper.js";
 import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
+import { randomHex } from "../helper/random.js";
 import { log } from "../log.js";
+import type { Digests } from "../platform/digests.js";
 import type { QqLoginResult, WechatResult } from "../platform/sdks.js";
 import type { PageContext, SubsystemHandlers } from "./page_context.js";
 
@@ -35,8 +36,8 @@ export interface SignInState {
 export type SignInPage = PageContext & SignInState;
 
 /** An unguessable state text for a WeChat sign-in request. */
-export function newWechatLoginState(): string {
-  return randomBytes(16).toString("hex");
+export function newWechatLoginState(digests: Digests): string {
+  return randomHex(digests, 16);
 }
 
 export function signInHandlers(
@@ -50,7 +51,7 @@ export function signInHandlers(
         page._showToast(wechatNotInstalled);
         return;
       }
-      const state = newWechatLoginState();
+      const state = newWechatLoginState(page.deps.platform.digests);
       page._wechatLoginState = state;
       page._lastWechatResult = undefined;
       const sent = await wechat.sendAuth(wechatLoginScope, state);

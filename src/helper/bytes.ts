@@ -50,18 +50,26 @@ export function utf8Length(text: string): number {
   return length;
 }
 
-function isLowSurrogate(c: number): boolean {
+/** Whether the UTF-16 code unit is the second half of a surrogate pair. */
+export function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
 
 /** Bytes that are not well-formed UTF-8. */
 export class Utf8Error extends Error {}
 
-/**
- * The text of UTF-8 bytes. Malformed input (a stray continuation byte, a sequence cut short, an
- * overlong form, a surrogate or a value above U+10FFFF) throws `Utf8Error` naming the offset.
- */
+/** The text of UTF-8 bytes; malformed input throws `Utf8Error`. */
 export function utf8Decode(bytes: Uint8Array): string {
+  const text = utf8DecodeIfValid(bytes);
+  if (text === undefined) throw new Utf8Error("malformed UTF-8");
+  return text;
+}
+
+/**
+ * The text of UTF-8 bytes, or undefined when they are malformed: a stray continuation byte, a
+ * sequence cut short, an overlong form, a surrogate or a value above U+10FFFF.
+ */
+export function utf8DecodeIfValid(bytes: Uint8Array): string | undefined {
   let out = "";
   let run: number[] = [];
   for (let i = 0; i < bytes.length;) {
@@ -81,18 +89,16 @@ export function utf8Decode(bytes: Uint8Array): string {
       cp = b & 0x07;
       size = 4;
     } else {
-      throw new Utf8Error(`malformed UTF-8 at byte ${i}`);
+      return undefined;
     }
-    if (i + size > bytes.length) throw new Utf8Error(`UTF-8 sequence cut short at byte ${i}`);
+    if (i + size > bytes.length) return undefined;
     for (let k = 1; k < size; k++) {
       const next = bytes[i + k] ?? 0;
-      if ((next & 0xc0) !== 0x80) throw new Utf8Error(`malformed UTF-8 at byte ${i + k}`);
+      if ((next & 0xc0) !== 0x80) return undefined;
       cp = (cp << 6) | (next & 0x3f);
     }
     const shortest = size === 3 ? cp >= 0x800 : size === 4 ? cp >= 0x10000 : true;
-    if (!shortest || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      throw new Utf8Error(`malformed UTF-8 at byte ${i}`);
-    }
+    if (!shortest || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
     if (cp >= 0x10000) run.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
     else run.push(cp);
     if (run.length >= 4096) {

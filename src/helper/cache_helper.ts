@@ -1,33 +1,40 @@
-import { lstat, readdir, rmdir, unlink } from "node:fs/promises";
 import { log, logError } from "../log.js";
+import type { FilePath, FileSystem } from "../platform/files.js";
 import type { Paths } from "../platform/paths.js";
+import { concatBytes, utf8Encode } from "./bytes.js";
 
 const units = ["B", "K", "M", "G"] as const;
+
+const slash = 0x2f;
 
 /**
  * A folder entry's path kept as bytes: a name that is not valid UTF-8 is then measured and deleted like
  * any other instead of being lost in a lossy text form.
  */
-type EntryPath = string | Buffer;
-const slash = Buffer.from("/");
-
-function childPath(folder: EntryPath, name: Buffer): Buffer {
-  const parent = typeof folder === "string" ? Buffer.from(folder) : folder;
-  return parent[parent.length - 1] === 0x2f ? Buffer.concat([parent, name]) : Buffer.concat([parent, slash, name]);
+function childPath(folder: FilePath, name: Uint8Array): Uint8Array {
+  const parent = typeof folder === "string" ? utf8Encode(folder) : folder;
+  return parent[parent.length - 1] === slash
+    ? concatBytes([parent, name])
+    : concatBytes([parent, Uint8Array.of(slash), name]);
 }
 
-/** The media test on a path of bytes (the extension is ASCII, so the lossy text form serves). */
-function isMedia(path: Buffer): boolean {
-  return CacheHelper.checkPhotoOrVideo(path.toString("utf8"));
+/**
+ * The media test on a path of bytes: one character per byte serves, as the extensions tested are ASCII
+ * and no other byte reads as one of their letters.
+ */
+function isMedia(path: Uint8Array): boolean {
+  let text = "";
+  for (const byte of path) text += String.fromCharCode(byte);
+  return CacheHelper.checkPhotoOrVideo(text);
 }
 
 /** Measures and clears the app's temporary folder; photos and videos in it are left alone. */
 export class CacheHelper {
   /** Size text of the temporary folder; "0.0K" when it cannot be measured. */
-  static async loadCache(paths: Pick<Paths, "temporaryDirectory">): Promise<string> {
+  static async loadCache(paths: Pick<Paths, "temporaryDirectory">, files: FileSystem): Promise<string> {
     try {
       const tempDir = await paths.temporaryDirectory();
-      const value = await CacheHelper._getTotalSizeOfFilesInDir(tempDir);
+      const value = await CacheHelper._getTotalSizeOfFilesInDir(files, tempDir);
       log(`临时目录大小: ${value}`);
       return CacheHelper.renderSize(value);
     } catch (error) {
@@ -37,10 +44,10 @@ export class CacheHelper {
   }
 
   /** Deletes the temporary folder's contents (and the folder once empty); always true. */
-  static async clearCache(paths: Pick<Paths, "temporaryDirectory">): Promise<boolean> {
+  static async clearCache(paths: Pick<Paths, "temporaryDirectory">, files: FileSystem): Promise<boolean> {
     try {
       const tempDir = await paths.temporaryDirectory();
-      await CacheHelper._delDir(tempDir);
+      await CacheHelper._delDir(files, tempDir);
     } catch (error) {
       logError("clearCache", error);
     }
@@ -66,21 +73,17 @@ export class CacheHelper {
   }
 
   /** Bytes of a file, or of a folder tree without its media; 0 for anything else. */
-  static async _getTotalSizeOfFilesInDir(entry: EntryPath): Promise<number> {
+  static async _getTotalSizeOfFilesInDir(files: FileSystem, entry: FilePath): Promise<number> {
     try {
-      const stat = await lstat(entry).catch((error: NodeJS.ErrnoException) => {
-        if (error.code === "ENOENT") return undefined;
-        throw error;
-      });
+      const stat = await files.stat(entry, { followLinks: false });
       if (stat === undefined) return 0;
-      if (stat.isFile()) return stat.size;
-      if (!stat.isDirectory()) return 0;
-      const names = await readdir(entry, { encoding: "buffer" });
+      if (stat.kind === "file") return stat.size;
+      if (stat.kind !== "folder") return 0;
       let total = 0;
-      for (const name of names) {
+      for (const name of (await files.list(entry)) ?? []) {
         const child = childPath(entry, name);
         if (isMedia(child)) continue;
-        total += await CacheHelper._getTotalSizeOfFilesInDir(child);
+        total += await CacheHelper._getTotalSizeOfFilesInDir(files, child);
       }
       return total;
     } catch (error) {
@@ -90,20 +93,20 @@ export class CacheHelper {
   }
 
   /** Deletes a file, or a folder tree except its media; a folder goes only once empty. */
-  static async _delDir(entry: EntryPath): Promise<void> {
+  static async _delDir(files: FileSystem, entry: FilePath): Promise<void> {
     try {
-      const stat = await lstat(entry);
-      if (stat.isDirectory()) {
-        for (const name of await readdir(entry, { encoding: "buffer" })) {
+      const stat = await files.stat(entry, { followLinks: false });
+      if (stat === undefined) return; // gone already: nothing to delete
+      if (stat.kind === "folder") {
+        for (const name of (await files.list(entry)) ?? []) {
           const child = childPath(entry, name);
           if (isMedia(child)) continue;
-          await CacheHelper._delDir(child);
+          await CacheHelper._delDir(files, child);
         }
-        const left = await readdir(entry, { encoding: "buffer" });
-        if (left.length === 0) await rmdir(entry);
+        if ((await files.list(entry))?.length === 0) await files.remove(entry);
       } else {
         // A file, or a link (the link itself goes, never what it points to).
-        await unlink(entry);
+        await files.remove(entry);
       }
     } catch (error) {
       logError("_delDir", error);

@@ -1,9 +1,12 @@
-import { createHash, createHmac } from "node:crypto";
 import type { CosSettings } from "../constants.js";
 import { log } from "../log.js";
+import type { Digests } from "../platform/digests.js";
+import { hexEncode, utf8Encode } from "./bytes.js";
 
 export interface CosSignHelperOptions {
   cos: CosSettings;
+  /** SHA-1 and HMAC-SHA1. */
+  digests: Digests;
   /** When on, `buildHeaders` prints the finished header map. */
   debug: boolean;
   /** Microseconds since the epoch. */
@@ -13,7 +16,7 @@ export interface CosSignHelperOptions {
 /** The storage scheme's encoding: UTF-8, every byte other than A-Z a-z 0-9 - _ . ~ as %XX (upper case). */
 export function cosEncode(value: string): string {
   let out = "";
-  for (const byte of Buffer.from(value, "utf8")) {
+  for (const byte of utf8Encode(value)) {
     const unreserved =
       (byte >= 0x41 && byte <= 0x5a) ||
       (byte >= 0x61 && byte <= 0x7a) ||
@@ -25,14 +28,6 @@ export function cosEncode(value: string): string {
     out += unreserved ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
   }
   return out;
-}
-
-function sha1Hex(text: string): string {
-  return createHash("sha1").update(text, "utf8").digest("hex");
-}
-
-function hmacSha1Hex(key: string, text: string): string {
-  return createHmac("sha1", key).update(text, "utf8").digest("hex");
 }
 
 /** name=value pairs of a map, names lower case and sorted by character code. */
@@ -67,6 +62,10 @@ export class CosSignHelper {
     return headers;
   }
 
+  private hmacSha1Hex(key: string, text: string): string {
+    return hexEncode(this.options.digests.hmacSha1(utf8Encode(key), utf8Encode(text)));
+  }
+
   /** The Authorization value for a POST of `path` that signs the given headers. */
   _auth(path: string, headers: ReadonlyMap<string, string>): string {
     const now = Math.floor(this.clockMicros() / 1_000_000);
@@ -74,9 +73,10 @@ export class CosSignHelper {
     const signedHeaders = canonicalPairs(headers);
     const signedParams = canonicalPairs(new Map());
     const httpText = `post\n${path}\n${signedParams.text}\n${signedHeaders.text}\n`;
-    const signKey = hmacSha1Hex(this.options.cos.secretKey, keyTime);
-    const textToSign = `sha1\n${keyTime}\n${sha1Hex(httpText)}\n`;
-    const signature = hmacSha1Hex(signKey, textToSign);
+    const signKey = this.hmacSha1Hex(this.options.cos.secretKey, keyTime);
+    const textToSign = `sha1\n${keyTime}\n${hexEncode(this.options.digests.sha1(utf8Encode(httpText)))}\n`;
+    // The second key is the first signature's hexadecimal text itself, not its 20 bytes.
+    const signature = this.hmacSha1Hex(signKey, textToSign);
     return (
       `q-sign-algorithm=sha1&q-ak=${this.options.cos.secretId}` +
       `&q-sign-time=${keyTime}&q-key-time=${keyTime}` +

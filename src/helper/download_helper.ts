@@ -3,6 +3,7 @@
 import type { TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
+import { utf8Length } from "./bytes.js";
 import { Jobs } from "./jobs.js";
 import { isHttpAddress } from "./uri_helper.js";
 
@@ -44,7 +45,7 @@ export function bareFileName(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
   const last = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
   if (last === "" || last === "." || last === "..") return undefined;
-  if (last.includes("\0") || Buffer.byteLength(last, "utf8") > maxFileNameBytes) return undefined;
+  if (last.includes("\0") || utf8Length(last) > maxFileNameBytes) return undefined;
   return last;
 }
 

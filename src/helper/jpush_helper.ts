@@ -1,18 +1,26 @@
 // The push service: set-up, the app badge, the registration id and local notifications.
-import { randomInt } from "node:crypto";
 import type { VyxNotification } from "../data/vyx_notification.js";
 import { log } from "../log.js";
+import type { Digests } from "../platform/digests.js";
 import type { PushService } from "../platform/push.js";
+import { randomInt } from "./random.js";
 
-export interface JpushHelperOptions {
+export type JpushHelperOptions = {
   push: PushService;
   /** The push service app key of this deployment. */
   appKey: string;
   /** Clock in milliseconds since the epoch (tests may fix it). */
   now?: () => number;
-  /** Secure random integer in [min, max) (tests may fix it). */
-  randomInt?: (min: number, max: number) => number;
-}
+} & (
+  | {
+      /** The secure random source of the notification ids. */
+      digests: Digests;
+    }
+  | {
+      /** A random integer in [min, max) in place of the secure source (tests fix it). */
+      randomInt: (min: number, max: number) => number;
+    }
+);
 
 /** Upper bound (exclusive) of a local notification id. */
 export const notificationIdBound = 99_999_999;
@@ -34,7 +42,12 @@ export class JpushHelper {
     this.push = options.push;
     this.appKey = options.appKey;
     this.now = options.now ?? Date.now;
-    this.random = options.randomInt ?? ((min, max) => randomInt(min, max));
+    if ("randomInt" in options) {
+      this.random = options.randomInt;
+    } else {
+      const { digests } = options;
+      this.random = (min, max) => randomInt(digests, min, max);
+    }
   }
 
   /** Sets the push service up once per process. */

@@ -3,6 +3,7 @@ import { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
 import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
+import type { Digests } from "../platform/digests.js";
 import type { FileSystem } from "../platform/files.js";
 import type {
   HttpFailure,
@@ -15,7 +16,7 @@ import type {
 } from "../platform/http.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
 import { basename } from "./path_text.js";
-import { encodeUriComponent } from "./uri_helper.js";
+import { encodeFormComponent, encodeUriComponent } from "./uri_helper.js";
 
 export interface HttpTimeouts {
   /** API requests. */
@@ -39,6 +40,8 @@ export interface VyxHttpClientOptions {
   /** The phone's HTTP client and file system. */
   http: HttpTransport;
   files: FileSystem;
+  /** The digests of the storage signature. */
+  digests: Digests;
   timeouts?: Partial<HttpTimeouts>;
   /** Clock for the storage signature, in microseconds since the epoch. */
   clockMicros?: () => number;
@@ -99,6 +102,7 @@ export class VyxHttpClient {
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
     this.signer = new CosSignHelper({
       cos: options.config.cos,
+      digests: options.digests,
       debug: options.config.debug,
       clockMicros: options.clockMicros,
     });
@@ -117,7 +121,7 @@ export class VyxHttpClient {
       hidden.add(s);
       // As the query carries it (a lone surrogate as U+FFFD): the built-in encoder would throw on one.
       hidden.add(encodeUriComponent(s));
-      hidden.add(new URLSearchParams({ s }).toString().slice(2));
+      hidden.add(encodeFormComponent(s));
       // As it would stand inside a JSON reply, "/" written plainly or as "\/".
       const json = JSON.stringify(s).slice(1, -1);
       hidden.add(json);
@@ -294,7 +298,7 @@ export class VyxHttpClient {
       ["pass", pass],
       ["hebing", hebing],
     ]);
-    const body = new URLSearchParams({ data: JSON.stringify(contact) }).toString();
+    const body = `data=${encodeFormComponent(JSON.stringify(contact))}`;
     const client = this.apiClient([pass]);
     return this.exchange(
       client,

@@ -14,6 +14,46 @@ export const DownloadTaskStatus = {
 
 export type DownloadTaskStatusCode = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
 
+/**
+ * What moves a task on: the app's operations (`pause`, `resume`, `cancel` of cancel all) and the
+ * service's own steps (`start` a waiting task, `finish`, `fail`, `interrupt` when the service stops
+ * with the app).
+ */
+export type DownloadTaskEvent = "start" | "pause" | "resume" | "finish" | "fail" | "cancel" | "interrupt";
+
+const S = DownloadTaskStatus;
+
+/** The task states: status × event → status. A pair that is missing leaves the task as it is. */
+export const downloadTaskTransitions: {
+  readonly [E in DownloadTaskEvent]: Readonly<Partial<Record<DownloadTaskStatusCode, DownloadTaskStatusCode>>>;
+} = {
+  start: { [S.enqueued]: S.running },
+  pause: { [S.enqueued]: S.paused, [S.running]: S.paused },
+  // A resumed task waits for its turn again (under a new id).
+  resume: { [S.paused]: S.enqueued, [S.failed]: S.enqueued },
+  finish: { [S.running]: S.complete },
+  fail: { [S.running]: S.failed },
+  cancel: { [S.enqueued]: S.canceled, [S.running]: S.canceled, [S.paused]: S.canceled, [S.failed]: S.canceled },
+  // A task that was running when the service stopped comes back paused.
+  interrupt: { [S.running]: S.paused },
+};
+
+/** The status the event moves a task of this status to, or undefined: the event does not apply. */
+export function nextTaskStatus(
+  status: DownloadTaskStatusCode,
+  event: DownloadTaskEvent,
+): DownloadTaskStatusCode | undefined {
+  return downloadTaskTransitions[event][status];
+}
+
+/** The statuses the event applies to. */
+export function statusesMovedBy(event: DownloadTaskEvent): DownloadTaskStatusCode[] {
+  return Object.keys(downloadTaskTransitions[event]).map(Number) as DownloadTaskStatusCode[];
+}
+
+/** Tasks that have not finished: cancel all cancels them, and each keeps its file name (its file may still come). */
+export const unfinishedTaskStatuses: readonly DownloadTaskStatusCode[] = statusesMovedBy("cancel");
+
 /** One task of the download service's table. */
 export interface DownloadTask {
   readonly taskId: string;

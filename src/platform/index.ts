@@ -75,13 +75,20 @@ export type * from "./digests.js";
 export type {
   DownloadService,
   DownloadTask,
+  DownloadTaskEvent,
   DownloadTaskStatusCode,
   EnqueueRequest,
   PackageInstaller,
   StoragePermission,
   StoreOpener,
 } from "./download.js";
-export { DownloadTaskStatus } from "./download.js";
+export {
+  DownloadTaskStatus,
+  downloadTaskTransitions,
+  nextTaskStatus,
+  statusesMovedBy,
+  unfinishedTaskStatuses,
+} from "./download.js";
 export type * from "./files.js";
 export type * from "./http.js";
 export type * from "./opener.js";

@@ -1,7 +1,8 @@
 // The platform's standard binary encoding of method calls and their answers. Values are written as a
 // type byte followed by their data, little-endian; sizes take one byte below 254, else 254 and two bytes,
 // else 255 and four bytes. Real numbers and typed lists are aligned to their element size from the start
-// of the message.
+// of the message. Texts are UTF-8.
+import { utf8Decode, utf8Encode } from "../helper/bytes.js";
 
 /** A value the encoding carries: none, booleans, integers, reals, texts, bytes, lists and maps. */
 export type CodecValue = null | boolean | number | string | Uint8Array | CodecValue[] | CodecMap;
@@ -131,7 +132,7 @@ function writeValue(w: Writer, value: CodecValue): void {
       w.float64(value);
     }
   } else if (typeof value === "string") {
-    const bytes = new TextEncoder().encode(value);
+    const bytes = utf8Encode(value);
     w.byte(T.string);
     w.size(bytes.length);
     w.bytes(bytes);
@@ -227,6 +228,28 @@ class Reader {
     this.offset += 8;
     return v;
   }
+
+  float32(): number {
+    this.need(4);
+    const v = this.view.getFloat32(this.offset, true);
+    this.offset += 4;
+    return v;
+  }
+
+  /**
+   * A typed list: its size, the padding to its element size, then the elements. The bytes of all of
+   * them must be there before anything is made for them: a size is only a claim of the message.
+   */
+  typedList(elementBytes: number, element: () => number): number[] {
+    const n = this.size();
+    this.align(elementBytes);
+    if (this.offset + n * elementBytes > this.bytes.length) {
+      throw new RangeError(`method codec: a typed list of ${n} items in ${this.bytes.length - this.offset} bytes`);
+    }
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(element());
+    return out;
+  }
 }
 
 function readValue(r: Reader): CodecValue {
@@ -246,24 +269,17 @@ function readValue(r: Reader): CodecValue {
       r.align(8);
       return r.float64();
     case T.string:
-      return new TextDecoder("utf-8", { fatal: true }).decode(r.take(r.size()));
+      return utf8Decode(r.take(r.size()));
     case T.uint8List:
       return r.take(r.size()).slice();
-    case T.int32List: {
-      const n = r.size();
-      r.align(4);
-      return Array.from({ length: n }, () => r.int32());
-    }
-    case T.int64List: {
-      const n = r.size();
-      r.align(8);
-      return Array.from({ length: n }, () => r.int64());
-    }
-    case T.float64List: {
-      const n = r.size();
-      r.align(8);
-      return Array.from({ length: n }, () => r.float64());
-    }
+    case T.int32List:
+      return r.typedList(4, () => r.int32());
+    case T.int64List:
+      return r.typedList(8, () => r.int64());
+    case T.float32List:
+      return r.typedList(4, () => r.float32());
+    case T.float64List:
+      return r.typedList(8, () => r.float64());
     case T.list: {
       const n = r.size();
       const out: CodecValue[] = [];
@@ -346,8 +362,11 @@ export function decodeEnvelope(bytes: Uint8Array): CodecValue {
   const code = readValue(r);
   const message = readValue(r);
   const details = readValue(r);
-  // A stack trace may follow as a text.
-  if (!r.done && typeof readValue(r) !== "string") throw new RangeError("method codec: malformed error answer");
+  // A stack trace may follow: a text, or none.
+  if (!r.done) {
+    const stack = readValue(r);
+    if (stack !== null && typeof stack !== "string") throw new RangeError("method codec: malformed error answer");
+  }
   if (!r.done) throw new RangeError("method codec: bytes after the answer");
   if (typeof code !== "string" || (message !== null && typeof message !== "string")) {
     throw new RangeError("method codec: malformed error answer");

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DesktopFileSystem } from "../../hosts/desktop/files.js";
 import { CacheHelper } from "../../src/helper/cache_helper.js";
 import { setLogSink } from "../../src/log.js";
 
@@ -43,6 +44,7 @@ describe("measuring and clearing the temporary folder", () => {
   let lines: string[];
   let restore: () => void;
   const paths = () => ({ temporaryDirectory: async () => tempDir });
+  const files = new DesktopFileSystem();
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), "vyx-cache-"));
@@ -57,7 +59,7 @@ describe("measuring and clearing the temporary folder", () => {
   });
 
   it("an empty folder measures 0.00B", async () => {
-    expect(await CacheHelper.loadCache(paths())).toBe("0.00B");
+    expect(await CacheHelper.loadCache(paths(), files)).toBe("0.00B");
     expect(lines).toContain("临时目录大小: 0");
   });
 
@@ -73,23 +75,23 @@ describe("measuring and clearing the temporary folder", () => {
     await writeFile(join(tempDir, "sub", "keep.mp4"), Buffer.alloc(10));
 
     // 1536 + 1024 bytes counted: a.png.bak and sub/deep/part.bin.
-    expect(await CacheHelper.loadCache(paths())).toBe("2.50K");
-    expect(await CacheHelper.clearCache(paths())).toBe(true);
+    expect(await CacheHelper.loadCache(paths(), files)).toBe("2.50K");
+    expect(await CacheHelper.clearCache(paths(), files)).toBe(true);
 
     expect((await readdir(tempDir)).sort()).toEqual(["a.Png", "clip.mp4", "photo.JPG", "sub", "x.jpg"]);
     expect(await readdir(join(tempDir, "sub"))).toEqual(["keep.mp4"]);
     expect(existsSync(join(tempDir, "x.jpg", "inner", "big.bin"))).toBe(true);
-    expect(await CacheHelper.loadCache(paths())).toBe("0.00B");
+    expect(await CacheHelper.loadCache(paths(), files)).toBe("0.00B");
   });
 
   it("clearing a folder without media deletes the folder itself; a missing folder then measures 0.00B", async () => {
     await mkdir(join(tempDir, "a", "b"), { recursive: true });
     await writeFile(join(tempDir, "a", "b", "f.tmp"), "x");
     await writeFile(join(tempDir, "g.tmp"), "yy");
-    expect(await CacheHelper.loadCache(paths())).toBe("3.00B");
-    expect(await CacheHelper.clearCache(paths())).toBe(true);
+    expect(await CacheHelper.loadCache(paths(), files)).toBe("3.00B");
+    expect(await CacheHelper.clearCache(paths(), files)).toBe(true);
     expect(existsSync(tempDir)).toBe(false);
-    expect(await CacheHelper.loadCache(paths())).toBe("0.00B");
+    expect(await CacheHelper.loadCache(paths(), files)).toBe("0.00B");
   });
 
   it("measures and clears entries whose names are not UTF-8", async () => {
@@ -100,15 +102,15 @@ describe("measuring and clearing the temporary folder", () => {
     await mkdir(named(tempDir, [0x64, 0xc3]));
     await writeFile(named(tempDir, [0x64, 0xc3], [0x2f], odd), Buffer.alloc(536));
     await writeFile(named(tempDir, [0x80, 0x2e, 0x6a, 0x70, 0x67]), Buffer.alloc(5000)); // "\x80.jpg": media, kept
-    expect(await CacheHelper.loadCache(paths())).toBe("1.50K");
-    await CacheHelper.clearCache(paths());
+    expect(await CacheHelper.loadCache(paths(), files)).toBe("1.50K");
+    await CacheHelper.clearCache(paths(), files);
     expect(await readdir(tempDir, { encoding: "buffer" })).toEqual([Buffer.from([0x80, 0x2e, 0x6a, 0x70, 0x67])]);
   });
 
   it("a failing folder query is answered 0.0K and clearing still reports true", async () => {
     const failing = { temporaryDirectory: async () => Promise.reject(new Error("no folder")) };
-    expect(await CacheHelper.loadCache(failing)).toBe("0.0K");
-    expect(await CacheHelper.clearCache(failing)).toBe(true);
+    expect(await CacheHelper.loadCache(failing, files)).toBe("0.0K");
+    expect(await CacheHelper.clearCache(failing, files)).toBe(true);
     expect(lines.some((l) => l.startsWith("loadCache >> Error: no folder"))).toBe(true);
   });
 });

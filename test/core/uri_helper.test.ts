@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { encodeFullUri, encodeUriComponent, encodeWebAddress } from "../../src/helper/uri_helper.js";
+import {
+  encodeFormComponent,
+  encodeFullUri,
+  encodeUriComponent,
+  encodeWebAddress,
+  isHttpAddress,
+  parseHttpAddress,
+} from "../../src/helper/uri_helper.js";
 
 const samples = ["%", " ", '"', "é", "照片", "😀", "[]", "\u2028", "a b?c=d&e=%20", "p+w&x=1#z", "tom&jerry"];
 
@@ -34,4 +41,82 @@ describe("percent-encoding", () => {
   ])("a web address keeps the escapes it holds: %s", (address, loaded) => {
     expect(encodeWebAddress(address)).toBe(loaded);
   });
+});
+
+describe("reading an http address", () => {
+  // The web's own parser is the reference: the client must accept exactly the addresses a web view would load.
+  const reference = (text: string) => {
+    try {
+      const url = new URL(text);
+      return url.protocol === "http:" || url.protocol === "https:";
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    "https://x.example/a",
+    "http://127.0.0.1:8765/f/1?x=1#y",
+    "HTTPS://Host.Example:443",
+    "  https://x.example/a\t",
+    "ht\ntp://x.example",
+    "http:x.example/a",
+    "http:\\\\x.example\\a",
+    "https:////x.example",
+    "http://user:pass@x.example/",
+    "http://[::1]:80/",
+    "http://[::1/",
+    "http://例子.测试/视频.mp4",
+    "http://x%2Eexample/",
+    "http://x%zz/",
+    "http://%e4%bd%a0/",
+    "http://%ff/",
+    "http://",
+    "http:///",
+    "http://:80/",
+    "http://x.example:65535/",
+    "http://x.example:65536/",
+    "http://x.example:8a/",
+    "http://x.example:/",
+    "http://ex ample/",
+    "http://ex<ample/",
+    "http://ex|ample/",
+    "http://a@b@c/",
+    "http://1.2.3.4/",
+    "http://1.2.3.256/",
+    "http://0x7f.1/",
+    "http://2130706433/",
+    "http://4294967296/",
+    "http://1.2.3.4.5/",
+    "http://08.1/",
+    "http://1.2.3.4./",
+    "http://foo.1a/",
+    "http://foo.09/",
+    "ftp://x.example/",
+    "file:///etc/passwd",
+    "javascript:alert(1)",
+    "x.example/a",
+    "",
+    "https",
+  ])("%j as a web view reads it", (text) => {
+    expect(isHttpAddress(text)).toBe(reference(text));
+  });
+
+  it("gives the scheme, the host in lower case and the port", () => {
+    expect(parseHttpAddress(" HTTP://Us@X.Example:8080/a")).toEqual({
+      scheme: "http",
+      host: "x.example",
+      port: "8080",
+    });
+    expect(parseHttpAddress("https://[::1]/")).toEqual({ scheme: "https", host: "[::1]", port: "" });
+  });
+});
+
+describe("form encoding", () => {
+  it.each(["", "a b+c", '{"k":"v/1&=2"}', "*-._~!'()", "照片 😀", "lone \ud800 surrogate", "100%"])(
+    "%j as a web browser encodes a form value",
+    (text) => {
+      expect(encodeFormComponent(text)).toBe(new URLSearchParams({ s: text }).toString().slice(2));
+    },
+  );
 });

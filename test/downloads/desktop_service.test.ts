@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DesktopDownloadService, partialSuffix } from "../../hosts/desktop/download_service.js";
+import { DesktopDownloadService } from "../../hosts/desktop/download_service.js";
 import { DownloadTaskStatus as S } from "../../src/platform/index.js";
 import { downloadRequest } from "../support/downloads.js";
 import { useTestCloud } from "../support/hooks.js";
@@ -58,6 +58,10 @@ async function open(options: { file?: string; dir?: string; maxRunning?: number 
 }
 
 const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
+
+/** The sizes of the partial files in the service's own folder. */
+const partialSizes = (service: DesktopDownloadService) =>
+  readdirSync(service.partialDir).map((name) => statSync(join(service.partialDir, name)).size);
 
 async function task(service: DesktopDownloadService, id: string) {
   const [found] = await service.loadTasksWithId(id);
@@ -128,8 +132,8 @@ describe("desktop download service", () => {
     await waitForProgress(service, id, 20);
     await service.pause(id);
     expect(await task(service, id)).toMatchObject({ status: S.paused });
-    expect(existsSync(join(dir, "big.bin"))).toBe(false);
-    const held = readFileSync(join(dir, `big.bin${partialSuffix}`)).length;
+    expect(readdirSync(dir)).toEqual([]);
+    const held = partialSizes(service)[0] ?? 0;
     expect(held).toBeGreaterThan(0);
     tc.cloud.clearReceived();
     const newId = (await service.resume(id)) as string;
@@ -220,5 +224,107 @@ describe("desktop download service", () => {
     await service.whenIdle();
     expect(await statuses()).toEqual([S.canceled, S.canceled, S.canceled]);
     expect(readdirSync(dir)).toEqual([]);
+    expect(partialSizes(service)).toEqual([]);
+  });
+});
+
+describe("desktop download service: its files and the folder's", () => {
+  const path = (url: string) => new URL(url).pathname;
+
+  it("a task's partial file is its own: a finished file named like it is never touched", async () => {
+    const { service, dir } = await open();
+    // report.pdf.part is a finished download of its own; report.pdf has no partial file yet while it waits.
+    tc.cloud.injectFault({ path: path(bigUrl), delayMs: 300 });
+    const report = (await service.enqueue(downloadRequest(bigUrl, dir, "report.pdf")))!;
+    const other = (await service.enqueue(downloadRequest(smallUrl, dir, "report.pdf.part")))!;
+    await service.whenIdle();
+    expect(readFileSync(join(dir, "report.pdf.part"))).toEqual(small);
+    expect(md5(readFileSync(join(dir, "report.pdf")))).toBe(md5(big));
+    // Deleting either task leaves the other's file where it is.
+    await service.remove(report, false);
+    await service.remove(other, false);
+    expect(readdirSync(dir).sort()).toEqual(["report.pdf", "report.pdf.part"]);
+    expect(readFileSync(join(dir, "report.pdf.part"))).toEqual(small);
+  });
+
+  it("removing a running task removes its partial file and nothing else", async () => {
+    const { service, dir } = await open();
+    tc.cloud.injectFault({ path: path(bigUrl), stallAfterBytes: 1024 * 1024 });
+    const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin")))!;
+    await waitForProgress(service, id, 20);
+    expect(partialSizes(service)).toHaveLength(1);
+    await service.remove(id, false);
+    expect(partialSizes(service)).toEqual([]);
+    expect(await service.loadTasks()).toEqual([]);
+  });
+
+  it("a finished download never replaces a file that took its name meanwhile", async () => {
+    const { service, dir } = await open();
+    tc.cloud.injectFault({ path: path(smallUrl), delayMs: 300 });
+    const id = (await service.enqueue(downloadRequest(smallUrl, dir, "notes.txt")))!;
+    writeFileSync(join(dir, "notes.txt"), "the person's own notes");
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.complete, filename: "notes (1).txt" });
+    expect(readFileSync(join(dir, "notes.txt"), "utf8")).toBe("the person's own notes");
+    expect(readFileSync(join(dir, "notes (1).txt"))).toEqual(small);
+  });
+
+  it("a name the server suggests with a path lands in the folder under its last part", async () => {
+    const { service, dir } = await open();
+    tc.cloud.injectFault({
+      path: path(smallUrl),
+      headers: { "Content-Disposition": 'attachment; filename="../../escaped.txt"' },
+    });
+    const id = (await service.enqueue(downloadRequest(smallUrl, dir)))!;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.complete, filename: "escaped.txt" });
+    expect(readdirSync(dir)).toEqual(["escaped.txt"]);
+    expect(readdirSync(root)).not.toContain("escaped.txt");
+  });
+
+  /** A download paused part-way; the bytes it holds. */
+  async function pausedPartWay(service: DesktopDownloadService, dir: string): Promise<{ id: string; held: number }> {
+    tc.cloud.injectFault({ path: path(bigUrl), stallAfterBytes: 1024 * 1024 });
+    const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin")))!;
+    await waitForProgress(service, id, 20);
+    await service.pause(id);
+    return { id, held: partialSizes(service)[0] ?? 0 };
+  }
+
+  it("a resumed range of a file changed meanwhile (another ETag) is not taken: the download starts again", async () => {
+    const { service, dir } = await open();
+    const { id, held } = await pausedPartWay(service, dir);
+    tc.cloud.clearReceived();
+    // A server that ignores If-Range answers the range of what is now another file.
+    tc.cloud.injectFault({ path: path(bigUrl), headers: { ETag: '"changed"' } });
+    const newId = (await service.resume(id))!;
+    await service.whenIdle();
+    expect(rangeHeaders()).toEqual([`bytes=${held}-`]);
+    expect(tc.cloud.received().filter((r) => r.path === path(bigUrl))).toHaveLength(2);
+    expect(await task(service, newId)).toMatchObject({ status: S.complete });
+    expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
+  });
+
+  it("a resumed range that ends short of the file's size fails the task and leaves no file", async () => {
+    const { service, dir } = await open();
+    const { id } = await pausedPartWay(service, dir);
+    tc.cloud.injectFault({ path: path(bigUrl), rangeBytes: 1000 });
+    const newId = (await service.resume(id))!;
+    await service.whenIdle();
+    expect(await task(service, newId)).toMatchObject({ status: S.failed });
+    expect(readdirSync(dir)).toEqual([]);
+    expect(partialSizes(service)).toEqual([]);
+    expect(logs.lines).toContainEqual(expect.stringMatching(/^download: big\.bin failed: .* of 4194304 bytes/));
+  });
+
+  it("at start, partial files of tasks that are gone are removed; those of paused tasks stay", async () => {
+    const first = await open();
+    const { id } = await pausedPartWay(first.service, first.dir);
+    await first.service.close();
+    mkdirSync(first.service.partialDir, { recursive: true });
+    writeFileSync(join(first.service.partialDir, "999.part"), "left by a removal cut short");
+    const again = await open({ file: first.file, dir: first.dir });
+    expect(readdirSync(again.service.partialDir)).toHaveLength(1);
+    expect((await task(again.service, id)).status).toBe(S.paused);
   });
 });

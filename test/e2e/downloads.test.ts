@@ -1,7 +1,7 @@
 // Downloads as a person drives them from the channel console: cloud files queued into Download/Vyxbox,
 // followed with a bar per task, paused, resumed and deleted; the app update handed to the installer once.
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDesktopClient } from "../../hosts/desktop/client.js";
@@ -146,8 +146,11 @@ describe("downloads from the console", () => {
       )
       .toBeGreaterThan(0);
     const settings = h.client.settings;
+    const partials = h.client.downloads.partialDir;
     await h.client.stop();
-    expect(existsSync(join(folder, `${name}.part`))).toBe(true);
+    // The bytes so far wait in the download service's own folder, not beside the finished files.
+    expect(readdirSync(partials)).toHaveLength(1);
+    expect(existsSync(join(folder, name))).toBe(false);
 
     const again = await startDesktopClient(settings);
     try {

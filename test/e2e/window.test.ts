@@ -133,6 +133,8 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
       backAction: "cancel",
     });
     await expect.poll(() => h.client.webView.overlayText()).toContain("Sign in to Vyx?");
+    // Each Chinese button with a small English line under it.
+    expect(await h.client.webView.overlayText()).toContain("同意Approve取消Cancel");
     expect(await h.client.tap("action:approve")).toBe(true);
     expect(await approve.result).toBe("approve");
     await expect.poll(() => h.client.webView.overlayText()).not.toContain("Sign in to Vyx?");

@@ -16,6 +16,8 @@ export class FakeDigests implements Digests {
   private state: number;
   /** Paths whose MD5 was asked for, in order. */
   readonly hashedFiles: string[] = [];
+  /** Bytes handed out first by `randomBytes`, before the generated ones (a test scripts them). */
+  readonly scriptedRandom: number[] = [];
 
   constructor(
     private readonly files: HashedFiles,
@@ -48,6 +50,11 @@ export class FakeDigests implements Digests {
   randomBytes(count: number): Uint8Array {
     const out = new Uint8Array(count);
     for (let i = 0; i < count; i++) {
+      const scripted = this.scriptedRandom.shift();
+      if (scripted !== undefined) {
+        out[i] = scripted;
+        continue;
+      }
       // xorshift32
       let x = this.state;
       x ^= x << 13;

@@ -1,5 +1,6 @@
 import {
   DownloadTaskStatus,
+  nextTaskStatus,
   type DownloadService,
   type DownloadTask,
   type DownloadTaskStatusCode,
@@ -45,24 +46,22 @@ export class FakeDownloadService implements DownloadService {
     return this.tasks.filter((t) => t.taskId === taskId).map((t) => ({ ...t }));
   }
 
-  /** Only a task that waits or runs can be paused; any other stays as it is. */
+  /** A task the table lets pause is paused; any other stays as it is. */
   async pause(taskId: string): Promise<void> {
     this.calls.push(`pause ${taskId}`);
     const task = this.find(taskId);
-    if (task === undefined) return;
-    if (task.status === DownloadTaskStatus.enqueued || task.status === DownloadTaskStatus.running) {
-      task.status = DownloadTaskStatus.paused;
-    }
+    const next = task === undefined ? undefined : nextTaskStatus(task.status, "pause");
+    if (task !== undefined && next !== undefined) task.status = next;
   }
 
-  /** Only a paused or failed task can be resumed. */
+  /** A task the table lets resume waits again, under a new id. */
   async resume(taskId: string): Promise<string | undefined> {
     this.calls.push(`resume ${taskId}`);
     const task = this.find(taskId);
-    if (task === undefined) return undefined;
-    if (task.status !== DownloadTaskStatus.paused && task.status !== DownloadTaskStatus.failed) return undefined;
+    const next = task === undefined ? undefined : nextTaskStatus(task.status, "resume");
+    if (task === undefined || next === undefined) return undefined;
     task.taskId = `task-${this.nextId++}`;
-    task.status = DownloadTaskStatus.running;
+    task.status = next;
     return task.taskId;
   }
 
@@ -74,9 +73,7 @@ export class FakeDownloadService implements DownloadService {
 
   async cancelAll(): Promise<void> {
     this.calls.push("cancelAll");
-    for (const t of this.tasks) {
-      if (t.status !== DownloadTaskStatus.complete) t.status = DownloadTaskStatus.canceled;
-    }
+    for (const t of this.tasks) t.status = nextTaskStatus(t.status, "cancel") ?? t.status;
   }
 
   /** Puts a task into the table, as an earlier run of the app would have left it. */

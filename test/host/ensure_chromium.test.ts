@@ -1,10 +1,12 @@
 // The Chromium check that runs before the client: a settings file's "host.chromium" counts even when no
 // chromium is on PATH; without one it stops with the command to run (nothing is installed without apt-get).
+// And the CJK font check of npm start and npm run client.
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { missingCjkFont } from "../../scripts/chromium.mjs";
 
 const script = join(import.meta.dirname, "..", "..", "scripts", "ensure-chromium.mjs");
 const root = mkdtempSync(join(tmpdir(), "vyx-ensure-"));
@@ -31,5 +33,25 @@ describe("ensure-chromium", () => {
     expect(run.status).toBe(status);
     if (output === "") expect(run.stdout + run.stderr).toBe("");
     else expect(run.stderr).toContain(output);
+  });
+});
+
+describe("the CJK font check", () => {
+  it.each([
+    ["no font for Chinese", "", "install one with: sudo apt-get install -y fonts-noto-cjk"],
+    ["only blank lines", "\n\n", "install one with: sudo apt-get install -y fonts-noto-cjk"],
+    ["a font for Chinese", "Noto Sans CJK SC,Noto Sans CJK SC Regular\n", undefined],
+    ["no fc-list to ask", undefined, undefined],
+  ])("%s", (_what, fonts, line) => {
+    const said = missingCjkFont(() => fonts);
+    if (line === undefined) return expect(said).toBeUndefined();
+    // One line: what is wrong, and the command to run.
+    expect(said).toMatch(/^no CJK font \(fc-list :lang=zh lists none\): the Chinese texts show as empty boxes; /);
+    expect(said?.endsWith(line)).toBe(true);
+  });
+
+  it("finds this machine's fonts through fc-list", () => {
+    // fonts-noto-cjk is installed wherever the tests run (.ci/run installs it).
+    expect(missingCjkFont()).toBeUndefined();
   });
 });

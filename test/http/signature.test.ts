@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { createHash, createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { NodeDigests } from "../../hosts/desktop/digests.js";
 import type { CosSettings } from "../../src/constants.js";
 import { cosEncode, CosSignHelper } from "../../src/helper/cos_sigh_helper.js";
 import { captureLogs } from "../support/log.js";
@@ -9,6 +10,8 @@ import { captureLogs } from "../support/log.js";
 //   sign key   = printf '%s' "$KEYTIME" | openssl dgst -sha1 -hmac "$SECRET_KEY"
 //   text hash  = printf 'post\n%s\n\n%s\n' "$PATH" "$HEADER_TEXT" | openssl sha1
 //   signature  = printf 'sha1\n%s\n%s\n' "$KEYTIME" "$TEXT_HASH" | openssl dgst -sha1 -hmac "$SIGN_KEY"
+const digests = new NodeDigests();
+
 function openssl(args: string[], input: string): string {
   const out = execFileSync("openssl", args, { input, encoding: "utf8" }).trim();
   return out.slice(out.lastIndexOf(" ") + 1);
@@ -38,7 +41,7 @@ afterEach(() => logs?.restore());
 
 describe("Authorization known answers", () => {
   it("matches openssl for an upload to a bucket host name", () => {
-    const helper = new CosSignHelper({ cos, debug: false, clockMicros: at(1_700_000_000, 999_999) });
+    const helper = new CosSignHelper({ digests, cos, debug: false, clockMicros: at(1_700_000_000, 999_999) });
     const keyTime = "1700000000;1700000010";
     const sig = expectedSignature(
       cos.secretKey,
@@ -53,7 +56,7 @@ describe("Authorization known answers", () => {
 
   it("encodes the ':' of a host with a port as %3A (the storage service's rule)", () => {
     const local = { ...cos, bucketHost: "127.0.0.1:8080" };
-    const helper = new CosSignHelper({ cos: local, debug: false, clockMicros: at(1_800_000_000) });
+    const helper = new CosSignHelper({ digests, cos: local, debug: false, clockMicros: at(1_800_000_000) });
     const keyTime = "1800000000;1800000010";
     const sig = expectedSignature(
       local.secretKey,
@@ -64,7 +67,7 @@ describe("Authorization known answers", () => {
   });
 
   it("signs a space as %20 and a slash as %2F, names in lower case and sorted", () => {
-    const helper = new CosSignHelper({ cos, debug: false, clockMicros: at(1_700_000_000) });
+    const helper = new CosSignHelper({ digests, cos, debug: false, clockMicros: at(1_700_000_000) });
     const headers = new Map([
       ["X-Zeta", "a b/c"],
       ["HOST", "h"],
@@ -81,14 +84,20 @@ describe("Authorization known answers", () => {
 
 describe("edge cases of the signature", () => {
   it("has a 10 s key window, the same within one second", () => {
-    const a = new CosSignHelper({ cos, debug: false, clockMicros: at(1_700_000_000, 1) }).buildHeaders(path, md5);
-    const b = new CosSignHelper({ cos, debug: false, clockMicros: at(1_700_000_000, 999_000) }).buildHeaders(path, md5);
+    const a = new CosSignHelper({ digests, cos, debug: false, clockMicros: at(1_700_000_000, 1) }).buildHeaders(
+      path,
+      md5,
+    );
+    const b = new CosSignHelper({ digests, cos, debug: false, clockMicros: at(1_700_000_000, 999_000) }).buildHeaders(
+      path,
+      md5,
+    );
     expect(a.get("Authorization")).toContain("&q-key-time=1700000000;1700000010&");
     expect(a.get("Authorization")).toBe(b.get("Authorization"));
   });
 
   it("keys the second HMAC with the hex text of the sign key, not its bytes", () => {
-    const helper = new CosSignHelper({ cos, debug: false, clockMicros: at(1_700_000_000) });
+    const helper = new CosSignHelper({ digests, cos, debug: false, clockMicros: at(1_700_000_000) });
     const sig = /q-signature=([0-9a-f]{40})$/.exec(helper.buildHeaders(path, md5).get("Authorization") ?? "")?.[1];
     const keyTime = "1700000000;1700000010";
     const httpText = `post\n${path}\n\nhost=${cos.bucketHost}&x-cos-meta-md5=${md5}\n`;
@@ -100,7 +109,7 @@ describe("edge cases of the signature", () => {
   });
 
   it("builds HOST, x-cos-meta-md5, Authorization in this order, even for an empty path and digest", () => {
-    const helper = new CosSignHelper({ cos, debug: false, clockMicros: at(1_700_000_000) });
+    const helper = new CosSignHelper({ digests, cos, debug: false, clockMicros: at(1_700_000_000) });
     const headers = helper.buildHeaders("", "");
     expect([...headers.keys()]).toEqual(["HOST", "x-cos-meta-md5", "Authorization"]);
     expect(headers.get("HOST")).toBe(cos.bucketHost);
@@ -110,9 +119,9 @@ describe("edge cases of the signature", () => {
   it("prints the header map only with debug on, never the secret key", () => {
     logs = captureLogs();
     const { lines } = logs;
-    new CosSignHelper({ cos, debug: false }).buildHeaders(path, md5);
+    new CosSignHelper({ digests, cos, debug: false }).buildHeaders(path, md5);
     expect(lines).toEqual([]);
-    new CosSignHelper({ cos, debug: true }).buildHeaders(path, md5);
+    new CosSignHelper({ digests, cos, debug: true }).buildHeaders(path, md5);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(md5);
     expect(lines.join("\n")).not.toContain(cos.secretKey);

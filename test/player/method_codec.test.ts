@@ -68,9 +68,47 @@ describe("the standard method-call encoding", () => {
     const error = encodeErrorEnvelope("bad", "oops");
     expect([...error]).toEqual([1, 7, 3, ...ascii("bad"), 7, 4, ...ascii("oops"), 0]);
     expect(() => decodeEnvelope(error)).toThrow(new MethodCallError("bad", "oops"));
-    // An error answer may end with a stack trace text.
-    const withTrace = Uint8Array.from([...error, 7, 1, 0x41]);
-    expect(() => decodeEnvelope(withTrace)).toThrow(MethodCallError);
+    // An error answer may end with a stack trace: a text, or none.
+    for (const trace of [[7, 1, 0x41], [0]]) {
+      expect(() => decodeEnvelope(Uint8Array.from([...error, ...trace]))).toThrow(new MethodCallError("bad", "oops"));
+    }
+    expect(() => decodeEnvelope(Uint8Array.from([...error, 3, 1, 0, 0, 0]))).toThrow(/malformed error answer/);
+  });
+
+  it.each([
+    [253, [253]],
+    [254, [254, 0xfe, 0x00]],
+    [65_535, [254, 0xff, 0xff]],
+    [65_536, [255, 0x00, 0x00, 0x01, 0x00]],
+  ])("writes the size %i as %j", (length, size) => {
+    const text = "a".repeat(length);
+    const bytes = [7, ...size, ...ascii(text)];
+    expect([...encodeValue(text)]).toEqual(bytes);
+    expect(decodeValue(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  // Typed lists as the native side writes them: the elements start at a multiple of their size,
+  // counted from the start of the message.
+  it.each<[string, number[], CodecValue]>([
+    ["32-bit integers after a one-byte size", [9, 2, 0, 0, 1, 0, 0, 0, 0xff, 0xff, 0xff, 0xff], [1, -1]],
+    ["64-bit integers", [10, 1, 0, 0, 0, 0, 0, 0, 5, 0, 0, 0, 0, 0, 0, 0], [5]],
+    ["32-bit reals", [14, 2, 0, 0, 0, 0, 0xc0, 0x3f, 0, 0, 0, 0xc0], [1.5, -2]],
+    ["64-bit reals", [11, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f], [1.5]],
+    ["none", [11, 0, 0, 0, 0, 0, 0, 0], []],
+    [
+      "32-bit integers inside a list, aligned from the message's start",
+      [12, 2, 7, 1, 0x61, 9, 1, 0, 7, 0, 0, 0],
+      ["a", [7]],
+    ],
+  ])("reads a typed list of %s", (_name, bytes, value) => {
+    expect(decodeValue(Uint8Array.from(bytes))).toEqual(value);
+  });
+
+  it("checks that a typed list's elements are there before reading any", () => {
+    // 2^25 64-bit integers declared in 24 bytes.
+    const bytes = Uint8Array.from([10, 255, 0, 0, 0, 2, 0, 0, ...new Array<number>(16).fill(0)]);
+    expect(() => decodeValue(bytes)).toThrow("method codec: a typed list of 33554432 items in 16 bytes");
+    expect(() => decodeValue(Uint8Array.from([14, 2, 0, 0, 0, 0, 0xc0, 0x3f]))).toThrow(/typed list of 2 items/);
   });
 
   it.each([
@@ -79,6 +117,7 @@ describe("the standard method-call encoding", () => {
     ["an unknown type", [99]],
     ["a name that is not a text", [3, 1, 0, 0, 0, 0]],
     ["text that is not UTF-8", [7, 1, 0xff]],
+    ["a typed list cut inside its padding", [9, 1, 0]],
   ])("refuses %s", (_name, bytes) => {
     const message = Uint8Array.from(bytes);
     expect(() => (bytes[0] === 3 ? decodeMethodCall(message) : decodeValue(message))).toThrow();

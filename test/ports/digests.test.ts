@@ -1,7 +1,7 @@
 // One behaviour suite for the digests, run against the platform's implementations: known vectors of
 // the published algorithms, a file's digest across chunk boundaries, and failures as values.
 import { createHash } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,8 +9,22 @@ import { NodeDigests } from "../../hosts/desktop/digests.js";
 import { hexEncode, utf8Encode } from "../../src/helper/bytes.js";
 import { fileChunkBytes } from "../../hosts/desktop/file_chunks.js";
 import type { Digests } from "../../src/platform/digests.js";
+import { FakeDigests, type HashedFiles } from "../fakes/digests.js";
 
-const implementations: [string, () => Digests][] = [["the desktop adapter", () => new NodeDigests()]];
+/** The fake hashes what the test wrote to disk. */
+const diskFiles: HashedFiles = {
+  stat: (path) =>
+    stat(path).then(
+      (info) => ({ kind: info.isFile() ? "file" : "other", size: info.size }),
+      () => undefined,
+    ),
+  read: async (path, offset, length) => (await readFile(path)).subarray(offset, offset + length),
+};
+
+const implementations: [string, () => Digests][] = [
+  ["the desktop adapter", () => new NodeDigests()],
+  ["the fake", () => new FakeDigests(diskFiles)],
+];
 
 const text = (value: string) => utf8Encode(value);
 const repeated = (byte: number, count: number) => new Uint8Array(count).fill(byte);

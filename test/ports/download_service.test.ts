@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { DesktopDownloadService } from "../../hosts/desktop/download_service.js";
 import {
   DownloadTaskStatus as S,
+  nextTaskStatus,
   type DownloadService,
   type DownloadTaskStatusCode,
 } from "../../src/platform/download.js";
@@ -77,7 +78,12 @@ const implementations: [string, (scratch: string) => Promise<Subject>][] = [
   [
     "the desktop service",
     async (scratch) => {
-      const service = new DesktopDownloadService({ file: join(scratch, "tasks.db"), notify: () => undefined });
+      // One download at a time, so that a task that waits stays waiting while another is held.
+      const service = new DesktopDownloadService({
+        file: join(scratch, "tasks.db"),
+        maxRunning: 1,
+        notify: () => undefined,
+      });
       await service.initialize();
       return {
         service,
@@ -200,5 +206,76 @@ describe.each(implementations)("download service: %s", (_name, make) => {
     ]);
     for (const id of [done, running, "no-such-task"]) await s.service.remove(id, false);
     expect(await states()).toEqual([[failed, S.canceled]]);
+  });
+
+  /** A download of the cloud's file (or of the one it does not have) run to its end. */
+  const ended = async (file: "file" | "missing") => {
+    const id = await enqueue(addresses[file], "t.txt");
+    await s.settle();
+    await s.enqueueHeld(dir, "busy.bin");
+    return id;
+  };
+  /**
+   * A task in each state the page can see, each made the way the page would make it; afterwards one
+   * held download keeps the service busy, so that a task told to wait goes on waiting.
+   */
+  const madeIn: [keyof typeof S, () => Promise<string>][] = [
+    [
+      "enqueued",
+      async () => {
+        await s.enqueueHeld(dir, "busy.bin");
+        return enqueue(addresses.file, "t.txt");
+      },
+    ],
+    ["running", () => s.enqueueHeld(dir, "t.bin")],
+    [
+      "paused",
+      async () => {
+        const id = await s.enqueueHeld(dir, "t.bin");
+        await s.service.pause(id);
+        await s.enqueueHeld(dir, "busy.bin");
+        return id;
+      },
+    ],
+    ["failed", () => ended("missing")],
+    ["complete", () => ended("file")],
+    [
+      "canceled",
+      async () => {
+        const id = await s.enqueueHeld(dir, "t.bin");
+        await s.service.cancelAll();
+        await s.enqueueHeld(dir, "busy.bin");
+        return id;
+      },
+    ],
+  ];
+  const operations = {
+    pause: async (id: string) => {
+      await s.service.pause(id);
+      return id;
+    },
+    resume: async (id: string) => {
+      const resumed = await s.service.resume(id);
+      return resumed ?? id;
+    },
+    cancel: async (id: string) => {
+      await s.service.cancelAll();
+      return id;
+    },
+  };
+  const cases = madeIn.flatMap(([status, prepare]) =>
+    (Object.keys(operations) as (keyof typeof operations)[]).map((operation) => [status, operation, prepare] as const),
+  );
+  it.each(cases)("a task %s, then %s: the state the task table gives", async (status, operation, prepare) => {
+    await subject();
+    const id = await prepare();
+    const before = (await s.service.loadTasksWithId(id))[0]?.status;
+    expect(before).toBe(S[status]);
+    const after = await operations[operation](id);
+    const expected = nextTaskStatus(S[status], operation);
+    // An operation the table has no move for leaves the task as it is, under its id.
+    if (expected === undefined) expect(after).toBe(id);
+    else if (operation === "resume") expect(after).not.toBe(id);
+    expect((await s.service.loadTasksWithId(after))[0]?.status).toBe(expected ?? S[status]);
   });
 });

@@ -1,5 +1,3 @@
-import { NodeDigests } from "../../hosts/desktop/digests.js";
-import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 import type { Digests, FileSystem, HttpTransport, Platform, Sqlite } from "../../src/platform/index.js";
@@ -116,8 +114,6 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     systemBars: new FakeSystemBars(),
     castMessenger: new FakeCastMessenger(),
     ...createDesktopRuntime(),
-    digests: new NodeDigests(),
-    sqlite: new BetterSqlite(),
     ...overrides,
   };
   const platform: Platform = { ...parts };

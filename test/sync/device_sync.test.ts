@@ -198,7 +198,9 @@ describe("device sync on Android", () => {
   it("still downloads after the app cache was cleared and its temporary folder removed", async () => {
     const env = await makeEnv("android");
     env.seed("Z_1.jpg", "z");
-    expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir })).toBe(true);
+    expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir }, env.fake.platform.files)).toBe(
+      true,
+    );
     expect(existsSync(env.tempDir)).toBe(false);
     expect(await env.run()).toBe(true);
     expect(await savedFiles(env)).toEqual({ "Z_1.jpg": "z" });
@@ -214,7 +216,9 @@ describe("device sync on Android", () => {
       const taken = await save(path);
       // The cache is cleared right after the first file: its copy goes, and with it the empty folder.
       await rm(path, { force: true });
-      expect(await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir })).toBe(true);
+      expect(
+        await CacheHelper.clearCache({ temporaryDirectory: async () => env.tempDir }, env.fake.platform.files),
+      ).toBe(true);
       expect(existsSync(env.tempDir)).toBe(false);
       return taken;
     };
