@@ -1,6 +1,6 @@
 // Download tasks: the target folder, the storage permission, queuing downloads and reading the download
 // service's task table for the page. The tasks themselves live in the platform's download service.
-import type { TaskOperateData } from "../data/vyx_download_data.js";
+import { vyxDownloadTask, type TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
 import { utf8Length } from "./bytes.js";
@@ -69,14 +69,9 @@ export function taskPage(length: number, pageNo: number, pageSize: number): Task
   return { pages, start, end: Math.min(start + pageSize, length) };
 }
 
-/** The task JSON that the page sees of one task. */
+/** The task JSON that the page sees of one task: the members of its record. */
 export function taskToJson(task: DownloadTask): string {
-  return JSON.stringify({
-    taskId: task.taskId,
-    status: task.status,
-    progress: task.progress,
-    filename: task.filename,
-  });
+  return JSON.stringify(vyxDownloadTask.pick(task));
 }
 
 export interface DownloadHelperOptions {

@@ -1,5 +1,5 @@
 import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
-import { log, logError } from "../log.js";
+import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset } from "../platform/photo_library.js";
 import { forEachAssetPage, listAlbums } from "./asset_pages.js";
@@ -7,10 +7,11 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { joinPath } from "./path_text.js";
 import { LocalFileError, type DownloadReply, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
 export type SyncMessageHandler = (message: string) => void;
 /** "" when idle or paused; "comparing" while the phone is indexed, "downloading" while the list is walked. */
-export type DeviceSyncStatus = "" | "comparing" | "downloading" | "complete" | "error";
+export type DeviceSyncStatus = JobStatus<"comparing" | "downloading">;
 
 export interface GallerySaveHelperOptions {
   platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths" | "files" | "digests">;
@@ -195,7 +196,7 @@ export class GallerySaveHelper implements BusyEngine {
       for (let page = 1; ; page++) {
         if (this.isStop) return this._stopped(setStatus);
         setStatus("downloading");
-        log(`查询第 ${page} 遍`);
+        logEach(`查询第 ${page} 遍`);
         const reply = await this.http.checkAppTitle(page, listPageSize, user, pass, title);
         if (!reply.success) {
           setStatus("error");
@@ -254,7 +255,7 @@ export class GallerySaveHelper implements BusyEngine {
     // The name the copy would have: the one to look for in the album.
     const name = lastPathComponent(record.fileName);
     if (name === undefined) {
-      log(`文件名无效 >> ${record.fileName}`);
+      logEach(`文件名无效 >> ${record.fileName}`);
       return false;
     }
     if (!this._nameTaken(name)) return this._downloadAndSave(record, name);
@@ -262,7 +263,7 @@ export class GallerySaveHelper implements BusyEngine {
     const title = record.title ?? "null";
     const ext = record.ext ?? "null";
     if (hasFolderPart(ext)) {
-      log(`文件名无效 >> ${record.fileName}`);
+      logEach(`文件名无效 >> ${record.fileName}`);
       return false;
     }
     // An earlier run (or an earlier file of this one) may have saved this content under title-N.ext.
@@ -353,11 +354,11 @@ export class GallerySaveHelper implements BusyEngine {
   private async _downloadAndSave(record: Md5Data, name: string): Promise<boolean> {
     const last = lastPathComponent(name);
     if (last === undefined) {
-      log(`文件名无效 >> ${name}`);
+      logEach(`文件名无效 >> ${name}`);
       return false;
     }
     if (record.url === undefined) {
-      log(`文件无下载地址 >> ${name}`);
+      logEach(`文件无下载地址 >> ${name}`);
       return false;
     }
     const tempDir = this.tempDir ?? (await this.platform.paths.temporaryDirectory());
