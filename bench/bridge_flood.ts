@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { startDesktopClient } from "../hosts/desktop/client.js";
 import { parseSettings } from "../hosts/desktop/settings.js";
 import { readCredentials } from "../src/helper/credentials.js";
-import { startTestCloud } from "../test/support/cloud.js";
+import { clientSettingsFile, startTestCloud } from "../test/support/cloud.js";
 import { floodState, startFlood } from "../test/support/page_flood.js";
 import { ensureLibrary, quietly, report } from "./support.js";
 
@@ -37,17 +37,7 @@ async function main(): Promise<void> {
   const cloud = await startTestCloud();
   const { config } = cloud;
   const settings = parseSettings(
-    {
-      webUrl: config.defaultUrl,
-      apiUrl: config.apiUrl,
-      cos: {
-        secretId: config.cos.secretId,
-        secretKey: config.cos.secretKey,
-        bucketHost: config.cos.bucketHost,
-        baseUrl: config.cos.baseUrl,
-      },
-      host: { deviceDir, dataDir: join(root, "data"), headless: true, connection: "wifi" },
-    },
+    clientSettingsFile(config, { deviceDir, dataDir: join(root, "data"), headless: true, connection: "wifi" }),
     root,
   );
   const client = await quietly(() => startDesktopClient(settings));

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DesktopDownloadService } from "../../hosts/desktop/download_service.js";
-import { TaskOperateData } from "../../src/data/vyx_download_data.js";
 import { DownloadHelper } from "../../src/helper/download_helper.js";
 import { DownloadTaskStatus as S } from "../../src/platform/index.js";
 import { downloadRequest } from "../support/downloads.js";
@@ -154,8 +153,8 @@ describe("desktop download service", () => {
     const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin"))) as string;
     await waitForProgress(service, id, 20);
     const helper = new DownloadHelper({ platform: { ...createFakePlatform().platform, downloads: service } });
-    helper.operateTask(new TaskOperateData(id, "pause"));
-    helper.operateTask(new TaskOperateData(id, "start"));
+    helper.operateTask({ taskId: id, operate: "pause" });
+    helper.operateTask({ taskId: id, operate: "start" });
     await helper.whenIdle();
     expect(await service.loadTasksWithId(id)).toEqual([]);
     await service.whenIdle();
