@@ -2,7 +2,7 @@
 import { BridgeChannelNames as N, savePictureChannelName } from "../constants.js";
 import { savePictureRequest } from "../data/save_picture_data.js";
 import { onLocalAuthResponse, onQRScanResponse, onSavePicture } from "../helper/channel_helper.js";
-import { bareFileName } from "../helper/download_helper.js";
+import { bareFileName } from "../helper/path_text.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
 import { joinPath } from "../helper/path_text.js";
 import { VibrateHelper } from "../helper/vibrate_helper.js";
