@@ -42,10 +42,13 @@ export class FailureBanners {
     this.showBanner(failureBannerTitle, text);
   }
 
-  /** A sink that writes to `next` and shows each ERROR line of a failure. */
+  /**
+   * A sink that writes to `next` (the line, its level and its detail, such as the stack) and shows each
+   * ERROR line of a failure.
+   */
   sink(next: LogSink): LogSink {
-    return (line, level) => {
-      next(line, level);
+    return (line, level, detail) => {
+      next(line, level, detail);
       if (level === "error" && !notShown.some((pattern) => pattern.test(line))) this.show(line);
     };
   }

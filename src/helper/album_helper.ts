@@ -4,7 +4,7 @@ import { parseJson, textForm } from "../data/json_reader.js";
 import { Md5FileUploadResult, readFileListPage, type FileCountData, type Md5Data } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
-import { log, logError } from "../log.js";
+import { log, logEach, logError } from "../log.js";
 import type { FileSystem, Platform } from "../platform/index.js";
 import type { Album, Asset, FilterOptionGroup } from "../platform/photo_library.js";
 import { FileObject } from "../platform/photo_library.js";
@@ -13,10 +13,11 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { extension as pathExtension } from "./path_text.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
 export type UploadMessageHandler = (message: string) => void;
 /** "" before the first run; "comparing" in the checking phase, "uploading" in the upload phase. */
-export type BackupStatus = "" | "comparing" | "uploading" | "complete" | "error";
+export type BackupStatus = JobStatus<"comparing" | "uploading">;
 export type CountReleaseCompleteHandler = (count: number, size: number) => void;
 
 export interface AlbumHelperOptions {
@@ -181,7 +182,7 @@ export class AlbumHelper implements BusyEngine {
       for (const asset of assets) {
         if (!this._checkFolder(asset.relativePath)) continue;
         const title = await asset.titleAsync();
-        log("文件 : " + title + " , 路径 :" + String(asset.relativePath));
+        logEach("文件 : " + title + " , 路径 :" + String(asset.relativePath));
         result.push(asset);
         count += 1;
       }
@@ -209,7 +210,7 @@ export class AlbumHelper implements BusyEngine {
     await this._forEachPage(async (assets) => {
       for (const asset of assets) {
         const title = await asset.titleAsync();
-        log("fileName >>> " + title);
+        logEach("fileName >>> " + title);
         this._assetCacheMap.set(title.toUpperCase(), asset);
       }
     });
@@ -450,9 +451,9 @@ export class AlbumHelper implements BusyEngine {
     for (;;) {
       // A sign-out stops the rebuild too: no request goes out with the credentials the user took back.
       if (this._signedOut) return false;
-      log("查询第 " + page + " 遍");
+      logEach("查询第 " + page + " 遍");
       const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
-      log(String(reply));
+      logEach(String(reply));
       if (!reply.success) return false;
       const refusal = refusalOf(decodeReply(reply));
       if (refusal !== undefined) return refusal;
@@ -510,14 +511,14 @@ export class AlbumHelper implements BusyEngine {
       }
     }
     if (found === undefined) {
-      log(notHere);
+      logEach(notHere);
       return;
     }
-    log("服务器文件 : " + name + found.label + found.file.path);
+    logEach("服务器文件 : " + name + found.label + found.file.path);
     // Same name is not same photo: only the listed content counts as backed up.
     const md5 = await getFileMd5String(this.platform.digests, found.file);
     if (md5 !== record.md5) {
-      log("服务器文件 : " + name + ",本地文件内容不同,不处理");
+      logEach("服务器文件 : " + name + ",本地文件内容不同,不处理");
       return;
     }
     await this._saveToLocalUploadStatus(database, found.file, name, md5, await found.creationDate(), appid);
@@ -536,7 +537,7 @@ export class AlbumHelper implements BusyEngine {
       const { baseName, extension } = splitTitle(title);
       if (await this._checkLocalUploadStatus(database, title, appid)) {
         this.uploadedLocalFiles += 1;
-        log(
+        logEach(
           "查询到的文件 title: " +
             baseName +
             " , extensions: " +
@@ -546,7 +547,7 @@ export class AlbumHelper implements BusyEngine {
         );
       } else {
         result.push(asset);
-        log("查询到的文件 title: " + baseName + " , extensions: " + extension + " , 未上传");
+        logEach("查询到的文件 title: " + baseName + " , extensions: " + extension + " , 未上传");
       }
     }
     assets.length = 0;
@@ -596,25 +597,25 @@ export class AlbumHelper implements BusyEngine {
     this._nextUpload += 1;
     const title = await asset.titleAsync();
     const { baseName, extension } = splitTitle(title);
-    log("查询到的文件 title: " + baseName + " , extensions: " + extension);
+    logEach("查询到的文件 title: " + baseName + " , extensions: " + extension);
 
     let result: Md5FileUploadResult;
     if (await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid)) {
-      log("文件 title: " + baseName + ",服务器已存在");
+      logEach("文件 title: " + baseName + ",服务器已存在");
       // The title alone may name another photo (IMG_0001.PNG beside IMG_0001.JPG, or two a.jpg of two
       // albums), and content the storage holds may belong to another folder only: the file is registered
       // in this folder (no upload when the storage holds its content) before it counts as backed up.
       const content = await this._checkStoredContent(asset);
-      if (content.kind === "absent") log("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传");
-      if (content.kind === "stored") log("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
+      if (content.kind === "absent") logEach("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传");
+      if (content.kind === "stored") logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
       result = await this._uploadContent(content, title);
     } else {
       result = await this._doFileUpload(asset, title);
     }
-    log("文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + String(result));
+    logEach("文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + String(result));
     if (!result.fileExists) {
       this.uploadedLocalFiles += 1;
-      log("文件不存在,直接标记成功");
+      logEach("文件不存在,直接标记成功");
       return true;
     }
     if (!result.success) {
@@ -641,7 +642,7 @@ export class AlbumHelper implements BusyEngine {
   ): Promise<void> {
     const file = await this._existingFile(asset);
     if (file === undefined) {
-      log("文件 title: " + title + ",本地文件无法获取,不记录");
+      logEach("文件 title: " + title + ",本地文件无法获取,不记录");
       return;
     }
     await this._saveToLocalUploadStatus(database, file, title, md5, creationDate, appid);
@@ -659,7 +660,7 @@ export class AlbumHelper implements BusyEngine {
 
   async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
     const content = await this._checkStoredContent(asset);
-    if (content.kind === "stored") log("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
+    if (content.kind === "stored") logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
     return this._uploadContent(content, title);
   }
 
@@ -686,10 +687,10 @@ export class AlbumHelper implements BusyEngine {
         break;
     }
     const { file, md5 } = content;
-    log("MD5文件," + md5 + " ,不存在,开始上传文件");
+    logEach("MD5文件," + md5 + " ,不存在,开始上传文件");
     const upload = await this.http.doPostFileUpload(file.path, title, md5);
     if (upload.success) return new Md5FileUploadResult(true, md5, true);
-    log("文件上传失败");
+    logEach("文件上传失败");
     return new Md5FileUploadResult(false, md5, true);
   }
 
@@ -709,11 +710,11 @@ export class AlbumHelper implements BusyEngine {
     }
     const json = decodeReply(reply);
     if (checkVyxStatus(json)) {
-      log("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: 200");
+      logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: 200");
       return true;
     }
     const status = parseVyxStatusString(textForm((json as Record<string, unknown> | null)?.["status"]));
-    log("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status);
+    logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status);
     this.onUploadErrorHandler?.(status);
     this.syncStatus = "error";
     return false;

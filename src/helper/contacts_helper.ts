@@ -11,13 +11,14 @@ import {
 } from "../data/contact.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { integer, list, parseJson, readObject, text } from "../data/json_reader.js";
-import { log, logError } from "../log.js";
+import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
 import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
-export type ContactsUploadStatus = "" | "uploading" | "complete" | "error";
-export type ContactsSyncStatus = "" | "syncing" | "complete" | "error";
+export type ContactsUploadStatus = JobStatus<"uploading">;
+export type ContactsSyncStatus = JobStatus<"syncing">;
 export type ContactsMessageHandler = (message: string) => void;
 
 export const messageUploadDone = "联系人同步成功";
@@ -161,7 +162,7 @@ export class ContactsHelper {
       for (const contact of contacts) {
         const { identifier } = contact;
         if (identifier !== undefined && sent.has(identifier)) {
-          log(`${contact.displayName ?? ""}  标识重复,不上传`);
+          logEach(`${contact.displayName ?? ""}  标识重复,不上传`);
           continue;
         }
         if (!(await this._httpPostContact(contact, merge, user, pass))) {
@@ -240,7 +241,7 @@ export class ContactsHelper {
   private async _restore(user: string, pass: string, title: string): Promise<boolean> {
     try {
       for (let page = 1; ; page++) {
-        log(`查询第 ${page} 遍`);
+        logEach(`查询第 ${page} 遍`);
         const reply = await this.http.checkAppContact(page, syncPageSize, user, pass, title);
         if (!reply.success) {
           this.errorHandler?.(messageSyncFailed);
@@ -278,17 +279,17 @@ export class ContactsHelper {
     try {
       contact = readListElement(element);
     } catch (error) {
-      log(`联系人记录无法读取,跳过 >> ${error instanceof Error ? error.message : String(error)}`);
+      logEach(`联系人记录无法读取,跳过 >> ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     const name = contact.displayName;
     if (name === undefined || name === "") {
-      log("联系人无名称,跳过");
+      logEach("联系人无名称,跳过");
       return;
     }
     contact.lastModified = undefined;
     if (await this._isPresent(name)) {
-      log(`${name}  已存在,不处理`);
+      logEach(`${name}  已存在,不处理`);
       return;
     }
     await this.platform.contacts.add(contact);

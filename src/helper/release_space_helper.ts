@@ -1,16 +1,17 @@
 import { readCredentials } from "./credentials.js";
 import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
-import { log, logError } from "../log.js";
+import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
 import { SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
+import type { JobStatus } from "./job_status.js";
 
 /** "" before the first count; "comparing" while a count runs. */
-export type ReleaseCountStatus = "" | "comparing" | "complete" | "error";
+export type ReleaseCountStatus = JobStatus<"comparing">;
 /** "" before the first release; "releasing" while a release runs. */
-export type ReleaseStatus = "" | "releasing" | "complete" | "error";
+export type ReleaseStatus = JobStatus<"releasing">;
 
 export interface ReleaseSpaceHelperOptions {
   platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery" | "files" | "digests">;
@@ -130,7 +131,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
       for (const asset of local) {
         await this._compareForRelease(asset, serverFiles);
         this.releaseSpaceComparedCount += 1;
-        log(
+        logEach(
           "本地共有 >> " +
             album.totalLocalFiles +
             " , 可释放 >> " +
@@ -160,12 +161,12 @@ export class ReleaseSpaceHelper implements BusyEngine {
     serverFiles.delete(key);
     const file = await asset.originFile();
     if (file === undefined) {
-      log("无原始文件,跳过 >> " + title);
+      logEach("无原始文件,跳过 >> " + title);
       return;
     }
     const before = await this._fileStamp(file.path);
     if (before === undefined) {
-      log("无原始文件,跳过 >> " + title);
+      logEach("无原始文件,跳过 >> " + title);
       return;
     }
     const md5 = await getFileMd5String(this.platform.digests, file);
@@ -173,7 +174,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     if (!(await this._currentIsOrigin(asset, file, md5))) return;
     const after = await this._fileStamp(file.path);
     if (after === undefined || !sameStamp(before, after)) {
-      log("文件在对比时被修改,跳过 >> " + title);
+      logEach("文件在对比时被修改,跳过 >> " + title);
       return;
     }
     this.releaseSpaceTotalSize += after.size;
@@ -192,7 +193,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     const same =
       current !== undefined &&
       (current.path === origin.path || (await getFileMd5String(this.platform.digests, current)) === md5);
-    if (!same) log("文件已编辑,编辑后的版本未备份,保留 >> " + origin.path);
+    if (!same) logEach("文件已编辑,编辑后的版本未备份,保留 >> " + origin.path);
     return same;
   }
 
@@ -222,7 +223,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     const { user, pass, deviceType, deviceModel, deviceId } = listing;
     let failures = 0;
     for (let page = 1; ;) {
-      log("查询第 " + page + " 遍");
+      logEach("查询第 " + page + " 遍");
       const reply = await this.album._httpCheckApp(
         user,
         pass,
@@ -242,7 +243,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
         continue;
       }
       failures = 0;
-      log(String(reply.data));
+      logEach(String(reply.data));
       const list = readFileListPage(reply.data, this.platform.os);
       if (list.pages === 0) {
         log("服务器未存储文件");
@@ -295,7 +296,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
         const file = await asset.originFile();
         if (file === undefined || !(await this._unchangedSinceCount(asset, file))) continue;
         if (!listed.has(this._releaseDigests.get(asset) ?? "")) {
-          log("云端已无此文件,保留 >> " + file.path);
+          logEach("云端已无此文件,保留 >> " + file.path);
           continue;
         }
         if (!(await this._currentIsOrigin(asset, file, this._releaseDigests.get(asset) ?? ""))) continue;
@@ -320,11 +321,11 @@ export class ReleaseSpaceHelper implements BusyEngine {
     const counted = this._releaseFileStamps.get(asset);
     const now = await this._fileStamp(file.path);
     if (now === undefined) {
-      log("文件已不存在,跳过 >> " + file.path);
+      logEach("文件已不存在,跳过 >> " + file.path);
       return false;
     }
     if (counted === undefined || !sameStamp(counted, now)) {
-      log("文件在计算后被修改,跳过 >> " + file.path);
+      logEach("文件在计算后被修改,跳过 >> " + file.path);
       return false;
     }
     return true;

@@ -115,6 +115,10 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${words}`);
     expect(await h.client.webView.overlayText()).not.toMatch(/\s+at /);
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain(words);
+    // The page got no answer, and its panel says where the reason is.
+    await expect
+      .poll(() => h.page.locator("#job-contacts-upload .message").textContent(), { timeout: 10_000 })
+      .toBe("No answer from the client: the window's banner “Error” says why (the terminal's line).");
 
     await h.post("ChannelDownload", JSON.stringify({ url: "http://127.0.0.1:9/gone.jpg", title: "gone.jpg" }));
     const failed = await h.waitForLog(/^download: gone\.jpg failed: /);

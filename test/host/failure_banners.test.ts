@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { failureBannerTitle, FailureBanners } from "../../hosts/desktop/failure_banners.js";
 import { bannerMs } from "../../hosts/desktop/screen.js";
-import type { LogLevel } from "../../src/log.js";
+import type { LogDetail, LogLevel } from "../../src/log.js";
 
 function banners() {
   let time = 1_000;
@@ -12,8 +12,12 @@ function banners() {
     (title, content) => shown.push(`${title}: ${content}`),
     () => time,
   );
-  const sink = failures.sink((line) => written.push(line));
-  return { failures, sink, shown, written, later: (ms: number) => (time += ms) };
+  const details: (LogDetail | undefined)[] = [];
+  const sink = failures.sink((line, _level, detail) => {
+    written.push(line);
+    details.push(detail);
+  });
+  return { failures, sink, shown, written, details, later: (ms: number) => (time += ms) };
 }
 
 describe("failure banners", () => {
@@ -42,6 +46,14 @@ describe("failure banners", () => {
     b.sink(line, level);
     expect(b.written).toEqual([line]);
     expect(b.shown).toEqual(banner === undefined ? [] : [`${failureBannerTitle}: ${banner}`]);
+  });
+
+  it("hands the line's detail on: the stack of an error, the mark of a job's per-item line", () => {
+    const b = banners();
+    b.sink("checkResource >> Error: boom", "error", { stack: "    at x (y.js:1:2)" });
+    b.sink("upload >> IMG_1.jpg", "info", { each: true });
+    expect(b.details).toEqual([{ stack: "    at x (y.js:1:2)" }, { each: true }]);
+    expect(b.shown).toEqual(["Error: checkResource >> Error: boom"]);
   });
 
   it("shows a failure that repeats once while its banner shows, and again after", () => {
