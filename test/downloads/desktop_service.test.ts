@@ -40,6 +40,8 @@ interface Setup {
   dir: string;
   file: string;
   notes: string[];
+  /** The lines the service handed on for each failed task. */
+  failures: string[];
 }
 
 async function open(options: { file?: string; dir?: string; maxRunning?: number } = {}): Promise<Setup> {
@@ -47,14 +49,16 @@ async function open(options: { file?: string; dir?: string; maxRunning?: number 
   const file = options.file ?? join(root, `tasks-${n}.db`);
   const dir = options.dir ?? join(root, `folder-${n}`);
   const notes: string[] = [];
+  const failures: string[] = [];
   const service = new DesktopDownloadService({
     file,
     maxRunning: options.maxRunning ?? 3,
     notify: (title, content) => notes.push(`${title} | ${content}`),
+    onFailed: (line) => failures.push(line),
   });
   services.push(service);
   await service.initialize();
-  return { service, dir, file, notes };
+  return { service, dir, file, notes, failures };
 }
 
 const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
@@ -192,6 +196,16 @@ describe("desktop download service", () => {
     await again.service.whenIdle();
     for (const id of resumed) expect(await task(again.service, id!)).toMatchObject({ status: S.complete });
     for (const name of ["a.bin", "b.bin"]) expect(md5(readFileSync(join(first.dir, name)))).toBe(md5(big));
+  });
+
+  it("a failed download of an address with a user name and password never shows the password", async () => {
+    const { service, dir, failures } = await open();
+    const url = `${tc.cloud.url}/vyx_cache/${"0".repeat(32)}`.replace("http://", "http://user:secretpw@");
+    const id = (await service.enqueue(downloadRequest(url, dir)))!;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.failed, url });
+    expect(failures).toEqual([expect.stringMatching(/^download: http:\/\/127\.0\.0\.1:\d+\/vyx_cache\/0+ failed: /)]);
+    expect([...failures, ...logs.lines].join("\n")).not.toContain("secretpw");
   });
 
   it.each([
