@@ -4,13 +4,15 @@ import { readCredentials } from "./credentials.js";
 import {
   displayNameKey,
   hasDisplayName,
+  contactList,
+  contactListElement,
   readContactRecordText,
   searchText,
   toContactRecord,
   type Contact,
 } from "../data/contact.js";
 import type { HttpResponse } from "../data/http_response.js";
-import { integer, list, parseJson, readObject, text } from "../data/json_reader.js";
+import { parseJson, readObject } from "../data/json_reader.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
@@ -36,23 +38,15 @@ export interface ContactsHelperOptions {
   http: VyxHttpClient;
 }
 
-interface ContactListPage {
-  pages: number;
-  num: number;
-  data: unknown[];
-}
-
 /** Reads one page of the cloud contact list; throws when the reply is not what the service sends. */
-function readContactListPage(replyText: string | undefined): ContactListPage {
-  const r = "contact list";
-  const o = readObject(parseJson(replyText ?? "", r), r);
-  return { pages: integer(o, "page", r), num: integer(o, "num", r), data: list(o, "data", r) };
+function readContactListPage(replyText: string | undefined) {
+  const page = contactList.read(parseJson(replyText ?? "", contactList.name));
+  return { pages: page.page, num: page.num, data: page.data };
 }
 
 /** The contact of one element of a contact list page. */
 function readListElement(element: unknown): Contact {
-  const r = "contact list element";
-  return readContactRecordText(text(readObject(element, r), "data", r));
+  return readContactRecordText(contactListElement.read(element).data);
 }
 
 /** The contacts engine: one instance for the life of the process. */
