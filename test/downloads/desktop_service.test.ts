@@ -5,10 +5,12 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DesktopDownloadService } from "../../hosts/desktop/download_service.js";
+import { DownloadHelper } from "../../src/helper/download_helper.js";
 import { DownloadTaskStatus as S } from "../../src/platform/index.js";
 import { downloadRequest } from "../support/downloads.js";
 import { useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { createFakePlatform } from "../support/platform.js";
 
 const tc = useTestCloud();
 let logs: ReturnType<typeof captureLogs>;
@@ -146,6 +148,22 @@ describe("desktop download service", () => {
     await service.whenIdle();
     expect(await task(service, newId)).toMatchObject({ status: S.complete, progress: 100 });
     expect(rangeHeaders()).toEqual([`bytes=${held}-`]);
+    expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
+  });
+
+  it("a pause and a start of a running task posted together: the task runs again under a new id", async () => {
+    const { service, dir } = await open();
+    tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
+    const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin"))) as string;
+    await waitForProgress(service, id, 20);
+    const helper = new DownloadHelper({ platform: { ...createFakePlatform().platform, downloads: service } });
+    helper.operateTask({ taskId: id, operate: "pause" });
+    helper.operateTask({ taskId: id, operate: "start" });
+    await helper.whenIdle();
+    expect(await service.loadTasksWithId(id)).toEqual([]);
+    await service.whenIdle();
+    const [resumed] = await service.loadTasks();
+    expect(resumed).toMatchObject({ status: S.complete, progress: 100 });
     expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
   });
 
