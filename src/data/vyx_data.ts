@@ -1,5 +1,13 @@
 import type { OperatingSystem } from "../platform/device.js";
-import { integer, optionalInteger, optionalList, optionalText, parseJson, readObject } from "./json_reader.js";
+import {
+  integer,
+  optionalInteger,
+  optionalList,
+  optionalText,
+  parseJson,
+  readObject,
+  type JsonObject,
+} from "./json_reader.js";
 
 /** One cloud file as the service lists it. */
 export class Md5Data {
@@ -38,8 +46,12 @@ export interface FileListPage {
 
 /** Reads one page of a cloud file list from the reply text; throws when it is not what the service sends. */
 export function readFileListPage(text: string | undefined, os: OperatingSystem): FileListPage {
+  return fileListPageOf(readObject(parseJson(text ?? "", "file list"), "file list"), os);
+}
+
+/** One page of a cloud file list from the reply's object. */
+export function fileListPageOf(o: JsonObject, os: OperatingSystem): FileListPage {
   const record = "file list";
-  const o = readObject(parseJson(text ?? "", record), record);
   return {
     pages: integer(o, "page", record),
     num: optionalInteger(o, "num", record) ?? 0,
