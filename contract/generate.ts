@@ -1,12 +1,28 @@
 // Writes contract/vyx-bridge.d.ts from the client's own tables: the channel order, what each channel reads
-// (src/bridge_contract.ts) and the page functions the client calls (src/helper/channel_helper.ts).
+// (src/bridge_contract.ts and the records of src/data/) and the page functions the client calls
+// (src/helper/channel_helper.ts); and, from the same tables, the console page's channel list and status
+// words (contract/console_files.ts).
 //   npm run contract
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { format, resolveConfig } from "prettier";
-import { channelContract, messageRecords, type ChannelSpec, type RecordSpec } from "../src/bridge_contract.js";
+import {
+  answerRecords,
+  channelContract,
+  messageRecords,
+  recordListArguments,
+  type ChannelSpec,
+} from "../src/bridge_contract.js";
+import type { JsonRecord } from "../src/data/record.js";
 import { channelOrder } from "../src/constants.js";
-import { backPressCall, pageCallbacks, type ArgKind, type CallbackSpec } from "../src/helper/channel_helper.js";
+import {
+  backPressCall,
+  pageCallbacks,
+  type ArgKind,
+  type CallbackName,
+  type CallbackSpec,
+} from "../src/helper/channel_helper.js";
+import { renderChannelList, renderConsoleScript } from "./console_files.js";
 
 export const contractFile = fileURLToPath(new URL("./vyx-bridge.d.ts", import.meta.url));
 
@@ -23,9 +39,9 @@ function comment(lines: readonly string[], indent = ""): string {
   return `${indent}/**\n${lines.map((l) => `${indent} *${l === "" ? "" : ` ${l}`}`).join("\n")}\n${indent} */\n`;
 }
 
-function record(name: string, spec: RecordSpec): string {
-  const fields = spec.fields
-    .map((f) => `${comment([f.doc], "  ")}  ${f.name}${f.optional === true ? "?" : ""}: ${f.type};\n`)
+function record(name: string, { spec }: JsonRecord): string {
+  const fields = Object.entries(spec.fields)
+    .map(([key, f]) => `${comment([f.doc], "  ")}  ${key}${f.optional === true ? "?" : ""}: ${f.type};\n`)
     .join("");
   return `${comment([spec.doc])}export interface ${name} {\n${fields}}\n`;
 }
@@ -45,7 +61,12 @@ function message(spec: ChannelSpec): { type: string; says: string } {
 }
 
 function callback(name: string, spec: CallbackSpec, answersTo: readonly string[]): string {
-  const params = spec.args.map(([arg, kind]) => `${arg}: ${argTypes[kind]}`).join(", ");
+  const lists = recordListArguments[name as CallbackName] ?? {};
+  const type = (arg: string, kind: ArgKind) => {
+    const listed = lists[arg];
+    return listed === undefined ? argTypes[kind] : `VyxEncodedList<${listed}>`;
+  };
+  const params = spec.args.map(([arg, kind]) => `${arg}: ${type(arg, kind)}`).join(", ");
   const lines = [spec.doc, "", ...spec.args.map(([arg, , doc]) => `@param ${arg} ${doc}`)];
   if (answersTo.length > 0) lines.push(`@see ${answersTo.join(", ")}`);
   return `${comment(lines, "  ")}  ${name}(${params}): void;\n`;
@@ -53,8 +74,37 @@ function callback(name: string, spec: CallbackSpec, answersTo: readonly string[]
 
 /** The declaration file's text, formatted as the repository's other files are. */
 export async function renderContract(): Promise<string> {
-  const options = (await resolveConfig(contractFile)) ?? {};
-  return format(contractText(), { ...options, parser: "typescript" });
+  return formatted(contractText(), contractFile);
+}
+
+/** A generated file's text as prettier formats it (by the file's name). */
+export async function formatted(text: string, file: string): Promise<string> {
+  const options = (await resolveConfig(file)) ?? {};
+  return format(text, { ...options, filepath: file });
+}
+
+export interface GeneratedFile {
+  readonly file: string;
+  /** The file's text as the tables give it; the console script's generated part within its text of now. */
+  readonly text: string;
+}
+
+/** Every file that `npm run contract` writes, with its text. */
+export async function generatedFiles(): Promise<GeneratedFile[]> {
+  const consoleScript = consoleFile("console.js");
+  const channelList = consoleFile("channels.json");
+  return [
+    { file: contractFile, text: await renderContract() },
+    { file: channelList, text: await formatted(renderChannelList(), channelList) },
+    {
+      file: consoleScript,
+      text: await formatted(renderConsoleScript(readFileSync(consoleScript, "utf8")), consoleScript),
+    },
+  ];
+}
+
+function consoleFile(name: string): string {
+  return fileURLToPath(new URL(`../cloud/web/${name}`, import.meta.url));
 }
 
 function contractText(): string {
@@ -75,9 +125,15 @@ function contractText(): string {
       "  postMessage(message: string): void;\n" +
       "  /** Not present at run time: names what the message holds (see VyxMessages). */\n" +
       "  readonly __message?: Message;\n" +
-      "}\n\n",
+      "}\n\n" +
+      comment([
+        "A JSON list of records as a page function receives it: percent-encoded as a full address",
+        "(read it with JSON.parse(decodeURI(text))); the literal [] when the list is empty.",
+      ]) +
+      "export type VyxEncodedList<T> = string & { readonly __list?: T[] };\n\n",
   );
   for (const [name, spec] of Object.entries(messageRecords)) out.push(record(name, spec), "\n");
+  for (const [name, spec] of Object.entries(answerRecords)) out.push(record(name, spec), "\n");
 
   out.push(comment(["What each channel reads, by channel name, in the client's registration order."]));
   out.push("export interface VyxMessages {\n");
@@ -115,6 +171,8 @@ function contractText(): string {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(contractFile, await renderContract());
-  console.log(`wrote ${contractFile}`);
+  for (const { file, text } of await generatedFiles()) {
+    writeFileSync(file, text);
+    console.log(`wrote ${file}`);
+  }
 }

@@ -15,6 +15,12 @@ export interface VyxChannel<Message> {
   readonly __message?: Message;
 }
 
+/**
+ * A JSON list of records as a page function receives it: percent-encoded as a full address
+ * (read it with JSON.parse(decodeURI(text))); the literal [] when the list is empty.
+ */
+export type VyxEncodedList<T> = string & { readonly __list?: T[] };
+
 /** The credentials to store; an absent or null member removes its value. */
 export interface WriteUserData {
   /** the user name */
@@ -129,6 +135,18 @@ export interface SavePictureRequest {
   url: string;
   /** the name to give it; only its last path component is used */
   fileName: string;
+}
+
+/** A download task as the task list shows it. */
+export interface VyxDownloadTask {
+  /** the task's id, for ChannelOperateTask */
+  taskId: string;
+  /** the task's state: 0 undefined, 1 enqueued, 2 running, 3 complete, 4 failed, 5 canceled, 6 paused */
+  status: number;
+  /** 0 to 100 */
+  progress: number;
+  /** the file's name in the download folder; null until it is chosen */
+  filename: string | null;
 }
 
 /** What each channel reads, by channel name, in the client's registration order. */
@@ -428,7 +446,7 @@ export interface VyxPageCallbacks {
    * @param tasks a JSON array of task objects, percent-encoded as a full address ("[]" when empty)
    * @see ChannelLoadDownloadTasks
    */
-  onDownloadTaskResponse(pages: number, count: number, tasks: string): void;
+  onDownloadTaskResponse(pages: number, count: number, tasks: VyxEncodedList<VyxDownloadTask>): void;
   /**
    * A toast to show.
    *

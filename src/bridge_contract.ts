@@ -1,32 +1,28 @@
 // What the page sends on each channel and which of its functions answer: the table from which the page's
-// typed contract (contract/vyx-bridge.d.ts) is generated. Its tests post a message built from each record on
-// the real handlers, so a record that no longer matches its reader fails there.
+// typed contract (contract/vyx-bridge.d.ts) and the console's channel list are generated. Each JSON record is
+// described once in src/data/, where its reader comes from; its tests post each record's sample on the real
+// handlers.
 import type { ChannelName } from "./constants.js";
+import { alipayData } from "./data/alipayData.js";
+import { contactsUploadRequest } from "./data/contact.js";
+import { hlsData } from "./data/hlsData.js";
+import type { JsonRecord } from "./data/record.js";
+import { savePictureRequest } from "./data/save_picture_data.js";
+import { vyxDeviceSyncData } from "./data/vyx_device_sync_data.js";
+import { pageInfo } from "./data/vyx_data.js";
+import { taskOperateData, updateAppRequest, vyxDownloadData, vyxDownloadTask } from "./data/vyx_download_data.js";
+import { vyxNotification } from "./data/vyx_notification.js";
+import { wechatPayData } from "./data/wechatPayData.js";
+import { writeUserData } from "./data/writeUserData.js";
 import type { CallbackName } from "./helper/channel_helper.js";
-
-/** One member of a JSON message. */
-export interface FieldSpec {
-  readonly name: string;
-  /** Its type as the page writes it, in TypeScript. */
-  readonly type: "string" | "number" | "boolean" | "string | null";
-  readonly optional?: boolean;
-  readonly doc: string;
-  /** A value the handler accepts (tests post it); default by type. */
-  readonly sample?: string | number | boolean;
-}
-
-/** A JSON object message, by record name. */
-export interface RecordSpec {
-  readonly doc: string;
-  readonly fields: readonly FieldSpec[];
-}
 
 export type PayloadSpec =
   | { readonly kind: "ignored" }
-  | { readonly kind: "text"; readonly doc: string }
-  | { readonly kind: "json"; readonly record: string }
+  /** `example`: what the console offers to post. */
+  | { readonly kind: "text"; readonly doc: string; readonly example?: string }
+  | { readonly kind: "json"; readonly record: MessageRecord }
   /** A JSON object when the text begins with "{", otherwise the plain text. */
-  | { readonly kind: "jsonOrText"; readonly record: string; readonly doc: string };
+  | { readonly kind: "jsonOrText"; readonly record: MessageRecord; readonly doc: string };
 
 export interface ChannelSpec {
   readonly doc: string;
@@ -35,103 +31,34 @@ export interface ChannelSpec {
   readonly answers: readonly CallbackName[];
 }
 
-const text = (name: string, doc: string, sample?: string): FieldSpec => ({
-  name,
-  type: "string",
-  doc,
-  ...(sample !== undefined ? { sample } : {}),
-});
-
+/** The JSON objects the page sends, by the name the contract gives them. */
 export const messageRecords = {
-  WriteUserData: {
-    doc: "The credentials to store; an absent or null member removes its value.",
-    fields: [
-      { name: "user", type: "string | null", optional: true, doc: "the user name" },
-      { name: "pass", type: "string | null", optional: true, doc: "the password" },
-    ],
-  },
-  HlsData: {
-    doc: "A cloud video to play.",
-    fields: [
-      text("title", "the title shown on the player"),
-      text("url", "the HLS address, http or https", "https://vyx.example.com/v/1.m3u8"),
-      text("userid", "the stream's access value"),
-    ],
-  },
-  WechatPayData: {
-    doc: "A WeChat payment order, prepared and signed by the service.",
-    fields: [
-      text("appid", "app id of the order"),
-      text("partnerid", "merchant id"),
-      text("prepayid", "prepayment id issued for the order"),
-      text("packageValue", "package value of the order"),
-      text("noncestr", "random text of the order"),
-      { name: "timestamp", type: "number", doc: "time stamp of the order: a JSON integer, not a text" },
-      text("sign", "signature of the order"),
-      text("tranNo", "the page's transaction number, echoed in onWechatPayResponse"),
-    ],
-  },
-  AlipayData: {
-    doc: "An Alipay payment.",
-    fields: [
-      text("tranNo", "the page's transaction number, echoed in onAlipayResponse"),
-      text("payInfo", "the signed order text, handed to Alipay unchanged"),
-    ],
-  },
-  VyxDownloadData: {
-    doc: "A file to download.",
-    fields: [
-      text("url", "the file's address"),
-      { name: "title", type: "string | null", optional: true, doc: "the name to save it under" },
-    ],
-  },
-  VyxNotification: {
-    doc: "A local notification; the badge shown is the client's own counter.",
-    fields: [
-      text("title", "notification title"),
-      text("subtitle", "notification subtitle"),
-      text("content", "notification body"),
-      { name: "badge", type: "number", optional: true, doc: "an integer, carried but not shown" },
-    ],
-  },
-  VyxDeviceSyncData: {
-    doc: "The account and the cloud backup (a device folder or a contacts backup) to copy into the phone.",
-    fields: [text("user", "the user name"), text("pass", "the password"), text("title", "the backup's title")],
-  },
-  PageInfo: {
-    doc: "One page of the download task list.",
-    fields: [
-      { name: "pageNo", type: "number", doc: "the page, counted from 1", sample: 1 },
-      { name: "pageSize", type: "number", doc: "tasks per page", sample: 20 },
-    ],
-  },
-  TaskOperateData: {
-    doc: 'An operation on a download task: "start", "pause", "delete", or "cancelAll" (all tasks).',
-    fields: [
-      { name: "taskId", type: "string | null", optional: true, doc: "the task; absent for cancelAll" },
-      text("operate", '"start", "pause", "delete" or "cancelAll"', "pause"),
-    ],
-  },
-  ContactsUploadRequest: {
-    doc: "How the contacts backup treats the cloud copy.",
-    fields: [{ name: "merge", type: "boolean", doc: "true merges into the cloud copy, false replaces it" }],
-  },
-  UpdateAppRequest: {
-    doc: "The app update: the store page on iOS, the package on Android.",
-    fields: [
-      { name: "appStoreUrl", type: "string", optional: true, doc: "iOS: the store address to open (required there)" },
-      { name: "apkUrl", type: "string", optional: true, doc: "Android: the package address (required there)" },
-      { name: "version", type: "string | null", optional: true, doc: "Android: the version in the package name" },
-    ],
-  },
-  SavePictureRequest: {
-    doc: "A cloud picture to save into the gallery.",
-    fields: [
-      text("url", "the picture's address"),
-      text("fileName", "the name to give it; only its last path component is used", "picture.jpg"),
-    ],
-  },
-} as const satisfies Record<string, RecordSpec>;
+  WriteUserData: writeUserData,
+  HlsData: hlsData,
+  WechatPayData: wechatPayData,
+  AlipayData: alipayData,
+  VyxDownloadData: vyxDownloadData,
+  VyxNotification: vyxNotification,
+  VyxDeviceSyncData: vyxDeviceSyncData,
+  PageInfo: pageInfo,
+  TaskOperateData: taskOperateData,
+  ContactsUploadRequest: contactsUploadRequest,
+  UpdateAppRequest: updateAppRequest,
+  SavePictureRequest: savePictureRequest,
+} as const satisfies Record<string, JsonRecord>;
+
+/** The records inside the client's answers, by name. */
+export const answerRecords = { VyxDownloadTask: vyxDownloadTask } as const satisfies Record<string, JsonRecord>;
+
+export type AnswerRecord = keyof typeof answerRecords;
+
+/**
+ * Page function arguments that carry a JSON list of records, percent-encoded as a full address, by page
+ * function and argument.
+ */
+export const recordListArguments: Partial<Record<CallbackName, Readonly<Record<string, AnswerRecord>>>> = {
+  onDownloadTaskResponse: { tasks: "VyxDownloadTask" },
+};
 
 export type MessageRecord = keyof typeof messageRecords;
 
@@ -146,7 +73,7 @@ export const channelContract = {
   ChannelPlayVideo: { doc: "Opens the video player screen.", payload: json("HlsData"), answers: [] },
   ChannelLocalAuth: {
     doc: "Fingerprint check, then a short vibration.",
-    payload: { kind: "text", doc: "any text, echoed back on success" },
+    payload: { kind: "text", doc: "any text, echoed back on success", example: "confirm it is you" },
     answers: ["onLocalAuthResponse"],
   },
   ChannelWechatLogin: {
@@ -185,7 +112,7 @@ export const channelContract = {
   ChannelCountPhotos: { doc: "Counts local photos and videos.", payload: ignored, answers: ["onLocalFileCountGet"] },
   ChannelOpenBrowser: {
     doc: "Opens the address outside the app.",
-    payload: { kind: "text", doc: "the address" },
+    payload: { kind: "text", doc: "the address", example: "https://example.com/" },
     answers: [],
   },
   ChannelCountAppCache: { doc: "Measures the app cache.", payload: ignored, answers: ["onAppCacheResponse"] },

@@ -1,5 +1,5 @@
 import { channelOrder, enterVersion } from "./constants.js";
-import { VyxNotification } from "./data/vyx_notification.js";
+import type { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
 import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
 import { readCredentials } from "./helper/credentials.js";
@@ -374,17 +374,17 @@ export class WebViewState implements PageContext, SignInState {
 
   /** A backup, device sync or contacts job failed with this message. */
   onUploadCallback = (text: string): void => {
-    this._notify(new VyxNotification("同步失败", "", text, 1));
+    this._notify({ title: "同步失败", subtitle: "", content: text, badge: 1 });
   };
 
   /** A backup or device sync job completed. */
   onSyncComplete = (text: string): void => {
-    this._notify(new VyxNotification("同步成功", "", text, 1));
+    this._notify({ title: "同步成功", subtitle: "", content: text, badge: 1 });
   };
 
   /** The contacts job completed: the text is both subtitle and content. */
   onContactSyncComplete = (text: string): void => {
-    this._notify(new VyxNotification("同步成功", text, text, 1));
+    this._notify({ title: "同步成功", subtitle: text, content: text, badge: 1 });
   };
 
   /** A release-space count that ended early: the page gets the empty count instead of a notification. */

@@ -54,16 +54,22 @@ export async function stableDeviceId(file: string): Promise<string> {
 }
 
 export class DesktopDeviceInfo implements DeviceInfo {
+  /**
+   * The kept id, read (or made) once: two first asks at the same time must not make two ids. A damaged
+   * file fails every ask (the start checks it first).
+   */
+  private keptId: Promise<string> | undefined;
+
   constructor(
     private readonly device: HostOptions["device"],
     private readonly dataDir: string,
   ) {}
 
   async androidInfo(): Promise<AndroidDeviceInfo> {
-    return {
-      model: this.device.model ?? "Desktop",
-      androidId: this.device.id ?? (await stableDeviceId(deviceIdFile(this.dataDir))),
-    };
+    const model = this.device.model ?? "Desktop";
+    if (this.device.id !== undefined) return { model, androidId: this.device.id };
+    this.keptId ??= stableDeviceId(deviceIdFile(this.dataDir));
+    return { model, androidId: await this.keptId };
   }
 
   async iosInfo(): Promise<IosDeviceInfo> {

@@ -7,7 +7,8 @@ import { copyFile, link, mkdir, open, readdir, rm, stat, truncate, unlink } from
 import { basename, dirname, extname, join } from "node:path";
 import Database from "better-sqlite3";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
-import { bareFileName, isDownloadAddress } from "../../src/helper/download_helper.js";
+import { isDownloadAddress } from "../../src/helper/download_helper.js";
+import { bareFileName } from "../../src/helper/path_text.js";
 import { log, logError } from "../../src/log.js";
 import {
   DownloadTaskStatus as S,

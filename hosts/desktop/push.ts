@@ -13,6 +13,7 @@ export class DesktopPush implements PushService {
   running = false;
   private handlers: PushHandlers | undefined;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private registrationId: Promise<string> | undefined;
 
   constructor(
     private readonly registrationIdFile: string,
@@ -35,8 +36,13 @@ export class DesktopPush implements PushService {
     log(`badge: ${badge}`);
   }
 
-  /** A fixed id for this data folder, generated at first use. */
-  async getRegistrationID(): Promise<string | undefined> {
+  /** A fixed id for this data folder, generated at first use (once, however many ask at the same time). */
+  getRegistrationID(): Promise<string | undefined> {
+    this.registrationId ??= this.readOrMakeRegistrationId();
+    return this.registrationId;
+  }
+
+  private async readOrMakeRegistrationId(): Promise<string> {
     try {
       const kept = readFileSync(this.registrationIdFile, "utf8").trim();
       if (kept !== "") return kept;

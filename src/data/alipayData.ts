@@ -1,16 +1,12 @@
-import { readObject, text } from "./json_reader.js";
+import { defineRecord, type RecordValue } from "./record.js";
 
 /** An Alipay payment request of the page: the signed order text and the page's transaction number. */
-export class AlipayData {
-  constructor(
-    readonly tranNo: string,
-    /** The signed order text, handed to the SDK unchanged. */
-    readonly payInfo: string,
-  ) {}
+export const alipayData = defineRecord("AlipayData", {
+  doc: "An Alipay payment.",
+  fields: {
+    tranNo: { type: "string", doc: "the page's transaction number, echoed in onAlipayResponse" },
+    payInfo: { type: "string", doc: "the signed order text, handed to Alipay unchanged" },
+  },
+});
 
-  static fromJson(json: unknown): AlipayData {
-    const r = "AlipayData";
-    const o = readObject(json, r);
-    return new AlipayData(text(o, "tranNo", r), text(o, "payInfo", r));
-  }
-}
+export type AlipayData = RecordValue<typeof alipayData.spec>;

@@ -8,6 +8,7 @@ import {
   readObject,
   type JsonObject,
 } from "./json_reader.js";
+import { defineRecord } from "./record.js";
 
 /** An email, phone, social profile or web address, with its label ("work", "mobile", ...). */
 export interface LabeledValue {
@@ -258,3 +259,10 @@ export function readContactRecordText(text: string): Contact {
   }
   return contactFromRecord(json);
 }
+
+/** The request of "ChannelDeviceUploadContacts": how the backup treats the cloud copy. */
+export const contactsUploadRequest = defineRecord("ContactsUploadRequest", {
+  doc: "How the contacts backup treats the cloud copy.",
+  errorName: "message",
+  fields: { merge: { type: "boolean", doc: "true merges into the cloud copy, false replaces it" } },
+});

@@ -1,21 +1,22 @@
 import { isHttpAddress } from "../helper/uri_helper.js";
-import { readObject, text } from "./json_reader.js";
+import { defineRecord, type RecordValue } from "./record.js";
 
 /** The request of "ChannelPlayVideo": one HLS stream of the cloud. */
-export class HlsData {
-  constructor(
-    readonly title: string,
-    readonly url: string,
-    /** The stream's access value; sent only to the stream's own origin and never logged. */
-    readonly userid: string,
-  ) {}
+export const hlsData = defineRecord("HlsData", {
+  doc: "A cloud video to play.",
+  fields: {
+    title: { type: "string", doc: "the title shown on the player" },
+    url: { type: "string", doc: "the HLS address, http or https", sample: "https://vyx.example.com/v/1.m3u8" },
+    // Sent only to the stream's own origin and never logged.
+    userid: { type: "string", doc: "the stream's access value" },
+  },
+});
 
-  /** Strict reading: "title", "url" and "userid" are texts, and "url" is an http or https address. */
-  static fromJson(json: unknown): HlsData {
-    const r = "HlsData";
-    const o = readObject(json, r);
-    const data = new HlsData(text(o, "title", r), text(o, "url", r), text(o, "userid", r));
-    if (!isHttpAddress(data.url)) throw new TypeError(`${r}: member "url" is not an http or https address`);
-    return data;
-  }
+export type HlsData = RecordValue<typeof hlsData.spec>;
+
+/** Strict reading: "title", "url" and "userid" are texts, and "url" is an http or https address. */
+export function readHlsData(json: unknown): HlsData {
+  const data = hlsData.read(json);
+  if (!isHttpAddress(data.url)) throw new TypeError(`${hlsData.name}: member "url" is not an http or https address`);
+  return data;
 }

@@ -43,6 +43,11 @@ export function text(o: JsonObject, key: string, record: string): string {
   return value;
 }
 
+/** A member that must be a text or null. */
+export function nullableText(o: JsonObject, key: string, record: string): string | null {
+  return o[key] === null ? null : text(o, key, record);
+}
+
 /** A member that may be absent or null; when present it must be a text. */
 export function optionalText(o: JsonObject, key: string, record: string): string | undefined {
   const value = o[key];

@@ -8,6 +8,7 @@ import {
   readObject,
   type JsonObject,
 } from "./json_reader.js";
+import { defineRecord, type RecordValue } from "./record.js";
 
 /** One cloud file as the service lists it. */
 export class Md5Data {
@@ -59,17 +60,16 @@ export function fileListPageOf(o: JsonObject, os: OperatingSystem): FileListPage
   };
 }
 
-/** A paging request of the page. */
-export interface PageInfo {
-  pageNo: number;
-  pageSize: number;
-}
+/** One page of the download task list the page asks for. */
+export const pageInfo = defineRecord("PageInfo", {
+  doc: "One page of the download task list.",
+  fields: {
+    pageNo: { type: "number", doc: "the page, counted from 1", sample: 1 },
+    pageSize: { type: "number", doc: "tasks per page", sample: 20 },
+  },
+});
 
-/** Reads a paging request: "pageNo" and "pageSize" must be integers. */
-export function pageInfoFromJson(json: unknown): PageInfo {
-  const o = readObject(json, "PageInfo");
-  return { pageNo: integer(o, "pageNo", "PageInfo"), pageSize: integer(o, "pageSize", "PageInfo") };
-}
+export type PageInfo = RecordValue<typeof pageInfo.spec>;
 
 /** The number of photos and videos that the backup covers. */
 export interface FileCountData {

@@ -1,18 +1,14 @@
-import { readObject, text } from "./json_reader.js";
+import { defineRecord, type RecordValue } from "./record.js";
 
-/** The request of "ChannelDeviceSync": which device backup to copy, and the account to use. */
-export class VyxDeviceSyncData {
-  constructor(
-    readonly title: string,
-    readonly user: string,
-    /** Passed on to the service requests only; never written to a log. */
-    readonly pass: string,
-  ) {}
+/** The request of "ChannelDeviceSync" and "ChannelDeviceSyncContacts": which backup, and the account to use. */
+export const vyxDeviceSyncData = defineRecord("VyxDeviceSyncData", {
+  doc: "The account and the cloud backup (a device folder or a contacts backup) to copy into the phone.",
+  fields: {
+    user: { type: "string", doc: "the user name" },
+    // Passed on to the service requests only; never written to a log.
+    pass: { type: "string", doc: "the password" },
+    title: { type: "string", doc: "the backup's title" },
+  },
+});
 
-  /** Strict reading: a JSON object whose "title", "user" and "pass" are all texts. */
-  static fromJson(json: unknown): VyxDeviceSyncData {
-    const r = "VyxDeviceSyncData";
-    const o = readObject(json, r);
-    return new VyxDeviceSyncData(text(o, "title", r), text(o, "user", r), text(o, "pass", r));
-  }
-}
+export type VyxDeviceSyncData = RecordValue<typeof vyxDeviceSyncData.spec>;

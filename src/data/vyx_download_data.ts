@@ -1,32 +1,56 @@
-import { optionalText, readObject, text } from "./json_reader.js";
+import { DownloadTaskStatus } from "../platform/download.js";
+import { defineRecord, type RecordValue } from "./record.js";
 
 /** A download request of the page: the address and the name to save it under. */
-export class VyxDownloadData {
-  constructor(
-    readonly url: string,
-    /** Absent: the download service chooses the name. */
-    readonly title: string | undefined,
-  ) {}
+export const vyxDownloadData = defineRecord("VyxDownloadData", {
+  doc: "A file to download.",
+  fields: {
+    url: { type: "string", doc: "the file's address" },
+    // Absent: the download service chooses the name.
+    title: { type: "string | null", optional: true, doc: "the name to save it under" },
+  },
+});
 
-  /** "url" must be a text; "title" may be absent or null. */
-  static fromJson(json: unknown): VyxDownloadData {
-    const r = "VyxDownloadData";
-    const o = readObject(json, r);
-    return new VyxDownloadData(text(o, "url", r), optionalText(o, "title", r));
-  }
-}
+export type VyxDownloadData = RecordValue<typeof vyxDownloadData.spec>;
 
 /** An operation on one download task ("start", "pause", "delete") or on all of them ("cancelAll"). */
-export class TaskOperateData {
-  constructor(
-    readonly taskId: string,
-    readonly operate: string,
-  ) {}
+export const taskOperateData = defineRecord("TaskOperateData", {
+  doc: 'An operation on a download task: "start", "pause", "delete", or "cancelAll" (all tasks).',
+  fields: {
+    taskId: {
+      type: "string | null",
+      optional: true,
+      default: "",
+      doc: "the task; absent for cancelAll",
+    },
+    operate: { type: "string", doc: '"start", "pause", "delete" or "cancelAll"', sample: "pause" },
+  },
+});
 
-  /** "operate" must be a text; "taskId" a text, or absent for "cancelAll". */
-  static fromJson(json: unknown): TaskOperateData {
-    const r = "TaskOperateData";
-    const o = readObject(json, r);
-    return new TaskOperateData(optionalText(o, "taskId", r) ?? "", text(o, "operate", r));
-  }
-}
+export type TaskOperateData = RecordValue<typeof taskOperateData.spec>;
+
+/** The app update: the store page on iOS, the package on Android; each reads only its own members. */
+export const updateAppRequest = defineRecord("UpdateAppRequest", {
+  doc: "The app update: the store page on iOS, the package on Android.",
+  errorName: "update request",
+  fields: {
+    appStoreUrl: { type: "string", optional: true, doc: "iOS: the store address to open (required there)" },
+    apkUrl: { type: "string", optional: true, doc: "Android: the package address (required there)" },
+    version: { type: "string | null", optional: true, doc: "Android: the version in the package name" },
+  },
+});
+
+const statusNames = Object.entries(DownloadTaskStatus)
+  .map(([name, code]) => `${code} ${name}`)
+  .join(", ");
+
+/** A task of the download service as the page receives it in the task list. */
+export const vyxDownloadTask = defineRecord("VyxDownloadTask", {
+  doc: "A download task as the task list shows it.",
+  fields: {
+    taskId: { type: "string", doc: "the task's id, for ChannelOperateTask" },
+    status: { type: "number", doc: `the task's state: ${statusNames}`, sample: DownloadTaskStatus.running },
+    progress: { type: "number", doc: "0 to 100", sample: 40 },
+    filename: { type: "string | null", doc: "the file's name in the download folder; null until it is chosen" },
+  },
+});

@@ -1,53 +1,39 @@
 import type { WechatPayRequest } from "../platform/sdks.js";
-import { integer, readObject, text } from "./json_reader.js";
+import { defineRecord, type RecordValue } from "./record.js";
 
 /** A WeChat payment order of the page, prepared and signed by the service. */
-export class WechatPayData {
-  constructor(
-    readonly appid: string,
-    readonly partnerid: string,
-    readonly prepayid: string,
-    readonly packageValue: string,
-    readonly noncestr: string,
-    /** A JSON integer; a time stamp sent as a text is refused. */
-    readonly timestamp: number,
-    readonly sign: string,
-    readonly tranNo: string,
-  ) {}
+export const wechatPayData = defineRecord("WechatPayData", {
+  doc: "A WeChat payment order, prepared and signed by the service.",
+  fields: {
+    appid: { type: "string", doc: "app id of the order" },
+    partnerid: { type: "string", doc: "merchant id" },
+    prepayid: { type: "string", doc: "prepayment id issued for the order" },
+    packageValue: { type: "string", doc: "package value of the order" },
+    noncestr: { type: "string", doc: "random text of the order" },
+    // A time stamp sent as a text is refused.
+    timestamp: { type: "number", doc: "time stamp of the order: a JSON integer, not a text" },
+    sign: { type: "string", doc: "signature of the order" },
+    tranNo: { type: "string", doc: "the page's transaction number, echoed in onWechatPayResponse" },
+  },
+});
 
-  static fromJson(json: unknown): WechatPayData {
-    const r = "WechatPayData";
-    const o = readObject(json, r);
-    return new WechatPayData(
-      text(o, "appid", r),
-      text(o, "partnerid", r),
-      text(o, "prepayid", r),
-      text(o, "packageValue", r),
-      text(o, "noncestr", r),
-      integer(o, "timestamp", r),
-      text(o, "sign", r),
-      text(o, "tranNo", r),
-    );
-  }
+export type WechatPayData = RecordValue<typeof wechatPayData.spec>;
 
-  /** The request members as the WeChat SDK names them. */
-  toPayRequest(): WechatPayRequest {
-    return {
-      appId: this.appid,
-      partnerId: this.partnerid,
-      prepayId: this.prepayid,
-      packageValue: this.packageValue,
-      nonceStr: this.noncestr,
-      timeStamp: this.timestamp,
-      sign: this.sign,
-    };
-  }
+/** The request members as the WeChat SDK names them. */
+export function toPayRequest(data: WechatPayData): WechatPayRequest {
+  return {
+    appId: data.appid,
+    partnerId: data.partnerid,
+    prepayId: data.prepayid,
+    packageValue: data.packageValue,
+    nonceStr: data.noncestr,
+    timeStamp: data.timestamp,
+    sign: data.sign,
+  };
+}
 
-  toString(): string {
-    return (
-      `WechatPayData{appid: ${this.appid}, partnerid: ${this.partnerid}, prepayid: ${this.prepayid}, ` +
-      `packageValue: ${this.packageValue}, noncestr: ${this.noncestr}, timestamp: ${this.timestamp}, ` +
-      `sign: ${this.sign}, tranNo: ${this.tranNo}}`
-    );
-  }
+/** The order as the log shows it: every member, in the record's order. */
+export function wechatPayText(data: WechatPayData): string {
+  const members = Object.entries(wechatPayData.pick(data)).map(([key, value]) => `${key}: ${String(value)}`);
+  return `WechatPayData{${members.join(", ")}}`;
 }

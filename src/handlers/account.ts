@@ -1,6 +1,6 @@
 // Credentials, device queries, page utilities and the app cache.
 import { BridgeChannelNames as N } from "../constants.js";
-import { WriteUserData } from "../data/writeUserData.js";
+import { writeUserData } from "../data/writeUserData.js";
 import { CacheHelper } from "../helper/cache_helper.js";
 import { clearCredentials, writeCredentials } from "../helper/credentials.js";
 import { onAppCacheResponse, onConnectivityResponse, onRequestStatusBarGet } from "../helper/channel_helper.js";
@@ -29,7 +29,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
 
   return {
     [N.writeUser]: async (message) => {
-      const data = WriteUserData.fromJson(readJsonObject(message));
+      const data = writeUserData.read(readJsonObject(message));
       log(`WriteUser user>> ${data.user ?? "null"}`);
       await writeCredentials(platform.secureStorage, data, (storedUser) => {
         // Another account (or the first one after being signed out) has other folders: the next backup,

@@ -1,7 +1,7 @@
 // Contacts backup and restore.
 import { BridgeChannelNames as N } from "../constants.js";
-import { boolean } from "../data/json_reader.js";
-import { VyxDeviceSyncData } from "../data/vyx_device_sync_data.js";
+import { contactsUploadRequest } from "../data/contact.js";
+import { vyxDeviceSyncData } from "../data/vyx_device_sync_data.js";
 import {
   onCountContactsSyncStatusResponse,
   onCountContactsUploadStatusResponse,
@@ -34,7 +34,7 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
     },
     [N.deviceUploadContacts]: async (message) => {
       // A message that is not {"merge": boolean} does nothing at all.
-      const merge = boolean(readJsonObject(message), "merge", "message");
+      const merge = contactsUploadRequest.read(readJsonObject(message)).merge;
       if (!(await permission())) return;
       if (contacts.isUploading()) {
         page._showToast("联系人正在上传中,请稍后!!!");
@@ -60,7 +60,7 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
       );
     },
     [N.deviceSyncContacts]: async (message) => {
-      const data = VyxDeviceSyncData.fromJson(readJsonObject(message));
+      const data = vyxDeviceSyncData.read(readJsonObject(message));
       if (!(await permission())) return;
       if (contacts.isSyncing()) {
         page._showToast("联系人信息下载到本地中,请稍后!!!");

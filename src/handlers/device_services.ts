@@ -1,8 +1,8 @@
 // Scanning, the fingerprint check and picture saving.
 import { BridgeChannelNames as N, savePictureChannelName } from "../constants.js";
-import { text } from "../data/json_reader.js";
+import { savePictureRequest } from "../data/save_picture_data.js";
 import { onLocalAuthResponse, onQRScanResponse, onSavePicture } from "../helper/channel_helper.js";
-import { bareFileName } from "../helper/download_helper.js";
+import { bareFileName } from "../helper/path_text.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
 import { joinPath } from "../helper/path_text.js";
 import { VibrateHelper } from "../helper/vibrate_helper.js";
@@ -46,11 +46,10 @@ export function deviceServiceHandlers(page: PageContext): SubsystemHandlers<"qrS
       else _onAuthResponse(page, false, undefined);
     },
     [savePictureChannelName]: async (message) => {
-      const request = readJsonObject(message);
-      const url = text(request, "url", "SavePicture");
+      const { url, fileName } = savePictureRequest.read(readJsonObject(message));
       // The name's last component; one that no file may have ("", ".", "..", a NUL, over 255 bytes)
       // is refused before anything is downloaded.
-      const name = bareFileName(text(request, "fileName", "SavePicture"));
+      const name = bareFileName(fileName);
       if (name === undefined) {
         onSavePicture(page.controller, false);
         return;

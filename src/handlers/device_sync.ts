@@ -1,6 +1,6 @@
 // Cloud-to-device sync and its detail page.
 import { BridgeChannelNames as N } from "../constants.js";
-import { VyxDeviceSyncData } from "../data/vyx_device_sync_data.js";
+import { vyxDeviceSyncData } from "../data/vyx_device_sync_data.js";
 import { onCountDeviceSyncStatusResponse } from "../helper/channel_helper.js";
 import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
 import { logError } from "../log.js";
@@ -15,7 +15,7 @@ export function deviceSyncHandlers(
   return {
     [N.deviceSync]: async (message) => {
       // A message that is not such a JSON object does nothing at all, not even a pause.
-      const data = VyxDeviceSyncData.fromJson(readJsonObject(message));
+      const data = vyxDeviceSyncData.read(readJsonObject(message));
       if (gallerySave.syncStatus === "comparing") {
         page._showToast("文件对比中,请稍后...");
         return;

@@ -1,8 +1,7 @@
 // Download tasks and the app update.
 import { BridgeChannelNames as N } from "../constants.js";
-import { optionalText, text } from "../data/json_reader.js";
-import { pageInfoFromJson } from "../data/vyx_data.js";
-import { TaskOperateData, VyxDownloadData } from "../data/vyx_download_data.js";
+import { pageInfo } from "../data/vyx_data.js";
+import { taskOperateData, updateAppRequest, vyxDownloadData } from "../data/vyx_download_data.js";
 import { onDownloadTaskResponse } from "../helper/channel_helper.js";
 import { taskPage, taskToJson } from "../helper/download_helper.js";
 import { readJsonObject, readPlainText } from "../helper/page_message.js";
@@ -37,7 +36,7 @@ export function downloadHandlers(
       let url = payload;
       let fileName: string | undefined;
       if (payload.startsWith("{")) {
-        const request = VyxDownloadData.fromJson(readJsonObject(payload));
+        const request = vyxDownloadData.read(readJsonObject(payload));
         url = request.url;
         fileName = request.title;
       }
@@ -58,7 +57,7 @@ export function downloadHandlers(
         onDownloadTaskResponse(page.controller, 0, 0, "[]");
         return;
       }
-      const info = pageInfoFromJson(readJsonObject(message));
+      const info = pageInfo.read(readJsonObject(message));
       if (info.pageNo < 0 || info.pageSize < 1) {
         log(`${N.loadDownloadTasks} >> pageNo must be at least 0 and pageSize at least 1`);
         return;
@@ -69,18 +68,17 @@ export function downloadHandlers(
     },
 
     [N.operateTask]: async (message) => {
-      download.operateTask(TaskOperateData.fromJson(readJsonObject(message)));
+      download.operateTask(taskOperateData.read(readJsonObject(message)));
     },
 
     [N.updateApp]: async (message) => {
       const request = readJsonObject(message);
-      const r = "update request";
       if (platform.os === "ios") {
-        await platform.storeOpener.openStore(text(request, "appStoreUrl", r));
+        await platform.storeOpener.openStore(updateAppRequest.required(request, "appStoreUrl"));
         return;
       }
-      const apkUrl = text(request, "apkUrl", r);
-      const fileName = apkFileName(optionalText(request, "version", r));
+      const apkUrl = updateAppRequest.required(request, "apkUrl");
+      const fileName = apkFileName(updateAppRequest.member(request, "version"));
       if (!(await download.checkDownloadPermission())) {
         page._showToast(noStoragePermissionToast);
         return;
@@ -121,7 +119,7 @@ export async function checkToInstallApk(page: PageContext, timer: ReturnType<typ
   clearInterval(timer);
   page._installCheckTimer = undefined;
   install(page, `${task.savedDir}/${task.filename ?? "null"}`);
-  download.operateTask(new TaskOperateData(task.taskId, "delete"));
+  download.operateTask({ taskId: task.taskId, operate: "delete" });
 }
 
 /** Hands the package to the installer after a second; the installer's screens take over from there. */

@@ -1,6 +1,6 @@
 // Push registration and local notifications.
 import { BridgeChannelNames as N } from "../constants.js";
-import { VyxNotification } from "../data/vyx_notification.js";
+import { vyxNotification } from "../data/vyx_notification.js";
 import { onNotifyJPushRegistered } from "../helper/channel_helper.js";
 import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
 import { logError } from "../log.js";
@@ -16,7 +16,7 @@ export function pushHandlers(page: PageContext): SubsystemHandlers<"getJPushId" 
       onNotifyJPushRegistered(page.controller, await id);
     },
     [N.sendLocalNotification]: async (message) => {
-      const notification = VyxNotification.fromJson(readJsonObject(message));
+      const notification = vyxNotification.read(readJsonObject(message));
       await jpush.sendLocalNotification(notification);
     },
   };

@@ -1,8 +1,8 @@
 // WeChat and QQ sign-in, and payments. Codes, tokens and payment results go to the page only:
 // the log says that a result arrived, never what it holds.
 import { BridgeChannelNames as N } from "../constants.js";
-import { AlipayData } from "../data/alipayData.js";
-import { WechatPayData } from "../data/wechatPayData.js";
+import { alipayData } from "../data/alipayData.js";
+import { toPayRequest, wechatPayData, wechatPayText } from "../data/wechatPayData.js";
 import {
   onAlipayResponse,
   onQQLoginResponse,
@@ -67,19 +67,19 @@ export function signInHandlers(
       await qq.login(qqPermissions);
     },
     [N.wechatPay]: async (message) => {
-      const data = WechatPayData.fromJson(readJsonObject(message));
-      log(data.toString());
+      const data = wechatPayData.read(readJsonObject(message));
+      log(wechatPayText(data));
       page._wechatPayTranNo = data.tranNo;
       if (!(await wechat.isWechatInstalled())) {
         page._showToast(wechatNotInstalled);
         return;
       }
       page._lastWechatResult = undefined;
-      const sent = await wechat.pay(data.toPayRequest());
+      const sent = await wechat.pay(toPayRequest(data));
       if (!sent) _onWechatPayResponse(page, false);
     },
     [N.aliPay]: async (message) => {
-      const data = AlipayData.fromJson(readJsonObject(message));
+      const data = alipayData.read(readJsonObject(message));
       log(`tranNo >> ${data.tranNo}`);
       const result = await alipay.pay(data.payInfo, 0);
       const status = result.resultStatus;

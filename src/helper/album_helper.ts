@@ -20,10 +20,11 @@ import {
   type ServiceReply,
 } from "./service_reply.js";
 import type { VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
 export type UploadMessageHandler = (message: string) => void;
 /** "" before the first run; "comparing" in the checking phase, "uploading" in the upload phase. */
-export type BackupStatus = "" | "comparing" | "uploading" | "complete" | "error";
+export type BackupStatus = JobStatus<"comparing" | "uploading">;
 export type CountReleaseCompleteHandler = (count: number, size: number) => void;
 
 export interface AlbumHelperOptions {

@@ -16,9 +16,10 @@ import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
 import { readRecordReply, readStatusReply } from "./service_reply.js";
 import type { VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
-export type ContactsUploadStatus = "" | "uploading" | "complete" | "error";
-export type ContactsSyncStatus = "" | "syncing" | "complete" | "error";
+export type ContactsUploadStatus = JobStatus<"uploading">;
+export type ContactsSyncStatus = JobStatus<"syncing">;
 export type ContactsMessageHandler = (message: string) => void;
 
 export const messageUploadDone = "联系人同步成功";

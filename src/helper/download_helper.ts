@@ -1,10 +1,10 @@
 // Download tasks: the target folder, the storage permission, queuing downloads and reading the download
 // service's task table for the page. The tasks themselves live in the platform's download service.
-import type { TaskOperateData } from "../data/vyx_download_data.js";
+import { vyxDownloadTask, type TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
-import { utf8Length } from "./bytes.js";
 import { Jobs } from "./jobs.js";
+import { bareFileName } from "./path_text.js";
 import { isHttpAddress } from "./uri_helper.js";
 
 /** The app's folder inside the downloads folder (Android) or the documents folder (iOS). */
@@ -13,8 +13,6 @@ export const iosTargetFolder = "/下载";
 
 /** Longer addresses are refused: no service takes them, and they would flood the log. */
 const maxAddressLength = 16 * 1024;
-/** The usual limit of a file name, in UTF-8 bytes. */
-const maxFileNameBytes = 255;
 
 /** The log line of an address that is refused before it reaches the download service. */
 export const refusedAddressLine = "下载地址无效,未开始下载";
@@ -36,19 +34,6 @@ export function isDownloadAddress(url: string): boolean {
   return refusedAddressReason(url) === undefined;
 }
 
-/**
- * The last path component of a name from the page or from page data (everything up to its last "/" or
- * backslash goes). Undefined, and the service chooses the name, when nothing usable is left: an empty
- * name, "." or "..", a name with a NUL, or one too long for a file system.
- */
-export function bareFileName(name: string | undefined): string | undefined {
-  if (name === undefined) return undefined;
-  const last = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
-  if (last === "" || last === "." || last === "..") return undefined;
-  if (last.includes("\0") || utf8Length(last) > maxFileNameBytes) return undefined;
-  return last;
-}
-
 /** One page of a task list: the number of pages and the positions [start, end) of the page's tasks. */
 export interface TaskPage {
   pages: number;
@@ -68,14 +53,9 @@ export function taskPage(length: number, pageNo: number, pageSize: number): Task
   return { pages, start, end: Math.min(start + pageSize, length) };
 }
 
-/** The task JSON that the page sees of one task. */
+/** The task JSON that the page sees of one task: the members of its record. */
 export function taskToJson(task: DownloadTask): string {
-  return JSON.stringify({
-    taskId: task.taskId,
-    status: task.status,
-    progress: task.progress,
-    filename: task.filename,
-  });
+  return JSON.stringify(vyxDownloadTask.pick(task));
 }
 
 export interface DownloadHelperOptions {

@@ -5,13 +5,14 @@ import type { Asset } from "../platform/photo_library.js";
 import { forEachAssetPage, listAlbums } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
-import { joinPath } from "./path_text.js";
+import { bareFileName, joinPath } from "./path_text.js";
 import { readFileListReply } from "./service_reply.js";
 import { LocalFileError, type DownloadReply, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { JobStatus } from "./job_status.js";
 
 export type SyncMessageHandler = (message: string) => void;
 /** "" when idle or paused; "comparing" while the phone is indexed, "downloading" while the list is walked. */
-export type DeviceSyncStatus = "" | "comparing" | "downloading" | "complete" | "error";
+export type DeviceSyncStatus = JobStatus<"comparing" | "downloading">;
 
 export interface GallerySaveHelperOptions {
   platform: Pick<Platform, "os" | "photoLibrary" | "gallery" | "paths" | "files" | "digests">;
@@ -26,17 +27,6 @@ const listPageSize = 100;
 export const messageEmptyBackup = "当前手机未上传图片/视频到云盘!";
 export const messageFileFailed = "同步下载到设备过程中出现错误，已暂停";
 export const messageSyncDone = "同步到设备已完成";
-
-/**
- * The last path component of a cloud file name (everything up to the last "/" or backslash
- * dropped); undefined when nothing usable is left, so a download never lands outside its folder.
- */
-export function lastPathComponent(name: string): string | undefined {
-  const cut = Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\"));
-  const last = name.slice(cut + 1);
-  if (last === "" || last === "." || last === ".." || last.includes("\0")) return undefined;
-  return last;
-}
 
 /** The text holds a "/" or a backslash. */
 function hasFolderPart(text: string): boolean {
@@ -262,7 +252,7 @@ export class GallerySaveHelper implements BusyEngine {
 
   async _checkAndroidLocalAndSave(record: Md5Data): Promise<boolean> {
     // The name the copy would have: the one to look for in the album.
-    const name = lastPathComponent(record.fileName);
+    const name = bareFileName(record.fileName);
     if (name === undefined) {
       logEach(`文件名无效 >> ${record.fileName}`);
       return false;
@@ -277,7 +267,7 @@ export class GallerySaveHelper implements BusyEngine {
     }
     // An earlier run (or an earlier file of this one) may have saved this content under title-N.ext.
     for (let n = 1; ; n++) {
-      const copy = lastPathComponent(`${title}-${n}.${ext}`);
+      const copy = bareFileName(`${title}-${n}.${ext}`);
       if (copy === undefined || !this._nameTaken(copy)) break;
       if (await this._holdsUnder(copy, record.md5)) return true;
     }
@@ -331,7 +321,7 @@ export class GallerySaveHelper implements BusyEngine {
     if (hasFolderPart(ext)) return "";
     for (let n = 1; ; n++) {
       const name = `${title}-${n}.${ext}`;
-      const last = lastPathComponent(name);
+      const last = bareFileName(name);
       if (last === undefined) return name;
       if (this._nameTaken(last)) continue;
       if (this.tempDir !== undefined && (await this.platform.files.stat(joinPath(this.tempDir, last))) !== undefined) {
@@ -361,7 +351,7 @@ export class GallerySaveHelper implements BusyEngine {
 
   /** Downloads into the temporary folder, saves the copy into the gallery, deletes the copy. */
   private async _downloadAndSave(record: Md5Data, name: string): Promise<boolean> {
-    const last = lastPathComponent(name);
+    const last = bareFileName(name);
     if (last === undefined) {
       logEach(`文件名无效 >> ${name}`);
       return false;

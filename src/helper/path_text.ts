@@ -1,5 +1,23 @@
 // Paths as text, POSIX-style as a phone's are: joining and splitting, with the rules of the usual path
-// modules ("." and ".." resolved by a join, trailing slashes ignored by the splitters).
+// modules ("." and ".." resolved by a join, trailing slashes ignored by the splitters); and the file name
+// that a name from the page or from the cloud may give a file.
+import { utf8Length } from "./bytes.js";
+
+/** The longest file name (in UTF-8 bytes) that the phones' file systems take. */
+const maxFileNameBytes = 255;
+
+/**
+ * The last path component of a name from the page, page data or the cloud (everything up to its last "/"
+ * or backslash goes). Undefined when nothing usable is left: an empty name, "." or "..", a name with a NUL,
+ * or one too long for a file system; so a file never lands outside its folder or fails at its rename.
+ */
+export function bareFileName(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  const last = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
+  if (last === "" || last === "." || last === "..") return undefined;
+  if (last.includes("\0") || utf8Length(last) > maxFileNameBytes) return undefined;
+  return last;
+}
 
 /** The path with "." and ".." resolved and runs of "/" made one; a trailing "/" is kept. */
 function normalize(path: string): string {

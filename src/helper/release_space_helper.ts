@@ -7,11 +7,12 @@ import { SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { readFileListReply } from "./service_reply.js";
+import type { JobStatus } from "./job_status.js";
 
 /** "" before the first count; "comparing" while a count runs. */
-export type ReleaseCountStatus = "" | "comparing" | "complete" | "error";
+export type ReleaseCountStatus = JobStatus<"comparing">;
 /** "" before the first release; "releasing" while a release runs. */
-export type ReleaseStatus = "" | "releasing" | "complete" | "error";
+export type ReleaseStatus = JobStatus<"releasing">;
 
 export interface ReleaseSpaceHelperOptions {
   platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery" | "files" | "digests">;

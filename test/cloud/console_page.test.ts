@@ -17,7 +17,8 @@ describe("the console's channel list", () => {
     try {
       const handlers = page.state._handlers();
       const expected = channelOrder.map((name) => ({ name, live: !isNotAvailable(handlers[name]) }));
-      // A channel that gets its service: set "live" to true in cloud/web/channels.json.
+      // The list is generated (npm run contract) with every channel live: a channel left without its service
+      // needs its mark in the generator.
       expect(listed.map(({ name, live }) => ({ name, live }))).toEqual(expected);
     } finally {
       await page.dispose();

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, enterVersion } from "../../src/constants.js";
-import { VyxNotification } from "../../src/data/vyx_notification.js";
 import { JpushHelper } from "../../src/helper/jpush_helper.js";
 import { FakePushService } from "../fakes/push.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
@@ -281,7 +280,7 @@ describe("push set-up", () => {
         return max - 1;
       },
     });
-    await jpush.sendLocalNotification(new VyxNotification("t", "s", "c", 7));
+    await jpush.sendLocalNotification({ title: "t", subtitle: "s", content: "c", badge: 7 });
     expect(draws).toEqual([[0, 99_999_999]]);
     expect(push.notifications.map((n) => [n.id, n.fireTime])).toEqual([[99_999_998, 1_003_000]]);
   });

@@ -1,22 +1,35 @@
-// The page's typed contract against the tables the client works from: the file is what the tables give,
-// every channel and page function is in it, and each JSON record is what the channel's reader reads.
+// The page's typed contract against the tables the client works from: the generated files are what the
+// tables give, every channel and page function is in the contract, each JSON record is what the channel's
+// reader reads, and the task list is what its record says.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { contractFile, renderContract } from "../../contract/generate.js";
-import { channelContract, messageRecords, type FieldSpec, type RecordSpec } from "../../src/bridge_contract.js";
-import { channelOrder, type ChannelName } from "../../src/constants.js";
+import { generatedFiles } from "../../contract/generate.js";
+import { answerRecords, channelContract, messageRecords } from "../../src/bridge_contract.js";
+import { BridgeChannelNames as N, channelOrder, type ChannelName } from "../../src/constants.js";
+import { sampleOf, type FieldSpec } from "../../src/data/record.js";
+import { vyxDownloadTask } from "../../src/data/vyx_download_data.js";
 import * as helper from "../../src/helper/channel_helper.js";
+import { DownloadTaskStatus } from "../../src/platform/index.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";
 
 describe("the contract file", () => {
-  it("is what the tables give (run npm run contract after changing them)", async () => {
-    expect(readFileSync(contractFile, "utf8")).toBe(await renderContract());
+  it("and the console's generated files are what the tables give (run npm run contract after changing them)", async () => {
+    const files = await generatedFiles();
+    expect(files.map((f) => f.file.split("/").slice(-2).join("/"))).toEqual([
+      "contract/vyx-bridge.d.ts",
+      "web/channels.json",
+      "web/console.js",
+    ]);
+    for (const { file, text } of files) expect(readFileSync(file, "utf8"), file).toBe(text);
   });
 
-  it("covers every channel, in registration order", () => {
+  it("covers every channel, in registration order, and names each record as its reader does", () => {
     expect(Object.keys(channelContract)).toEqual(channelOrder);
+    for (const [name, record] of Object.entries({ ...messageRecords, ...answerRecords })) {
+      expect(record.name).toBe(name);
+    }
   });
 
   it("lists exactly the page functions that the client calls, each with its number of arguments", async () => {
@@ -48,7 +61,6 @@ describe("the JSON records against the channels' readers", () => {
     return payload.kind === "json" || payload.kind === "jsonOrText" ? [[name, payload.record] as const] : [];
   });
 
-  const sample = (f: FieldSpec) => f.sample ?? (f.type === "number" ? 1 : f.type === "boolean" ? true : "x");
   const wrong = (f: FieldSpec) => (f.type === "number" || f.type === "boolean" ? "7" : 7);
 
   /** The reader errors that posting each message gave, by message. */
@@ -72,21 +84,36 @@ describe("the JSON records against the channels' readers", () => {
   }
 
   it.each(jsonChannels)("%s reads %s: all of it, and each required member", async (name, recordName) => {
-    const spec: RecordSpec = messageRecords[recordName];
-    const full = Object.fromEntries(spec.fields.map((f) => [f.name, sample(f)]));
-    const required = spec.fields.filter((f) => f.optional !== true);
+    const fields = Object.entries(messageRecords[recordName].spec.fields as Record<string, FieldSpec>);
+    const full = Object.fromEntries(fields.map(([key, f]) => [key, sampleOf(f)]));
+    const required = fields.filter(([, f]) => f.optional !== true);
     const messages = [
       full,
-      ...required.map((f) => Object.fromEntries(Object.entries(full).filter(([k]) => k !== f.name))),
-      ...required.map((f) => ({ ...full, [f.name]: wrong(f) })),
+      ...required.map(([key]) => Object.fromEntries(Object.entries(full).filter(([k]) => k !== key))),
+      ...required.map(([key, f]) => ({ ...full, [key]: wrong(f) })),
     ];
     const errors = await readerErrors(name, messages);
     expect(errors[0], "the full record is accepted").toEqual([]);
-    required.forEach((f, i) => {
-      expect(errors[1 + i]!.join("\n"), `without "${f.name}"`).toContain(`member "${f.name}"`);
-      expect(errors[1 + required.length + i]!.join("\n"), `"${f.name}" of the wrong type`).toContain(
-        `member "${f.name}"`,
-      );
+    required.forEach(([key], i) => {
+      expect(errors[1 + i]!.join("\n"), `without "${key}"`).toContain(`member "${key}"`);
+      expect(errors[1 + required.length + i]!.join("\n"), `"${key}" of the wrong type`).toContain(`member "${key}"`);
     });
+  });
+
+  it("the task list holds each task as its record, no more and no less", async () => {
+    const page = await pages.create();
+    page.state.build();
+    const fields = vyxDownloadTask.spec.fields;
+    page.fake.downloads.add({ status: DownloadTaskStatus.paused, progress: fields.progress.sample, filename: "f.bin" });
+    page.fake.downloads.add({ filename: null });
+    page.fake.webView.post(N.loadDownloadTasks, '{"pageNo":1,"pageSize":10}');
+    await settle();
+    const m = /^onDownloadTaskResponse\(1,2,"(.*)"\)$/.exec(page.fake.webView.controller.callbacks.at(-1) ?? "");
+    const tasks = JSON.parse(decodeURI(m?.[1] ?? "")) as unknown[];
+    expect(tasks).toHaveLength(2);
+    for (const task of tasks) {
+      expect(Object.keys(task as object)).toEqual(Object.keys(fields));
+      expect(vyxDownloadTask.read(task)).toEqual(task);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { posix } from "node:path";
 import { describe, expect, it } from "vitest";
-import { basename, dirname, extension, joinPath } from "../../src/helper/path_text.js";
+import { bareFileName, basename, dirname, extension, joinPath } from "../../src/helper/path_text.js";
 
 // The usual POSIX path module is the reference: the core's functions must split and join as it does.
 const paths = [
@@ -55,5 +55,30 @@ describe("path text", () => {
     ["/cache", "名字.jpg"],
   ])("joins %j as the POSIX path module does", (...parts) => {
     expect(joinPath(...parts)).toBe(posix.join(...parts));
+  });
+
+  it.each([
+    ["c.jpg", "c.jpg"],
+    ["a/b/c.jpg", "c.jpg"],
+    ["a\\b\\c.jpg", "c.jpg"],
+    ["a\\b/c.jpg", "c.jpg"],
+    ["../../etc/passwd", "passwd"],
+    ["/tmp/abs.txt", "abs.txt"],
+    ["C:\\Users\\x\\win.txt", "win.txt"],
+    ["..c.jpg", "..c.jpg"],
+    ["report (1).pdf", "report (1).pdf"],
+    ["dir/", undefined],
+    ["a/..", undefined],
+    ["..", undefined],
+    [".", undefined],
+    ["", undefined],
+    ["a\0b.txt", undefined],
+    ["x".repeat(255), "x".repeat(255)],
+    ["x".repeat(256), undefined],
+    ["张".repeat(85), "张".repeat(85)],
+    ["张".repeat(86), undefined],
+    [undefined, undefined],
+  ])("the file name of the page's or the cloud's name %j is %j", (name, expected) => {
+    expect(bareFileName(name)).toBe(expected);
   });
 });

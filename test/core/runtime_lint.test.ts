@@ -1,5 +1,6 @@
 // The lint keeps the core runnable on a phone's engine: what each line below reaches for, src/ may not.
 import { ESLint } from "eslint";
+import tseslint from "typescript-eslint";
 import { describe, expect, it } from "vitest";
 
 const refused: [string, string][] = [
@@ -31,8 +32,9 @@ const allowed = [
 ];
 
 describe("the lint of the core", () => {
-  const eslint = new ESLint({ cwd: process.cwd() });
-  // An existing file of src/ as the place of the text, so that the typed rules find their project.
+  // The project's own configuration, without the rules that need the type checker (none of these do).
+  const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: tseslint.configs.disableTypeChecked });
+  // The text is linted as if it were a file of src/.
   const lint = async (code: string) =>
     (await eslint.lintText(code, { filePath: "src/constants.ts" }))[0]?.messages ?? [];
 

@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
 import { downloadHandlers } from "../../src/handlers/downloads.js";
-import { bareFileName } from "../../src/helper/download_helper.js";
 import { DownloadTaskStatus } from "../../src/platform/index.js";
 import type { OperatingSystem } from "../../src/platform/index.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
@@ -144,7 +143,6 @@ describe("queuing a download", () => {
     ["x".repeat(256), undefined],
     ["report (1).pdf", "report (1).pdf"],
   ])("the page's name %j is passed on as %j", async (title, expected) => {
-    expect(bareFileName(title)).toBe(expected);
     const page = await startPage();
     await run(page, N.download, JSON.stringify({ url: "http://example.com/f", title }));
     expect(page.fake.downloads.enqueued[0]?.fileName).toBe(expected);

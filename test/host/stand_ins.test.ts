@@ -141,6 +141,12 @@ describe("device information", () => {
     expect(readdirSync(dir)).toEqual(["device-id"]);
     const info = new DesktopDeviceInfo({ model: "Pixel", id: undefined, name: "Phone", machine: "iPhone14,2" }, dir);
     expect(await info.androidInfo()).toEqual({ model: "Pixel", androidId: first });
+    // Asked twice at once on a new phone: one id, kept.
+    const other = fresh();
+    const newPhone = new DesktopDeviceInfo({ model: "M", id: undefined, name: undefined, machine: undefined }, other);
+    const [a, b] = await Promise.all([newPhone.androidInfo(), newPhone.androidInfo()]);
+    expect(a.androidId).toBe(b.androidId);
+    expect(readFileSync(join(other, "device-id"), "utf8")).toBe(`${a.androidId}\n`);
     expect(await info.iosInfo()).toEqual({ name: "Phone", machine: "iPhone14,2" });
   });
 
@@ -221,8 +227,11 @@ describe("push service stand-in", () => {
 
   it("keeps one registration id per data folder", async () => {
     const file = join(fresh(), "push-registration-id");
-    const id = await new DesktopPush(file).getRegistrationID();
+    const push = new DesktopPush(file);
+    // Asked twice at once at the first start: one id.
+    const [id, again] = await Promise.all([push.getRegistrationID(), push.getRegistrationID()]);
     expect(id).toMatch(/^[0-9a-f]{20}$/);
+    expect(again).toBe(id);
     expect(await new DesktopPush(file).getRegistrationID()).toBe(id);
   });
 

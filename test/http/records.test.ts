@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpResponse } from "../../src/data/http_response.js";
-import { Md5Data, Md5FileUploadResult, pageInfoFromJson, readFileListPage } from "../../src/data/vyx_data.js";
+import { defineRecord } from "../../src/data/record.js";
+import { Md5Data, Md5FileUploadResult, pageInfo, readFileListPage } from "../../src/data/vyx_data.js";
 import { checkVyxStatus, parseVyxStatusString } from "../../src/helper/vyx_httpclient.js";
 
 describe("Md5Data", () => {
@@ -54,9 +55,9 @@ describe("file list page", () => {
 
 describe("PageInfo", () => {
   it("reads two integers and rejects anything else", () => {
-    expect(pageInfoFromJson({ pageNo: 2, pageSize: 20 })).toEqual({ pageNo: 2, pageSize: 20 });
+    expect(pageInfo.read({ pageNo: 2, pageSize: 20 })).toEqual({ pageNo: 2, pageSize: 20 });
     for (const bad of [{ pageNo: "2", pageSize: 20 }, { pageNo: 1.5, pageSize: 20 }, { pageNo: 1 }, [], null]) {
-      expect(() => pageInfoFromJson(bad)).toThrow(TypeError);
+      expect(() => pageInfo.read(bad)).toThrow(TypeError);
     }
   });
 });
@@ -85,6 +86,60 @@ describe("status and text forms", () => {
     expect(String(new HttpResponse(true, "x"))).toBe("HttpResponse{success: true}");
     expect(String(new Md5FileUploadResult(false, "", true))).toBe(
       "Md5FileUploadResult{success: false, md5: , fileExists: true}",
+    );
+  });
+});
+
+describe("a described record's reader", () => {
+  const sample = defineRecord("Sample", {
+    doc: "a record of every kind of member",
+    fields: {
+      name: { type: "string", doc: "a text" },
+      note: { type: "string | null", doc: "a text or null" },
+      count: { type: "number", doc: "an integer" },
+      on: { type: "boolean", doc: "a boolean" },
+      label: { type: "string | null", optional: true, doc: "an optional text" },
+      badge: { type: "number", optional: true, default: 0, doc: "an optional integer read as 0 when absent" },
+    },
+  });
+  const full = { name: "n", note: null, count: 3, on: false, label: "l", badge: 2 };
+
+  it("reads every member and leaves out the others; an absent optional member is its default", () => {
+    expect(sample.read({ ...full, extra: 1 })).toEqual(full);
+    expect(sample.read({ ...full, label: null, badge: null })).toEqual({ ...full, label: undefined, badge: 0 });
+    const { label: _label, badge: _badge, ...required } = full;
+    expect(sample.read(required)).toEqual({ ...required, label: undefined, badge: 0 });
+  });
+
+  it.each([
+    ["a list", [], "Sample: not a JSON object"],
+    ["no name", { ...full, name: undefined }, 'Sample: member "name" is not a text'],
+    ["an absent nullable text", { ...full, note: undefined }, 'Sample: member "note" is not a text'],
+    ["a real count", { ...full, count: 1.5 }, 'Sample: member "count" is not an integer'],
+    ["a text boolean", { ...full, on: "true" }, 'Sample: member "on" is not a boolean'],
+    ["a number label", { ...full, label: 5 }, 'Sample: member "label" is not a text'],
+    ["a text badge", { ...full, badge: "Secret-2" }, 'Sample: member "badge" is not an integer'],
+    ["two bad members", { ...full, name: 1, count: "x" }, 'Sample: member "name" is not a text'],
+  ])("refuses %s, naming the first bad member in the record's order and never the value", (_what, json, message) => {
+    expect(() => sample.read(json)).toThrowError(new TypeError(message));
+  });
+
+  it("reads one member on its own, as described or as required", () => {
+    expect(sample.member({}, "label")).toBeUndefined();
+    expect(sample.member({ badge: 4 }, "badge")).toBe(4);
+    expect(() => sample.required({ label: null }, "label")).toThrowError('Sample: member "label" is not a text');
+    expect(sample.required({ label: "l" }, "label")).toBe("l");
+    const named = defineRecord("Named", {
+      doc: "",
+      errorName: "named request",
+      fields: { a: { type: "string", doc: "" } },
+    });
+    expect(() => named.read({})).toThrowError('named request: member "a" is not a text');
+  });
+
+  it("picks a value's members in the record's order, as a writer sends them", () => {
+    expect(JSON.stringify(sample.pick({ ...full, badge: 1, extra: "x" } as typeof full))).toBe(
+      '{"name":"n","note":null,"count":3,"on":false,"label":"l","badge":1}',
     );
   });
 });

@@ -3,7 +3,6 @@ import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BridgeChannelNames as N, savePictureChannelName } from "../../src/constants.js";
-import { bareFileName } from "../../src/helper/download_helper.js";
 import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
 import type { TestPage } from "../support/main_page.js";
 
@@ -178,15 +177,5 @@ describe("SavePicture", () => {
     rmSync(join(temporary, readdirSync(temporary)[0]!), { recursive: true });
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
     expect(logs.lines.some((l) => l.startsWith("SavePicture download >> "))).toBe(true);
-  });
-
-  it.each([
-    ["a/b/c.jpg", "c.jpg"],
-    ["a\\b\\c.jpg", "c.jpg"],
-    ["a\\b/c.jpg", "c.jpg"],
-    ["c.jpg", "c.jpg"],
-    ["..c.jpg", "..c.jpg"],
-  ])("the last component of %j is %j", (name, expected) => {
-    expect(bareFileName(name)).toBe(expected);
   });
 });

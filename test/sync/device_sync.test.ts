@@ -4,7 +4,7 @@ import { basename, dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
 import { CacheHelper } from "../../src/helper/cache_helper.js";
-import { GallerySaveHelper, lastPathComponent } from "../../src/helper/gallery_save_helper.js";
+import { GallerySaveHelper } from "../../src/helper/gallery_save_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
@@ -245,8 +245,6 @@ describe("device sync on Android", () => {
       expect(added).toEqual(saved === undefined ? [] : [join(env.tempDir, saved)]);
     }
     expect(existsSync(join(dirname(dirname(env.tempDir)), "escape.jpg"))).toBe(false);
-    expect(lastPathComponent("a/b\\c.jpg")).toBe("c.jpg");
-    expect(lastPathComponent("a/..")).toBeUndefined();
   });
 
   it("a folder part in the extension of a taken name fails the file instead of looking for a free name forever", async () => {
