@@ -3,13 +3,8 @@
 
 export type JsonObject = Record<string, unknown>;
 
-/** A JSON text or value that is not the record its reader expects. */
-export class JsonRecordError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = "JsonRecordError";
-  }
-}
+/** A JSON text or value that is not the record its reader expects (named a TypeError, as it always was). */
+export class JsonRecordError extends TypeError {}
 
 /** The text form of a decoded JSON value: texts as they are, an absent value as null, the rest as JSON. */
 export function textForm(value: unknown): string {
