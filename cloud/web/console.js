@@ -64,6 +64,8 @@
     6: "paused",
   };
   // ---- end of the generated part ----
+  /** The service tells the page only that a task failed; the window's banner has the reason. */
+  var failedTaskNote = " (the window's banner “Error” says why)";
   var maxLogLines = 500;
   /** A longer text is shown cut (the page keeps it whole): laying out megabytes of text stalls the page. */
   var maxShownChars = 400;
@@ -340,6 +342,8 @@
         return { total: a[0], done: a[1], status: a[2], detail: "files in the gallery" };
       },
       failure: failureNotified,
+      startLabel: "Sync",
+      pauseToast: "暂停同步",
       controls: function (panel) {
         backupPicker(
           panel,
@@ -858,7 +862,7 @@
       button("Delete", "delete");
       item.append(
         element("span", "name", task.filename === null ? "(named by the service)" : String(task.filename)),
-        element("span", "state", words + " " + progress + "%"),
+        element("span", "state", words + " " + progress + "%" + (status === 4 ? failedTaskNote : "")),
         bar,
         actions,
       );

@@ -12,6 +12,7 @@ import {
 import type { ContactsStore } from "../../src/platform/contacts.js";
 import type { ExpectedError } from "../../src/log.js";
 import { writeFileDurably } from "./durable_file.js";
+import { unlessMissing } from "./files.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
@@ -459,15 +460,9 @@ export class DesktopContactsStore implements ContactsStore {
    * not parsed again.
    */
   private async read(exact: boolean): Promise<Loaded> {
-    let state = missingState;
-    try {
-      const info = await stat(this.file);
-      state = { mtimeMs: info.mtimeMs, size: info.size };
-    } catch (error) {
-      // No such file (or no such folder above it): a phone without contacts.
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
-    }
+    // No such file (or no such folder above it): a phone without contacts.
+    const info = await unlessMissing(stat(this.file));
+    const state = info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size };
     const cached = this.loaded;
     if (!exact && cached !== undefined && cached.mtimeMs === state.mtimeMs && cached.size === state.size) {
       return cached;

@@ -7,9 +7,9 @@ import { copyFile, link, mkdir, open, readdir, rm, stat, truncate, unlink } from
 import { basename, dirname, extname, join } from "node:path";
 import Database from "better-sqlite3";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
-import { isDownloadAddress } from "../../src/helper/download_helper.js";
+import { refusedAddressReason } from "../../src/helper/download_helper.js";
 import { bareFileName } from "../../src/helper/path_text.js";
-import { log, logError } from "../../src/log.js";
+import { log, logError, withoutUserInfo } from "../../src/log.js";
 import {
   DownloadTaskStatus as S,
   downloadTaskTransitions,
@@ -294,8 +294,9 @@ export class DesktopDownloadService implements DownloadService {
   }
 
   async enqueue(request: EnqueueRequest): Promise<string | undefined> {
-    if (!isDownloadAddress(request.url)) {
-      log("download service: refused an address that is not http or https");
+    const refused = refusedAddressReason(request.url);
+    if (refused !== undefined) {
+      log(`download service: refused: ${refused}`);
       return undefined;
     }
     return this.serial(async () => {
@@ -517,7 +518,8 @@ export class DesktopDownloadService implements DownloadService {
       const reason = error instanceof Error ? error.message : String(error);
       const line = `download: ${current.file_name ?? current.url} failed: ${reason}`;
       log(line);
-      this.options.onFailed?.(line);
+      // The window shows the line as the log has it: an address without its user name and password.
+      this.options.onFailed?.(withoutUserInfo(line));
       // Network and file system errors carry a code and are the download's failure; others are faults.
       const expected = error instanceof DownloadFailure || (error as { code?: unknown }).code !== undefined;
       if (!expected) logError("download service", error);

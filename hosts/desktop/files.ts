@@ -8,13 +8,14 @@ function nodePath(path: FilePath): string | Buffer {
   return typeof path === "string" ? path : Buffer.from(path.buffer, path.byteOffset, path.byteLength);
 }
 
-function isMissing(error: unknown): boolean {
+/** Nothing at the path (or a file where a folder of it should be). */
+export function isMissing(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
 /** Undefined for a path with nothing at it; any other failure is thrown as it is. */
-async function unlessMissing<T>(work: Promise<T>): Promise<T | undefined> {
+export async function unlessMissing<T>(work: Promise<T>): Promise<T | undefined> {
   try {
     return await work;
   } catch (error) {

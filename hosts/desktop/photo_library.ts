@@ -3,6 +3,7 @@ import { constants as fsConstants, createReadStream } from "node:fs";
 import { copyFile, link, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
 import exifr from "exifr";
+import { unlessMissing } from "./files.js";
 import { log } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import {
@@ -98,10 +99,7 @@ class DesktopAsset implements Asset {
   }
 
   async file(): Promise<FileObject | undefined> {
-    const found = await stat(this.listed.path).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === "ENOENT") return undefined;
-      throw error;
-    });
+    const found = await unlessMissing(stat(this.listed.path));
     if (!found?.isFile()) return undefined;
     await this.readCaptureTime();
     return new FileObject(this.listed.path);
@@ -127,13 +125,8 @@ async function listDeviceFolder(root: string): Promise<ListedFile[]> {
   const found: ListedFile[] = [];
   let sinceTurn = 0;
   const walk = async (directory: string, folder: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await readdir(directory, { withFileTypes: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
-      throw error;
-    }
+    const entries = await unlessMissing(readdir(directory, { withFileTypes: true }));
+    if (entries === undefined) return;
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
       sinceTurn += 1;
@@ -209,14 +202,7 @@ async function moveToRecentlyDeleted(root: string, path: string, options: { miss
   await mkdir(folder, { recursive: true });
   const name = basename(rel);
   for (const target of freeNameCandidates(folder, name)) {
-    const taken = await stat(target).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code === "ENOENT") return false;
-        throw error;
-      },
-    );
-    if (taken) continue;
+    if ((await unlessMissing(stat(target))) !== undefined) continue;
     await rename(path, target);
     log(`recently deleted >> ${rel.split(sep).join("/")} (kept as ${relative(root, target).split(sep).join("/")})`);
     return;
@@ -259,9 +245,7 @@ async function placeFile(path: string, target: string): Promise<boolean> {
     await copyFile(path, target, fsConstants.COPYFILE_EXCL);
     return false;
   }
-  await unlink(path).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== "ENOENT") throw error;
-  });
+  await unlessMissing(unlink(path));
   return true;
 }
 

@@ -3,6 +3,7 @@
 import {
   list,
   optionalInteger,
+  optionalList,
   optionalText,
   parseJson,
   readObject,
@@ -155,12 +156,8 @@ export function toContactRecord(c: Contact): Record<string, unknown> {
 
 const R = "contact record";
 
-function optionalList(o: JsonObject, key: string): unknown[] {
-  return o[key] === undefined || o[key] === null ? [] : list(o, key, R);
-}
-
 function labeledValues(o: JsonObject, key: string): LabeledValue[] {
-  return optionalList(o, key).map((item) => {
+  return optionalList(o, key, R).map((item) => {
     const e = readObject(item, `${R} ${key}`);
     return { label: optionalText(e, "label", `${R} ${key}`), value: optionalText(e, "value", `${R} ${key}`) };
   });
@@ -168,7 +165,7 @@ function labeledValues(o: JsonObject, key: string): LabeledValue[] {
 
 function dates(o: JsonObject): ContactDate[] {
   const r = `${R} dates`;
-  return optionalList(o, "dates").map((item) => {
+  return optionalList(o, "dates", R).map((item) => {
     const e = readObject(item, r);
     const raw = e["date"];
     let date: ContactDate["date"];
@@ -186,7 +183,7 @@ function dates(o: JsonObject): ContactDate[] {
 
 function addresses(o: JsonObject): PostalAddress[] {
   const r = `${R} postalAddresses`;
-  return optionalList(o, "postalAddresses").map((item) => {
+  return optionalList(o, "postalAddresses", R).map((item) => {
     const e = readObject(item, r);
     const a: PostalAddress = {};
     for (const key of addressKeys) a[key] = optionalText(e, key, r);
@@ -265,4 +262,20 @@ export const contactsUploadRequest = defineRecord("ContactsUploadRequest", {
   doc: "How the contacts backup treats the cloud copy.",
   errorName: "message",
   fields: { merge: { type: "boolean", doc: "true merges into the cloud copy, false replaces it" } },
+});
+
+/** One page of the cloud contact list. */
+export const contactList = defineRecord("contact list", {
+  doc: "One page of the cloud contact list.",
+  fields: {
+    page: { type: "number", doc: "the number of pages" },
+    num: { type: "number", doc: "the number of contacts" },
+    data: { type: "unknown[]", doc: "the page's elements" },
+  },
+});
+
+/** One element of a contact list page: the text of a contact record. */
+export const contactListElement = defineRecord("contact list element", {
+  doc: "One element of a contact list page.",
+  fields: { data: { type: "string", doc: "the contact record's JSON text" } },
 });

@@ -4,21 +4,23 @@
 import {
   boolean,
   integer,
+  list,
   nullableText,
-  optionalInteger,
-  optionalText,
   readObject,
   text,
   type JsonObject,
 } from "./json_reader.js";
 
-/** A member's type as the page writes it, in TypeScript; "number" is read as a safe integer. */
-export type FieldType = "string" | "number" | "boolean" | "string | null";
+/**
+ * A member's type as the page writes it, in TypeScript; "number" is read as a safe integer, "unknown[]" as a
+ * list whose items the reader's caller reads.
+ */
+export type FieldType = "string" | "number" | "boolean" | "string | null" | "unknown[]";
 
 /** One member of a record. */
 export interface FieldSpec {
   readonly type: FieldType;
-  /** It may be absent (or null): read as `default`, or as undefined without one. */
+  /** It may be absent (or null): read as `default`, or as undefined without one (a list: as none). */
   readonly optional?: boolean;
   readonly default?: string | number;
   readonly doc: string;
@@ -34,7 +36,15 @@ export interface RecordSpec {
   readonly fields: Readonly<Record<string, FieldSpec>>;
 }
 
-type TypeOf<T extends FieldType> = T extends "string" ? string : T extends "number" ? number : T extends "boolean" ? boolean : string | null;
+type TypeOf<T extends FieldType> = T extends "string"
+  ? string
+  : T extends "number"
+    ? number
+    : T extends "boolean"
+      ? boolean
+      : T extends "unknown[]"
+        ? unknown[]
+        : string | null;
 
 type Widen<D> = D extends string ? string : D extends number ? number : never;
 
@@ -42,7 +52,9 @@ type Widen<D> = D extends string ? string : D extends number ? number : never;
 type FieldValue<F extends FieldSpec> = F extends { readonly optional: true }
   ? F extends { readonly default: infer D }
     ? Widen<D>
-    : NonNullable<TypeOf<F["type"]>> | undefined
+    : F["type"] extends "unknown[]"
+      ? unknown[]
+      : NonNullable<TypeOf<F["type"]>> | undefined
   : TypeOf<F["type"]>;
 
 /** The type of a record as its reader returns it. */
@@ -72,19 +84,19 @@ function readRequired(o: JsonObject, key: string, type: FieldType, record: strin
       return integer(o, key, record);
     case "boolean":
       return boolean(o, key, record);
+    case "unknown[]":
+      return list(o, key, record);
   }
 }
 
+/** A member that is present: of its type, and not null. */
+function readPresent(o: JsonObject, key: string, type: FieldType, record: string): unknown {
+  return readRequired(o, key, type === "string | null" ? "string" : type, record);
+}
+
 function readOptional(o: JsonObject, key: string, field: FieldSpec, record: string): unknown {
-  const value =
-    field.type === "number"
-      ? optionalInteger(o, key, record)
-      : field.type === "boolean"
-        ? o[key] === undefined || o[key] === null
-          ? undefined
-          : boolean(o, key, record)
-        : optionalText(o, key, record);
-  return value ?? field.default;
+  if (o[key] === undefined || o[key] === null) return field.type === "unknown[]" ? [] : field.default;
+  return readPresent(o, key, field.type, record);
 }
 
 /** Describes a record; `name` is how the page's contract calls it. */
@@ -114,9 +126,7 @@ export function defineRecord<const S extends RecordSpec>(name: string, spec: S):
     },
     member,
     required<K extends Key>(o: JsonObject, key: K) {
-      const field = fieldOf(key);
-      const type = field.type === "string | null" ? "string" : field.type;
-      return readRequired(o, key, type, errorName) as NonNullable<TypeOf<S["fields"][K]["type"]>>;
+      return readPresent(o, key, fieldOf(key).type, errorName) as NonNullable<TypeOf<S["fields"][K]["type"]>>;
     },
     pick(value) {
       const picked: JsonObject = {};
@@ -124,6 +134,15 @@ export function defineRecord<const S extends RecordSpec>(name: string, spec: S):
       return picked;
     },
   };
+}
+
+/** A base class whose instances hold a record's members, for a record with behaviour of its own. */
+export function withMembersOf<S extends RecordSpec>(_record: JsonRecord<S>): new (members: RecordValue<S>) => RecordValue<S> {
+  return class {
+    constructor(members: RecordValue<S>) {
+      Object.assign(this, members);
+    }
+  } as new (members: RecordValue<S>) => RecordValue<S>;
 }
 
 /** A member's sample: the one it names, else one by type. */

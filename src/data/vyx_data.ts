@@ -1,31 +1,31 @@
 import type { OperatingSystem } from "../platform/device.js";
-import {
-  integer,
-  optionalInteger,
-  optionalList,
-  optionalText,
-  parseJson,
-  readObject,
-  type JsonObject,
-} from "./json_reader.js";
-import { defineRecord, type RecordValue } from "./record.js";
+import { parseJson } from "./json_reader.js";
+import { defineRecord, withMembersOf, type RecordValue } from "./record.js";
 
-/** One cloud file as the service lists it. */
-export class Md5Data {
+const cloudFile = defineRecord("Md5Data", {
+  doc: "One cloud file as the service lists it; a member that is present but not a text is an error.",
+  fields: {
+    id: { type: "string | null", optional: true, doc: "the file's id" },
+    title: { type: "string | null", optional: true, doc: "the name without its extension" },
+    ext: { type: "string | null", optional: true, doc: "the extension" },
+    md5: { type: "string | null", optional: true, doc: "the content's MD5" },
+    url: { type: "string | null", optional: true, doc: "the download address" },
+  },
+});
+
+type CloudFile = RecordValue<typeof cloudFile.spec>;
+
+/** One cloud file as the service lists it, for the phone whose naming its file name follows. */
+export class Md5Data extends withMembersOf(cloudFile) {
   constructor(
     readonly os: OperatingSystem,
-    readonly id?: string,
-    readonly title?: string,
-    readonly ext?: string,
-    readonly md5?: string,
-    readonly url?: string,
-  ) {}
+    members: CloudFile,
+  ) {
+    super(members);
+  }
 
-  /** Strict reading: a member that is present but not a text is an error. */
   static fromJson(json: unknown, os: OperatingSystem): Md5Data {
-    const o = readObject(json, "Md5Data");
-    const member = (key: string) => optionalText(o, key, "Md5Data");
-    return new Md5Data(os, member("id"), member("title"), member("ext"), member("md5"), member("url"));
+    return new Md5Data(os, cloudFile.read(json));
   }
 
   /** title + "." + ext; wholly upper case on iOS. An absent member is written as null. */
@@ -45,19 +45,24 @@ export interface FileListPage {
   records: Md5Data[];
 }
 
+const fileList = defineRecord("file list", {
+  doc: "One page of a cloud file list.",
+  fields: {
+    page: { type: "number", doc: "the number of pages" },
+    num: { type: "number", optional: true, default: 0, doc: "the number of files" },
+    data: { type: "unknown[]", optional: true, doc: "the page's files" },
+  },
+});
+
 /** Reads one page of a cloud file list from the reply text; throws when it is not what the service sends. */
 export function readFileListPage(text: string | undefined, os: OperatingSystem): FileListPage {
-  return fileListPageOf(readObject(parseJson(text ?? "", "file list"), "file list"), os);
+  return fileListPageOf(parseJson(text ?? "", fileList.name), os);
 }
 
-/** One page of a cloud file list from the reply's object. */
-export function fileListPageOf(o: JsonObject, os: OperatingSystem): FileListPage {
-  const record = "file list";
-  return {
-    pages: integer(o, "page", record),
-    num: optionalInteger(o, "num", record) ?? 0,
-    records: optionalList(o, "data", record).map((item) => Md5Data.fromJson(item, os)),
-  };
+/** One page of a cloud file list from the reply's decoded JSON. */
+export function fileListPageOf(json: unknown, os: OperatingSystem): FileListPage {
+  const page = fileList.read(json);
+  return { pages: page.page, num: page.num, records: page.data.map((item) => Md5Data.fromJson(item, os)) };
 }
 
 /** One page of the download task list the page asks for. */

@@ -4,13 +4,15 @@ import { readCredentials } from "./credentials.js";
 import {
   displayNameKey,
   hasDisplayName,
+  contactList,
+  contactListElement,
   readContactRecordText,
   searchText,
   toContactRecord,
   type Contact,
 } from "../data/contact.js";
 import type { HttpResponse } from "../data/http_response.js";
-import { integer, list, readObject, text, textForm, type JsonObject } from "../data/json_reader.js";
+import { textForm, type JsonObject } from "../data/json_reader.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
@@ -37,22 +39,15 @@ export interface ContactsHelperOptions {
   http: VyxHttpClient;
 }
 
-interface ContactListPage {
-  pages: number;
-  num: number;
-  data: unknown[];
-}
-
 /** One page of the cloud contact list from the reply's object. */
-function contactListPageOf(o: JsonObject): ContactListPage {
-  const r = "contact list";
-  return { pages: integer(o, "page", r), num: integer(o, "num", r), data: list(o, "data", r) };
+function contactListPageOf(o: JsonObject) {
+  const page = contactList.read(o);
+  return { pages: page.page, num: page.num, data: page.data };
 }
 
 /** The contact of one element of a contact list page. */
 function readListElement(element: unknown): Contact {
-  const r = "contact list element";
-  return readContactRecordText(text(readObject(element, r), "data", r));
+  return readContactRecordText(contactListElement.read(element).data);
 }
 
 /** The contacts engine: one instance for the life of the process. */

@@ -5,6 +5,7 @@ import { log } from "../log.js";
 import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
 import { Jobs } from "./jobs.js";
 import { bareFileName } from "./path_text.js";
+import { inOrder } from "./serial_queue.js";
 import { isHttpAddress } from "./uri_helper.js";
 
 /** The app's folder inside the downloads folder (Android) or the documents folder (iOS). */
@@ -133,21 +134,21 @@ export class DownloadHelper {
   operateTask(operation: TaskOperateData): void {
     const service = this.platform.downloads;
     const { taskId } = operation;
+    // Each operation waits for the ones asked before it: a resume right after a pause finds the task
+    // paused, not still stopping.
+    const inTurn = (label: string, work: () => Promise<unknown>) => this.startJob(label, inOrder(service, work));
     switch (operation.operate) {
       case "start":
-        this.startJob(
-          "start",
-          service.resume(taskId).then((newId) => log(`start >>> ${newId ?? "null"}`)),
-        );
+        inTurn("start", async () => log(`start >>> ${(await service.resume(taskId)) ?? "null"}`));
         return;
       case "pause":
-        this.startJob("pause", service.pause(taskId));
+        inTurn("pause", () => service.pause(taskId));
         return;
       case "delete":
-        this.startJob("delete", service.remove(taskId, false));
+        inTurn("delete", () => service.remove(taskId, false));
         return;
       case "cancelAll":
-        this.startJob("cancelAll", service.cancelAll());
+        inTurn("cancelAll", () => service.cancelAll());
         return;
       default:
         return;

@@ -13,6 +13,7 @@ import { FileObject } from "../../src/platform/photo_library.js";
 import { createFakePlatform } from "../support/platform.js";
 import { testConfig } from "../support/config.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
+import { recordedRow } from "../support/records.js";
 
 const sqlite = new BetterSqlite();
 let dir: string;
@@ -34,19 +35,6 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function row(fileName: string, appId: string, md5 = "a".repeat(32)): LocalFileData {
-  return new LocalFileData({
-    file_name: fileName,
-    app_id: appId,
-    md5,
-    upload_status: true,
-    original_path: `/storage/DCIM/Camera/${fileName}`,
-    creation_date: "86400.0",
-    resource_type: "1",
-    local_identifier: "",
-  });
-}
-
 describe("the database file", () => {
   it("is created with both tables, version 1 and the lookup index, and counts 0", async () => {
     database = await openAppDatabase(sqlite, dir);
@@ -67,7 +55,7 @@ describe("the database file", () => {
 
   it("keeps its rows across openings and does not run the creation again", async () => {
     database = await openAppDatabase(sqlite, dir);
-    await database.localFileDao.insertLocalFileData(row("IMG_1.JPG", "app"));
+    await database.localFileDao.insertLocalFileData(recordedRow("IMG_1.JPG", "app"));
     await database.close();
     database = await openAppDatabase(sqlite, dir);
     expect(await countAllLocalFile(database, "app")).toBe(1);
@@ -86,8 +74,8 @@ describe("LocalFileDao", () => {
   it("keeps the rows of two app ids apart and finds only the id with the simple search", async () => {
     database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
-    await dao.insertLocalFileData(row("IMG_1.JPG", "app-a"));
-    await dao.insertLocalFileData(row("IMG_1.JPG", "app-b", "b".repeat(32)));
+    await dao.insertLocalFileData(recordedRow("IMG_1.JPG", "app-a"));
+    await dao.insertLocalFileData(recordedRow("IMG_1.JPG", "app-b", "b".repeat(32)));
     expect(await countAllLocalFile(database, "app-a")).toBe(1);
     expect(await countAllLocalFile(database, "app-b")).toBe(1);
     expect((await dao.searchByFileName("IMG_1.JPG", "app-b"))?.md5).toBe("b".repeat(32));
@@ -100,7 +88,7 @@ describe("LocalFileDao", () => {
   it("treats names and app ids as values, never as SQL", async () => {
     database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
-    await dao.insertLocalFileData(row("a.jpg", "app"));
+    await dao.insertLocalFileData(recordedRow("a.jpg", "app"));
     await dao.deleteByFileName("x' OR '1'='1", "app");
     expect(await countAllLocalFile(database, "' OR '1'='1")).toBe(0);
     expect(await countAllLocalFile(database, "app")).toBe(1);
@@ -129,8 +117,8 @@ describe("LocalFileDao", () => {
   it("ends both searches with an error when several rows match", async () => {
     database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
-    await dao.insertLocalFileData(row("IMG_3.JPG", "app"));
-    await dao.insertLocalFileData(row("IMG_3.JPG", "app"));
+    await dao.insertLocalFileData(recordedRow("IMG_3.JPG", "app"));
+    await dao.insertLocalFileData(recordedRow("IMG_3.JPG", "app"));
     await expect(dao.searchByFileName("IMG_3.JPG", "app")).rejects.toThrow(/several/);
     await expect(dao.searchByFileNameSimple("IMG_3.JPG", "app")).rejects.toThrow(/several/);
   });
@@ -138,8 +126,8 @@ describe("LocalFileDao", () => {
   it("rejects an insert that conflicts with an existing id", async () => {
     database = await openAppDatabase(sqlite, dir);
     const dao = database.localFileDao;
-    await dao.insertLocalFileData(new LocalFileData({ ...row("a.jpg", "app"), id: 5 }));
-    await expect(dao.insertLocalFileData(new LocalFileData({ ...row("b.jpg", "app"), id: 5 }))).rejects.toThrow(
+    await dao.insertLocalFileData(new LocalFileData({ ...recordedRow("a.jpg", "app"), id: 5 }));
+    await expect(dao.insertLocalFileData(new LocalFileData({ ...recordedRow("b.jpg", "app"), id: 5 }))).rejects.toThrow(
       /UNIQUE|constraint/i,
     );
   });

@@ -5,10 +5,12 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DesktopDownloadService } from "../../hosts/desktop/download_service.js";
+import { DownloadHelper } from "../../src/helper/download_helper.js";
 import { DownloadTaskStatus as S } from "../../src/platform/index.js";
 import { downloadRequest } from "../support/downloads.js";
 import { useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { createFakePlatform } from "../support/platform.js";
 
 const tc = useTestCloud();
 let logs: ReturnType<typeof captureLogs>;
@@ -40,6 +42,8 @@ interface Setup {
   dir: string;
   file: string;
   notes: string[];
+  /** The lines the service handed on for each failed task. */
+  failures: string[];
 }
 
 async function open(options: { file?: string; dir?: string; maxRunning?: number } = {}): Promise<Setup> {
@@ -47,14 +51,16 @@ async function open(options: { file?: string; dir?: string; maxRunning?: number 
   const file = options.file ?? join(root, `tasks-${n}.db`);
   const dir = options.dir ?? join(root, `folder-${n}`);
   const notes: string[] = [];
+  const failures: string[] = [];
   const service = new DesktopDownloadService({
     file,
     maxRunning: options.maxRunning ?? 3,
     notify: (title, content) => notes.push(`${title} | ${content}`),
+    onFailed: (line) => failures.push(line),
   });
   services.push(service);
   await service.initialize();
-  return { service, dir, file, notes };
+  return { service, dir, file, notes, failures };
 }
 
 const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
@@ -145,6 +151,22 @@ describe("desktop download service", () => {
     expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
   });
 
+  it("a pause and a start of a running task posted together: the task runs again under a new id", async () => {
+    const { service, dir } = await open();
+    tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
+    const id = (await service.enqueue(downloadRequest(bigUrl, dir, "big.bin"))) as string;
+    await waitForProgress(service, id, 20);
+    const helper = new DownloadHelper({ platform: { ...createFakePlatform().platform, downloads: service } });
+    helper.operateTask({ taskId: id, operate: "pause" });
+    helper.operateTask({ taskId: id, operate: "start" });
+    await helper.whenIdle();
+    expect(await service.loadTasksWithId(id)).toEqual([]);
+    await service.whenIdle();
+    const [resumed] = await service.loadTasks();
+    expect(resumed).toMatchObject({ status: S.complete, progress: 100 });
+    expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
+  });
+
   it("a server that ignores the range: the download starts again from zero, the bytes intact", async () => {
     const { service, dir } = await open();
     tc.cloud.injectFault({ path: "/vyx_cache/", stallAfterBytes: 1024 * 1024 });
@@ -192,6 +214,16 @@ describe("desktop download service", () => {
     await again.service.whenIdle();
     for (const id of resumed) expect(await task(again.service, id!)).toMatchObject({ status: S.complete });
     for (const name of ["a.bin", "b.bin"]) expect(md5(readFileSync(join(first.dir, name)))).toBe(md5(big));
+  });
+
+  it("a failed download of an address with a user name and password never shows the password", async () => {
+    const { service, dir, failures } = await open();
+    const url = `${tc.cloud.url}/vyx_cache/${"0".repeat(32)}`.replace("http://", "http://user:secretpw@");
+    const id = (await service.enqueue(downloadRequest(url, dir)))!;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.failed, url });
+    expect(failures).toEqual([expect.stringMatching(/^download: http:\/\/127\.0\.0\.1:\d+\/vyx_cache\/0+ failed: /)]);
+    expect([...failures, ...logs.lines].join("\n")).not.toContain("secretpw");
   });
 
   it.each([

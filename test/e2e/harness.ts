@@ -20,7 +20,7 @@ import { parseSettings, type ConnectionSetting } from "../../hosts/desktop/setti
 import type { ClientConfig } from "../../src/constants.js";
 import { setLogSink } from "../../src/log.js";
 import type { LocalNotification, OperatingSystem } from "../../src/platform/index.js";
-import { startTestCloud, type TestCloud } from "../support/cloud.js";
+import { clientSettingsFile, startTestCloud, type TestCloud } from "../support/cloud.js";
 
 export interface PageCall {
   name: string;
@@ -125,29 +125,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const { cloud, config } = testCloud;
     await options.beforeStart?.({ dataDir, deviceDir, cloud });
     const settings = parseSettings(
-      {
-        webUrl: config.defaultUrl,
-        apiUrl: config.apiUrl,
-        cos: {
-          secretId: config.cos.secretId,
-          secretKey: config.cos.secretKey,
-          bucketHost: config.cos.bucketHost,
-          baseUrl: config.cos.baseUrl,
-        },
-        wechat: config.wechat,
-        qq: config.qq,
-        jpush: config.jpush,
-        debug: config.debug,
-        host: {
-          os: options.os ?? "android",
-          deviceDir,
-          dataDir,
-          headless: true,
-          connection: options.connection ?? "wifi",
-          photoPermission: options.photoPermission ?? true,
-          ...options.host,
-        },
-      },
+      clientSettingsFile(config, {
+        os: options.os ?? "android",
+        deviceDir,
+        dataDir,
+        headless: true,
+        connection: options.connection ?? "wifi",
+        photoPermission: options.photoPermission ?? true,
+        ...options.host,
+      }),
       root,
     );
     client = await startDesktopClient(settings);

@@ -120,10 +120,15 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
       .poll(() => h.page.locator("#job-contacts-upload .message").textContent(), { timeout: 10_000 })
       .toBe("No answer from the client: the window's banner “Error” says why (the terminal's line).");
 
-    await h.post("ChannelDownload", JSON.stringify({ url: "http://127.0.0.1:9/gone.jpg", title: "gone.jpg" }));
+    await h.page.fill("#download-url", "http://127.0.0.1:9/gone.jpg");
+    await h.page.fill("#download-title", "gone.jpg");
+    await h.page.click("#download-url-start");
     const failed = await h.waitForLog(/^download: gone\.jpg failed: /);
     expect(failed).toContain("ECONNREFUSED");
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${failed}`);
+    await expect
+      .poll(() => h.page.locator("#download-tasks li .state").textContent(), { timeout: 10_000 })
+      .toBe("failed 0% (the window's banner “Error” says why)");
   });
 
   it("opens a host screen over the page and reports the button pressed, or its back action", async () => {

@@ -103,7 +103,9 @@ export class FakeDownloadService implements DownloadService {
     if (progress !== undefined) task.progress = progress;
     if (status === DownloadTaskStatus.complete) {
       task.progress = 100;
-      const last = new URL(task.url).pathname.split("/").pop();
+      // The address's path without its scheme, host, query and fragment (no URL: the fake runs on the phone's engine).
+      const path = task.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "").replace(/[?#].*$/, "");
+      const last = path.split("/").pop();
       task.filename ??= last === undefined || last === "" ? "download" : last;
     }
   }

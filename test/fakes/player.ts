@@ -65,7 +65,7 @@ export class FakePlayerSurface implements PlayerScreenSurface {
 
   /** The view drawn last. */
   get view(): PlayerView {
-    const view = this.views.at(-1);
+    const view = this.views[this.views.length - 1];
     if (view === undefined) throw new Error("the player screen drew nothing");
     return view;
   }

@@ -32,7 +32,7 @@ export class FakeScreen implements Screen {
 
   /** The indicator's current state (true before any change: the page starts loading). */
   get loading(): boolean {
-    return this.loadingChanges.at(-1) ?? true;
+    return this.loadingChanges[this.loadingChanges.length - 1] ?? true;
   }
 
   showAlert(title: string, content: string, action: string): Promise<void> {

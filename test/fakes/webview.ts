@@ -88,7 +88,7 @@ export class FakeWebViewHost implements WebViewHost {
   }
 
   latest(): WebViewOptions {
-    const options = this.shows.at(-1);
+    const options = this.shows[this.shows.length - 1];
     if (options === undefined) throw new Error("the web view was never shown");
     return options;
   }

@@ -100,15 +100,17 @@ describe("a described record's reader", () => {
       on: { type: "boolean", doc: "a boolean" },
       label: { type: "string | null", optional: true, doc: "an optional text" },
       badge: { type: "number", optional: true, default: 0, doc: "an optional integer read as 0 when absent" },
+      items: { type: "unknown[]", optional: true, doc: "an optional list, read as none when absent" },
     },
   });
-  const full = { name: "n", note: null, count: 3, on: false, label: "l", badge: 2 };
+  const full = { name: "n", note: null, count: 3, on: false, label: "l", badge: 2, items: [1] };
 
   it("reads every member and leaves out the others; an absent optional member is its default", () => {
     expect(sample.read({ ...full, extra: 1 })).toEqual(full);
-    expect(sample.read({ ...full, label: null, badge: null })).toEqual({ ...full, label: undefined, badge: 0 });
-    const { label: _label, badge: _badge, ...required } = full;
-    expect(sample.read(required)).toEqual({ ...required, label: undefined, badge: 0 });
+    const absent = { label: undefined, badge: 0, items: [] };
+    expect(sample.read({ ...full, label: null, badge: null, items: null })).toEqual({ ...full, ...absent });
+    const { label: _label, badge: _badge, items: _items, ...required } = full;
+    expect(sample.read(required)).toEqual({ ...required, ...absent });
   });
 
   it.each([
@@ -119,6 +121,7 @@ describe("a described record's reader", () => {
     ["a text boolean", { ...full, on: "true" }, 'Sample: member "on" is not a boolean'],
     ["a number label", { ...full, label: 5 }, 'Sample: member "label" is not a text'],
     ["a text badge", { ...full, badge: "Secret-2" }, 'Sample: member "badge" is not an integer'],
+    ["an object for a list", { ...full, items: {} }, 'Sample: member "items" is not a list'],
     ["two bad members", { ...full, name: 1, count: "x" }, 'Sample: member "name" is not a text'],
   ])("refuses %s, naming the first bad member in the record's order and never the value", (_what, json, message) => {
     expect(() => sample.read(json)).toThrowError(new TypeError(message));
@@ -139,7 +142,7 @@ describe("a described record's reader", () => {
 
   it("picks a value's members in the record's order, as a writer sends them", () => {
     expect(JSON.stringify(sample.pick({ ...full, badge: 1, extra: "x" } as typeof full))).toBe(
-      '{"name":"n","note":null,"count":3,"on":false,"label":"l","badge":1}',
+      '{"name":"n","note":null,"count":3,"on":false,"label":"l","badge":1,"items":[1]}',
     );
   });
 });

@@ -1,19 +1,45 @@
 // The scenario driver: bundled for the phone (scripts/phone-bundle.mjs) with the core and the fakes only,
-// and run by Hermes and by node. Each scenario runs in turn on a fresh fake phone; the transcript holds
-// what each one saw, by name.
+// and run by Hermes and by node. Each scenario runs in turn on fresh fake phones; the transcript holds
+// what each one saw (requests, page callbacks, records), by name.
 import { runScenario } from "./output.js";
+import { backupScenario } from "./scenarios/backup.js";
+import { castCodecScenario } from "./scenarios/cast_codec.js";
+import { contactsScenario } from "./scenarios/contacts.js";
+import { deviceSyncScenario } from "./scenarios/device_sync.js";
+import { downloadTasksScenario } from "./scenarios/download_tasks.js";
 import { namesScenario } from "./scenarios/names.js";
+import { releaseSpaceScenario } from "./scenarios/release_space.js";
+import { startAddressScenario } from "./scenarios/start_address.js";
+import { startupScenario } from "./scenarios/startup.js";
 import { writersScenario } from "./scenarios/writers.js";
 
 export const scenarios = {
   writers: writersScenario,
   names: namesScenario,
+  castCodec: castCodecScenario,
+  startup: startupScenario,
+  startAddress: startAddressScenario,
+  backup: backupScenario,
+  releaseSpace: releaseSpaceScenario,
+  deviceSync: deviceSyncScenario,
+  contacts: contactsScenario,
+  downloadTasks: downloadTasksScenario,
 } as const;
 
-export type ScenarioName = keyof typeof scenarios;
+/** The one moment every scenario runs at, so that both engines sign, stamp and notify alike. */
+const scenarioEpochMs = 1_766_000_000_000;
 
 runScenario(async () => {
+  // One fixed moment: the storage signature, file times and notifications come out the same on both engines.
+  Date.now = () => scenarioEpochMs;
   const transcript: Record<string, unknown> = {};
-  for (const [name, scenario] of Object.entries(scenarios)) transcript[name] = await scenario();
+  for (const [name, scenario] of Object.entries(scenarios)) {
+    try {
+      transcript[name] = await scenario();
+    } catch (error) {
+      // One scenario's failure is its entry, with the engine's stack; the others still run.
+      transcript[name] = { failed: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+    }
+  }
   return transcript;
 });

@@ -1,5 +1,6 @@
 // Builds a scenario script as a phone bundle and runs that one bundle under Hermes and under node.
 import { execFile } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPhoneBundle, hermesBinary } from "../../scripts/phone-bundle.mjs";
 import { failureMarker, transcriptMarker } from "./output.js";
@@ -48,11 +49,41 @@ export function transcriptOf(engine: Engine, run: EngineRun): unknown {
   return JSON.parse(line.slice(transcriptMarker.length));
 }
 
-/** Runs the scenario entry's bundle under both engines; their transcripts, Hermes first. */
-export async function runOnBoth(entry: string): Promise<{ hermes: unknown; node: unknown }> {
-  const bundle = await phoneBundle(entry);
-  const [hermes, node] = await Promise.all(
-    (["hermes", "node"] as const).map(async (engine) => transcriptOf(engine, await runBundle(engine, bundle))),
+/**
+ * The globals the bundle reads that Hermes does not have (each once, sorted): a name here is a
+ * ReferenceError on the phone unless the phone's runtime provides it. Hermes' compiler warns of every
+ * global it does not declare, some of which its shell does provide (Promise, the timers); those are
+ * asked of the engine itself.
+ */
+export async function missingGlobals(run: EngineRun): Promise<string[]> {
+  const names = new Set<string>();
+  for (const match of run.stderr.matchAll(/warning: the variable "([^"]+)" was not declared/g)) {
+    if (match[1] !== undefined) names.add(match[1]);
+  }
+  const probe = join(bundleDir, `globals-probe-${process.pid}.js`);
+  await mkdir(bundleDir, { recursive: true });
+  await writeFile(
+    probe,
+    `print(JSON.stringify(${JSON.stringify([...names].sort())}.filter(function (name) { return typeof globalThis[name] === "undefined"; })));\n`,
   );
-  return { hermes, node };
+  const { stdout } = await runBundle("hermes", probe);
+  return JSON.parse(stdout) as string[];
+}
+
+export interface BothRuns {
+  hermes: unknown;
+  node: unknown;
+  /** See `missingGlobals`. */
+  missingGlobals: string[];
+}
+
+/** Runs the scenario entry's bundle under both engines: their transcripts. */
+export async function runOnBoth(entry: string): Promise<BothRuns> {
+  const bundle = await phoneBundle(entry);
+  const [hermesRun, nodeRun] = await Promise.all([runBundle("hermes", bundle), runBundle("node", bundle)]);
+  return {
+    hermes: transcriptOf("hermes", hermesRun),
+    node: transcriptOf("node", nodeRun),
+    missingGlobals: await missingGlobals(hermesRun),
+  };
 }

@@ -55,6 +55,30 @@ describe("the standard method-call encoding", () => {
     expect(decodeValue(Uint8Array.from([4, 1, 0, 0, 0, 1, 0, 0, 0]))).toBe(2 ** 32 + 1);
   });
 
+  /** The 64-bit layout of a value as the platform writes it. */
+  const int64Bytes = (value: bigint) => {
+    const bytes = new Uint8Array(9);
+    bytes[0] = 4;
+    new DataView(bytes.buffer).setBigInt64(1, value, true);
+    return bytes;
+  };
+
+  it.each([2 ** 31, -(2 ** 31) - 1, 2 ** 40 + 3, -(2 ** 40) - 3, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER])(
+    "writes and reads the 64-bit integer %d in two halves",
+    (value) => {
+      const bytes = int64Bytes(BigInt(value));
+      expect(encodeValue(value)).toEqual(bytes);
+      expect(decodeValue(bytes)).toBe(value);
+    },
+  );
+
+  it.each([2n ** 53n, -(2n ** 53n), 2n ** 63n - 1n, -(2n ** 63n), 2n ** 60n])(
+    "refuses the 64-bit integer %d, which no number holds exactly",
+    (value) => {
+      expect(() => decodeValue(int64Bytes(value))).toThrow(/out of range/);
+    },
+  );
+
   it("writes a call as its name and its argument, and reads it back", () => {
     const bytes = encodeMethodCall({ method: "seekTo", args: "12" });
     expect([...bytes]).toEqual([7, 6, ...ascii("seekTo"), 7, 2, ...ascii("12")]);

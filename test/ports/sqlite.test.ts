@@ -10,19 +10,7 @@ import { countAllLocalFile, openAppDatabase } from "../../src/db/database.js";
 import { LocalFileData } from "../../src/db/entity/db_entity.js";
 import type { Sqlite } from "../../src/platform/sqlite.js";
 import { FakeSqlite } from "../fakes/sqlite.js";
-
-function row(fileName: string, appId: string, md5 = "a".repeat(32)): LocalFileData {
-  return new LocalFileData({
-    file_name: fileName,
-    app_id: appId,
-    md5,
-    upload_status: true,
-    original_path: `/storage/DCIM/Camera/${fileName}`,
-    creation_date: "86400.0",
-    resource_type: "1",
-    local_identifier: "",
-  });
-}
+import { recordedRow } from "../support/records.js";
 
 const implementations: [string, () => Sqlite][] = [
   ["the in-memory fake", () => new FakeSqlite()],
@@ -42,7 +30,7 @@ describe.each(implementations)("SQLite of the upload records: %s", (_name, make)
     const dir = await folder();
     const first = await openAppDatabase(sqlite, dir);
     expect(sqlValue(await first.db.get("PRAGMA user_version"))).toEqual({ user_version: 1 });
-    await first.localFileDao.insertLocalFileData(row("a.jpg", "7"));
+    await first.localFileDao.insertLocalFileData(recordedRow("a.jpg", "7"));
     await first.close();
     const again = await openAppDatabase(sqlite, dir);
     expect(await countAllLocalFile(again, "7")).toBe(1);
@@ -53,9 +41,9 @@ describe.each(implementations)("SQLite of the upload records: %s", (_name, make)
   it("finds by name and folder, replaces in one go, counts and deletes per folder", async () => {
     const database = await openAppDatabase(make(), await folder());
     const dao = database.localFileDao;
-    await dao.insertLocalFileData(row("a.jpg", "7"));
-    await dao.insertLocalFileData(row("a.jpg", "8"));
-    await dao.replaceLocalFileData(row("a.jpg", "7", "b".repeat(32)));
+    await dao.insertLocalFileData(recordedRow("a.jpg", "7"));
+    await dao.insertLocalFileData(recordedRow("a.jpg", "8"));
+    await dao.replaceLocalFileData(recordedRow("a.jpg", "7", "b".repeat(32)));
     const found = await dao.searchByFileName("a.jpg", "7");
     expect(found?.md5).toBe("b".repeat(32));
     expect(found?.upload_status).toBe(true);
@@ -71,8 +59,8 @@ describe.each(implementations)("SQLite of the upload records: %s", (_name, make)
 
   it("refuses a second row of one id, and a transaction that fails leaves nothing of itself", async () => {
     const database = await openAppDatabase(make(), await folder());
-    await database.localFileDao.insertLocalFileData(row("a.jpg", "7"));
-    const clash = new LocalFileData({ ...row("b.jpg", "7"), id: 1 });
+    await database.localFileDao.insertLocalFileData(recordedRow("a.jpg", "7"));
+    const clash = new LocalFileData({ ...recordedRow("b.jpg", "7"), id: 1 });
     await expect(database.localFileDao.insertLocalFileData(clash)).rejects.toThrow(/UNIQUE/);
     const insert = "INSERT INTO local_file (id, file_name, app_id) VALUES (?, ?, ?)";
     const failed = await database.db.transaction([

@@ -31,6 +31,25 @@ export function clientConfigFor(cloud: RunningCloud, overrides: Partial<ClientCo
   };
 }
 
+/** A client settings file's record for these client settings, with these host settings. */
+export function clientSettingsFile(config: ClientConfig, host: Record<string, unknown>): Record<string, unknown> {
+  return {
+    webUrl: config.defaultUrl,
+    apiUrl: config.apiUrl,
+    cos: {
+      secretId: config.cos.secretId,
+      secretKey: config.cos.secretKey,
+      bucketHost: config.cos.bucketHost,
+      baseUrl: config.cos.baseUrl,
+    },
+    wechat: config.wechat,
+    qq: config.qq,
+    jpush: config.jpush,
+    debug: config.debug,
+    host,
+  };
+}
+
 /** Starts a local cloud on a random loopback port in a fresh temporary folder. */
 export async function startTestCloud(overrides: Partial<ClientConfig> = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), "vyx-cloud-"));

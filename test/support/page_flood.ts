@@ -29,77 +29,70 @@ export interface FloodState {
   probesWaiting: number;
 }
 
-type FloodWindow = Record<string, unknown> & { __flood: FloodState };
-
-/** Starts the flood in the page; it runs on its own until its time is up. */
-export async function startFlood(page: Page, options: FloodOptions): Promise<void> {
-  await page.evaluate((o) => {
-    const w = window as unknown as FloodWindow;
-    const state: FloodState = {
-      posted: 0,
-      answers: 0,
-      endedAt: 0,
-      stop: false,
-      completeAt: 0,
-      probeMs: [],
-      probesWaiting: 0,
+/**
+ * The flood's page script, written out as text: a function handed to `page.evaluate` would carry the
+ * helpers a TypeScript loader adds to it (such as tsx's __name), which the page does not have.
+ */
+const floodScript = `(o) => {
+  const w = window;
+  const state = { posted: 0, answers: 0, endedAt: 0, stop: false, completeAt: 0, probeMs: [], probesWaiting: 0 };
+  w.__flood = state;
+  const channel = w[o.channel];
+  const wrap = (name, after) => {
+    const own = w[name];
+    w[name] = (...args) => {
+      after(args);
+      if (typeof own === "function") own(...args);
     };
-    w.__flood = state;
-    const channel = w[o.channel] as { postMessage(text: string): void };
-    const wrap = (name: string, after: (args: unknown[]) => void) => {
-      const own = w[name] as ((...args: unknown[]) => void) | undefined;
-      w[name] = (...args: unknown[]) => {
-        after(args);
-        own?.(...args);
-      };
-    };
-    wrap("onCountUploadStatusResponse", (args) => {
-      state.answers += 1;
-      if (args[2] === "complete" && state.completeAt === 0) state.completeAt = Date.now();
+  };
+  wrap("onCountUploadStatusResponse", (args) => {
+    state.answers += 1;
+    if (args[2] === "complete" && state.completeAt === 0) state.completeAt = Date.now();
+  });
+  const asked = [];
+  if (o.probe !== undefined) {
+    const target = w[o.probe.channel];
+    wrap(o.probe.answer, () => {
+      const at = asked.shift();
+      if (at !== undefined) state.probeMs.push(performance.now() - at);
+      state.probesWaiting = asked.length;
     });
-    const asked: number[] = [];
-    if (o.probe !== undefined) {
-      const probe = o.probe;
-      const target = w[probe.channel] as { postMessage(text: string): void };
-      wrap(probe.answer, () => {
-        const at = asked.shift();
-        if (at !== undefined) state.probeMs.push(performance.now() - at);
-        state.probesWaiting = asked.length;
-      });
-      const timer = setInterval(() => {
-        if (state.endedAt !== 0) {
-          clearInterval(timer);
-          return;
-        }
-        asked.push(performance.now());
-        state.probesWaiting = asked.length;
-        target.postMessage("");
-      }, probe.everyMs);
-    }
-    const start = performance.now();
-    const tick = new MessageChannel();
-    tick.port1.onmessage = () => {
-      const elapsed = performance.now() - start;
-      const due = Math.floor(Math.min(elapsed, o.seconds * 1000) * o.perMs);
-      while (state.posted < due) {
-        channel.postMessage("");
-        state.posted += 1;
+    const timer = setInterval(() => {
+      if (state.endedAt !== 0) {
+        clearInterval(timer);
+        return;
       }
-      if (elapsed >= o.seconds * 1000 || state.stop) state.endedAt = Date.now();
-      else tick.port2.postMessage(0);
-    };
-    tick.port2.postMessage(0);
-  }, options);
+      asked.push(performance.now());
+      state.probesWaiting = asked.length;
+      target.postMessage("");
+    }, o.probe.everyMs);
+  }
+  const start = performance.now();
+  const tick = new MessageChannel();
+  tick.port1.onmessage = () => {
+    const elapsed = performance.now() - start;
+    const due = Math.floor(Math.min(elapsed, o.seconds * 1000) * o.perMs);
+    while (state.posted < due) {
+      channel.postMessage("");
+      state.posted += 1;
+    }
+    if (elapsed >= o.seconds * 1000 || state.stop) state.endedAt = Date.now();
+    else tick.port2.postMessage(0);
+  };
+  tick.port2.postMessage(0);
+}`;
+
+/** Starts the flood in the page; it runs on its own until its time is up or it is stopped. */
+export async function startFlood(page: Page, options: FloodOptions): Promise<void> {
+  await page.evaluate(`(${floodScript})(${JSON.stringify(options)})`);
 }
 
 /** Stops the flood (it ends at its next turn). */
 export async function stopFlood(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as FloodWindow).__flood.stop = true;
-  });
+  await page.evaluate("window.__flood.stop = true");
 }
 
 /** What the flood has seen so far. */
 export function floodState(page: Page): Promise<FloodState> {
-  return page.evaluate(() => ({ ...(window as unknown as FloodWindow).__flood }));
+  return page.evaluate<FloodState>("({ ...window.__flood })");
 }

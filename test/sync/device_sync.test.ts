@@ -128,10 +128,17 @@ describe("device sync on Android", () => {
     await writeFile(join(env.tempDir, "IMG_5-2.jpg"), "left over");
     expect(await env.helper.checkDownloadFiles()).toBe(true);
 
-    const record = (md5: string) => new Md5Data("android", "1", "IMG_5", "jpg", md5, seeded.url);
+    const record = (md5: string) =>
+      new Md5Data("android", { id: "1", title: "IMG_5", ext: "jpg", md5, url: seeded.url });
     expect(await env.helper._checkAndroidLocalAndSave(record(seeded.md5))).toBe(true);
     // A name with a folder part is looked up by the name its copy would have.
-    const inFolder = new Md5Data("android", "1", "dir/IMG_5", "jpg", seeded.md5, seeded.url);
+    const inFolder = new Md5Data("android", {
+      id: "1",
+      title: "dir/IMG_5",
+      ext: "jpg",
+      md5: seeded.md5,
+      url: seeded.url,
+    });
     expect(await env.helper._checkAndroidLocalAndSave(inFolder)).toBe(true);
     expect(env.fake.gallery.saved).toEqual([]);
     // The same digest in upper case is another digest.
@@ -239,7 +246,7 @@ describe("device sync on Android", () => {
     ];
     for (const [title, ext, ok, saved] of cases) {
       const before = env.fake.gallery.saved.length;
-      const record = new Md5Data("android", "1", title, ext, seeded.md5, seeded.url);
+      const record = new Md5Data("android", { id: "1", title, ext, md5: seeded.md5, url: seeded.url });
       expect(await env.helper._checkAndroidLocalAndSave(record), `${title}.${ext}`).toBe(ok);
       const added = env.fake.gallery.saved.slice(before);
       expect(added).toEqual(saved === undefined ? [] : [join(env.tempDir, saved)]);
@@ -253,7 +260,7 @@ describe("device sync on Android", () => {
     await env.fake.photoLibrary.addAsset({ title: "evil.jpg", albums: ["vyxapp"], content: "mine" });
     expect(await env.helper.checkDownloadFiles()).toBe(true);
     for (const ext of ["jpg/evil.jpg", "jpg\\evil.jpg"]) {
-      const record = new Md5Data("android", "1", "x", ext, seeded.md5, seeded.url);
+      const record = new Md5Data("android", { id: "1", title: "x", ext, md5: seeded.md5, url: seeded.url });
       expect(await env.helper._checkAndroidLocalAndSave(record), ext).toBe(false);
       expect(await env.helper._checkRepeatFile("x", ext)).toBe("");
     }

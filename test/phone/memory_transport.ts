@@ -1,0 +1,63 @@
+import { utf8Decode } from "../../src/helper/bytes.js";
+import type {
+  HttpDownload,
+  HttpDownloadOutcome,
+  HttpFailure,
+  HttpFileFailure,
+  HttpFormUpload,
+  HttpTextReply,
+  HttpTextRequest,
+  HttpTransport,
+} from "../../src/platform/http.js";
+import type { FakeFileSystem } from "../fakes/files.js";
+import type { CloudReply, MemoryCloud } from "./memory_cloud.js";
+
+function textReply(reply: CloudReply): HttpTextReply {
+  const text = typeof reply.body === "string" ? reply.body : utf8Decode(reply.body);
+  return { kind: "reply", status: reply.status, headers: reply.headers, text };
+}
+
+function folderOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash <= 0 ? "/" : path.slice(0, slash);
+}
+
+/**
+ * The phone's HTTP client reaching the in-memory cloud: the requests as the platform would send them,
+ * the upload's file read from the in-memory file system and a download's body written there.
+ */
+export class MemoryCloudTransport implements HttpTransport {
+  constructor(
+    private readonly cloud: MemoryCloud,
+    private readonly files: FakeFileSystem,
+  ) {}
+
+  async send(request: HttpTextRequest): Promise<HttpTextReply | HttpFailure> {
+    return textReply(this.cloud.send(request.method, request.url, request.headers, request.body));
+  }
+
+  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
+    const { path, size } = request.file;
+    const info = await this.files.stat(path);
+    const content = info?.kind === "file" ? await this.files.read(path, 0, size) : undefined;
+    if (content === undefined) return { kind: "file", missingFolder: false, message: `no file to upload: ${path}` };
+    if (content.length < size) return { kind: "file", missingFolder: false, message: `the file ended early: ${path}` };
+    const reply = this.cloud.upload({
+      url: request.url,
+      headers: request.headers,
+      fields: request.fields,
+      file: { field: request.file.field, name: request.file.name, content },
+    });
+    return textReply(reply);
+  }
+
+  async download(request: HttpDownload): Promise<HttpDownloadOutcome> {
+    const reply = this.cloud.send("GET", request.url, {});
+    if (reply.status < 200 || reply.status > 299) return { kind: "refused", status: reply.status };
+    if ((await this.files.stat(folderOf(request.path)))?.kind !== "folder") {
+      return { kind: "file", missingFolder: true, message: `no folder for ${request.path}` };
+    }
+    this.files.writeFile(request.path, reply.body);
+    return { kind: "saved", status: reply.status };
+  }
+}
