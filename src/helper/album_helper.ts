@@ -1,7 +1,7 @@
 import { readCredentials } from "./credentials.js";
 import type { HttpResponse } from "../data/http_response.js";
-import { parseJson, textForm } from "../data/json_reader.js";
-import { Md5FileUploadResult, readFileListPage, type FileCountData, type Md5Data } from "../data/vyx_data.js";
+import { textForm } from "../data/json_reader.js";
+import { Md5FileUploadResult, type FileCountData, type Md5Data } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
 import { log, logEach, logError } from "../log.js";
@@ -12,7 +12,14 @@ import { forEachAssetPage, listAlbums, provideFilterOptionGroup } from "./asset_
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { extension as pathExtension } from "./path_text.js";
-import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+import {
+  readFileListReply,
+  readRecordReply,
+  readStatusReply,
+  type ServiceFailure,
+  type ServiceReply,
+} from "./service_reply.js";
+import type { VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 export type UploadMessageHandler = (message: string) => void;
@@ -44,11 +51,6 @@ export function splitTitle(title: string): { baseName: string; extension: string
   return { baseName: title.slice(0, title.length - extension.length), extension };
 }
 
-/** The reply's JSON; an error names the reply, never quotes it. */
-function decodeReply(reply: HttpResponse): unknown {
-  return parseJson(reply.data ?? "", "service reply");
-}
-
 /** A name from the cloud used as one path segment: nothing that could leave the folder or fail the file test. */
 function isPlainFileName(name: string): boolean {
   return (
@@ -69,15 +71,9 @@ export interface AccountRefusal {
   refused: string;
 }
 
-/**
- * The status text of a "checkapp" reply that carries a status other than success; undefined when the
- * reply is a success or carries no status at all.
- */
-function refusalOf(json: unknown): AccountRefusal | undefined {
-  if (json === null || typeof json !== "object" || !Object.hasOwn(json, "status") || checkVyxStatus(json)) {
-    return undefined;
-  }
-  return { refused: parseVyxStatusString(textForm((json as Record<string, unknown>)["status"])) };
+/** A request that could not be answered. */
+interface ServiceFailed {
+  failure: ServiceFailure;
 }
 
 /** What the storage says about an asset's origin file. */
@@ -361,8 +357,9 @@ export class AlbumHelper implements BusyEngine {
       let appid = this.appId;
       if (appid === "") {
         const outcome = await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
-        if (outcome !== undefined && "refused" in outcome) return this._endRefused(outcome);
-        appid = outcome?.appid ?? this.appId;
+        if ("refused" in outcome) return this._endRefused(outcome);
+        if ("failure" in outcome) return this._endUnanswered(outcome.failure);
+        appid = outcome.appid;
       }
       const run: RunAccount = { user, pass, appid };
       if (this._signedOut) return this._endSignedOut();
@@ -397,6 +394,16 @@ export class AlbumHelper implements BusyEngine {
     }
   }
 
+  /**
+   * The device folder's id could not be learned: without it every record and request of the run would go
+   * to no folder, so the run ends in "error" and the user is told.
+   */
+  private _endUnanswered(failure: ServiceFailure): void {
+    log("checkapp >> " + failure.message);
+    this.syncStatus = "error";
+    this.onUploadErrorHandler?.(messageNetworkFailed);
+  }
+
   /** The service refused the account: the run ends in "error" and the user is told the service's reason. */
   private _endRefused(refusal: AccountRefusal): void {
     log("checkapp >> " + refusal.refused);
@@ -410,15 +417,14 @@ export class AlbumHelper implements BusyEngine {
     deviceType: string,
     deviceModel: string,
     deviceId: string,
-  ): Promise<{ appid: string } | AccountRefusal | undefined> {
+  ): Promise<{ appid: string } | AccountRefusal | ServiceFailed> {
     const epoch = this._folderEpoch;
-    const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, 1, 1);
-    log(String(reply));
-    if (!reply.success) return undefined;
-    const json = decodeReply(reply) as Record<string, unknown> | null;
-    const refusal = refusalOf(json);
-    if (refusal !== undefined) return refusal;
-    const appid = textForm(json?.["appid"]);
+    const response = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, 1, 1);
+    log(String(response));
+    const reply = readRecordReply(response, "checkapp", (o) => textForm(o["appid"]));
+    if (reply.kind === "failed") return reply;
+    if (reply.kind === "refused") return { refused: reply.status };
+    const appid = reply.value;
     // Asked for an account that has signed out or changed meanwhile: that folder is not this account's.
     if (epoch === this._folderEpoch) this._appid = appid;
     log("appid >>> " + appid);
@@ -452,12 +458,15 @@ export class AlbumHelper implements BusyEngine {
       // A sign-out stops the rebuild too: no request goes out with the credentials the user took back.
       if (this._signedOut) return false;
       logEach("查询第 " + page + " 遍");
-      const reply = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
-      logEach(String(reply));
-      if (!reply.success) return false;
-      const refusal = refusalOf(decodeReply(reply));
-      if (refusal !== undefined) return refusal;
-      const list = readFileListPage(reply.data, this.platform.os);
+      const response = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
+      logEach(String(response));
+      const reply = readFileListReply(response, this.platform.os);
+      if (reply.kind === "failed") {
+        log("文件列表读取失败 >> " + reply.failure.message);
+        return false;
+      }
+      if (reply.kind === "refused") return { refused: reply.status };
+      const list = reply.value;
       if (list.pages === 0) {
         log("服务器未存储文件");
         return false;
@@ -600,7 +609,14 @@ export class AlbumHelper implements BusyEngine {
     logEach("查询到的文件 title: " + baseName + " , extensions: " + extension);
 
     let result: Md5FileUploadResult;
-    if (await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid)) {
+    const inFolder = await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid);
+    if (inFolder.kind === "failed") {
+      logEach("checktitle >> " + inFolder.failure.message);
+      this.onUploadErrorHandler?.(messageUploadFailed);
+      this.syncStatus = "error";
+      return false;
+    }
+    if (inFolder.kind === "ok") {
       logEach("文件 title: " + baseName + ",服务器已存在");
       // The title alone may name another photo (IMG_0001.PNG beside IMG_0001.JPG, or two a.jpg of two
       // albums), and content the storage holds may belong to another folder only: the file is registered
@@ -653,9 +669,8 @@ export class AlbumHelper implements BusyEngine {
     user: string | undefined,
     pass: string | undefined,
     appid: string | undefined = this._appid,
-  ): Promise<boolean> {
-    const reply = await this.http.checkTitle(appid, name, user, pass);
-    return reply.success && checkVyxStatus(decodeReply(reply));
+  ): Promise<ServiceReply<unknown>> {
+    return readStatusReply(await this.http.checkTitle(appid, name, user, pass), "checktitle");
   }
 
   async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
@@ -669,9 +684,16 @@ export class AlbumHelper implements BusyEngine {
     const file = await asset.originFile();
     if (file === undefined || !(await isFile(this.platform.files, file.path))) return { kind: "missing" };
     const md5 = await getFileMd5String(this.platform.digests, file);
-    const reply = await this.http.checkmd5(md5);
-    if (!reply.success) return { kind: "unanswered", md5 };
-    return checkVyxStatus(decodeReply(reply)) ? { kind: "stored", md5 } : { kind: "absent", file, md5 };
+    const reply = readStatusReply(await this.http.checkmd5(md5), "checkmd5");
+    switch (reply.kind) {
+      case "ok":
+        return { kind: "stored", md5 };
+      case "refused":
+        return { kind: "absent", file, md5 };
+      case "failed":
+        logEach("checkmd5 >> " + reply.failure.message);
+        return { kind: "unanswered", md5 };
+    }
   }
 
   /** Uploads content the storage does not hold; the other outcomes are answered as they are. */
@@ -702,18 +724,21 @@ export class AlbumHelper implements BusyEngine {
     title: string,
     creationDate: string,
   ): Promise<boolean> {
-    const reply = await this.http.httpSaveToServer(user, pass, appid, md5, title, creationDate);
-    if (!reply.success) {
+    const reply = readStatusReply(
+      await this.http.httpSaveToServer(user, pass, appid, md5, title, creationDate),
+      "tongbuup",
+    );
+    if (reply.kind === "failed") {
+      logEach("tongbuup >> " + reply.failure.message);
       this.syncStatus = "error";
       this.onUploadErrorHandler?.(messageNetworkFailed);
       return false;
     }
-    const json = decodeReply(reply);
-    if (checkVyxStatus(json)) {
+    if (reply.kind === "ok") {
       logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: 200");
       return true;
     }
-    const status = parseVyxStatusString(textForm((json as Record<string, unknown> | null)?.["status"]));
+    const { status } = reply;
     logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status);
     this.onUploadErrorHandler?.(status);
     this.syncStatus = "error";

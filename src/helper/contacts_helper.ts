@@ -12,11 +12,12 @@ import {
   type Contact,
 } from "../data/contact.js";
 import type { HttpResponse } from "../data/http_response.js";
-import { parseJson, readObject } from "../data/json_reader.js";
+import { textForm, type JsonObject } from "../data/json_reader.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
-import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+import { readRecordReply, readStatusReply } from "./service_reply.js";
+import type { VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 export type ContactsUploadStatus = JobStatus<"uploading">;
@@ -38,9 +39,9 @@ export interface ContactsHelperOptions {
   http: VyxHttpClient;
 }
 
-/** Reads one page of the cloud contact list; throws when the reply is not what the service sends. */
-function readContactListPage(replyText: string | undefined) {
-  const page = contactList.read(parseJson(replyText ?? "", contactList.name));
+/** One page of the cloud contact list from the reply's object. */
+function contactListPageOf(o: JsonObject) {
+  const page = contactList.read(o);
   return { pages: page.page, num: page.num, data: page.data };
 }
 
@@ -184,14 +185,17 @@ export class ContactsHelper {
   ): Promise<void> {
     const title = `[${deviceType}][${deviceId}]${deviceModel}`;
     const epoch = this._appidEpoch;
-    const reply = await this._httpCheckApp(user, pass, title);
+    const reply = readRecordReply(await this._httpCheckApp(user, pass, title), "app id", (o) => o["appid"]);
+    if (reply.kind !== "ok") {
+      log("contacts checkapp >> " + (reply.kind === "failed" ? reply.failure.message : reply.status));
+      return;
+    }
     // Another account signed in (or out) meanwhile: this app id is not theirs.
-    if (!reply.success || epoch !== this._appidEpoch) return;
-    const o = readObject(parseJson(reply.data ?? "", "app id reply"), "app id reply");
-    const appid = o["appid"];
+    if (epoch !== this._appidEpoch) return;
+    const appid = reply.value;
     // A reply without an app id leaves it empty, so the next upload asks again.
     if (appid === undefined || appid === null) return;
-    this._appid = typeof appid === "string" ? appid : JSON.stringify(appid);
+    this._appid = textForm(appid);
   }
 
   _httpCheckApp(user: string, pass: string, title: string): Promise<HttpResponse> {
@@ -210,16 +214,19 @@ export class ContactsHelper {
 
   /** Uploads one contact; false (after telling the user) when the request failed or was refused. */
   async _httpPostContact(contact: Contact, merge: boolean, user: string, pass: string): Promise<boolean> {
-    const reply = await this.http.postContact(this._appid, toContactRecord(contact), merge, user, pass);
-    if (!reply.success) {
-      this.errorHandler?.(messageContactFailed);
-      return false;
+    const response = await this.http.postContact(this._appid, toContactRecord(contact), merge, user, pass);
+    const reply = readStatusReply(response, "contact upload");
+    switch (reply.kind) {
+      case "ok":
+        return true;
+      case "refused":
+        this.errorHandler?.(reply.status);
+        return false;
+      case "failed":
+        log("uplixianren >> " + reply.failure.message);
+        this.errorHandler?.(messageContactFailed);
+        return false;
     }
-    const o = readObject(parseJson(reply.data ?? "", "contact upload reply"), "contact upload reply");
-    if (checkVyxStatus(o)) return true;
-    const status = o["status"];
-    this.errorHandler?.(parseVyxStatusString(typeof status === "string" ? status : JSON.stringify(status ?? null)));
-    return false;
   }
 
   /**
@@ -236,13 +243,15 @@ export class ContactsHelper {
     try {
       for (let page = 1; ; page++) {
         logEach(`查询第 ${page} 遍`);
-        const reply = await this.http.checkAppContact(page, syncPageSize, user, pass, title);
-        if (!reply.success) {
-          this.errorHandler?.(messageSyncFailed);
+        const response = await this.http.checkAppContact(page, syncPageSize, user, pass, title);
+        const reply = readRecordReply(response, "contact list", contactListPageOf);
+        if (reply.kind !== "ok") {
+          if (reply.kind === "failed") log("contact list >> " + reply.failure.message);
+          this.errorHandler?.(reply.kind === "refused" ? reply.status : messageSyncFailed);
           this.syncStatus = "error";
           return false;
         }
-        const listPage = readContactListPage(reply.data);
+        const listPage = reply.value;
         this.serverTotalCount = listPage.num;
         if (listPage.pages === 0) {
           this.errorHandler?.(messageEmptyBackup);

@@ -1,11 +1,12 @@
 import { readCredentials } from "./credentials.js";
-import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
+import type { Md5Data } from "../data/vyx_data.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
 import { SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
+import { readFileListReply } from "./service_reply.js";
 import type { JobStatus } from "./job_status.js";
 
 /** "" before the first count; "comparing" while a count runs. */
@@ -124,6 +125,10 @@ export class ReleaseSpaceHelper implements BusyEngine {
       }
       this._countListing = { user, pass, deviceType, deviceModel, deviceId };
       const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
+      if (serverFiles === undefined) {
+        this.countReleaseSpaceStatus = "error";
+        return;
+      }
       if (serverFiles.size === 0) return this._endReleaseCountEarly();
       const local = await album._checkLocalFiles();
       if (local.length === 0) return this._endReleaseCountEarly();
@@ -199,7 +204,8 @@ export class ReleaseSpaceHelper implements BusyEngine {
 
   /**
    * The cloud files of this device's folder by "title.ext" in upper case. A failed page is asked
-   * again at most 3 times, a second apart; then the map holds what was read so far.
+   * again at most 3 times, a second apart; then the map holds what was read so far. Undefined when the
+   * service refused the listing or answered with something that is not one.
    */
   async _fetchServerFiles(
     user: string | undefined,
@@ -207,24 +213,27 @@ export class ReleaseSpaceHelper implements BusyEngine {
     deviceType: string,
     deviceModel: string,
     deviceId: string,
-  ): Promise<Map<string, Md5Data>> {
+  ): Promise<Map<string, Md5Data> | undefined> {
     const files = new Map<string, Md5Data>();
-    await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) => {
+    const walked = await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) => {
       files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
     });
-    return files;
+    return walked === "unreadable" ? undefined : files;
   }
 
   /**
-   * Hands each listed cloud file to `onRecord`, page by page; a failed page is asked again at most 3
-   * times, a second apart. True when the whole listing was read.
+   * Hands each listed cloud file to `onRecord`, page by page; an unanswered page is asked again at most 3
+   * times, a second apart ("partial" after that). "unreadable": refused, or answered with no listing.
    */
-  private async _walkServerFiles(listing: ListingRequest, onRecord: (record: Md5Data) => void): Promise<boolean> {
+  private async _walkServerFiles(
+    listing: ListingRequest,
+    onRecord: (record: Md5Data) => void,
+  ): Promise<"complete" | "partial" | "unreadable"> {
     const { user, pass, deviceType, deviceModel, deviceId } = listing;
     let failures = 0;
     for (let page = 1; ;) {
       logEach("查询第 " + page + " 遍");
-      const reply = await this.album._httpCheckApp(
+      const response = await this.album._httpCheckApp(
         user,
         pass,
         deviceType,
@@ -233,24 +242,31 @@ export class ReleaseSpaceHelper implements BusyEngine {
         page,
         SERVER_PAGE_SIZE,
       );
-      if (!reply.success) {
+      const reply = readFileListReply(response, this.platform.os);
+      if (reply.kind === "refused") {
+        log("文件列表请求被拒绝 >> " + reply.status);
+        return "unreadable";
+      }
+      if (reply.kind === "failed") {
+        logEach("文件列表 >> " + reply.failure.message);
+        if (!reply.failure.unanswered) return "unreadable";
         if (failures >= releasePageRetries) {
           log("文件列表第 " + page + " 页请求失败 " + (failures + 1) + " 次,停止查询");
-          return false;
+          return "partial";
         }
         failures += 1;
         await this.retryPause(releaseRetryPauseMs);
         continue;
       }
       failures = 0;
-      logEach(String(reply.data));
-      const list = readFileListPage(reply.data, this.platform.os);
+      logEach(String(response.data));
+      const list = reply.value;
       if (list.pages === 0) {
         log("服务器未存储文件");
-        return true;
+        return "complete";
       }
       for (const record of list.records) onRecord(record);
-      if (page >= list.pages) return true;
+      if (page >= list.pages) return "complete";
       page += 1;
     }
   }
@@ -262,10 +278,10 @@ export class ReleaseSpaceHelper implements BusyEngine {
   private async _listedDigestsNow(): Promise<Set<string> | undefined> {
     if (this._countListing === undefined) return undefined;
     const digests = new Set<string>();
-    const complete = await this._walkServerFiles(this._countListing, (record) => {
+    const walked = await this._walkServerFiles(this._countListing, (record) => {
       if (record.md5 !== undefined) digests.add(record.md5);
     });
-    return complete ? digests : undefined;
+    return walked === "complete" ? digests : undefined;
   }
 
   /** Deletes the assets found by the last count whose files are unchanged since. */

@@ -217,7 +217,7 @@ describe("contacts upload", () => {
     {
       name: "a contact reply is not JSON",
       arrange: () => tc.cloud.injectFault({ action: "uplixianren", status: 200, body: "<html>busy</html>" }),
-      message: undefined,
+      message: "网络异常,联系人同步失败!",
       uploaded: 0,
     },
     {
