@@ -297,6 +297,13 @@ async function peakMemory(): Promise<void> {
     met: withVideo < 150,
   });
   console.log(`  the same backup with a 1-byte video instead: ${baseline.toFixed(1)} MB`);
+  const above = withVideo - baseline;
+  report({
+    name: "backup including a 1 GiB video, peak memory above the same backup with a 1-byte video",
+    figure: `${above.toFixed(1)} MB`,
+    target: "<= 20 MB",
+    met: above <= 20,
+  });
   console.log(`  1 GiB uploads stored by the cloud: ${stored}`);
   await cloud.close();
 }

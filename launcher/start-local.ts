@@ -9,7 +9,7 @@ import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
 import { ensureChromium, missingCjkFont } from "../hosts/desktop/chromium.js";
 import type { DesktopClient } from "../hosts/desktop/client.js";
-import { launchDesktopClient } from "../hosts/desktop/client_start.js";
+import { launchDesktopClient } from "../hosts/desktop/launch_client.js";
 import { lockFileName, lockHolder, takeLock } from "../hosts/desktop/data_lock.js";
 import { createHostLog, logFileName } from "../hosts/desktop/host_log.js";
 import { interruptClient, onInterrupts } from "../hosts/desktop/interrupt.js";

@@ -15,8 +15,9 @@ export interface FileChunkOptions {
    */
   length?: number;
   /**
-   * The caller is done with a chunk when it asks for the next one (a digest), so its memory is used
-   * again; without it every chunk is a buffer of its own that the caller may keep (a request body).
+   * The caller is done with a chunk when it asks for the next one (a digest, a request body that
+   * waits for each chunk to be sent), so its memory is used again; without it every chunk is a buffer
+   * of its own that the caller may keep.
    */
   reuseChunks?: boolean;
 }

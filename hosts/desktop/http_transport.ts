@@ -15,7 +15,6 @@ import {
 import { request as secureRequest } from "node:https";
 import type { Socket } from "node:net";
 import { dirname, join } from "node:path";
-import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type {
   HttpDownload,
@@ -84,8 +83,7 @@ export class DesktopHttpTransport implements HttpTransport {
       "content-length": String(form.length),
     };
     try {
-      const body = Readable.from(form.body(), { objectMode: false });
-      const reply = await exchange(request.url, "POST", headers, body, request.timeouts);
+      const reply = await exchange(request.url, "POST", headers, form.body(), request.timeouts);
       return await textReply(reply);
     } catch (error) {
       if (error instanceof LocalFileFault) return { kind: "file", missingFolder: false, message: error.message };
@@ -184,7 +182,7 @@ async function exchange(
   url: string,
   method: "GET" | "POST",
   headers: Readonly<Record<string, string>>,
-  body: string | Readable | undefined,
+  body: string | AsyncIterable<Buffer> | undefined,
   timeouts: HttpTimeouts,
 ): Promise<Reply> {
   let address = new URL(url);
@@ -202,7 +200,7 @@ function sendOnce(
   address: URL,
   method: "GET" | "POST",
   headers: Readonly<Record<string, string>>,
-  body: string | Readable | undefined,
+  body: string | AsyncIterable<Buffer> | undefined,
   timeouts: HttpTimeouts,
 ): Promise<Reply> {
   const secure = address.protocol === "https:";
@@ -250,10 +248,29 @@ function sendOnce(
     if (body === undefined || typeof body === "string") {
       request.end(body);
     } else {
-      // A failing body stream destroys the request with its error, which rejects above.
-      pipeline(body, request).catch(() => undefined);
+      void writeBody(request, body);
     }
   });
+}
+
+/**
+ * Writes the body's chunks in order, each once the one before has gone out to the socket, so that the
+ * reader may fill a chunk's memory again with the next piece of the file: a file of any size then costs
+ * a few chunks, instead of a fresh buffer per chunk left to the collector. A failing body destroys the
+ * request with its error (which rejects the exchange); once the request has closed (a failure, a
+ * time-out, an early reply) the body is left, and its file closed.
+ */
+async function writeBody(request: ClientRequest, chunks: AsyncIterable<Buffer>): Promise<void> {
+  const closed = new Promise<false>((resolve) => request.once("close", () => resolve(false)));
+  try {
+    for await (const chunk of chunks) {
+      const written = new Promise<boolean>((resolve) => request.write(chunk, (error) => resolve(error == null)));
+      if (!(await Promise.race([written, closed]))) return;
+    }
+    request.end();
+  } catch (error) {
+    request.destroy(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 function quoteName(name: string): string {
@@ -292,12 +309,13 @@ export class MultipartFileForm {
 
   /**
    * The body as a stream of chunks: the file is read in pieces of at most 1 MiB, the next ones while
-   * the last is sent. A file that cannot be read as declared fails it with a `LocalFileFault`.
+   * the last is sent. A chunk's memory is used again once the next is asked for, so the sender is done
+   * with each before it asks on. A file that cannot be read as declared fails it with a `LocalFileFault`.
    */
   async *body(): AsyncGenerator<Buffer> {
     yield this.head;
     try {
-      yield* readFileChunks(this.filePath, { length: this.fileSize });
+      yield* readFileChunks(this.filePath, { length: this.fileSize, reuseChunks: true });
     } catch (error) {
       if (error instanceof FileEndedEarlyError) throw new LocalFileFault(error.message);
       const code = codeOf(error);

@@ -6,7 +6,7 @@ import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
 import { ensureChromium, missingCjkFont } from "./chromium.js";
 import type { DesktopClient } from "./client.js";
-import { launchDesktopClient } from "./client_start.js";
+import { launchDesktopClient } from "./launch_client.js";
 import { createHostLog, logFileName } from "./host_log.js";
 import { interruptClient, onInterrupts } from "./interrupt.js";
 import { loadSettingsFile, type DesktopSettings } from "./settings.js";
