@@ -8,7 +8,8 @@ import { writeClientSettings } from "../cloud/client_settings.js";
 import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
 import { ensureChromium, missingCjkFont } from "../hosts/desktop/chromium.js";
-import { launchDesktopClient } from "../hosts/desktop/client_start.js";
+import type { DesktopClient } from "../hosts/desktop/client.js";
+import { launchDesktopClient } from "../hosts/desktop/launch_client.js";
 import { lockFileName, lockHolder, takeLock } from "../hosts/desktop/data_lock.js";
 import { createHostLog, logFileName } from "../hosts/desktop/host_log.js";
 import { interruptClient, onInterrupts } from "../hosts/desktop/interrupt.js";
@@ -46,6 +47,22 @@ try {
   process.exit(1);
 }
 const ownLock = startLock;
+
+// Ctrl-C: during the start the process ends at once (its browser goes with it); then the phone stops after
+// its jobs' current files; once the phone has exited by itself, the cloud stops.
+let phone: DesktopClient | undefined = undefined;
+let phoneRuns = true;
+let interrupts = 0;
+let interrupted: () => void = () => undefined;
+const nextInterrupt = new Promise<void>((resolve) => {
+  interrupted = resolve;
+});
+onInterrupts((count) => {
+  interrupts = count;
+  if (phone === undefined) process.exit(130);
+  else if (phoneRuns) interruptClient(phone, count, "start");
+  else interrupted();
+});
 mkdirSync(clientDataDir, { recursive: true, mode: 0o700 });
 restoreTerminalLog();
 setLogSink(createHostLog({ file: join(clientDataDir, logFileName) }));
@@ -115,18 +132,8 @@ try {
   process.exit(1);
 }
 const running = client;
+phone = client;
 const runningCloud = cloud;
-let phoneRuns = true;
-let interrupts = 0;
-let interrupted: () => void = () => undefined;
-const nextInterrupt = new Promise<void>((resolve) => {
-  interrupted = resolve;
-});
-onInterrupts((count) => {
-  interrupts = count;
-  if (phoneRuns) interruptClient(running, count, "start");
-  else interrupted();
-});
 running.webView.context.on("close", () => running.stop(0));
 const code = await running.exited;
 phoneRuns = false;

@@ -106,7 +106,15 @@ export function setLogSink(next: LogSink): () => void {
   };
 }
 
-/** Puts a sink in front of the current one, which `wrap` receives; returns a function that restores it. */
+/**
+ * Puts a sink in front of the current one, which `wrap` receives. The function returned takes it out again
+ * while it is still in front; behind a sink set later it stays, which then writes through it.
+ */
 export function wrapLogSink(wrap: (current: LogSink) => LogSink): () => void {
-  return setLogSink(wrap(sink));
+  const previous = sink;
+  const wrapper = wrap(previous);
+  sink = wrapper;
+  return () => {
+    if (sink === wrapper) sink = previous;
+  };
 }

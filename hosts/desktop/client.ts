@@ -157,6 +157,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
       await videoBrowser.close().catch((error: unknown) => logError("client: closing the video pages", error));
       await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
+      failures.stop();
       restoreLog();
       resolveExited(exitCode);
     })();

@@ -5,7 +5,6 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { log, logError } from "../../src/log.js";
-import type { DesktopClient } from "./client.js";
 import { findChromium } from "./chromium.js";
 import { lockDataFolder, type DataFolderLock } from "./data_lock.js";
 import { createDeviceLayout } from "./paths.js";
@@ -81,11 +80,4 @@ export async function beginClientStart(settings: DesktopSettings): Promise<Clien
   launched.catch(() => undefined);
   browser.catch(() => undefined);
   return { executablePath, lock, browser, browserOptions };
-}
-
-/** Starts the client as a program does: the browser first, then the rest of the client's code, loaded meanwhile. */
-export async function launchDesktopClient(settings: DesktopSettings): Promise<DesktopClient> {
-  const begun = await beginClientStart(settings);
-  const { startDesktopClient } = await import("./client.js");
-  return startDesktopClient(settings, begun);
 }

@@ -25,6 +25,7 @@ export function failureText(line: string): string {
 export class FailureBanners {
   /** When each text was last shown: the same failure again while its banner shows adds none. */
   private readonly shownAt = new Map<string, number>();
+  private stopped = false;
 
   constructor(
     private readonly showBanner: (title: string, content: string) => void,
@@ -33,6 +34,7 @@ export class FailureBanners {
 
   /** Shows the failure this terminal line reports. */
   show(line: string): void {
+    if (this.stopped) return;
     const text = failureText(line);
     const now = this.now();
     const last = this.shownAt.get(text);
@@ -40,6 +42,11 @@ export class FailureBanners {
     for (const [known, at] of this.shownAt) if (now - at >= bannerMs) this.shownAt.delete(known);
     this.shownAt.set(text, now);
     this.showBanner(failureBannerTitle, text);
+  }
+
+  /** Shows nothing more (the window has gone); a sink of `sink` still writes its lines on. */
+  stop(): void {
+    this.stopped = true;
   }
 
   /**

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
 import { ensureChromium, missingCjkFont } from "./chromium.js";
-import { launchDesktopClient } from "./client_start.js";
+import type { DesktopClient } from "./client.js";
+import { launchDesktopClient } from "./launch_client.js";
 import { createHostLog, logFileName } from "./host_log.js";
 import { interruptClient, onInterrupts } from "./interrupt.js";
 import { loadSettingsFile, type DesktopSettings } from "./settings.js";
@@ -44,7 +45,9 @@ setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secre
 const noCjkFont = missingCjkFont();
 if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
 
-let client;
+// Ctrl-C during the start ends the process at once (its browser goes with it); then it stops the client.
+let client: DesktopClient | undefined;
+onInterrupts((count) => (client === undefined ? process.exit(130) : interruptClient(client, count, "client")));
 try {
   client = await launchDesktopClient(settings);
 } catch (error) {
@@ -53,6 +56,5 @@ try {
 }
 const running = client;
 log(`client: log file ${join(settings.host.dataDir, logFileName)}`);
-onInterrupts((count) => interruptClient(running, count, "client"));
 running.webView.context.on("close", () => running.stop(0));
 process.exit(await running.exited);

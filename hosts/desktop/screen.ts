@@ -150,7 +150,9 @@ export class DesktopScreen implements Screen {
       },
     };
     this.screens.push(shown);
-    log(`screen: "${screen.title}" shown [${screen.actions.map((a) => a.label).join(", ")}]`);
+    // What the screen says, as the terminal shows it: its title, its lines and its buttons.
+    const lines = (screen.lines ?? []).map((line) => ` | ${line}`).join("");
+    log(`screen: "${screen.title}" shown${lines} [${screen.actions.map((a) => a.label).join(", ")}]`);
     this.redraw();
     return { id, result, close: (action = "closed") => shown.press(action) };
   }

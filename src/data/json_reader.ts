@@ -3,6 +3,9 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/** A JSON text or value that is not the record its reader expects (named a TypeError, as it always was). */
+export class JsonRecordError extends TypeError {}
+
 /** The text form of a decoded JSON value: texts as they are, an absent value as null, the rest as JSON. */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return "null";
@@ -13,7 +16,7 @@ export function textForm(value: unknown): string {
 /** The value as a JSON object (not null, not a list); `record` names it in the error. */
 export function readObject(value: unknown, record: string): JsonObject {
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw new TypeError(`${record}: not a JSON object`);
+    throw new JsonRecordError(`${record}: not a JSON object`);
   }
   return value as JsonObject;
 }
@@ -23,7 +26,7 @@ export function parseJson(text: string, record: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    if (error instanceof SyntaxError) throw new SyntaxError(`${record}: not valid JSON`);
+    if (error instanceof SyntaxError) throw new JsonRecordError(`${record}: not valid JSON`);
     throw error;
   }
 }
@@ -31,7 +34,7 @@ export function parseJson(text: string, record: string): unknown {
 /** A member that must be a text. */
 export function text(o: JsonObject, key: string, record: string): string {
   const value = o[key];
-  if (typeof value !== "string") throw new TypeError(`${record}: member "${key}" is not a text`);
+  if (typeof value !== "string") throw new JsonRecordError(`${record}: member "${key}" is not a text`);
   return value;
 }
 
@@ -44,7 +47,7 @@ export function nullableText(o: JsonObject, key: string, record: string): string
 export function optionalText(o: JsonObject, key: string, record: string): string | undefined {
   const value = o[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new TypeError(`${record}: member "${key}" is not a text`);
+  if (typeof value !== "string") throw new JsonRecordError(`${record}: member "${key}" is not a text`);
   return value;
 }
 
@@ -52,7 +55,7 @@ export function optionalText(o: JsonObject, key: string, record: string): string
 export function integer(o: JsonObject, key: string, record: string): number {
   const value = o[key];
   if (typeof value !== "number" || !Number.isSafeInteger(value)) {
-    throw new TypeError(`${record}: member "${key}" is not an integer`);
+    throw new JsonRecordError(`${record}: member "${key}" is not an integer`);
   }
   return value;
 }
@@ -67,7 +70,7 @@ export function optionalInteger(o: JsonObject, key: string, record: string): num
 /** A member that must be a boolean. */
 export function boolean(o: JsonObject, key: string, record: string): boolean {
   const value = o[key];
-  if (typeof value !== "boolean") throw new TypeError(`${record}: member "${key}" is not a boolean`);
+  if (typeof value !== "boolean") throw new JsonRecordError(`${record}: member "${key}" is not a boolean`);
   return value;
 }
 
@@ -80,6 +83,6 @@ export function optionalList(o: JsonObject, key: string, record: string): unknow
 /** A member that must be a list. */
 export function list(o: JsonObject, key: string, record: string): unknown[] {
   const value = o[key];
-  if (!Array.isArray(value)) throw new TypeError(`${record}: member "${key}" is not a list`);
+  if (!Array.isArray(value)) throw new JsonRecordError(`${record}: member "${key}" is not a list`);
   return value;
 }

@@ -56,7 +56,12 @@ const fileList = defineRecord("file list", {
 
 /** Reads one page of a cloud file list from the reply text; throws when it is not what the service sends. */
 export function readFileListPage(text: string | undefined, os: OperatingSystem): FileListPage {
-  const page = fileList.read(parseJson(text ?? "", fileList.name));
+  return fileListPageOf(parseJson(text ?? "", fileList.name), os);
+}
+
+/** One page of a cloud file list from the reply's decoded JSON. */
+export function fileListPageOf(json: unknown, os: OperatingSystem): FileListPage {
+  const page = fileList.read(json);
   return { pages: page.page, num: page.num, records: page.data.map((item) => Md5Data.fromJson(item, os)) };
 }
 

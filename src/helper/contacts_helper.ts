@@ -11,12 +11,13 @@ import {
   toContactRecord,
   type Contact,
 } from "../data/contact.js";
-import type { HttpResponse } from "../data/http_response.js";
-import { parseJson, readObject } from "../data/json_reader.js";
+import type { JsonObject } from "../data/json_reader.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
-import { checkVyxStatus, parseVyxStatusString, type VyxHttpClient } from "./vyx_httpclient.js";
+import { DeviceFolder } from "./device_folder.js";
+import { readRecordReply, readStatusReply } from "./service_reply.js";
+import { folderTitle, type VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 export type ContactsUploadStatus = JobStatus<"uploading">;
@@ -38,9 +39,9 @@ export interface ContactsHelperOptions {
   http: VyxHttpClient;
 }
 
-/** Reads one page of the cloud contact list; throws when the reply is not what the service sends. */
-function readContactListPage(replyText: string | undefined) {
-  const page = contactList.read(parseJson(replyText ?? "", contactList.name));
+/** One page of the cloud contact list from the reply's object. */
+function contactListPageOf(o: JsonObject) {
+  const page = contactList.read(o);
   return { pages: page.page, num: page.num, data: page.data };
 }
 
@@ -56,8 +57,8 @@ export class ContactsHelper {
   uploadCompleteCount = 0;
   /** The phone's contacts as the last count found them; 0 means not counted yet. */
   localTotalCount = 0;
-  /** The app id the service gave this phone for contacts; fetched once and kept. */
-  _appid = "";
+  /** This phone's contacts folder on the service. */
+  readonly folder: DeviceFolder;
   errorHandler: ContactsMessageHandler | undefined;
   completeHandler: ContactsMessageHandler | undefined;
   syncStatus: ContactsSyncStatus = "";
@@ -66,8 +67,6 @@ export class ContactsHelper {
   /** Contacts in the cloud backup, as the last page reply gave it. */
   serverTotalCount = 0;
 
-  /** Counts the times the app id was forgotten, so a reply asked for before that is not kept. */
-  private _appidEpoch = 0;
   private readonly platform: ContactsHelperOptions["platform"];
   private readonly http: VyxHttpClient;
   private readonly jobs = new Jobs();
@@ -75,6 +74,16 @@ export class ContactsHelper {
   constructor({ platform, http }: ContactsHelperOptions) {
     this.platform = platform;
     this.http = http;
+    this.folder = new DeviceFolder(http, "contacts");
+  }
+
+  /** The app id the service gave this phone for contacts; fetched once and kept, "" while not known. */
+  get _appid(): string {
+    return this.folder.appid;
+  }
+
+  set _appid(appid: string) {
+    this.folder.appid = appid;
   }
 
   /** Settles once no upload or restore runs. */
@@ -99,8 +108,7 @@ export class ContactsHelper {
 
   /** Forgets the contacts app id (sign-out, another account): the next upload asks the service again. */
   forgetFolder(): void {
-    this._appid = "";
-    this._appidEpoch += 1;
+    this.folder.forget();
   }
 
   async checkPermission(): Promise<boolean> {
@@ -182,20 +190,9 @@ export class ContactsHelper {
     deviceModel: string,
     deviceId: string,
   ): Promise<void> {
-    const title = `[${deviceType}][${deviceId}]${deviceModel}`;
-    const epoch = this._appidEpoch;
-    const reply = await this._httpCheckApp(user, pass, title);
-    // Another account signed in (or out) meanwhile: this app id is not theirs.
-    if (!reply.success || epoch !== this._appidEpoch) return;
-    const o = readObject(parseJson(reply.data ?? "", "app id reply"), "app id reply");
-    const appid = o["appid"];
-    // A reply without an app id leaves it empty, so the next upload asks again.
-    if (appid === undefined || appid === null) return;
-    this._appid = typeof appid === "string" ? appid : JSON.stringify(appid);
-  }
-
-  _httpCheckApp(user: string, pass: string, title: string): Promise<HttpResponse> {
-    return this.http.checkAppContact(1, 1, user, pass, title);
+    const learned = await this.folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
+    if ("refused" in learned) log("contacts checkapp >> " + learned.refused);
+    if ("failure" in learned) log("contacts checkapp >> " + learned.failure.message);
   }
 
   /** Deletes this app id's contacts in the cloud; false (after telling the user) when that failed. */
@@ -210,16 +207,19 @@ export class ContactsHelper {
 
   /** Uploads one contact; false (after telling the user) when the request failed or was refused. */
   async _httpPostContact(contact: Contact, merge: boolean, user: string, pass: string): Promise<boolean> {
-    const reply = await this.http.postContact(this._appid, toContactRecord(contact), merge, user, pass);
-    if (!reply.success) {
-      this.errorHandler?.(messageContactFailed);
-      return false;
+    const response = await this.http.postContact(this._appid, toContactRecord(contact), merge, user, pass);
+    const reply = readStatusReply(response, "contact upload");
+    switch (reply.kind) {
+      case "ok":
+        return true;
+      case "refused":
+        this.errorHandler?.(reply.status);
+        return false;
+      case "failed":
+        log("uplixianren >> " + reply.failure.message);
+        this.errorHandler?.(messageContactFailed);
+        return false;
     }
-    const o = readObject(parseJson(reply.data ?? "", "contact upload reply"), "contact upload reply");
-    if (checkVyxStatus(o)) return true;
-    const status = o["status"];
-    this.errorHandler?.(parseVyxStatusString(typeof status === "string" ? status : JSON.stringify(status ?? null)));
-    return false;
   }
 
   /**
@@ -236,13 +236,15 @@ export class ContactsHelper {
     try {
       for (let page = 1; ; page++) {
         logEach(`查询第 ${page} 遍`);
-        const reply = await this.http.checkAppContact(page, syncPageSize, user, pass, title);
-        if (!reply.success) {
-          this.errorHandler?.(messageSyncFailed);
+        const response = await this.http.checkAppContact(page, syncPageSize, user, pass, title);
+        const reply = readRecordReply(response, "contact list", contactListPageOf);
+        if (reply.kind !== "ok") {
+          if (reply.kind === "failed") log("contact list >> " + reply.failure.message);
+          this.errorHandler?.(reply.kind === "refused" ? reply.status : messageSyncFailed);
           this.syncStatus = "error";
           return false;
         }
-        const listPage = readContactListPage(reply.data);
+        const listPage = reply.value;
         this.serverTotalCount = listPage.num;
         if (listPage.pages === 0) {
           this.errorHandler?.(messageEmptyBackup);

@@ -1,4 +1,4 @@
-import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
+import type { Md5Data } from "../data/vyx_data.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset } from "../platform/photo_library.js";
@@ -6,6 +6,7 @@ import { forEachAssetPage, listAlbums } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { bareFileName, joinPath } from "./path_text.js";
+import { readFileListReply } from "./service_reply.js";
 import { LocalFileError, type DownloadReply, type VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
@@ -186,12 +187,21 @@ export class GallerySaveHelper implements BusyEngine {
         if (this.isStop) return this._stopped(setStatus);
         setStatus("downloading");
         logEach(`查询第 ${page} 遍`);
-        const reply = await this.http.checkAppTitle(page, listPageSize, user, pass, title);
-        if (!reply.success) {
+        const reply = readFileListReply(
+          await this.http.checkAppTitle(page, listPageSize, user, pass, title),
+          this.platform.os,
+        );
+        if (reply.kind === "refused") {
+          if (current()) this.onDownloadErrorHandler?.(reply.status);
           setStatus("error");
           return false;
         }
-        const list = readFileListPage(reply.data, this.platform.os);
+        if (reply.kind === "failed") {
+          log("file list >> " + reply.failure.message);
+          setStatus("error");
+          return false;
+        }
+        const list = reply.value;
         if (current()) this.totalCount = list.num;
         if (list.pages === 0) {
           if (current()) this.onDownloadErrorHandler?.(messageEmptyBackup);

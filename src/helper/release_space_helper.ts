@@ -1,11 +1,14 @@
 import { readCredentials } from "./credentials.js";
-import { readFileListPage, type Md5Data } from "../data/vyx_data.js";
+import type { Md5Data } from "../data/vyx_data.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
 import { SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
+import { listedContentDigest, ListedByName } from "./cloud_presence.js";
+import { readFileListReply } from "./service_reply.js";
+import { folderTitle } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 /** "" before the first count; "comparing" while a count runs. */
@@ -114,18 +117,21 @@ export class ReleaseSpaceHelper implements BusyEngine {
     this.releaseSpaceTotalSize = 0;
     try {
       const { user, pass } = await readCredentials(this.platform.secureStorage);
-      const { album } = this;
-      if (album._appid === undefined || album._appid === "") {
-        try {
-          await album._checkApp(user, pass, deviceType, deviceModel, deviceId);
-        } catch (error) {
-          logError("checkReleaseSpace checkApp", error);
-        }
+      const { folder, scan } = this.album;
+      if (!folder.known) {
+        const learned = await folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
+        // Not examined further: the listing below fails the same way when the folder cannot be had.
+        if ("failure" in learned) log("checkapp >> " + learned.failure.message);
+        if ("refused" in learned) log("checkapp >> " + learned.refused);
       }
       this._countListing = { user, pass, deviceType, deviceModel, deviceId };
       const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
+      if (serverFiles === undefined) {
+        this.countReleaseSpaceStatus = "error";
+        return;
+      }
       if (serverFiles.size === 0) return this._endReleaseCountEarly();
-      const local = await album._checkLocalFiles();
+      const local = await scan._checkLocalFiles();
       if (local.length === 0) return this._endReleaseCountEarly();
       // Walked by position: taking each asset off the front would grow quadratic with the library.
       for (const asset of local) {
@@ -133,7 +139,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
         this.releaseSpaceComparedCount += 1;
         logEach(
           "本地共有 >> " +
-            album.totalLocalFiles +
+            scan.totalLocalFiles +
             " , 可释放 >> " +
             this.needReleaseSpaceCount +
             " , 已对比 >> " +
@@ -153,12 +159,10 @@ export class ReleaseSpaceHelper implements BusyEngine {
   }
 
   /** Uses up the cloud record of the asset's name; releasable when the origin file has its digest. */
-  private async _compareForRelease(asset: Asset, serverFiles: Map<string, Md5Data>): Promise<void> {
+  private async _compareForRelease(asset: Asset, serverFiles: ListedByName): Promise<void> {
     const title = await asset.titleAsync();
-    const key = title.toUpperCase();
-    const record = serverFiles.get(key);
+    const record = serverFiles.take(title);
     if (record === undefined) return;
-    serverFiles.delete(key);
     const file = await asset.originFile();
     if (file === undefined) {
       logEach("无原始文件,跳过 >> " + title);
@@ -169,8 +173,8 @@ export class ReleaseSpaceHelper implements BusyEngine {
       logEach("无原始文件,跳过 >> " + title);
       return;
     }
-    const md5 = await getFileMd5String(this.platform.digests, file);
-    if (md5 !== record.md5) return;
+    const md5 = await listedContentDigest(this.platform.digests, file, record);
+    if (md5 === undefined) return;
     if (!(await this._currentIsOrigin(asset, file, md5))) return;
     const after = await this._fileStamp(file.path);
     if (after === undefined || !sameStamp(before, after)) {
@@ -199,7 +203,8 @@ export class ReleaseSpaceHelper implements BusyEngine {
 
   /**
    * The cloud files of this device's folder by "title.ext" in upper case. A failed page is asked
-   * again at most 3 times, a second apart; then the map holds what was read so far.
+   * again at most 3 times, a second apart; then the map holds what was read so far. Undefined when the
+   * service refused the listing or answered with something that is not one.
    */
   async _fetchServerFiles(
     user: string | undefined,
@@ -207,50 +212,58 @@ export class ReleaseSpaceHelper implements BusyEngine {
     deviceType: string,
     deviceModel: string,
     deviceId: string,
-  ): Promise<Map<string, Md5Data>> {
-    const files = new Map<string, Md5Data>();
-    await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) => {
-      files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
-    });
-    return files;
+  ): Promise<ListedByName | undefined> {
+    const files = new ListedByName();
+    const walked = await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) =>
+      files.add(record),
+    );
+    return walked === "unreadable" ? undefined : files;
   }
 
   /**
-   * Hands each listed cloud file to `onRecord`, page by page; a failed page is asked again at most 3
-   * times, a second apart. True when the whole listing was read.
+   * Hands each listed cloud file to `onRecord`, page by page; an unanswered page is asked again at most 3
+   * times, a second apart ("partial" after that). "unreadable": refused, or answered with no listing.
    */
-  private async _walkServerFiles(listing: ListingRequest, onRecord: (record: Md5Data) => void): Promise<boolean> {
+  private async _walkServerFiles(
+    listing: ListingRequest,
+    onRecord: (record: Md5Data) => void,
+  ): Promise<"complete" | "partial" | "unreadable"> {
     const { user, pass, deviceType, deviceModel, deviceId } = listing;
     let failures = 0;
     for (let page = 1; ;) {
       logEach("查询第 " + page + " 遍");
-      const reply = await this.album._httpCheckApp(
+      const response = await this.album.folder.listPage(
         user,
         pass,
-        deviceType,
-        deviceModel,
-        deviceId,
+        folderTitle(deviceType, deviceModel, deviceId),
         page,
         SERVER_PAGE_SIZE,
       );
-      if (!reply.success) {
+      const reply = readFileListReply(response, this.platform.os);
+      if (reply.kind === "refused") {
+        log("文件列表请求被拒绝 >> " + reply.status);
+        return "unreadable";
+      }
+      if (reply.kind === "failed") {
+        logEach("文件列表 >> " + reply.failure.message);
+        if (!reply.failure.unanswered) return "unreadable";
         if (failures >= releasePageRetries) {
           log("文件列表第 " + page + " 页请求失败 " + (failures + 1) + " 次,停止查询");
-          return false;
+          return "partial";
         }
         failures += 1;
         await this.retryPause(releaseRetryPauseMs);
         continue;
       }
       failures = 0;
-      logEach(String(reply.data));
-      const list = readFileListPage(reply.data, this.platform.os);
+      logEach(String(response.data));
+      const list = reply.value;
       if (list.pages === 0) {
         log("服务器未存储文件");
-        return true;
+        return "complete";
       }
       for (const record of list.records) onRecord(record);
-      if (page >= list.pages) return true;
+      if (page >= list.pages) return "complete";
       page += 1;
     }
   }
@@ -262,10 +275,10 @@ export class ReleaseSpaceHelper implements BusyEngine {
   private async _listedDigestsNow(): Promise<Set<string> | undefined> {
     if (this._countListing === undefined) return undefined;
     const digests = new Set<string>();
-    const complete = await this._walkServerFiles(this._countListing, (record) => {
+    const walked = await this._walkServerFiles(this._countListing, (record) => {
       if (record.md5 !== undefined) digests.add(record.md5);
     });
-    return complete ? digests : undefined;
+    return walked === "complete" ? digests : undefined;
   }
 
   /** Deletes the assets found by the last count whose files are unchanged since. */
@@ -313,7 +326,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
       logError("doReleaseSpace", error);
       this.releaseSpaceStatus = "error";
     } finally {
-      this.album.totalLocalFiles = 0;
+      this.album.scan.forgetCount();
     }
   }
 

@@ -44,8 +44,6 @@ export class MethodCallError extends Error {
   }
 }
 
-const twoTo32 = 2 ** 32;
-
 class Writer {
   private buffer = new Uint8Array(64);
   private view = new DataView(this.buffer.buffer);
@@ -99,12 +97,9 @@ class Writer {
     this.length += 4;
   }
 
-  /** A safe integer as two 32-bit halves (no BigInt: a phone's engine may lack it). */
   int64(v: number): void {
     this.reserve(8);
-    const high = Math.floor(v / twoTo32);
-    this.view.setUint32(this.length, v - high * twoTo32, true);
-    this.view.setInt32(this.length + 4, high, true);
+    this.view.setBigInt64(this.length, BigInt(v), true);
     this.length += 8;
   }
 
@@ -219,15 +214,12 @@ class Reader {
 
   int64(): number {
     this.need(8);
-    const low = this.view.getUint32(this.offset, true);
-    const high = this.view.getInt32(this.offset + 4, true);
+    const v = this.view.getBigInt64(this.offset, true);
     this.offset += 8;
-    // Exact for every safe integer; a value beyond them comes out beyond them too (if not exactly).
-    const value = high * twoTo32 + low;
-    if (!Number.isSafeInteger(value)) {
+    if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
       throw new RangeError("method codec: integer out of range");
     }
-    return value;
+    return Number(v);
   }
 
   float64(): number {

@@ -99,6 +99,28 @@ describe("the backup channels", () => {
     expect(page.fake.push.notifications[0]).toMatchObject({ title: "同步成功", content: "同步到云端已完成" });
   });
 
+  it.each([
+    ["checkapp", { action: "checkapp" }, "网络异常,同步失败"],
+    ["checktitle", { action: "checktitle" }, "同步上传到云端过程中出现错误，已暂停"],
+    ["checkmd5", { action: "checkmd5" }, "同步上传到云端过程中出现错误，已暂停"],
+    ["tongbuup", { op: "tongbuup" }, "网络异常,同步失败"],
+  ])(
+    "end a run whose %s is answered 200 with a body that is not JSON in error, with its notification",
+    async (_, match, message) => {
+      const page = await startPage([
+        { title: "IMG_NOTJSON.jpg", relativePath: "DCIM/Camera/", content: `not json ${process.pid} ${Math.random()}` },
+      ]);
+      cloud.cloud.injectFault({ ...match, status: 200, body: "<html>busy</html>" });
+      page.fake.webView.post(N.deviceUpload, "");
+      await settle();
+      await page.album.whenIdle();
+      expect(page.album.syncStatus).toBe("error");
+      await until(() => page.fake.push.notifications.length > 0, "the notification");
+      expect(page.fake.push.notifications.map((n) => [n.title, n.content])).toEqual([["同步失败", message]]);
+      expect(logs.lines.some((line) => line.includes("<html>"))).toBe(false);
+    },
+  );
+
   describe("the account during a run", () => {
     const fourPhotos = (label: string) =>
       Array.from({ length: 4 }, (_, i) => ({

@@ -217,7 +217,7 @@ describe("contacts upload", () => {
     {
       name: "a contact reply is not JSON",
       arrange: () => tc.cloud.injectFault({ action: "uplixianren", status: 200, body: "<html>busy</html>" }),
-      message: undefined,
+      message: "网络异常,联系人同步失败!",
       uploaded: 0,
     },
     {
@@ -279,9 +279,10 @@ describe("contacts upload", () => {
 
   it("an app id that arrives after another user signed in is not kept for that user", async () => {
     const page = await startPage({ contacts: [person("Zhang San")] });
-    const ask = page.contacts._httpCheckApp.bind(page.contacts);
-    page.contacts._httpCheckApp = async (user, pass, title) => {
-      const reply = await ask(user, pass, title);
+    const { folder } = page.contacts;
+    const ask = folder.listPage.bind(folder);
+    folder.listPage = async (...args) => {
+      const reply = await ask(...args);
       page.fake.webView.post(N.writeUser, JSON.stringify({ user: "wang", pass: "pw" }));
       await settle();
       return reply;

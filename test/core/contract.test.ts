@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { generatedFiles } from "../../contract/generate.js";
-import { answerRecords, channelContract, messageRecords } from "../../src/bridge_contract.js";
+import { answerRecords, channelContract, messageRecords, recordListArguments } from "../../src/bridge_contract.js";
 import { BridgeChannelNames as N, channelOrder, type ChannelName } from "../../src/constants.js";
 import { sampleOf, type FieldSpec } from "../../src/data/record.js";
 import { vyxDownloadTask } from "../../src/data/vyx_download_data.js";
@@ -25,10 +25,14 @@ describe("the contract file", () => {
     for (const { file, text } of files) expect(readFileSync(file, "utf8"), file).toBe(text);
   });
 
-  it("covers every channel, in registration order, and names each record as its reader does", () => {
+  it("covers every channel in registration order, names each record as its reader does, types only arguments that exist", () => {
     expect(Object.keys(channelContract)).toEqual(channelOrder);
     for (const [name, record] of Object.entries({ ...messageRecords, ...answerRecords })) {
       expect(record.name).toBe(name);
+    }
+    for (const [name, args] of Object.entries(recordListArguments)) {
+      const declared = helper.pageCallbacks[name as helper.CallbackName].args.map(([arg]) => arg);
+      expect(declared, name).toEqual(expect.arrayContaining(Object.keys(args)));
     }
   });
 

@@ -1,6 +1,6 @@
 // The core's log: whatever a line holds, an address in it never carries a user name and password.
 import { describe, expect, it } from "vitest";
-import { log, logError, withoutUserInfo } from "../../src/log.js";
+import { log, logError, setLogSink, withoutUserInfo, wrapLogSink } from "../../src/log.js";
 import { captureLogs } from "../support/log.js";
 
 describe("user-info in logged addresses", () => {
@@ -30,6 +30,26 @@ describe("user-info in logged addresses", () => {
       ]);
     } finally {
       logs.restore();
+    }
+  });
+});
+
+describe("a sink put in front of the log", () => {
+  it("writes through the one behind it, and goes when taken out, unless a sink set later stands before it", () => {
+    const seen: string[] = [];
+    const restoreOuter = setLogSink((line) => seen.push(`outer ${line}`));
+    try {
+      const unwrap = wrapLogSink((next) => (line, level, detail) => next(`wrapped ${line}`, level, detail));
+      log("a");
+      const restoreLater = setLogSink((line) => seen.push(`later ${line}`));
+      // Taken out while a later sink stands in front: that sink stays.
+      unwrap();
+      log("b");
+      restoreLater();
+      log("c");
+      expect(seen).toEqual(["outer wrapped a", "later b", "outer wrapped c"]);
+    } finally {
+      restoreOuter();
     }
   });
 });

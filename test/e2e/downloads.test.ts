@@ -106,6 +106,10 @@ describe("downloads from the console", () => {
       .toEqual([{ path: join(folder, "vyxapp_9.9.0.apk"), appId: "com.vyx.vyxapp" }]);
     expect(md5(readFileSync(join(folder, "vyxapp_9.9.0.apk")))).toBe(md5(apk));
     expect(h.client.appScreens.top?.title).toBe("安装应用");
+    // The terminal says what the screen shows: the package, its app and the buttons.
+    expect(h.logs.find((line) => line.startsWith('screen: "安装应用"'))).toBe(
+      `screen: "安装应用" shown | ${join(folder, "vyxapp_9.9.0.apk")} | com.vyx.vyxapp | (no package installer on this machine) | (Package installer) [关闭]`,
+    );
     // The installer's screen covers the app until it is closed.
     expect(h.client.appScreens.answer("close")).toBe(true);
     // The task is gone from the list, the file stays, and no second check asks again.

@@ -32,11 +32,10 @@ const name = "`?([A-Za-z_][A-Za-z0-9_]*)`?";
 /** A fault of the statement: the outcome's error text. */
 class SqlFault extends Error {}
 
+/** A copy to run a transaction on. The rows themselves are shared: no statement changes a row in place. */
 function copyFile(file: DatabaseFile): DatabaseFile {
   const tables = new Map<string, Table>();
-  for (const [tableName, table] of file.tables) {
-    tables.set(tableName, { ...table, columns: [...table.columns], rows: table.rows.map((row) => ({ ...row })) });
-  }
+  for (const [tableName, table] of file.tables) tables.set(tableName, { ...table, rows: [...table.rows] });
   return { tables, indexes: new Set(file.indexes), pragmas: new Map(file.pragmas) };
 }
 

@@ -48,12 +48,17 @@ describe("failure banners", () => {
     expect(b.shown).toEqual(banner === undefined ? [] : [`${failureBannerTitle}: ${banner}`]);
   });
 
-  it("hands the line's detail on: the stack of an error, the mark of a job's per-item line", () => {
+  it("hands the line's detail on (the stack of an error, the mark of a job's per-item line), also once stopped", () => {
     const b = banners();
     b.sink("checkResource >> Error: boom", "error", { stack: "    at x (y.js:1:2)" });
     b.sink("upload >> IMG_1.jpg", "info", { each: true });
     expect(b.details).toEqual([{ stack: "    at x (y.js:1:2)" }, { each: true }]);
     expect(b.shown).toEqual(["Error: checkResource >> Error: boom"]);
+    // Once the window has gone the lines still go through, with no banner.
+    b.failures.stop();
+    b.sink("doBeginUpload >> Error: late", "error");
+    expect(b.written.at(-1)).toBe("doBeginUpload >> Error: late");
+    expect(b.shown).toHaveLength(1);
   });
 
   it("shows a failure that repeats once while its banner shows, and again after", () => {

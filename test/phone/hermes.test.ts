@@ -139,7 +139,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
       "tongbuup 200": 250,
     });
     const upload = first.requests.find((request: Json) => request.fields !== undefined);
-    expect(upload.headers.Authorization).toMatch(/^q-sign-algorithm=sha1&q-ak=phone-secret-id&/);
+    expect(upload.headers.Authorization).toMatch(/^q-sign-algorithm=sha1&q-ak=test-secret-id&/);
     expect(first.callbacks).toEqual([`onCountUploadStatusResponse(${backupPhotos},${backupPhotos},"complete")`]);
     // Everything is recorded and the folder known: nothing goes to the cloud.
     expect(second.requests).toEqual([]);

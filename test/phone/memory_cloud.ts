@@ -269,7 +269,13 @@ export class MemoryCloud {
       file: { field: form.file.field, name: form.file.name, bytes: form.file.content.length },
       status: 0,
     };
-    const reply = this.answerUpload(form);
+    let reply: CloudReply;
+    try {
+      reply = this.answerUpload(form);
+    } catch (error) {
+      if (!(error instanceof BadRequest)) throw error;
+      reply = xmlError(error.status, "InvalidURI", error.message);
+    }
     record.status = reply.status;
     this.requests.push(record);
     return reply;

@@ -11,27 +11,18 @@ import { FakeSqlite } from "../fakes/sqlite.js";
 import { FakePaths } from "../fakes/paths.js";
 import { FakePhotoLibrary } from "../fakes/photo_library.js";
 import { createFakePlatformOn, type FakePlatform, type FakePlatformParts } from "../support/fake_platform.js";
+import { testConfig } from "../support/config.js";
 import { settle } from "../support/log.js";
 import { MemoryCloud, type CloudRequest } from "./memory_cloud.js";
 import { MemoryCloudTransport } from "./memory_transport.js";
 
 export const account = { user: "li@example.com", pass: "p&ss=w#rd+%/中文😀" };
 
-export const phoneConfig: ClientConfig = {
-  defaultUrl: "https://vyx.example.com/app/box/",
+/** The deployment of the tests, its service and storage at addresses of the in-memory cloud. */
+export const phoneConfig: ClientConfig = testConfig({
   apiUrl: "https://api.vyx.example.com",
-  cos: {
-    secretId: "phone-secret-id",
-    secretKey: "phone-secret-key",
-    bucketHost: "bucket.vyx.example.com",
-    baseUrl: "https://bucket.vyx.example.com",
-    signExpireTimeInSeconds: 600,
-  },
-  wechat: { appId: "wx-phone", universalLink: "https://vyx.example.com/app/link/" },
-  qq: { appId: "qq-phone" },
-  jpush: { appKey: "0123456789abcdef01234567" },
-  debug: false,
-};
+  cos: { ...testConfig().cos, baseUrl: `https://${testConfig().cos.bucketHost}` },
+});
 
 /** A cloud for the phone's account, at the configuration's addresses. */
 export function createCloud(): MemoryCloud {

@@ -1,0 +1,11 @@
+// A program's start of the client: the browser first, then the rest of the client's code, loaded while the
+// browser boots (the build keeps client.js in a chunk of its own, read only here).
+import { beginClientStart } from "./client_start.js";
+import type { DesktopClient } from "./client.js";
+import type { DesktopSettings } from "./settings.js";
+
+export async function launchDesktopClient(settings: DesktopSettings): Promise<DesktopClient> {
+  const begun = await beginClientStart(settings);
+  const { startDesktopClient } = await import("./client.js");
+  return startDesktopClient(settings, begun);
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { HttpResponse } from "../../src/data/http_response.js";
+import { integer } from "../../src/data/json_reader.js";
+import { readRecordReply, readStatusReply, type ServiceReply } from "../../src/helper/service_reply.js";
+
+/** The outcome without the error object: its kind and what it carries. */
+function shape(reply: ServiceReply<unknown>): unknown[] {
+  switch (reply.kind) {
+    case "ok":
+      return ["ok", reply.value];
+    case "refused":
+      return ["refused", reply.status];
+    case "failed":
+      return ["failed", reply.failure.message, reply.failure.unanswered];
+  }
+}
+
+const answered = (text: string) => new HttpResponse(true, text);
+
+describe("the reader of service replies", () => {
+  it.each([
+    ["success as text", answered('{"status":"200"}'), ["ok", { status: "200" }]],
+    ["success as a number", answered('{"status":200}'), ["ok", { status: 200 }]],
+    ["another status", answered('{"status":"容量已满 \\ud83d\\ude00"}'), ["refused", "容量已满 😀"]],
+    ["a number status", answered('{"status":201}'), ["refused", "201"]],
+    ["no status", answered("{}"), ["refused", "null"]],
+    ["no answer", new HttpResponse(false), ["failed", "checktitle: no answer", true]],
+    [
+      "a body that is not JSON",
+      answered("<html>pass=Secret-9</html>"),
+      ["failed", "checktitle reply: not valid JSON", false],
+    ],
+    ["a JSON list", answered("[]"), ["failed", "checktitle reply: not a JSON object", false]],
+    ["an empty body", answered(""), ["failed", "checktitle reply: not valid JSON", false]],
+  ])("reads a status reply with %s", (_, response, expected) => {
+    expect(shape(readStatusReply(response, "checktitle"))).toEqual(expected);
+  });
+
+  const pages = (o: Record<string, unknown>) => integer(o, "page", "file list");
+  it.each([
+    ["a record and a success status", answered('{"status":"200","page":3}'), ["ok", 3]],
+    ["a record and no status", answered('{"page":0}'), ["ok", 0]],
+    ["a refusal", answered('{"status":"用户名或密码错误"}'), ["refused", "用户名或密码错误"]],
+    [
+      "a member of another type",
+      answered('{"page":"2"}'),
+      ["failed", 'file list: member "page" is not an integer', false],
+    ],
+    ["no answer", new HttpResponse(false), ["failed", "checkapp: no answer", true]],
+  ])("reads a record reply with %s", (_, response, expected) => {
+    expect(shape(readRecordReply(response, "checkapp", pages))).toEqual(expected);
+  });
+
+  it("lets an error of the record's reader that is not about the reply through", () => {
+    const broken = () => {
+      throw new RangeError("a fault of the reader itself");
+    };
+    expect(() => readRecordReply(answered("{}"), "checkapp", broken)).toThrow(RangeError);
+  });
+});
