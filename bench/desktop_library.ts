@@ -6,6 +6,7 @@
 //   npm run bench -- desktop_library            all three sizes
 //   npm run bench -- desktop_library 1000 10000 only these (any size; a new one is made once)
 import { fork } from "node:child_process";
+import { readdir, stat } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -76,17 +77,74 @@ async function countOnce(files: number): Promise<{ us: number; delayMs: number }
   return { us: (ms * 1000) / files, delayMs: delay.max / 1e6 };
 }
 
-/** Counts of every size in alternating order, so that a busy spell of the machine weighs on all alike. */
-async function countRounds(chosen: readonly number[]): Promise<Map<number, { us: number; delayMs: number }>> {
-  const runs = new Map<number, { us: number; delayMs: number }[]>(chosen.map((files) => [files, []]));
+/**
+ * The bare walk of the same folders the count lists: each folder read once (hidden ones skipped, as the
+ * library does) and one stat per file, with as many stats under way at once as the library keeps.
+ * Gives µs per counted file.
+ */
+async function bareWalkOnce(files: number): Promise<number> {
+  const deviceDir = await ensureLibrary(files);
+  const start = performance.now();
+  const paths: string[] = [];
+  const walk = async (directory: string): Promise<void> => {
+    for (const entry of await readdir(directory, { withFileTypes: true })) {
+      if (entry.name.startsWith(".")) continue;
+      const path = join(directory, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.isFile()) paths.push(path);
+    }
+  };
+  await walk(deviceDir);
+  let next = 0;
+  const stamp = async (): Promise<void> => {
+    while (next < paths.length) {
+      const path = paths[next] as string;
+      next += 1;
+      await stat(path);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, stamp));
+  return ((performance.now() - start) * 1000) / files;
+}
+
+interface CountRound {
+  us: number;
+  delayMs: number;
+  /** The count's time over that of the bare walk run beside it. */
+  overBare: number;
+}
+
+/**
+ * Counts of every size in alternating order, so that a busy spell of the machine weighs on all alike,
+ * each beside a bare walk of the same folders (the two in alternating order too).
+ */
+async function countRounds(
+  chosen: readonly number[],
+): Promise<Map<number, { us: number; delayMs: number; overBare: number[] }>> {
+  const runs = new Map<number, CountRound[]>(chosen.map((files) => [files, []]));
   for (let round = 0; round < 5; round += 1) {
     const order = round % 2 === 0 ? chosen : [...chosen].reverse();
-    for (const files of order) runs.get(files)?.push(await countOnce(files));
+    for (const files of order) {
+      let bareUs: number;
+      let counted: { us: number; delayMs: number };
+      if (round % 2 === 0) {
+        bareUs = await bareWalkOnce(files);
+        counted = await countOnce(files);
+      } else {
+        counted = await countOnce(files);
+        bareUs = await bareWalkOnce(files);
+      }
+      runs.get(files)?.push({ ...counted, overBare: counted.us / bareUs });
+    }
   }
   return new Map(
     [...runs].map(([files, list]) => [
       files,
-      { us: median(list.map((run) => run.us)), delayMs: Math.max(...list.map((run) => run.delayMs)) },
+      {
+        us: median(list.map((run) => run.us)),
+        delayMs: Math.max(...list.map((run) => run.delayMs)),
+        overBare: list.map((run) => run.overBare),
+      },
     ]),
   );
 }
@@ -129,6 +187,14 @@ async function main(): Promise<void> {
     `counts in alternating rounds (median µs/file): ${results.map((r) => `${r.files}: ${countOf(r).toFixed(1)}`).join(", ")}`,
   );
   ratio("count (5 alternating rounds)", countOf);
+  const overBare = counts.get(largest.files)?.overBare ?? [];
+  const overBareMedian = median(overBare);
+  report({
+    name: `desktop library count of ${largest.files.toLocaleString("en")} files, time beside a bare walk (readdir, one stat per file)`,
+    figure: `${overBareMedian.toFixed(2)}x (rounds: ${overBare.map((value) => value.toFixed(2)).join(", ")})`,
+    target: "<= 1.3x",
+    met: overBareMedian <= 1.3,
+  });
   ratio("second run over recorded files", (result) => result.secondUs);
   ratio("release count", (result) => result.releaseUs);
   ratio("first backup", (result) => result.backupUs);
