@@ -53,7 +53,8 @@ export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChann
     [N.countUploadStatus]: async (message) => {
       ignoreMessage(message);
       if (album.totalLocalFiles === 0) await album.countFiles();
-      onCountUploadStatusResponse(page.controller, album.totalLocalFiles, album.uploadedLocalFiles, album.syncStatus);
+      const run = album.snapshot();
+      onCountUploadStatusResponse(page.controller, run.total, run.uploaded, run.status);
     },
     [N.countReleaseSpace]: async (message) => {
       ignoreMessage(message);

@@ -13,13 +13,12 @@ import { extension as pathExtension } from "./path_text.js";
 import { listedContentDigest, nameInFolder, nameKey, storedContent, type StoredContent } from "./cloud_presence.js";
 import { readFileListReply, readStatusReply, type ServiceFailure, type ServiceReply } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
-import type { JobStatus } from "./job_status.js";
+import { idleRun, type BackupRun, type BackupSnapshot, type BackupStatus } from "./backup_run.js";
 import { AlbumScan } from "./album_scan.js";
 import { DeviceFolder, type LearnedFolder } from "./device_folder.js";
 
 export type UploadMessageHandler = (message: string) => void;
-/** "" before the first run; "comparing" in the checking phase, "uploading" in the upload phase. */
-export type BackupStatus = JobStatus<"comparing" | "uploading">;
+export type { BackupStatus } from "./backup_run.js";
 export type CountReleaseCompleteHandler = (count: number, size: number) => void;
 
 export interface AlbumHelperOptions {
@@ -80,10 +79,8 @@ export class AlbumHelper implements BusyEngine {
   private readonly http: VyxHttpClient;
   private readonly jobs = new Jobs();
 
-  /** The upload phase of a run is under way. */
-  isUploading = false;
-  /** The page asked to pause; read between two files. */
-  stopUpload = false;
+  /** The run under way, if any: its phase and what it was asked meanwhile. */
+  private run: BackupRun = idleRun;
   syncStatus: BackupStatus = "";
   /** Files of the current run known to be in the cloud. */
   uploadedLocalFiles = 0;
@@ -100,10 +97,6 @@ export class AlbumHelper implements BusyEngine {
   onUploadErrorHandler: UploadMessageHandler | undefined;
   onUploadCompleteHandler: UploadMessageHandler | undefined;
   _onCountReleaseCompleteHandler: CountReleaseCompleteHandler | undefined;
-  /** A run is in its checking phase (before the upload phase sets `isUploading`). */
-  private _isChecking = false;
-  /** The user signed out during the current run: it stops after the file in progress. */
-  private _signedOut = false;
 
   constructor({ platform, http, folder, scan }: AlbumHelperOptions) {
     this.platform = platform;
@@ -221,9 +214,24 @@ export class AlbumHelper implements BusyEngine {
     return this.isUploadingNow() ? "backup" : undefined;
   }
 
-  /** Asks the upload phase to stop after the file in progress. */
+  /** The upload phase of a run is under way. */
+  get isUploading(): boolean {
+    return this.run.phase === "uploading";
+  }
+
+  /** The run under way was asked to stop after the file in progress. */
+  get stopUpload(): boolean {
+    return this.run.phase !== "idle" && this.run.stopRequested;
+  }
+
+  /** What the page reads of the backup. */
+  snapshot(): BackupSnapshot {
+    return { total: this.totalLocalFiles, uploaded: this.uploadedLocalFiles, status: this.syncStatus };
+  }
+
+  /** Asks the run under way to stop after the file in progress. */
   pause(): void {
-    this.stopUpload = true;
+    if (this.run.phase !== "idle") this.run.stopRequested = true;
   }
 
   /** Forgets the device folder's id (another account): the next run asks the service again. */
@@ -234,14 +242,19 @@ export class AlbumHelper implements BusyEngine {
   /** Sign-out: forgets the folder, and a run under way stops after the file in progress. */
   signOut(): void {
     this.forgetFolder();
-    if (this._isChecking || this.isUploading) {
-      this._signedOut = true;
-      this.stopUpload = true;
+    if (this.run.phase !== "idle") {
+      this.run.signedOut = true;
+      this.run.stopRequested = true;
     } else if (this.syncStatus === "uploading") {
       // A run paused earlier: it can no longer go on for this account, so it keeps nobody's device sync
       // or release count waiting.
       this._endSignedOut();
     }
+  }
+
+  /** The user signed out during the run under way. */
+  private _runSignedOut(): boolean {
+    return this.run.phase !== "idle" && this.run.signedOut;
   }
 
   /** Ends a run that the user's sign-out stopped: no longer running, nothing reported. */
@@ -261,18 +274,17 @@ export class AlbumHelper implements BusyEngine {
   }
 
   private async _checkResource(database: AppDatabase, device: DeviceTexts): Promise<void> {
-    if (this.isUploading) {
+    if (this.run.phase === "uploading") {
       this.onUploadErrorHandler?.(messageUploadRunning);
       return;
     }
-    if (this._isChecking) {
+    if (this.run.phase === "checking") {
       log("文件对比进行中,忽略本次同步请求");
       return;
     }
-    this._isChecking = true;
-    this._signedOut = false;
+    const run: BackupRun & { phase: "checking" } = { phase: "checking", stopRequested: false, signedOut: false };
+    this.run = run;
     try {
-      this.stopUpload = false;
       // Counted afresh for this run's account: files of an earlier run (or account) never count here,
       // and the page never reads the last run's end while this one is learning its folder.
       this.uploadedLocalFiles = 0;
@@ -286,36 +298,38 @@ export class AlbumHelper implements BusyEngine {
         if ("failure" in outcome) return this._endUnanswered(outcome.failure);
         appid = outcome.appid;
       }
-      const run: RunAccount = { user, pass, appid };
-      if (this._signedOut) return this._endSignedOut();
-      const recorded = await countAllLocalFile(database, run.appid);
+      const runAccount: RunAccount = { user, pass, appid };
+      if (run.signedOut) return this._endSignedOut();
+      const recorded = await countAllLocalFile(database, runAccount.appid);
       log("本地标记已完成 >>> " + recorded);
       if (recorded === 0) {
         this.syncStatus = "comparing";
-        const rebuilt = await this._syncServerFiles(account, device, database, run.appid);
+        const rebuilt = await this._syncServerFiles(account, device, database, runAccount.appid);
         if (typeof rebuilt === "object") return this._endRefused(rebuilt);
       }
-      if (this._signedOut) return this._endSignedOut();
+      if (run.signedOut) return this._endSignedOut();
       this.uploadedLocalFiles = 0;
       this.syncStatus = "comparing";
       this._allLocalEntity = [];
       const assets = await this._checkLocalFiles();
       // One push per asset: spreading a list of a large library would overflow the call stack.
-      for (const asset of await this._filterComplete(database, assets, run.appid)) this._allLocalEntity.push(asset);
+      for (const asset of await this._filterComplete(database, assets, runAccount.appid)) {
+        this._allLocalEntity.push(asset);
+      }
       log("本地计算共有 >> " + this.totalLocalFiles + " 个文件,已完成: " + this.uploadedLocalFiles);
-      if (this._signedOut) return this._endSignedOut();
+      if (run.signedOut) return this._endSignedOut();
       if (this._allLocalEntity.length === 0) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
         this.syncStatus = "complete";
         return;
       }
-      this._isChecking = false;
-      this.jobs.start("doBeginUpload", this.doBeginUpload(database, run));
+      this.jobs.start("doBeginUpload", this.doBeginUpload(database, runAccount));
     } catch (error) {
       logError("checkResource", error);
       this.syncStatus = "error";
     } finally {
-      this._isChecking = false;
+      // The upload phase, when it started, has taken the run over.
+      if (this.run === run) this.run = idleRun;
     }
   }
 
@@ -354,7 +368,7 @@ export class AlbumHelper implements BusyEngine {
     let page = 1;
     for (;;) {
       // A sign-out stops the rebuild too: no request goes out with the credentials the user took back.
-      if (this._signedOut) return false;
+      if (this._runSignedOut()) return false;
       logEach("查询第 " + page + " 遍");
       const response = await this._httpCheckApp(account, device, page, SERVER_PAGE_SIZE);
       logEach(String(response));
@@ -370,7 +384,7 @@ export class AlbumHelper implements BusyEngine {
         return false;
       }
       for (const record of list.records) {
-        if (this._signedOut) return false;
+        if (this._runSignedOut()) return false;
         await this._checkLocalAndSave(record, database, appid);
       }
       if (page < list.pages) {
@@ -461,20 +475,27 @@ export class AlbumHelper implements BusyEngine {
     return result;
   }
 
-  async doBeginUpload(database: AppDatabase, run: RunAccount): Promise<void> {
-    this.isUploading = true;
+  async doBeginUpload(database: AppDatabase, account: RunAccount): Promise<void> {
+    // Takes over what the checking phase was asked.
+    const asked = this.run.phase === "idle" ? { stopRequested: false, signedOut: false } : this.run;
+    const run: BackupRun & { phase: "uploading" } = {
+      phase: "uploading",
+      stopRequested: asked.stopRequested,
+      signedOut: asked.signedOut,
+    };
+    this.run = run;
     this.syncStatus = "uploading";
     let uploadMore = true;
     this._nextUpload = 0;
     try {
-      while (this._nextUpload < this._allLocalEntity.length && uploadMore && !this.stopUpload) {
-        uploadMore = await this._beginUpload(database, run);
+      while (this._nextUpload < this._allLocalEntity.length && uploadMore && !run.stopRequested) {
+        uploadMore = await this._beginUpload(database, account);
       }
       // A failed last file also empties the list: that run ended in "error", not complete.
       if (uploadMore && this._nextUpload >= this._allLocalEntity.length) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
         this.syncStatus = "complete";
-      } else if (uploadMore && this._signedOut) {
+      } else if (uploadMore && run.signedOut) {
         this._endSignedOut();
       }
     } catch (error) {
@@ -486,9 +507,8 @@ export class AlbumHelper implements BusyEngine {
       this._allLocalEntity.splice(0, this._nextUpload);
       this._nextUpload = 0;
     }
-    log("同步任务停止: uploadMore: " + uploadMore + " , stopUpload : " + this.stopUpload);
-    this.stopUpload = false;
-    this.isUploading = false;
+    log("同步任务停止: uploadMore: " + uploadMore + " , stopUpload : " + run.stopRequested);
+    this.run = idleRun;
   }
 
   /** The asset's file when it can be had and still exists on the phone. */

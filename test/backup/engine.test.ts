@@ -452,10 +452,14 @@ describe("faults", () => {
     await p.run();
     expect(apiRequests("checkapp").map((q) => q.get("pre"))).toEqual(["1"]);
     expect(p.album._appid).toBe(p.appid());
-    p.album.isUploading = true;
+    await p.add([{ title: "IMG_LATER.jpg", relativePath: "DCIM/Camera/", content: unique("later") }]);
+    cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
+    await p.album.checkResource(p.database, p);
+    expect(p.album.isUploading).toBe(true);
     await p.album.checkResource(p.database, p);
     expect(p.errors).toEqual(["文件同步进行中.."]);
-    p.album.isUploading = false;
+    await p.idle();
+    expect(p.album.syncStatus).toBe("complete");
   });
 });
 
