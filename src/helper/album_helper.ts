@@ -1,26 +1,21 @@
 import { readCredentials } from "./credentials.js";
 import type { HttpResponse } from "../data/http_response.js";
-import { textForm } from "../data/json_reader.js";
 import { Md5FileUploadResult, type FileCountData, type Md5Data } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
 import { log, logEach, logError } from "../log.js";
 import type { FileSystem, Platform } from "../platform/index.js";
-import type { Album, Asset, FilterOptionGroup } from "../platform/photo_library.js";
+import type { Asset, FilterOptionGroup } from "../platform/photo_library.js";
 import { FileObject } from "../platform/photo_library.js";
-import { forEachAssetPage, listAlbums, provideFilterOptionGroup } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { extension as pathExtension } from "./path_text.js";
-import {
-  readFileListReply,
-  readRecordReply,
-  readStatusReply,
-  type ServiceFailure,
-  type ServiceReply,
-} from "./service_reply.js";
-import type { VyxHttpClient } from "./vyx_httpclient.js";
+import { listedContentDigest, nameInFolder, nameKey, storedContent, type StoredContent } from "./cloud_presence.js";
+import { readFileListReply, readStatusReply, type ServiceFailure, type ServiceReply } from "./service_reply.js";
+import { folderTitle, type VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
+import { AlbumScan } from "./album_scan.js";
+import { DeviceFolder, type LearnedFolder } from "./device_folder.js";
 
 export type UploadMessageHandler = (message: string) => void;
 /** "" before the first run; "comparing" in the checking phase, "uploading" in the upload phase. */
@@ -30,6 +25,10 @@ export type CountReleaseCompleteHandler = (count: number, size: number) => void;
 export interface AlbumHelperOptions {
   platform: Platform;
   http: VyxHttpClient;
+  /** The device folder of the photos and videos (default: one of its own). */
+  folder?: DeviceFolder;
+  /** The album scanning (default: one of its own). */
+  scan?: AlbumScan;
 }
 
 /** Files per page of the cloud listing of the device folder (the records rebuild and the release count). */
@@ -71,18 +70,6 @@ export interface AccountRefusal {
   refused: string;
 }
 
-/** A request that could not be answered. */
-interface ServiceFailed {
-  failure: ServiceFailure;
-}
-
-/** What the storage says about an asset's origin file. */
-type StoredContent =
-  | { kind: "missing" }
-  | { kind: "unanswered"; md5: string }
-  | { kind: "stored"; md5: string }
-  | { kind: "absent"; file: FileObject; md5: string };
-
 async function isFile(files: FileSystem, path: string): Promise<boolean> {
   return (await files.stat(path))?.kind === "file";
 }
@@ -104,133 +91,76 @@ export class AlbumHelper implements BusyEngine {
   _allLocalEntity: Asset[] = [];
   /** The upload phase's position in `_allLocalEntity`. */
   private _nextUpload = 0;
-  /** Id of the device's cloud folder; emptied at sign-out. */
-  _appid: string | undefined = "";
+  /** The device's cloud folder, shared with release space. */
+  readonly folder: DeviceFolder;
+  /** The album scanning, shared with release space. */
+  readonly scan: AlbumScan;
   /** Android: the shared external storage root. */
   _androidRootDir: string | undefined;
   onUploadErrorHandler: UploadMessageHandler | undefined;
   onUploadCompleteHandler: UploadMessageHandler | undefined;
   _onCountReleaseCompleteHandler: CountReleaseCompleteHandler | undefined;
-  /** Local photos and videos the backup covers, as last counted; 0 means not counted. */
-  totalLocalFiles = 0;
-  /** iOS: assets by their title in upper case. */
-  readonly _assetCacheMap = new Map<string, Asset>();
   /** A run is in its checking phase (before the upload phase sets `isUploading`). */
   private _isChecking = false;
   /** The user signed out during the current run: it stops after the file in progress. */
   private _signedOut = false;
-  /** Counts the times the folder was forgotten: an app id asked for before the last time is not kept. */
-  private _folderEpoch = 0;
 
-  constructor({ platform, http }: AlbumHelperOptions) {
+  constructor({ platform, http, folder, scan }: AlbumHelperOptions) {
     this.platform = platform;
     this.http = http;
+    this.folder = folder ?? new DeviceFolder(http, "files");
+    this.scan = scan ?? new AlbumScan(platform);
+  }
+
+  /** Id of the device's cloud folder; "" while not known (and after sign-out). */
+  get _appid(): string {
+    return this.folder.appid;
+  }
+
+  set _appid(appid: string | undefined) {
+    this.folder.appid = appid ?? "";
   }
 
   private get appId(): string {
-    return this._appid ?? "";
+    return this.folder.appid;
   }
 
-  // Album scanning
+  // Album scanning, shared with release space
+
+  get totalLocalFiles(): number {
+    return this.scan.totalLocalFiles;
+  }
+
+  set totalLocalFiles(count: number) {
+    this.scan.totalLocalFiles = count;
+  }
+
+  get _assetCacheMap(): Map<string, Asset> {
+    return this.scan._assetCacheMap;
+  }
 
   checkPermissions(): Promise<boolean> {
-    return this.platform.photoLibrary.requestPermission();
+    return this.scan.checkPermissions();
   }
 
   _provideFilterOptionGroup(): FilterOptionGroup {
-    return provideFilterOptionGroup();
+    return this.scan._provideFilterOptionGroup();
   }
 
   _checkFolder(relativePath: string | undefined): boolean {
-    if (relativePath === undefined) return false;
-    return relativePath.includes("DCIM/Camera") || relativePath.includes("Pictures/Screenshots/");
+    return this.scan._checkFolder(relativePath);
   }
 
-  private async _allAssetsAlbum(): Promise<Album | undefined> {
-    const albums = await listAlbums(this.platform.photoLibrary, true);
-    return albums[0];
+  _checkLocalFiles(): Promise<Asset[]> {
+    return this.scan._checkLocalFiles();
   }
 
-  /** Calls `onPage` with each non-empty page of the all-assets album. False when there is no album. */
-  private async _forEachPage(onPage: (assets: Asset[]) => Promise<void> | void): Promise<boolean> {
-    const album = await this._allAssetsAlbum();
-    if (album === undefined) return false;
-    await forEachAssetPage(this.platform.photoLibrary, album, onPage);
-    return true;
+  _cacheIosPhotos(): Promise<void> {
+    return this.scan._cacheIosPhotos();
   }
 
-  async _checkLocalFiles(): Promise<Asset[]> {
-    const scan = this._scanLocalFiles();
-    this._shareListing(scan.then(({ count }) => count));
-    return (await scan).assets;
-  }
-
-  private async _scanLocalFiles(): Promise<{ assets: Asset[]; count: number | undefined }> {
-    const result: Asset[] = [];
-    let count = 0;
-    const android = this.platform.os === "android";
-    const listed = await this._forEachPage(async (assets) => {
-      if (!android) {
-        result.push(...assets);
-        count += assets.length;
-        return;
-      }
-      for (const asset of assets) {
-        if (!this._checkFolder(asset.relativePath)) continue;
-        const title = await asset.titleAsync();
-        logEach("文件 : " + title + " , 路径 :" + String(asset.relativePath));
-        result.push(asset);
-        count += 1;
-      }
-    });
-    if (!listed) return { assets: result, count: undefined };
-    this.totalLocalFiles = count;
-    return { assets: result, count };
-  }
-
-  /**
-   * The listing under way (a count or a scan) as the count it gives, undefined when the library
-   * lists no album. A count asked for meanwhile shares it instead of listing the library again.
-   */
-  private _listingUnderWay: Promise<number | undefined> | undefined;
-
-  private _shareListing(count: Promise<number | undefined>): void {
-    this._listingUnderWay = count;
-    const ended = () => {
-      if (this._listingUnderWay === count) this._listingUnderWay = undefined;
-    };
-    void count.then(ended, ended);
-  }
-
-  async _cacheIosPhotos(): Promise<void> {
-    await this._forEachPage(async (assets) => {
-      for (const asset of assets) {
-        const title = await asset.titleAsync();
-        logEach("fileName >>> " + title);
-        this._assetCacheMap.set(title.toUpperCase(), asset);
-      }
-    });
-  }
-
-  /** The number of covered photos and videos; while a count or a scan is under way, its number. */
-  async countFiles(): Promise<FileCountData> {
-    let counting = this._listingUnderWay;
-    if (counting === undefined) {
-      counting = this._countPages();
-      this._shareListing(counting);
-    }
-    return { count: (await counting) ?? 0 };
-  }
-
-  private async _countPages(): Promise<number | undefined> {
-    let count = 0;
-    const android = this.platform.os === "android";
-    const listed = await this._forEachPage((assets) => {
-      count += android ? assets.filter((asset) => this._checkFolder(asset.relativePath)).length : assets.length;
-    });
-    if (!listed) return undefined;
-    this.totalLocalFiles = count;
-    return count;
+  countFiles(): Promise<FileCountData> {
+    return this.scan.countFiles();
   }
 
   // Local records
@@ -298,8 +228,7 @@ export class AlbumHelper implements BusyEngine {
 
   /** Forgets the device folder's id (another account): the next run asks the service again. */
   forgetFolder(): void {
-    this._appid = "";
-    this._folderEpoch += 1;
+    this.folder.forget();
   }
 
   /** Sign-out: forgets the folder, and a run under way stops after the file in progress. */
@@ -417,18 +346,8 @@ export class AlbumHelper implements BusyEngine {
     deviceType: string,
     deviceModel: string,
     deviceId: string,
-  ): Promise<{ appid: string } | AccountRefusal | ServiceFailed> {
-    const epoch = this._folderEpoch;
-    const response = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, 1, 1);
-    log(String(response));
-    const reply = readRecordReply(response, "checkapp", (o) => textForm(o["appid"]));
-    if (reply.kind === "failed") return reply;
-    if (reply.kind === "refused") return { refused: reply.status };
-    const appid = reply.value;
-    // Asked for an account that has signed out or changed meanwhile: that folder is not this account's.
-    if (epoch === this._folderEpoch) this._appid = appid;
-    log("appid >>> " + appid);
-    return { appid };
+  ): Promise<LearnedFolder> {
+    return this.folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
   }
 
   _httpCheckApp(
@@ -440,7 +359,7 @@ export class AlbumHelper implements BusyEngine {
     page: number,
     pre: number,
   ): Promise<HttpResponse> {
-    return this.http.checkApp(page, pre, user, pass, deviceType, deviceModel, deviceId);
+    return this.folder.listPage(user, pass, folderTitle(deviceType, deviceModel, deviceId), page, pre);
   }
 
   async _syncServerFiles(
@@ -513,7 +432,7 @@ export class AlbumHelper implements BusyEngine {
         };
       }
     } else {
-      const asset = this._assetCacheMap.get(name.toUpperCase());
+      const asset = this._assetCacheMap.get(nameKey(name));
       const file = await asset?.originFile();
       if (asset !== undefined && file !== undefined) {
         found = { file, label: ",本地相册存在 , ", creationDate: async () => String(asset.createSecond) };
@@ -525,8 +444,8 @@ export class AlbumHelper implements BusyEngine {
     }
     logEach("服务器文件 : " + name + found.label + found.file.path);
     // Same name is not same photo: only the listed content counts as backed up.
-    const md5 = await getFileMd5String(this.platform.digests, found.file);
-    if (md5 !== record.md5) {
+    const md5 = await listedContentDigest(this.platform.digests, found.file, record);
+    if (md5 === undefined) {
       logEach("服务器文件 : " + name + ",本地文件内容不同,不处理");
       return;
     }
@@ -670,7 +589,7 @@ export class AlbumHelper implements BusyEngine {
     pass: string | undefined,
     appid: string | undefined = this._appid,
   ): Promise<ServiceReply<unknown>> {
-    return readStatusReply(await this.http.checkTitle(appid, name, user, pass), "checktitle");
+    return nameInFolder(this.http, appid, name, user, pass);
   }
 
   async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
@@ -679,21 +598,8 @@ export class AlbumHelper implements BusyEngine {
     return this._uploadContent(content, title);
   }
 
-  /** The asset's origin file, its digest and whether the storage holds that content ("checkmd5"). */
-  private async _checkStoredContent(asset: Asset): Promise<StoredContent> {
-    const file = await asset.originFile();
-    if (file === undefined || !(await isFile(this.platform.files, file.path))) return { kind: "missing" };
-    const md5 = await getFileMd5String(this.platform.digests, file);
-    const reply = readStatusReply(await this.http.checkmd5(md5), "checkmd5");
-    switch (reply.kind) {
-      case "ok":
-        return { kind: "stored", md5 };
-      case "refused":
-        return { kind: "absent", file, md5 };
-      case "failed":
-        logEach("checkmd5 >> " + reply.failure.message);
-        return { kind: "unanswered", md5 };
-    }
+  private _checkStoredContent(asset: Asset): Promise<StoredContent> {
+    return storedContent({ files: this.platform.files, digests: this.platform.digests, http: this.http }, asset);
   }
 
   /** Uploads content the storage does not hold; the other outcomes are answered as they are. */

@@ -11,13 +11,13 @@ import {
   toContactRecord,
   type Contact,
 } from "../data/contact.js";
-import type { HttpResponse } from "../data/http_response.js";
-import { textForm, type JsonObject } from "../data/json_reader.js";
+import type { JsonObject } from "../data/json_reader.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
+import { DeviceFolder } from "./device_folder.js";
 import { readRecordReply, readStatusReply } from "./service_reply.js";
-import type { VyxHttpClient } from "./vyx_httpclient.js";
+import { folderTitle, type VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 export type ContactsUploadStatus = JobStatus<"uploading">;
@@ -57,8 +57,8 @@ export class ContactsHelper {
   uploadCompleteCount = 0;
   /** The phone's contacts as the last count found them; 0 means not counted yet. */
   localTotalCount = 0;
-  /** The app id the service gave this phone for contacts; fetched once and kept. */
-  _appid = "";
+  /** This phone's contacts folder on the service. */
+  readonly folder: DeviceFolder;
   errorHandler: ContactsMessageHandler | undefined;
   completeHandler: ContactsMessageHandler | undefined;
   syncStatus: ContactsSyncStatus = "";
@@ -67,8 +67,6 @@ export class ContactsHelper {
   /** Contacts in the cloud backup, as the last page reply gave it. */
   serverTotalCount = 0;
 
-  /** Counts the times the app id was forgotten, so a reply asked for before that is not kept. */
-  private _appidEpoch = 0;
   private readonly platform: ContactsHelperOptions["platform"];
   private readonly http: VyxHttpClient;
   private readonly jobs = new Jobs();
@@ -76,6 +74,16 @@ export class ContactsHelper {
   constructor({ platform, http }: ContactsHelperOptions) {
     this.platform = platform;
     this.http = http;
+    this.folder = new DeviceFolder(http, "contacts");
+  }
+
+  /** The app id the service gave this phone for contacts; fetched once and kept, "" while not known. */
+  get _appid(): string {
+    return this.folder.appid;
+  }
+
+  set _appid(appid: string) {
+    this.folder.appid = appid;
   }
 
   /** Settles once no upload or restore runs. */
@@ -100,8 +108,7 @@ export class ContactsHelper {
 
   /** Forgets the contacts app id (sign-out, another account): the next upload asks the service again. */
   forgetFolder(): void {
-    this._appid = "";
-    this._appidEpoch += 1;
+    this.folder.forget();
   }
 
   async checkPermission(): Promise<boolean> {
@@ -183,23 +190,9 @@ export class ContactsHelper {
     deviceModel: string,
     deviceId: string,
   ): Promise<void> {
-    const title = `[${deviceType}][${deviceId}]${deviceModel}`;
-    const epoch = this._appidEpoch;
-    const reply = readRecordReply(await this._httpCheckApp(user, pass, title), "app id", (o) => o["appid"]);
-    if (reply.kind !== "ok") {
-      log("contacts checkapp >> " + (reply.kind === "failed" ? reply.failure.message : reply.status));
-      return;
-    }
-    // Another account signed in (or out) meanwhile: this app id is not theirs.
-    if (epoch !== this._appidEpoch) return;
-    const appid = reply.value;
-    // A reply without an app id leaves it empty, so the next upload asks again.
-    if (appid === undefined || appid === null) return;
-    this._appid = textForm(appid);
-  }
-
-  _httpCheckApp(user: string, pass: string, title: string): Promise<HttpResponse> {
-    return this.http.checkAppContact(1, 1, user, pass, title);
+    const learned = await this.folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
+    if ("refused" in learned) log("contacts checkapp >> " + learned.refused);
+    if ("failure" in learned) log("contacts checkapp >> " + learned.failure.message);
   }
 
   /** Deletes this app id's contacts in the cloud; false (after telling the user) when that failed. */

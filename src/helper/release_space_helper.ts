@@ -6,7 +6,9 @@ import type { Asset, FileObject } from "../platform/photo_library.js";
 import { SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
+import { listedContentDigest, ListedByName } from "./cloud_presence.js";
 import { readFileListReply } from "./service_reply.js";
+import { folderTitle } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 /** "" before the first count; "comparing" while a count runs. */
@@ -115,13 +117,12 @@ export class ReleaseSpaceHelper implements BusyEngine {
     this.releaseSpaceTotalSize = 0;
     try {
       const { user, pass } = await readCredentials(this.platform.secureStorage);
-      const { album } = this;
-      if (album._appid === undefined || album._appid === "") {
-        try {
-          await album._checkApp(user, pass, deviceType, deviceModel, deviceId);
-        } catch (error) {
-          logError("checkReleaseSpace checkApp", error);
-        }
+      const { folder, scan } = this.album;
+      if (!folder.known) {
+        const learned = await folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
+        // Not examined further: the listing below fails the same way when the folder cannot be had.
+        if ("failure" in learned) log("checkapp >> " + learned.failure.message);
+        if ("refused" in learned) log("checkapp >> " + learned.refused);
       }
       this._countListing = { user, pass, deviceType, deviceModel, deviceId };
       const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
@@ -130,7 +131,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
         return;
       }
       if (serverFiles.size === 0) return this._endReleaseCountEarly();
-      const local = await album._checkLocalFiles();
+      const local = await scan._checkLocalFiles();
       if (local.length === 0) return this._endReleaseCountEarly();
       // Walked by position: taking each asset off the front would grow quadratic with the library.
       for (const asset of local) {
@@ -138,7 +139,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
         this.releaseSpaceComparedCount += 1;
         logEach(
           "本地共有 >> " +
-            album.totalLocalFiles +
+            scan.totalLocalFiles +
             " , 可释放 >> " +
             this.needReleaseSpaceCount +
             " , 已对比 >> " +
@@ -158,12 +159,10 @@ export class ReleaseSpaceHelper implements BusyEngine {
   }
 
   /** Uses up the cloud record of the asset's name; releasable when the origin file has its digest. */
-  private async _compareForRelease(asset: Asset, serverFiles: Map<string, Md5Data>): Promise<void> {
+  private async _compareForRelease(asset: Asset, serverFiles: ListedByName): Promise<void> {
     const title = await asset.titleAsync();
-    const key = title.toUpperCase();
-    const record = serverFiles.get(key);
+    const record = serverFiles.take(title);
     if (record === undefined) return;
-    serverFiles.delete(key);
     const file = await asset.originFile();
     if (file === undefined) {
       logEach("无原始文件,跳过 >> " + title);
@@ -174,8 +173,8 @@ export class ReleaseSpaceHelper implements BusyEngine {
       logEach("无原始文件,跳过 >> " + title);
       return;
     }
-    const md5 = await getFileMd5String(this.platform.digests, file);
-    if (md5 !== record.md5) return;
+    const md5 = await listedContentDigest(this.platform.digests, file, record);
+    if (md5 === undefined) return;
     if (!(await this._currentIsOrigin(asset, file, md5))) return;
     const after = await this._fileStamp(file.path);
     if (after === undefined || !sameStamp(before, after)) {
@@ -213,11 +212,11 @@ export class ReleaseSpaceHelper implements BusyEngine {
     deviceType: string,
     deviceModel: string,
     deviceId: string,
-  ): Promise<Map<string, Md5Data> | undefined> {
-    const files = new Map<string, Md5Data>();
-    const walked = await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) => {
-      files.set(`${record.title ?? "null"}.${record.ext ?? "null"}`.toUpperCase(), record);
-    });
+  ): Promise<ListedByName | undefined> {
+    const files = new ListedByName();
+    const walked = await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) =>
+      files.add(record),
+    );
     return walked === "unreadable" ? undefined : files;
   }
 
@@ -233,12 +232,10 @@ export class ReleaseSpaceHelper implements BusyEngine {
     let failures = 0;
     for (let page = 1; ;) {
       logEach("查询第 " + page + " 遍");
-      const response = await this.album._httpCheckApp(
+      const response = await this.album.folder.listPage(
         user,
         pass,
-        deviceType,
-        deviceModel,
-        deviceId,
+        folderTitle(deviceType, deviceModel, deviceId),
         page,
         SERVER_PAGE_SIZE,
       );
@@ -329,7 +326,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
       logError("doReleaseSpace", error);
       this.releaseSpaceStatus = "error";
     } finally {
-      this.album.totalLocalFiles = 0;
+      this.album.scan.forgetCount();
     }
   }
 

@@ -93,6 +93,11 @@ function headerText(headers: HttpHeaders | HttpReplyHeaders): string {
   return JSON.stringify(headers);
 }
 
+/** The title of a device's folder on the service: "[" + type + "][" + id + "]" + model. */
+export function folderTitle(deviceType: string, deviceModel: string, deviceId: string): string {
+  return `[${deviceType}][${deviceId}]${deviceModel}`;
+}
+
 /** The client's only way to the service API and to object storage. Keeps no state between requests. */
 export class VyxHttpClient {
   private readonly timeouts: HttpTimeouts;
@@ -242,7 +247,7 @@ export class VyxHttpClient {
     deviceModel: string,
     deviceId: string,
   ) {
-    return this.checkAppTitle(page, pre, user, pass, `[${deviceType}][${deviceId}]${deviceModel}`);
+    return this.checkAppTitle(page, pre, user, pass, folderTitle(deviceType, deviceModel, deviceId));
   }
 
   checkAppTitle(page: number, pre: number, user: string | undefined, pass: string | undefined, title: string) {

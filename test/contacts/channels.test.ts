@@ -279,9 +279,10 @@ describe("contacts upload", () => {
 
   it("an app id that arrives after another user signed in is not kept for that user", async () => {
     const page = await startPage({ contacts: [person("Zhang San")] });
-    const ask = page.contacts._httpCheckApp.bind(page.contacts);
-    page.contacts._httpCheckApp = async (user, pass, title) => {
-      const reply = await ask(user, pass, title);
+    const { folder } = page.contacts;
+    const ask = folder.listPage.bind(folder);
+    folder.listPage = async (...args) => {
+      const reply = await ask(...args);
       page.fake.webView.post(N.writeUser, JSON.stringify({ user: "wang", pass: "pw" }));
       await settle();
       return reply;

@@ -1,0 +1,67 @@
+// A device's folder on the service: its app id, learned with "checkapp" and kept for the life of the
+// process, and forgotten when the account changes. The backup and release space share the folder of the
+// phone's photos and videos; the contacts upload has a folder of its own ("type"="lianxiren").
+import { textForm } from "../data/json_reader.js";
+import type { HttpResponse } from "../data/http_response.js";
+import { log } from "../log.js";
+import { readRecordReply, ServiceFailure } from "./service_reply.js";
+import type { VyxHttpClient } from "./vyx_httpclient.js";
+
+export type FolderKind = "files" | "contacts";
+
+/** The outcome of learning the app id: the id, the service's refusal text, or the failure. */
+export type LearnedFolder = { appid: string } | { refused: string } | { failure: ServiceFailure };
+
+export class DeviceFolder {
+  /** The folder's id; "" while not known. */
+  appid = "";
+  /** Counts the times the folder was forgotten: an app id asked for before the last time is not kept. */
+  private epoch = 0;
+
+  constructor(
+    private readonly http: VyxHttpClient,
+    readonly kind: FolderKind,
+  ) {}
+
+  get known(): boolean {
+    return this.appid !== "";
+  }
+
+  /** Another account (or none): the next job asks the service again. */
+  forget(): void {
+    this.appid = "";
+    this.epoch += 1;
+  }
+
+  /** One page of the folder's "checkapp" listing. */
+  listPage(
+    user: string | undefined,
+    pass: string | undefined,
+    title: string,
+    page: number,
+    pre: number,
+  ): Promise<HttpResponse> {
+    return this.kind === "files"
+      ? this.http.checkAppTitle(page, pre, user, pass, title)
+      : this.http.checkAppContact(page, pre, user, pass, title);
+  }
+
+  /**
+   * Asks for the app id (page 1 of one entry) and keeps it, unless the folder was forgotten meanwhile (that
+   * id belongs to the account that left). A reply without an app id is a failure: nothing is kept.
+   */
+  async learn(user: string | undefined, pass: string | undefined, title: string): Promise<LearnedFolder> {
+    const epoch = this.epoch;
+    const response = await this.listPage(user, pass, title, 1, 1);
+    log(String(response));
+    const reply = readRecordReply(response, "checkapp", (o) => o["appid"]);
+    if (reply.kind === "failed") return { failure: reply.failure };
+    if (reply.kind === "refused") return { refused: reply.status };
+    const { value } = reply;
+    if (value === undefined || value === null) return { failure: new ServiceFailure("checkapp reply: no app id") };
+    const appid = textForm(value);
+    if (epoch === this.epoch) this.appid = appid;
+    log("appid >>> " + appid);
+    return { appid };
+  }
+}
