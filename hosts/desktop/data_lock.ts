@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { link, readFile, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { syncFolder, writeFileDurably } from "./durable_file.js";
+import { unlessMissing } from "./files.js";
 
 export const lockFileName = "client.lock";
 
@@ -51,10 +52,7 @@ export function processStartTime(pid: number): string | undefined {
 }
 
 async function ownerOf(file: string): Promise<LockOwner | undefined> {
-  const text = await readFile(file, "utf8").catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return undefined;
-    throw error;
-  });
+  const text = await unlessMissing(readFile(file, "utf8"));
   if (text === undefined) return undefined;
   const [first = "", second = ""] = text.split("\n");
   const pid = Number(first.trim());

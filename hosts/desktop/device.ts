@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AndroidDeviceInfo, DeviceInfo, IosDeviceInfo, PackageInfo } from "../../src/platform/index.js";
 import { writeFileDurably } from "./durable_file.js";
+import { unlessMissing } from "./files.js";
 import type { HostOptions } from "./settings.js";
 
 const packageFile = fileURLToPath(new URL("../../package.json", import.meta.url));
@@ -30,13 +31,8 @@ export function deviceIdFile(dataDir: string): string {
  * never replaced without the user's say.
  */
 export async function readDeviceId(file: string): Promise<string | undefined> {
-  let kept: string;
-  try {
-    kept = (await readFile(file, "utf8")).trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
+  const kept = (await unlessMissing(readFile(file, "utf8")))?.trim();
+  if (kept === undefined) return undefined;
   if (/^[0-9a-f]{16}$/.test(kept)) return kept;
   throw new Error(
     `the device id in ${file} is damaged (it must be 16 hexadecimal digits): restore the file from a ` +

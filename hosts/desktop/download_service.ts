@@ -22,6 +22,7 @@ import {
   type DownloadTaskStatusCode,
   type EnqueueRequest,
 } from "../../src/platform/index.js";
+import { unlessMissing } from "./files.js";
 
 export interface DesktopDownloadOptions {
   /** The SQLite file of the task table. */
@@ -103,13 +104,7 @@ function toTask(row: TaskRow): DownloadTask {
 }
 
 async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
+  return (await unlessMissing(stat(path))) !== undefined;
 }
 
 function header(headers: Dispatcher.ResponseData["headers"], name: string): string | undefined {
@@ -258,13 +253,7 @@ export class DesktopDownloadService implements DownloadService {
     const { file } = this.options;
     await mkdir(dirname(file), { recursive: true });
     // An empty file is what a power cut can leave of a new table; SQLite would take it as a new one.
-    const found = await stat(file).then(
-      (info) => info.size,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code === "ENOENT") return undefined;
-        throw error;
-      },
-    );
+    const found = (await unlessMissing(stat(file)))?.size;
     if (found === undefined) log(`download service: a new task list in ${file}`);
     else if (found === 0) log(`download service: ${file} was empty: the task list starts anew`);
     let db: Database.Database | undefined;
@@ -529,7 +518,7 @@ export class DesktopDownloadService implements DownloadService {
   /** What the partial file may continue from, or undefined: start from zero. */
   private async resumePoint(row: TaskRow): Promise<ResumePoint | undefined> {
     if (row.file_name === null || row.total_bytes === null || row.validator === null) return undefined;
-    const held = await stat(this.partialOf(row.id)).catch(() => undefined);
+    const held = await unlessMissing(stat(this.partialOf(row.id)));
     if (held === undefined || held.size === 0 || held.size >= row.total_bytes) return undefined;
     return { offset: held.size, total: row.total_bytes, validator: row.validator };
   }

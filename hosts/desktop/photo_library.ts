@@ -192,10 +192,7 @@ function* freeNameCandidates(folder: string, name: string): Generator<string> {
  * the name is taken, and logs it. A missing file is skipped when `missingOk`, else an error.
  */
 async function moveToRecentlyDeleted(root: string, path: string, options: { missingOk: boolean }): Promise<void> {
-  const found = await stat(path).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT" && options.missingOk) return undefined;
-    throw error;
-  });
+  const found = await (options.missingOk ? unlessMissing(stat(path)) : stat(path));
   if (found === undefined) return;
   const rel = relative(root, path);
   const folder = join(root, RECENTLY_DELETED_FOLDER, dirname(rel));

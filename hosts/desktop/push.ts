@@ -1,9 +1,10 @@
 // The push service stand-in: records local notifications, and prints and shows each one when it fires.
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { log } from "../../src/log.js";
 import type { LocalNotification, PushHandlers, PushService, PushSetup } from "../../src/platform/index.js";
 import { writeFileDurably } from "./durable_file.js";
+import { unlessMissing } from "./files.js";
 
 export class DesktopPush implements PushService {
   /** Every local notification sent, in order. */
@@ -43,12 +44,8 @@ export class DesktopPush implements PushService {
   }
 
   private async readOrMakeRegistrationId(): Promise<string> {
-    try {
-      const kept = readFileSync(this.registrationIdFile, "utf8").trim();
-      if (kept !== "") return kept;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    }
+    const kept = (await unlessMissing(readFile(this.registrationIdFile, "utf8")))?.trim();
+    if (kept !== undefined && kept !== "") return kept;
     const id = randomBytes(10).toString("hex");
     // A crash never leaves half an id to be read as the phone's.
     await writeFileDurably(this.registrationIdFile, `${id}\n`);

@@ -2,6 +2,7 @@
 import { readFile } from "node:fs/promises";
 import type { KeyValueStore } from "../../src/platform/index.js";
 import { writeFileDurably } from "./durable_file.js";
+import { unlessMissing } from "./files.js";
 
 export interface JsonFileStoreOptions {
   /** File mode of the store; 0o600 keeps it readable by its owner only. */
@@ -56,13 +57,8 @@ export class JsonFileStore implements KeyValueStore {
   }
 
   private async load(): Promise<Record<string, string>> {
-    let text: string;
-    try {
-      text = await readFile(this.file, "utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
-      throw error;
-    }
+    const text = await unlessMissing(readFile(this.file, "utf8"));
+    if (text === undefined) return {};
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
