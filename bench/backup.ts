@@ -61,7 +61,7 @@ async function benchPhone(
     library,
     deviceId,
     async run() {
-      await album.checkResource(database, device.type, device.model, deviceId);
+      await album.checkResource(database, { deviceType: device.type, deviceModel: device.model, deviceId });
       await album.whenIdle();
       if (errors.length > 0 || album.syncStatus !== "complete") {
         throw new Error(`backup ended in ${album.syncStatus}: ${errors.join("; ")}`);
@@ -203,7 +203,12 @@ async function secondRun(cloud: TestCloud, count: number): Promise<number> {
   );
   // Learn the app id, then record every file as a finished backup would.
   const { user, pass } = cloud.cloud.deployment.account;
-  await quietly(() => phone.album._checkApp(user, pass, device.type, device.model, phone.deviceId));
+  await quietly(() =>
+    phone.album._checkApp(
+      { user, pass },
+      { deviceType: device.type, deviceModel: device.model, deviceId: phone.deviceId },
+    ),
+  );
   const appid = phone.album._appid ?? "";
   for (const asset of phone.library.assets) {
     await phone.database.localFileDao.insertLocalFileData(

@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     const uploader = new ContactsHelper({ platform: { contacts: source, secureStorage }, http });
     const errors: string[] = [];
     uploader.errorHandler = (m) => errors.push(m);
-    await uploader.checkContactsUpload(true, "Android", "Bench", "BENCH0001");
+    await uploader.checkContactsUpload(true, { deviceType: "Android", deviceModel: "Bench", deviceId: "BENCH0001" });
     const appid = uploader._appid;
     const bareUpload = async (): Promise<number> => {
       const start = process.hrtime.bigint();
@@ -75,7 +75,7 @@ async function main(): Promise<void> {
       const engine = new ContactsHelper({ platform: { contacts: fresh, secureStorage }, http });
       engine._appid = appid;
       const start = process.hrtime.bigint();
-      await engine.checkContactsUpload(true, "Android", "Bench", "BENCH0001");
+      await engine.checkContactsUpload(true, { deviceType: "Android", deviceModel: "Bench", deviceId: "BENCH0001" });
       const s = seconds(start);
       if (engine.uploadStatus !== "complete" || engine.uploadCompleteCount !== contactCount) {
         throw new Error(

@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     });
     const release = new ReleaseSpaceHelper({ platform: fake.platform, album });
     const start = process.hrtime.bigint();
-    await release.checkReleaseSpace(...device);
+    await release.checkReleaseSpace({ deviceType: device[0], deviceModel: device[1], deviceId: device[2] });
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     const requests = photoLibrary.assets.reduce((sum, asset) => sum + asset.fileRequests, 0);
     console.log(`release count over ${localCount} local assets, ${candidates} sharing a name with a cloud file`);

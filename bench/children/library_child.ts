@@ -54,7 +54,7 @@ async function child(): Promise<void> {
     if (album.totalLocalFiles === 0) album.countFiles().catch((error: unknown) => errors.push(String(error)));
   }, 1000);
   let start = performance.now();
-  await album.checkResource(database, device.type, device.model, deviceId);
+  await album.checkResource(database, { deviceType: device.type, deviceModel: device.model, deviceId });
   await album.whenIdle();
   const backupMs = performance.now() - start;
   clearInterval(poll);
@@ -66,7 +66,7 @@ async function child(): Promise<void> {
   }
 
   start = performance.now();
-  await album.checkResource(database, device.type, device.model, deviceId);
+  await album.checkResource(database, { deviceType: device.type, deviceModel: device.model, deviceId });
   await album.whenIdle();
   const secondMs = performance.now() - start;
 
@@ -79,7 +79,7 @@ async function child(): Promise<void> {
   if (counted.count !== files) throw new Error(`counted ${counted.count} of ${files}`);
 
   start = performance.now();
-  await release.checkReleaseSpace(device.type, device.model, deviceId);
+  await release.checkReleaseSpace({ deviceType: device.type, deviceModel: device.model, deviceId });
   await release.whenIdle();
   const releaseMs = performance.now() - start;
 

@@ -9,7 +9,7 @@ import {
 } from "../helper/channel_helper.js";
 import { ignoreMessage } from "../helper/page_message.js";
 import { logError } from "../log.js";
-import { refusedWhileBusy, type PageContext, type SubsystemHandlers } from "./page_context.js";
+import { deviceTexts, refusedWhileBusy, type PageContext, type SubsystemHandlers } from "./page_context.js";
 
 type BackupChannels =
   | "deviceUpload"
@@ -42,9 +42,7 @@ export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChann
         return;
       }
       if (refusedWhileBusy(page, gallerySave)) return;
-      album
-        .checkResource(database, page.deviceType, page.deviceModel, page.deviceId)
-        .catch((error: unknown) => logError("checkResource", error));
+      album.checkResource(database, deviceTexts(page)).catch((error: unknown) => logError("checkResource", error));
     },
     [N.countPhotos]: async (message) => {
       ignoreMessage(message);
@@ -61,9 +59,7 @@ export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChann
       ignoreMessage(message);
       if (!(await photoPermission(page, album))) return;
       if (refusedWhileBusy(page, album, gallerySave)) return;
-      release
-        .checkReleaseSpace(page.deviceType, page.deviceModel, page.deviceId)
-        .catch((error: unknown) => logError("checkReleaseSpace", error));
+      release.checkReleaseSpace(deviceTexts(page)).catch((error: unknown) => logError("checkReleaseSpace", error));
     },
     [N.countReleaseSpaceStatus]: async (message) => {
       ignoreMessage(message);

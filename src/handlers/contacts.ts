@@ -9,7 +9,7 @@ import {
 } from "../helper/channel_helper.js";
 import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
 import { logError } from "../log.js";
-import { refusedWhileBusy, type PageContext, type SubsystemHandlers } from "./page_context.js";
+import { deviceTexts, refusedWhileBusy, type PageContext, type SubsystemHandlers } from "./page_context.js";
 
 type ContactsChannels =
   | "countLocalContacts"
@@ -42,7 +42,7 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
       }
       if (refusedWhileBusy(page, contacts)) return;
       contacts
-        .checkContactsUpload(merge, page.deviceType, page.deviceModel, page.deviceId)
+        .checkContactsUpload(merge, deviceTexts(page))
         .catch((error: unknown) => logError("checkContactsUpload", error));
     },
     [N.countDeviceUploadContacts]: async (message) => {

@@ -3,6 +3,7 @@ import type { BridgeChannelNames, ClientConfig, ChannelName } from "../constants
 import type { AppDatabase } from "../db/database.js";
 import type { Engines } from "../engines.js";
 import type { BusyEngine, BusyReason } from "../helper/jobs.js";
+import type { DeviceTexts } from "../helper/vyx_httpclient.js";
 import { log } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { WebViewController } from "../platform/webview.js";
@@ -47,6 +48,11 @@ export interface PageContext {
 const notBuilt = new WeakSet<Handler>();
 
 /** The handler of a channel whose service is not built yet: it only says so. */
+/** The page's device texts as a job takes them at its start. */
+export function deviceTexts(page: PageContext): DeviceTexts {
+  return { deviceType: page.deviceType, deviceModel: page.deviceModel, deviceId: page.deviceId };
+}
+
 export function notAvailable(name: ChannelName): Handler {
   const handler: Handler = async () => {
     log(`${name} >> service not available yet`);

@@ -1,4 +1,4 @@
-import { readCredentials } from "./credentials.js";
+import { readCredentials, type Credentials } from "./credentials.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { Md5FileUploadResult, type FileCountData, type Md5Data } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
@@ -12,7 +12,7 @@ import { getFileMd5String } from "./md5_helper.js";
 import { extension as pathExtension } from "./path_text.js";
 import { listedContentDigest, nameInFolder, nameKey, storedContent, type StoredContent } from "./cloud_presence.js";
 import { readFileListReply, readStatusReply, type ServiceFailure, type ServiceReply } from "./service_reply.js";
-import { folderTitle, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 import { AlbumScan } from "./album_scan.js";
 import { DeviceFolder, type LearnedFolder } from "./device_folder.js";
@@ -256,16 +256,11 @@ export class AlbumHelper implements BusyEngine {
   }
 
   /** One backup run; settles when its checking phase has ended (the upload phase goes on, see `whenIdle`). */
-  checkResource(database: AppDatabase, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
-    return this.jobs.keep(this._checkResource(database, deviceType, deviceModel, deviceId));
+  checkResource(database: AppDatabase, device: DeviceTexts): Promise<void> {
+    return this.jobs.keep(this._checkResource(database, device));
   }
 
-  private async _checkResource(
-    database: AppDatabase,
-    deviceType: string,
-    deviceModel: string,
-    deviceId: string,
-  ): Promise<void> {
+  private async _checkResource(database: AppDatabase, device: DeviceTexts): Promise<void> {
     if (this.isUploading) {
       this.onUploadErrorHandler?.(messageUploadRunning);
       return;
@@ -282,10 +277,11 @@ export class AlbumHelper implements BusyEngine {
       // and the page never reads the last run's end while this one is learning its folder.
       this.uploadedLocalFiles = 0;
       this.syncStatus = "comparing";
-      const { user, pass } = await readCredentials(this.platform.secureStorage);
+      const account = await readCredentials(this.platform.secureStorage);
+      const { user, pass } = account;
       let appid = this.appId;
       if (appid === "") {
-        const outcome = await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
+        const outcome = await this._checkApp(account, device);
         if ("refused" in outcome) return this._endRefused(outcome);
         if ("failure" in outcome) return this._endUnanswered(outcome.failure);
         appid = outcome.appid;
@@ -296,7 +292,7 @@ export class AlbumHelper implements BusyEngine {
       log("本地标记已完成 >>> " + recorded);
       if (recorded === 0) {
         this.syncStatus = "comparing";
-        const rebuilt = await this._syncServerFiles(user, pass, deviceType, deviceModel, deviceId, database, run.appid);
+        const rebuilt = await this._syncServerFiles(account, device, database, run.appid);
         if (typeof rebuilt === "object") return this._endRefused(rebuilt);
       }
       if (this._signedOut) return this._endSignedOut();
@@ -340,34 +336,17 @@ export class AlbumHelper implements BusyEngine {
     this.onUploadErrorHandler?.(refusal.refused);
   }
 
-  async _checkApp(
-    user: string | undefined,
-    pass: string | undefined,
-    deviceType: string,
-    deviceModel: string,
-    deviceId: string,
-  ): Promise<LearnedFolder> {
-    return this.folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
+  async _checkApp(account: Credentials, device: DeviceTexts): Promise<LearnedFolder> {
+    return this.folder.learn(account, device);
   }
 
-  _httpCheckApp(
-    user: string | undefined,
-    pass: string | undefined,
-    deviceType: string,
-    deviceModel: string,
-    deviceId: string,
-    page: number,
-    pre: number,
-  ): Promise<HttpResponse> {
-    return this.folder.listPage(user, pass, folderTitle(deviceType, deviceModel, deviceId), page, pre);
+  _httpCheckApp(account: Credentials, device: DeviceTexts, page: number, pre: number): Promise<HttpResponse> {
+    return this.folder.listPage(account, device, page, pre);
   }
 
   async _syncServerFiles(
-    user: string | undefined,
-    pass: string | undefined,
-    deviceType: string,
-    deviceModel: string,
-    deviceId: string,
+    account: Credentials,
+    device: DeviceTexts,
     database: AppDatabase,
     appid: string = this.appId,
   ): Promise<boolean | AccountRefusal> {
@@ -377,7 +356,7 @@ export class AlbumHelper implements BusyEngine {
       // A sign-out stops the rebuild too: no request goes out with the credentials the user took back.
       if (this._signedOut) return false;
       logEach("查询第 " + page + " 遍");
-      const response = await this._httpCheckApp(user, pass, deviceType, deviceModel, deviceId, page, SERVER_PAGE_SIZE);
+      const response = await this._httpCheckApp(account, device, page, SERVER_PAGE_SIZE);
       logEach(String(response));
       const reply = readFileListReply(response, this.platform.os);
       if (reply.kind === "failed") {

@@ -1,6 +1,6 @@
 // Contacts backup and restore: the upload of the phone's contacts to the service, one request per contact,
 // and the restore of a backup into the phone's contacts store.
-import { readCredentials } from "./credentials.js";
+import { readCredentials, type Credentials } from "./credentials.js";
 import {
   displayNameKey,
   hasDisplayName,
@@ -17,7 +17,7 @@ import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
 import { DeviceFolder } from "./device_folder.js";
 import { readRecordReply, readStatusReply } from "./service_reply.js";
-import { folderTitle, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 export type ContactsUploadStatus = JobStatus<"uploading">;
@@ -135,13 +135,13 @@ export class ContactsHelper {
    * The upload: every contact with a display name, one request each, merged with the cloud copy or,
    * with `merge` false, replacing it. Ends in "complete" or "error", never left "uploading".
    */
-  checkContactsUpload(merge: boolean, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+  checkContactsUpload(merge: boolean, device: DeviceTexts): Promise<void> {
     this.uploadCompleteCount = 0;
     this.uploadStatus = "uploading";
-    return this.jobs.keep(this._upload(merge, deviceType, deviceModel, deviceId));
+    return this.jobs.keep(this._upload(merge, device));
   }
 
-  private async _upload(merge: boolean, deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+  private async _upload(merge: boolean, device: DeviceTexts): Promise<void> {
     try {
       const stored = await readCredentials(this.platform.secureStorage);
       const user = stored.user ?? "";
@@ -149,7 +149,7 @@ export class ContactsHelper {
       // The phone's contacts are read before anything is sent: a store that cannot be read ends the
       // upload here, with the cloud copy as it was.
       const contacts = await this._namedContacts();
-      if (this._appid === "") await this._checkApp(user, pass, deviceType, deviceModel, deviceId);
+      if (this._appid === "") await this._checkApp({ user, pass }, device);
       if (!merge) {
         // Replacing with nothing would only empty the backup: it is kept.
         if (contacts.length === 0) log("联系人为空,云端备份保留");
@@ -183,14 +183,8 @@ export class ContactsHelper {
   }
 
   /** Learns this phone's contacts app id; a failed request leaves it as it was. */
-  async _checkApp(
-    user: string,
-    pass: string,
-    deviceType: string,
-    deviceModel: string,
-    deviceId: string,
-  ): Promise<void> {
-    const learned = await this.folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
+  async _checkApp(account: Credentials, device: DeviceTexts): Promise<void> {
+    const learned = await this.folder.learn(account, device);
     if ("refused" in learned) log("contacts checkapp >> " + learned.refused);
     if ("failure" in learned) log("contacts checkapp >> " + learned.failure.message);
   }

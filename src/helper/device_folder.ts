@@ -5,7 +5,8 @@ import { textForm } from "../data/json_reader.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { log } from "../log.js";
 import { readRecordReply, ServiceFailure } from "./service_reply.js";
-import type { VyxHttpClient } from "./vyx_httpclient.js";
+import type { Credentials } from "./credentials.js";
+import { folderTitle, type DeviceTexts, type VyxHttpClient } from "./vyx_httpclient.js";
 
 export type FolderKind = "files" | "contacts";
 
@@ -34,13 +35,8 @@ export class DeviceFolder {
   }
 
   /** One page of the folder's "checkapp" listing. */
-  listPage(
-    user: string | undefined,
-    pass: string | undefined,
-    title: string,
-    page: number,
-    pre: number,
-  ): Promise<HttpResponse> {
+  listPage({ user, pass }: Credentials, device: DeviceTexts, page: number, pre: number): Promise<HttpResponse> {
+    const title = folderTitle(device);
     return this.kind === "files"
       ? this.http.checkAppTitle(page, pre, user, pass, title)
       : this.http.checkAppContact(page, pre, user, pass, title);
@@ -50,9 +46,9 @@ export class DeviceFolder {
    * Asks for the app id (page 1 of one entry) and keeps it, unless the folder was forgotten meanwhile (that
    * id belongs to the account that left). A reply without an app id is a failure: nothing is kept.
    */
-  async learn(user: string | undefined, pass: string | undefined, title: string): Promise<LearnedFolder> {
+  async learn(account: Credentials, device: DeviceTexts): Promise<LearnedFolder> {
     const epoch = this.epoch;
-    const response = await this.listPage(user, pass, title, 1, 1);
+    const response = await this.listPage(account, device, 1, 1);
     log(String(response));
     const reply = readRecordReply(response, "checkapp", (o) => o["appid"]);
     if (reply.kind === "failed") return { failure: reply.failure };

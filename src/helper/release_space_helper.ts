@@ -1,4 +1,4 @@
-import { readCredentials } from "./credentials.js";
+import { readCredentials, type Credentials } from "./credentials.js";
 import type { Md5Data } from "../data/vyx_data.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
@@ -8,7 +8,7 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { listedContentDigest, ListedByName } from "./cloud_presence.js";
 import { readFileListReply } from "./service_reply.js";
-import { folderTitle } from "./vyx_httpclient.js";
+import type { DeviceTexts } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 /** "" before the first count; "comparing" while a count runs. */
@@ -44,11 +44,8 @@ function sameStamp(a: FileStamp, b: FileStamp): boolean {
 
 /** The account and device folder a count listed: the release reads the same listing again. */
 interface ListingRequest {
-  user: string | undefined;
-  pass: string | undefined;
-  deviceType: string;
-  deviceModel: string;
-  deviceId: string;
+  account: Credentials;
+  device: DeviceTexts;
 }
 
 /**
@@ -97,11 +94,11 @@ export class ReleaseSpaceHelper implements BusyEngine {
   }
 
   /** One release count: the local photos and videos whose name and digest match a cloud file. */
-  checkReleaseSpace(deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
-    return this.jobs.keep(this._checkReleaseSpace(deviceType, deviceModel, deviceId));
+  checkReleaseSpace(device: DeviceTexts): Promise<void> {
+    return this.jobs.keep(this._checkReleaseSpace(device));
   }
 
-  private async _checkReleaseSpace(deviceType: string, deviceModel: string, deviceId: string): Promise<void> {
+  private async _checkReleaseSpace(device: DeviceTexts): Promise<void> {
     if (this.isCountingReleaseNow() || this.releaseSpaceStatus === "releasing") {
       log("释放空间计算或释放进行中,忽略本次计算请求");
       return;
@@ -116,16 +113,16 @@ export class ReleaseSpaceHelper implements BusyEngine {
     this.releaseSpaceComparedCount = 0;
     this.releaseSpaceTotalSize = 0;
     try {
-      const { user, pass } = await readCredentials(this.platform.secureStorage);
+      const account = await readCredentials(this.platform.secureStorage);
       const { folder, scan } = this.album;
       if (!folder.known) {
-        const learned = await folder.learn(user, pass, folderTitle(deviceType, deviceModel, deviceId));
+        const learned = await folder.learn(account, device);
         // Not examined further: the listing below fails the same way when the folder cannot be had.
         if ("failure" in learned) log("checkapp >> " + learned.failure.message);
         if ("refused" in learned) log("checkapp >> " + learned.refused);
       }
-      this._countListing = { user, pass, deviceType, deviceModel, deviceId };
-      const serverFiles = await this._fetchServerFiles(user, pass, deviceType, deviceModel, deviceId);
+      this._countListing = { account, device };
+      const serverFiles = await this._fetchServerFiles(account, device);
       if (serverFiles === undefined) {
         this.countReleaseSpaceStatus = "error";
         return;
@@ -206,17 +203,9 @@ export class ReleaseSpaceHelper implements BusyEngine {
    * again at most 3 times, a second apart; then the map holds what was read so far. Undefined when the
    * service refused the listing or answered with something that is not one.
    */
-  async _fetchServerFiles(
-    user: string | undefined,
-    pass: string | undefined,
-    deviceType: string,
-    deviceModel: string,
-    deviceId: string,
-  ): Promise<ListedByName | undefined> {
+  async _fetchServerFiles(account: Credentials, device: DeviceTexts): Promise<ListedByName | undefined> {
     const files = new ListedByName();
-    const walked = await this._walkServerFiles({ user, pass, deviceType, deviceModel, deviceId }, (record) =>
-      files.add(record),
-    );
+    const walked = await this._walkServerFiles({ account, device }, (record) => files.add(record));
     return walked === "unreadable" ? undefined : files;
   }
 
@@ -228,17 +217,11 @@ export class ReleaseSpaceHelper implements BusyEngine {
     listing: ListingRequest,
     onRecord: (record: Md5Data) => void,
   ): Promise<"complete" | "partial" | "unreadable"> {
-    const { user, pass, deviceType, deviceModel, deviceId } = listing;
+    const { account, device } = listing;
     let failures = 0;
     for (let page = 1; ;) {
       logEach("查询第 " + page + " 遍");
-      const response = await this.album.folder.listPage(
-        user,
-        pass,
-        folderTitle(deviceType, deviceModel, deviceId),
-        page,
-        SERVER_PAGE_SIZE,
-      );
+      const response = await this.album.folder.listPage(account, device, page, SERVER_PAGE_SIZE);
       const reply = readFileListReply(response, this.platform.os);
       if (reply.kind === "refused") {
         log("文件列表请求被拒绝 >> " + reply.status);

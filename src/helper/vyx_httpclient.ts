@@ -93,8 +93,15 @@ function headerText(headers: HttpHeaders | HttpReplyHeaders): string {
   return JSON.stringify(headers);
 }
 
+/** The three device texts the main page keeps; they name the device's folders on the service. */
+export interface DeviceTexts {
+  readonly deviceType: string;
+  readonly deviceModel: string;
+  readonly deviceId: string;
+}
+
 /** The title of a device's folder on the service: "[" + type + "][" + id + "]" + model. */
-export function folderTitle(deviceType: string, deviceModel: string, deviceId: string): string {
+export function folderTitle({ deviceType, deviceModel, deviceId }: DeviceTexts): string {
   return `[${deviceType}][${deviceId}]${deviceModel}`;
 }
 
@@ -247,7 +254,7 @@ export class VyxHttpClient {
     deviceModel: string,
     deviceId: string,
   ) {
-    return this.checkAppTitle(page, pre, user, pass, folderTitle(deviceType, deviceModel, deviceId));
+    return this.checkAppTitle(page, pre, user, pass, folderTitle({ deviceType, deviceModel, deviceId }));
   }
 
   checkAppTitle(page: number, pre: number, user: string | undefined, pass: string | undefined, title: string) {

@@ -149,7 +149,7 @@ describe("a backup run against the local cloud", () => {
     );
     cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
     cloud.cloud.clearReceived();
-    await p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
+    await p.album.checkResource(p.database, p);
     await expect.poll(() => storageUploads().length, { timeout: 10_000 }).toBeGreaterThan(0);
     p.album.pause();
     await p.idle();
@@ -433,8 +433,8 @@ describe("faults", () => {
     await fourFiles(p);
     cloud.cloud.injectFault({ action: "checkapp", delayMs: 200 });
     cloud.cloud.clearReceived();
-    const first = p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
-    await p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
+    const first = p.album.checkResource(p.database, p);
+    await p.album.checkResource(p.database, p);
     expect(p.lines).toContain("文件对比进行中,忽略本次同步请求");
     await first;
     await p.idle();
@@ -453,7 +453,7 @@ describe("faults", () => {
     expect(apiRequests("checkapp").map((q) => q.get("pre"))).toEqual(["1"]);
     expect(p.album._appid).toBe(p.appid());
     p.album.isUploading = true;
-    await p.album.checkResource(p.database, p.deviceType, p.deviceModel, p.deviceId);
+    await p.album.checkResource(p.database, p);
     expect(p.errors).toEqual(["文件同步进行中.."]);
     p.album.isUploading = false;
   });

@@ -84,7 +84,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
     lines: logs.lines,
     add: (specs) => library.addAssets(specs),
     async run() {
-      await album.checkResource(database, deviceType, deviceModel, deviceId);
+      await album.checkResource(database, { deviceType, deviceModel, deviceId });
       await idle();
     },
     idle,

@@ -71,7 +71,7 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
     seed: (fileName, content) => void tc.cloud.seedFile({ folderTitle: folder, fileName, content }),
     local: (title, content, relativePath = os === "android" ? "DCIM/Camera/" : undefined) =>
       fake.photoLibrary.addAsset({ title, content, ...(relativePath !== undefined ? { relativePath } : {}) }),
-    count: () => release.checkReleaseSpace(...device),
+    count: () => release.checkReleaseSpace({ deviceType: device[0], deviceModel: device[1], deviceId: device[2] }),
   };
 }
 
