@@ -2,7 +2,7 @@
 // videos (MP4, H.264, recorded from a canvas), each with content of its own; and a vCard address book.
 import type { Browser, Page } from "playwright-core";
 import { chromium } from "../hosts/desktop/playwright.js";
-import { chromiumFlags } from "../hosts/desktop/webview.js";
+import { chromiumFlags } from "../hosts/desktop/webview_browser.js";
 import { withExif } from "./exif.js";
 
 /** A sample browser page; close the browser when done. */

@@ -7,7 +7,7 @@ import { log, logError } from "../../src/log.js";
 import type { ScanOptions } from "../../src/platform/index.js";
 import type { CameraScan } from "./device_services.js";
 import { englishCss, englishScript } from "./english.js";
-import { isGoneContext } from "./webview.js";
+import { isGoneContext } from "./webview_bridge.js";
 
 // A CommonJS module: its default export is the module object, whose "default" is the decoder.
 const jsQR = jsQRModule.default;

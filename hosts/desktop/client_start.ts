@@ -10,7 +10,7 @@ import { lockDataFolder, type DataFolderLock } from "./data_lock.js";
 import { createDeviceLayout } from "./paths.js";
 import { displayMissing, type DesktopSettings } from "./settings.js";
 import { checkStateFiles } from "./state_files.js";
-import { launchWebViewBrowser, type WebViewBrowserOptions } from "./webview.js";
+import { launchWebViewBrowser, type WebViewBrowserOptions } from "./webview_browser.js";
 
 /**
  * Chromium's flags for a camera that shows this video file (Y4M or MJPEG) instead of a device (the scan

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext } from "playwright-core";
 import { log } from "../../src/log.js";
 import { chromium } from "./playwright.js";
-import { chromiumFlags, ownSignals } from "./webview.js";
+import { chromiumFlags, ownSignals } from "./webview_browser.js";
 
 export interface VideoBrowserOptions {
   executablePath: string;

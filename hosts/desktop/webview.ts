@@ -1,13 +1,12 @@
 // The web view of the desktop phone: one Chromium page driven through playwright-core and the DevTools
 // protocol. The page reaches the client only through the named channels; the client reaches the page only
-// through script calls evaluated in the main frame while it shows the web address's own origin.
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+// through script calls evaluated in the main frame while it shows the web address's own origin. The
+// browser is started in webview_browser.ts, the channels and the documents' origins are kept in
+// webview_bridge.ts, the host's screen parts and the input are in webview_overlay.ts.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { log, logError } from "../../src/log.js";
-import type { JavascriptChannel, WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
+import type { WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
 import {
-  emptyOverlay,
   hostBindingName,
   hostWorldName,
   hostWorldScript,
@@ -18,67 +17,16 @@ import {
   type OverlayPart,
   type OverlayState,
 } from "./overlay.js";
-import { chromium } from "./playwright.js";
-
-const bridgeBindingName = "__vyxBridge";
-
-/** Flags for a quiet, reproducible browser that makes no requests of its own. */
-export const chromiumFlags = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  // No bar over the page about the flags a test browser runs with (such as --no-sandbox as root).
-  "--test-type",
-] as const;
-
-/**
- * The program's own Ctrl-C and SIGTERM stop the client, which closes its browsers after the jobs have
- * ended; playwright's handlers would kill them (and the process) at once.
- */
-export const ownSignals = { handleSIGINT: false, handleSIGTERM: false } as const;
-
-/**
- * The window: an app window (no tab strip, no address bar) of the phone's size at its place. App mode
- * needs the browser's default profile, which playwright drives only as a persistent context: that is why
- * the web view keeps a profile folder (emptied at every start).
- */
-export function windowFlags(settings: Pick<WebViewBrowserOptions, "screen" | "window">): string[] {
-  const { width, height } = viewportOf(settings.screen);
-  const flags = ["--app=data:text/html,", `--window-size=${width},${height}`];
-  if (settings.window !== undefined) flags.push(`--window-position=${settings.window.x},${settings.window.y}`);
-  return flags;
-}
-
-/** The viewport takes the whole pixels of the logical screen size. */
-function viewportOf(screen: { width: number; height: number }): { width: number; height: number } {
-  return { width: Math.floor(screen.width), height: Math.floor(screen.height) };
-}
-
-/** The fresh profile's preferences. */
-export const profilePreferences = {
-  credentials_enable_service: false,
-  profile: { password_manager_enabled: false },
-} as const;
-
-/** The web view's browser: where and how Chromium runs. */
-export interface WebViewBrowserOptions {
-  executablePath: string;
-  headless: boolean;
-  /** A fresh profile folder; it is emptied before the browser starts. */
-  userDataDir: string;
-  /** Logical size of the phone's screen; the viewport takes its whole pixels. */
-  screen: { width: number; height: number };
-  /** Where the window's top left corner goes on the desktop; default where the desktop puts it. */
-  window?: { x: number; y: number } | undefined;
-  /** Opens DevTools beside a window. */
-  devtools?: boolean;
-  /** Serves the DevTools protocol on this loopback port (for watching a headless client). */
-  debugPort?: number | undefined;
-  /** More Chromium flags (such as those of a fake camera). */
-  extraArgs?: readonly string[];
-}
+import {
+  auxFrameId,
+  bridgeBindingName,
+  ChannelBridge,
+  FrameContexts,
+  type BindingCall,
+  type ExecutionContext,
+} from "./webview_bridge.js";
+import { launchWebViewBrowser, viewportOf, type WebViewBrowserOptions } from "./webview_browser.js";
+import { WebViewOverlay } from "./webview_overlay.js";
 
 export interface ChromiumWebViewOptions extends WebViewBrowserOptions {
   /** The web address: only its exact origin may post messages and receive script calls. */
@@ -89,54 +37,6 @@ export interface ChromiumWebViewOptions extends WebViewBrowserOptions {
   onLoaded?(): void;
   /** Host input: the back key (Escape) and taps on the host's own screen parts. */
   onHostEvent(event: OverlayEvent): void;
-}
-
-/**
- * The script installed in the main world of every document before any page script runs. The messages that
- * one task of the page posts travel together, in order, as one list of [channel, text] pairs: a page that
- * posts thousands a second costs the host one protocol event per task instead of one per message.
- */
-export function bridgeScript(names: readonly string[]): string {
-  return `(() => {
-  const post = globalThis.${bridgeBindingName};
-  delete globalThis.${bridgeBindingName};
-  if (typeof post !== "function") return;
-  const stringify = JSON.stringify;
-  const asText = String;
-  const later = queueMicrotask.bind(globalThis);
-  let batch = [];
-  const send = () => {
-    const messages = batch;
-    batch = [];
-    post(stringify(messages));
-  };
-  for (const name of ${JSON.stringify(names)}) {
-    const channel = Object.freeze({
-      postMessage: function postMessage(message) {
-        const text = asText(message);
-        if (batch.length === 0) later(send);
-        batch[batch.length] = [name, text];
-      },
-    });
-    Object.defineProperty(globalThis, name, { value: channel, enumerable: true, configurable: false, writable: false });
-  }
-})()`;
-}
-
-/** The [channel, text] pairs of one bridge event, in posting order; undefined when it is not such a list. */
-export function bridgeMessages(payload: string): [string, string][] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed)) return undefined;
-  const pairs = parsed as unknown[];
-  const wellFormed = pairs.every(
-    (pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === "string" && typeof pair[1] === "string",
-  );
-  return wellFormed ? (pairs as [string, string][]) : undefined;
 }
 
 /**
@@ -156,25 +56,7 @@ export const subframeNavigationGuard = `(() => {
   });
 })()`;
 
-// The few DevTools protocol shapes used here.
-interface RemoteObject {
-  type: string;
-  className?: string;
-  value?: unknown;
-  unserializableValue?: string;
-}
-interface ExecutionContext {
-  id: number;
-  origin: string;
-  name: string;
-  uniqueId: string;
-  auxData?: Record<string, unknown>;
-}
-interface BindingCall {
-  name: string;
-  payload: string;
-  executionContextId: number;
-}
+// The one DevTools protocol shape of the navigation rule.
 interface PausedRequest {
   requestId: string;
   frameId: string;
@@ -199,112 +81,18 @@ async function emulatePhone(session: CDPSession, screen: { width: number; height
   ]);
 }
 
-/** The result of an evaluated script written as JSON, as a phone web view reports it. */
-export function resultText(result: RemoteObject): string | undefined {
-  if (result.type === "undefined" || result.type === "function" || result.type === "symbol") return undefined;
-  if (result.unserializableValue !== undefined) return result.unserializableValue === "-0" ? "0" : "null";
-  return JSON.stringify(result.value);
-}
-
-function auxFrameId(context: ExecutionContext): string | undefined {
-  const frameId = context.auxData?.frameId;
-  return typeof frameId === "string" ? frameId : undefined;
-}
-
-/** The error of an evaluation whose document was replaced in the meantime. */
-export function isGoneContext(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
-  return /uniqueContextId not found|Cannot find context|context was destroyed|Target closed|has been closed/i.test(
-    text,
-  );
-}
-
-function isDefaultContext(context: ExecutionContext): boolean {
-  return context.auxData?.isDefault === true;
-}
-
-/**
- * Moves the last start's profile folder aside (one rename) and starts removing it; resolves once it is
- * gone. A folder left aside by a client that ended before it was removed goes first.
- */
-async function profileSetAside(userDataDir: string): Promise<{ removal: Promise<void> }> {
-  const aside = `${userDataDir}.old`;
-  const setAside = () =>
-    rename(userDataDir, aside).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code === "ENOENT") return false;
-        if (error.code === "ENOTEMPTY" || error.code === "EEXIST") return undefined;
-        throw error;
-      },
-    );
-  let moved = await setAside();
-  if (moved === undefined) {
-    await rm(aside, { recursive: true, force: true });
-    moved = await setAside();
-  }
-  // Returned inside a record: an async function would wait for a promise it returns itself.
-  return { removal: moved === true ? rm(aside, { recursive: true, force: true }) : Promise.resolve() };
-}
-
-/**
- * The web view's browser: a fresh profile folder (the last one is removed while the browser starts),
- * then Chromium started in it with the window flags. It boots on its own while the caller goes on (the
- * client loads the rest of its code).
- */
-export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Promise<BrowserContext> {
-  const { removal } = await profileSetAside(settings.userDataDir);
-  // A phone's web view offers no password saving: the profile starts with Chromium's password manager off.
-  await mkdir(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
-  await writeFile(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
-  const asRoot = process.getuid?.() === 0;
-  const debugFlags = [
-    ...(settings.devtools === true && !settings.headless ? ["--auto-open-devtools-for-tabs"] : []),
-    ...(settings.debugPort !== undefined
-      ? [`--remote-debugging-port=${settings.debugPort}`, "--remote-debugging-address=127.0.0.1"]
-      : []),
-  ];
-  // The phone's metrics are set on the page when the web view opens: playwright's own mobile emulation
-  // would replace the app window by a new tab.
-  const launching = chromium.launchPersistentContext(settings.userDataDir, {
-    executablePath: settings.executablePath,
-    headless: settings.headless,
-    args: [
-      ...chromiumFlags,
-      ...windowFlags(settings),
-      ...debugFlags,
-      ...(settings.extraArgs ?? []),
-      ...(asRoot ? ["--no-sandbox"] : []),
-    ],
-    chromiumSandbox: !asRoot,
-    viewport: null,
-    ...ownSignals,
-  });
-  try {
-    return await launching;
-  } finally {
-    // The old profile is not the browser's: a failure to remove it is told, and the start goes on.
-    await removal.catch((error: unknown) => logError("webview: removing the last profile", error));
-  }
-}
-
 export class ChromiumWebView implements WebViewHost, WebViewController {
   private readonly webOrigin: string;
-  private readonly contexts = new Map<number, ExecutionContext>();
-  private channels = new Map<string, JavascriptChannel>();
+  private readonly contexts: FrameContexts;
+  private readonly bridge: ChannelBridge;
+  private readonly overlay: WebViewOverlay;
   private options: WebViewOptions | undefined;
-  private installedNames = "";
-  private bridgeScriptId: string | undefined;
   private work: Promise<void> = Promise.resolve();
-  private overlay: OverlayState = emptyOverlay;
-  private overlayQueue: Promise<void> = Promise.resolve();
   private closed = false;
   /** False while the main frame loads a document, and before its first one. */
   private ready = false;
   private readyWaiters: (() => void)[] = [];
   private scriptQueue: Promise<unknown> = Promise.resolve();
-  /** Isolated worlds being created, by name. */
-  private readonly worldCreations = new Map<string, Promise<number>>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -314,6 +102,9 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     private readonly settings: ChromiumWebViewOptions,
   ) {
     this.webOrigin = new URL(settings.webUrl).origin;
+    this.contexts = new FrameContexts(session, mainFrameId);
+    this.bridge = new ChannelBridge(session, this.contexts, this.webOrigin);
+    this.overlay = new WebViewOverlay(session, this.contexts, () => this.closed);
   }
 
   /** Starts the browser and opens the web view in it. */
@@ -343,13 +134,11 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   private async attach(): Promise<void> {
     const s = this.session;
     s.on("Runtime.executionContextCreated", (event) => this.contextCreated(event.context));
-    s.on("Runtime.executionContextDestroyed", (event) => this.contexts.delete(event.executionContextId));
+    s.on("Runtime.executionContextDestroyed", (event) => this.contexts.destroyed(event.executionContextId));
     // "executionContextsCleared" is not taken at its word: Chromium also sends it for a navigation that never
     // replaced the document (such as an address of an unknown scheme), and the live contexts stay. A new
     // document's contexts replace the old ones of its frame instead (contextCreated).
-    s.on("Page.frameDetached", (event) => {
-      for (const [id, context] of this.contexts) if (auxFrameId(context) === event.frameId) this.contexts.delete(id);
-    });
+    s.on("Page.frameDetached", (event) => this.contexts.frameDetached(event.frameId));
     s.on("Runtime.bindingCalled", (event) => this.bindingCalled(event));
     s.on("Page.frameStartedLoading", (event) => {
       if (event.frameId === this.mainFrameId) this.setReady(false);
@@ -428,9 +217,9 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   show(options: WebViewOptions): void {
     const first = this.options === undefined;
     this.options = options;
-    this.channels = new Map(options.channels.map((channel) => [channel.name, channel]));
+    this.bridge.useChannels(options.channels);
     this.enqueue(async () => {
-      await this.installChannels(options.channels.map((channel) => channel.name));
+      await this.bridge.install(options.channels.map((channel) => channel.name));
       if (!first) return;
       if (options.initialUrl !== "") await this.loadUrl(options.initialUrl);
       options.onWebViewCreated(this);
@@ -496,41 +285,27 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
 
   /** Draws the host's screen parts over the page; they are drawn again on every new document. */
   renderOverlay(state: OverlayState): Promise<void> {
-    this.overlay = structuredClone(state);
-    return this.drawOverlay();
+    return this.overlay.render(state);
   }
 
   /** The centre of a tappable host part in page coordinates, or undefined when it is not shown. */
-  async overlayCenter(part: OverlayPart): Promise<{ x: number; y: number } | undefined> {
-    const value = await this.evaluateInHostWorld(`__vyxOverlay.center(${JSON.stringify(part)})`);
-    return value === null || value === undefined ? undefined : (value as { x: number; y: number });
+  overlayCenter(part: OverlayPart): Promise<{ x: number; y: number } | undefined> {
+    return this.overlay.center(part);
   }
 
   /** The visible text of the host's screen parts. */
-  async overlayText(): Promise<string> {
-    const text = await this.evaluateInHostWorld("__vyxOverlay.text()");
-    return typeof text === "string" ? text : "";
+  overlayText(): Promise<string> {
+    return this.overlay.text();
   }
 
   /** A real key press in the page (as the keyboard gives it), such as "Escape" for the back key. */
-  async pressKey(key: "Escape"): Promise<void> {
-    const keyCode = { Escape: 27 }[key];
-    for (const type of ["rawKeyDown", "keyUp"] as const) {
-      // A key that closes the app (the back key on the main page) closes the page before its key-up.
-      if (this.closed) return;
-      try {
-        await this.session.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: keyCode });
-      } catch (error) {
-        if (this.closed) return;
-        throw error;
-      }
-    }
+  pressKey(key: "Escape"): Promise<void> {
+    return this.overlay.pressKey(key);
   }
 
   /** A real tap at this point of the page. */
-  async tap(x: number, y: number): Promise<void> {
-    await this.session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    await this.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  tap(x: number, y: number): Promise<void> {
+    return this.overlay.tap(x, y);
   }
 
   async close(): Promise<void> {
@@ -556,28 +331,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
 
   private async evaluateInPage(script: string): Promise<string | undefined> {
     if (this.closed) throw new Error("script call not run: the web view is closed");
-    const main = this.mainContext("");
-    if (main === undefined || main.origin !== this.webOrigin) {
-      const shown = main?.origin ?? "no page";
-      log(`webview: script call dropped: the main frame shows ${shown}`);
-      throw new Error(`script call not run: the main frame shows ${shown}, not ${this.webOrigin}`);
-    }
-    const reply = await this.session.send("Runtime.evaluate", {
-      expression: script,
-      uniqueContextId: main.uniqueId,
-      returnByValue: true,
-      awaitPromise: false,
-    });
-    if (reply.exceptionDetails !== undefined) {
-      const exception = reply.exceptionDetails.exception;
-      // A syntax error's text may quote the script, whose arguments can be codes or tokens.
-      const description =
-        exception?.className === "SyntaxError"
-          ? "SyntaxError"
-          : (exception?.description ?? reply.exceptionDetails.text).split("\n")[0];
-      throw new Error(`script failed: ${description ?? ""}`);
-    }
-    return resultText(reply.result);
+    return this.bridge.evaluateInPage(script);
   }
 
   private enqueue(task: () => Promise<void>): void {
@@ -586,42 +340,16 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     });
   }
 
-  private async installChannels(names: string[]): Promise<void> {
-    const key = JSON.stringify(names);
-    if (key === this.installedNames) return;
-    if (this.bridgeScriptId !== undefined) {
-      await this.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: this.bridgeScriptId });
-    }
-    const added = await this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(names) });
-    this.bridgeScriptId = added.identifier;
-    this.installedNames = key;
-  }
-
   private contextCreated(context: ExecutionContext): void {
-    const frameId = auxFrameId(context);
-    for (const [id, known] of this.contexts) {
-      if (auxFrameId(known) === frameId && known.name === context.name) this.contexts.delete(id);
-    }
-    this.contexts.set(context.id, context);
+    this.contexts.created(context);
     if (auxFrameId(context) === this.mainFrameId && context.name === hostWorldName) {
-      this.drawOverlay().catch((error: unknown) => logError("webview: overlay", error));
+      this.overlay.draw().catch((error: unknown) => logError("webview: overlay", error));
     }
-  }
-
-  /** The main frame's page context (name "") or the host world's context (its world name). */
-  private mainContext(name: string): ExecutionContext | undefined {
-    let found: ExecutionContext | undefined;
-    for (const context of this.contexts.values()) {
-      if (auxFrameId(context) !== this.mainFrameId || context.name !== name) continue;
-      if (name === "" && !isDefaultContext(context)) continue;
-      found = context;
-    }
-    return found;
   }
 
   private bindingCalled(event: BindingCall): void {
-    const context = this.contexts.get(event.executionContextId);
     if (event.name === hostBindingName) {
+      const context = this.contexts.get(event.executionContextId);
       if (context?.name !== hostWorldName) return;
       const hostEvent = overlayEvent(event.payload);
       if (hostEvent !== undefined) {
@@ -631,26 +359,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
       }
       return;
     }
-    if (event.name !== bridgeBindingName) return;
-    const origin = context?.origin ?? "unknown";
-    if (context === undefined || !isDefaultContext(context) || auxFrameId(context) !== this.mainFrameId) {
-      log(`bridge: message dropped: not from the main frame (origin ${origin})`);
-      return;
-    }
-    if (context.origin !== this.webOrigin) {
-      log(`bridge: message dropped: origin ${origin} is not ${this.webOrigin}`);
-      return;
-    }
-    const messages = bridgeMessages(event.payload);
-    if (messages === undefined) {
-      log("bridge: message dropped: malformed");
-      return;
-    }
-    for (const [name, text] of messages) {
-      const channel = this.channels.get(name);
-      if (channel === undefined) log(`bridge: message dropped: no channel ${name}`);
-      else channel.onMessageReceived(text);
-    }
+    if (event.name === bridgeBindingName) this.bridge.deliver(event);
   }
 
   /** The main page's navigation rule; a rule that throws refuses. */
@@ -685,50 +394,9 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     }
   }
 
-  private drawOverlay(): Promise<void> {
-    const state = JSON.stringify(this.overlay);
-    const next = this.overlayQueue.then(async () => {
-      if (this.closed) return;
-      try {
-        await this.evaluateInHostWorld(`__vyxOverlay.render(${state})`);
-      } catch (error) {
-        // A document that went away while drawing: the next document's world draws the same state.
-        if (!isGoneContext(error)) throw error;
-      }
-    });
-    this.overlayQueue = next.catch(() => undefined);
-    return next;
-  }
-
-  /** Evaluates in the host world of the main frame, creating the world when the document has none yet. */
-  private evaluateInHostWorld(expression: string): Promise<unknown> {
-    return this.evaluateInWorld(hostWorldName, `${hostWorldScript};\n${expression}`);
-  }
-
   /** Evaluates in an isolated world of the main frame (made when the document has none yet). */
-  async evaluateInWorld(worldName: string, expression: string): Promise<unknown> {
-    let target: { uniqueContextId: string } | { contextId: number };
-    const existing = this.mainContext(worldName);
-    if (existing !== undefined) {
-      target = { uniqueContextId: existing.uniqueId };
-    } else {
-      // Evaluations that meet a document without the world share one creation: two worlds of one name
-      // would each keep a state of their own.
-      let creating = this.worldCreations.get(worldName);
-      if (creating === undefined) {
-        creating = this.session
-          .send("Page.createIsolatedWorld", { frameId: this.mainFrameId, worldName })
-          .then((created) => created.executionContextId)
-          .finally(() => this.worldCreations.delete(worldName));
-        this.worldCreations.set(worldName, creating);
-      }
-      target = { contextId: await creating };
-    }
-    const reply = await this.session.send("Runtime.evaluate", { expression, ...target, returnByValue: true });
-    if (reply.exceptionDetails !== undefined) {
-      throw new Error(`host screen: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
-    }
-    return reply.result.value;
+  evaluateInWorld(worldName: string, expression: string): Promise<unknown> {
+    return this.contexts.evaluateInWorld(worldName, expression);
   }
 
   /** Lets the web address's documents use the camera (while the scan screen shows), or takes that back. */

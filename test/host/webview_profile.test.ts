@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium } from "../../hosts/desktop/chromium.js";
-import { launchWebViewBrowser } from "../../hosts/desktop/webview.js";
+import { launchWebViewBrowser } from "../../hosts/desktop/webview_browser.js";
 
 const roots: string[] = [];
 afterEach(() => {

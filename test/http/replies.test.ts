@@ -4,18 +4,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { FaultRule } from "../../cloud/server.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { useTestCloud } from "../support/hooks.js";
+import { freePort } from "../support/programs.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
 const digest = "0123456789abcdef0123456789abcdef";
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const tc = useTestCloud();
 let http: VyxHttpClient;
@@ -61,7 +53,7 @@ describe("API replies become HttpResponse values", () => {
   });
 
   it("a refused connection is a failure, not an error", async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const offline = new VyxHttpClient({
       ...createDesktopRuntime(),
       config: { ...tc.config, apiUrl: `http://127.0.0.1:${port}` },

@@ -12,9 +12,16 @@ import type {
 import type { FakeFileSystem } from "../fakes/files.js";
 import type { CloudReply, MemoryCloud } from "./memory_cloud.js";
 
+/** What the transport reaches: the in-memory cloud, or any peer that answers as it does. */
+export type MemoryPeer = Pick<MemoryCloud, "send" | "upload">;
+
+/** The reply as a phone's client hands it over: header names in lower case, a leading byte-order mark dropped. */
 function textReply(reply: CloudReply): HttpTextReply {
-  const text = typeof reply.body === "string" ? reply.body : utf8Decode(reply.body);
-  return { kind: "reply", status: reply.status, headers: reply.headers, text };
+  const body = typeof reply.body === "string" ? reply.body : utf8Decode(reply.body);
+  const text = body.charCodeAt(0) === 0xfeff ? body.slice(1) : body;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) headers[name.toLowerCase()] = value;
+  return { kind: "reply", status: reply.status, headers, text };
 }
 
 function folderOf(path: string): string {
@@ -28,7 +35,7 @@ function folderOf(path: string): string {
  */
 export class MemoryCloudTransport implements HttpTransport {
   constructor(
-    private readonly cloud: MemoryCloud,
+    private readonly cloud: MemoryPeer,
     private readonly files: FakeFileSystem,
   ) {}
 
