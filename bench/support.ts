@@ -1,5 +1,5 @@
 import { randomBytes, randomFillSync } from "node:crypto";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import { mkdir, open, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -34,6 +34,8 @@ export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The benchmarks' own data folder (gitignored): big fixtures are made here once and kept. */
 export const benchDataDir = join(projectRoot, ".data", "bench");
+// Made when any benchmark loads, so the first run of a fresh clone has it.
+mkdirSync(benchDataDir, { recursive: true });
 
 /** Every this many files of a fixture library is a real JPEG with an EXIF capture time. */
 const jpegEvery = 500;

@@ -46,7 +46,8 @@ describe("npm start", () => {
     await opened.page.evaluate(() => {
       (window as unknown as { __backPressResult: unknown }).__backPressResult = true;
     });
-    await opened.page.keyboard.press("Escape");
+    // Key-down alone: the app closes on it, before a key-up could be sent to its page.
+    await opened.page.keyboard.down("Escape");
     await first.waitForLine("start: the phone has exited (code 0); the local cloud keeps running");
     const page = await fetch(`http://127.0.0.1:${port}/app/box/`);
     expect(page.status).toBe(200);
