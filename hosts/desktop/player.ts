@@ -47,16 +47,21 @@ const inputTypes = new Set<string>([
   "dialogDismissed",
 ]);
 
-/** The page's report as player input, or the overlay's visibility; anything else is dropped. */
-export function readPageInput(text: string): PlayerInput | { type: "overlay"; visible: boolean } | undefined {
+/** A report of the player's page: a JSON object, else undefined. */
+function readPageObject(text: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (value === null || typeof value !== "object") return undefined;
-  const o = value as Record<string, unknown>;
+  return value === null || typeof value !== "object" ? undefined : (value as Record<string, unknown>);
+}
+
+/** The page's report as player input, or the overlay's visibility; anything else is dropped. */
+export function readPageInput(text: string): PlayerInput | { type: "overlay"; visible: boolean } | undefined {
+  const o = readPageObject(text);
+  if (o === undefined) return undefined;
   if (typeof o.type !== "string") return undefined;
   if (inputTypes.has(o.type)) return { type: o.type } as PlayerInput;
   if (o.type === "slider" && typeof o.value === "number" && Number.isFinite(o.value)) {
@@ -79,14 +84,8 @@ export interface PlaybackReport {
 const playbackStates = new Set<string>(["playing", "position", "paused", "ended", "error"]);
 
 export function readPlaybackReport(text: string): PlaybackReport | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== "object") return undefined;
-  const o = value as Record<string, unknown>;
+  const o = readPageObject(text);
+  if (o === undefined) return undefined;
   if (o.type !== "playback" || typeof o.state !== "string" || !playbackStates.has(o.state)) return undefined;
   if (typeof o.position !== "number" || !Number.isSafeInteger(o.position) || o.position < 0) return undefined;
   return {
