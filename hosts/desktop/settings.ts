@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { hostname, machine } from "node:os";
 import { dirname, resolve } from "node:path";
-import { z } from "zod";
+import * as z from "zod";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType } from "../../src/platform/index.js";
 import type { ExpectedError } from "../../src/log.js";

@@ -25,6 +25,7 @@ import {
   type BindingCall,
   type ExecutionContext,
 } from "./webview_bridge.js";
+import { withoutPass } from "./pass_text.js";
 import { launchWebViewBrowser, viewportOf, type WebViewBrowserOptions } from "./webview_browser.js";
 import { WebViewOverlay } from "./webview_overlay.js";
 
@@ -61,15 +62,6 @@ interface PausedRequest {
   requestId: string;
   frameId: string;
   request: { url: string; urlFragment?: string };
-}
-
-/**
- * A text with the value of the "pass" query parameter of its addresses left out: up to the last "&device="
- * after it (the start address's next key; the password itself may hold "&"), else up to the next space,
- * quote or fragment.
- */
-export function withoutPass(text: string): string {
-  return text.replace(/([?&]pass=)(?:.*(?=&device=)|[^#\s"'<>]*)/gi, "$1");
 }
 
 /** A phone's screen: its size, touch input and a mobile viewport. */
