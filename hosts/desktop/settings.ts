@@ -10,6 +10,10 @@ import type { ConnectionType } from "../../src/platform/index.js";
 import type { ExpectedError } from "../../src/log.js";
 import { standInSchema } from "./stand_in_settings.js";
 
+// Settings are read once, at the start: building zod's compiled parsers would cost more than it saves, and
+// the client then runs no generated code.
+z.config({ jitless: true });
+
 export type ConnectionSetting = "auto" | ConnectionType;
 
 // Messages name what is expected, never the value given.
