@@ -1,5 +1,6 @@
 // The desktop phone's contacts: a vCard file in the device folder, read and written with ical.js.
 import { createHash, randomUUID } from "node:crypto";
+import { statSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import ICAL from "ical.js";
 import {
@@ -12,7 +13,7 @@ import {
 import type { ContactsStore } from "../../src/platform/contacts.js";
 import type { ExpectedError } from "../../src/log.js";
 import { writeFileDurably } from "./durable_file.js";
-import { unlessMissing } from "./files.js";
+import { isMissing, unlessMissing } from "./files.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
@@ -447,11 +448,24 @@ export class DesktopContactsStore implements ContactsStore {
    * reads the file (its own write would otherwise be read as a change).
    */
   private load(): Promise<Loaded> {
-    if (this.loaded !== undefined && this.saving !== undefined) return Promise.resolve(this.loaded);
+    const loaded = this.loaded;
+    if (loaded !== undefined && (this.saving !== undefined || this.unchanged(loaded))) return Promise.resolve(loaded);
     this.loading ??= this.read(false).finally(() => {
       this.loading = undefined;
     });
     return this.loading;
+  }
+
+  /** Whether the file's time and size are those of the last read (a synchronous stat: a search per contact). */
+  private unchanged(loaded: Loaded): boolean {
+    let info: Stats | undefined;
+    try {
+      info = statSync(this.file);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const state = info ?? missingState;
+    return loaded.mtimeMs === state.mtimeMs && loaded.size === state.size;
   }
 
   /**
