@@ -14,6 +14,7 @@ import type { ContactsStore } from "../../src/platform/contacts.js";
 import type { ExpectedError } from "../../src/log.js";
 import { writeFileDurably } from "./durable_file.js";
 import { isMissing, unlessMissing } from "./files.js";
+import { cardNames, plainCardKeys, type CardKeys } from "./vcard_keys.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
@@ -32,9 +33,16 @@ type JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
 type JCalComponent = [string, JCalProperty[], unknown[]];
 
 interface Card {
-  contact: Contact;
   /** The card's text as it stands (or is to stand) in the file. */
   text: string;
+  /** The line of the file it starts at (1 for an addition), for the error of a card that cannot be read. */
+  line: number;
+  /** What the search and the ids use, read with the file; `identifier` is the card's own UID. */
+  keys: CardKeys;
+  /** The contact's id in the store: its UID unless another card has it. */
+  id: string;
+  /** The whole description, read when the card is first walked. */
+  contact: Contact | undefined;
 }
 
 interface Loaded {
@@ -170,12 +178,8 @@ function contactOf(vcard: JCalComponent): Contact {
   const all = (name: string) => vcard[1].filter((p) => p[0] === name);
   const labeled = (name: string): LabeledValue[] => all(name).map((p) => ({ label: labelOf(p), value: textOf(p[3]) }));
   const n = first("n")?.[3];
-  const parts = Array.isArray(n) ? n.map(textOf) : [textOf(n)];
-  const [familyName, givenName, middleName, prefix, suffix] = parts.map(present);
+  const names = cardNames(textOf(first("fn")?.[3]), Array.isArray(n) ? n.map(textOf) : [textOf(n)]);
   const org = first("org")?.[3];
-  const displayName =
-    present(textOf(first("fn")?.[3])) ??
-    present([prefix, givenName, middleName, familyName, suffix].filter((p) => p !== undefined).join(" "));
   const dates: ContactDate[] = [
     ...all("bday").map((p) => dateOf(p, "birthday")),
     ...all("anniversary").map((p) => dateOf(p, "anniversary")),
@@ -188,14 +192,14 @@ function contactOf(vcard: JCalComponent): Contact {
   const photo = first("photo");
   return {
     identifier: present(textOf(first("uid")?.[3])),
-    displayName,
-    givenName,
-    middleName,
-    familyName,
+    displayName: names.displayName,
+    givenName: names.givenName,
+    middleName: names.middleName,
+    familyName: names.familyName,
     lastModified: present(textOf(first("rev")?.[3])),
     otherKeys: {},
-    prefix,
-    suffix,
+    prefix: names.prefix,
+    suffix: names.suffix,
     company: present(Array.isArray(org) ? textOf(org[0]) : textOf(org)),
     jobTitle: present(textOf(first("title")?.[3])),
     emails: labeled("email"),
@@ -277,7 +281,7 @@ function digits(text: string): string {
 }
 
 /** The search keys of a contact: its names and their words (compared as names are), and its phone numbers. */
-function searchKeys(contact: Contact): Set<string> {
+function searchKeys(contact: CardKeys): Set<string> {
   const keys = new Set<string>();
   for (const name of [contact.displayName, contact.givenName, contact.familyName]) {
     if (name === undefined) continue;
@@ -293,7 +297,7 @@ function searchKeys(contact: Contact): Set<string> {
   return keys;
 }
 
-function addToIndex(index: Map<string, number[]>, contact: Contact, position: number): void {
+function addToIndex(index: Map<string, number[]>, contact: CardKeys, position: number): void {
   for (const key of searchKeys(contact)) {
     const list = index.get(key);
     if (list === undefined) index.set(key, [position]);
@@ -305,13 +309,16 @@ function addToIndex(index: Map<string, number[]>, contact: Contact, position: nu
  * Gives each card an id of its own: its UID, or, for a card without one or with a UID that an earlier
  * card has, one derived from the card's text (the same on every read of the same file).
  */
-function identify(cards: readonly { card: Card; digest: string }[]): void {
+function identify(cards: readonly Card[]): void {
   const used = new Set<string>();
-  for (const { card, digest } of cards) {
-    let id = card.contact.identifier;
-    for (let n = 1; id === undefined || used.has(id); n++) id = n === 1 ? `vcf-${digest}` : `vcf-${digest}-${n}`;
+  for (const card of cards) {
+    let id = card.keys.identifier;
+    if (id === undefined || used.has(id)) {
+      const digest = createHash("sha1").update(card.text).digest("hex").slice(0, 20);
+      for (let n = 1; id === undefined || used.has(id); n++) id = n === 1 ? `vcf-${digest}` : `vcf-${digest}-${n}`;
+    }
     used.add(id);
-    card.contact.identifier = id;
+    card.id = id;
   }
 }
 
@@ -354,7 +361,7 @@ export class DesktopContactsStore implements ContactsStore {
 
   async *contacts(): AsyncIterable<Contact> {
     const { cards } = await this.load();
-    for (const card of cards) yield card.contact;
+    for (const card of cards) yield this.describe(card);
   }
 
   async matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>> {
@@ -365,7 +372,7 @@ export class DesktopContactsStore implements ContactsStore {
       ...(index.get(q) ?? []),
       ...(digits(q) === "" ? [] : (index.get(`tel:${digits(q)}`) ?? [])),
     ]);
-    return [...positions].map((i) => cards[i]?.contact.displayName);
+    return [...positions].map((i) => cards[i]?.keys.displayName);
   }
 
   /**
@@ -374,7 +381,8 @@ export class DesktopContactsStore implements ContactsStore {
    */
   async add(contact: Contact): Promise<void> {
     this.throwSaveError();
-    const card = this.parseCard(cardOf(contact), 1);
+    const card = this.card(cardOf(contact), 1);
+    card.id = card.keys.identifier ?? "";
     const loaded = await this.load();
     this.append(loaded, card);
     this.pending.push(card);
@@ -398,7 +406,7 @@ export class DesktopContactsStore implements ContactsStore {
 
   private append(loaded: Loaded, card: Card): void {
     loaded.cards.push(card);
-    addToIndex(loaded.index, card.contact, loaded.cards.length - 1);
+    addToIndex(loaded.index, card.keys, loaded.cards.length - 1);
   }
 
   /**
@@ -429,7 +437,27 @@ export class DesktopContactsStore implements ContactsStore {
     }
   }
 
-  private parseCard(text: string, line: number): Card {
+  /**
+   * A card of the file: a plain one is described when first walked, any other at once (so that an entry
+   * that cannot be read is found with the file).
+   */
+  private card(text: string, line: number): Card {
+    const keys = plainCardKeys(text);
+    if (keys !== undefined) return { text, line, keys, id: "", contact: undefined };
+    const contact = this.parseCard(text, line);
+    return { text, line, keys: { ...contact }, id: "", contact };
+  }
+
+  /** The card's whole description, with its id in the store. */
+  private describe(card: Card): Contact {
+    if (card.contact === undefined) {
+      card.contact = this.parseCard(card.text, card.line);
+    }
+    card.contact.identifier = card.id;
+    return card.contact;
+  }
+
+  private parseCard(text: string, line: number): Contact {
     let jcal: unknown;
     try {
       jcal = ICAL.parse(text);
@@ -440,7 +468,7 @@ export class DesktopContactsStore implements ContactsStore {
     if (!Array.isArray(jcal) || jcal[0] !== "vcard" || !Array.isArray(jcal[1])) {
       throw new ContactsFileError(this.file, `the entry at line ${line} cannot be read`);
     }
-    return { contact: contactOf(jcal as JCalComponent), text };
+    return contactOf(jcal as JCalComponent);
   }
 
   /**
@@ -485,13 +513,10 @@ export class DesktopContactsStore implements ContactsStore {
     if (cached !== undefined && cached.text === text) return Object.assign(cached, state);
     this.loaded = undefined;
     const body = text.startsWith(byteOrderMark) ? text.slice(1) : text;
-    const cards = splitCards(this.file, body).map((c) => ({
-      card: this.parseCard(c.text, c.line),
-      digest: createHash("sha1").update(c.text).digest("hex").slice(0, 20),
-    }));
+    const cards = splitCards(this.file, body).map((c) => this.card(c.text, c.line));
     identify(cards);
     const loaded: Loaded = { text, cards: [], index: new Map(), ...state };
-    for (const card of [...cards.map((c) => c.card), ...this.pending]) this.append(loaded, card);
+    for (const card of [...cards, ...this.pending]) this.append(loaded, card);
     this.loaded = loaded;
     return loaded;
   }
