@@ -1,4 +1,4 @@
-// The desktop phone's contacts: a vCard file in the device folder, read and written with ical.js.
+// The desktop phone's contacts: a vCard file in the device folder, read with ical.js.
 import { createHash, randomUUID } from "node:crypto";
 import { statSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
@@ -15,6 +15,7 @@ import type { ExpectedError } from "../../src/log.js";
 import { writeFileDurably } from "./durable_file.js";
 import { isMissing, unlessMissing } from "./files.js";
 import { cardNames, plainCardKeys, type CardKeys } from "./vcard_keys.js";
+import { cardOf } from "./vcard_write.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
@@ -213,69 +214,6 @@ function contactOf(vcard: JCalComponent): Contact {
   };
 }
 
-function pictureType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return "image/png";
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return "image/jpeg";
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return "image/gif";
-  return "application/octet-stream";
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** A date as a vCard date value (year, month or day may be unknown). */
-function dateValue(date: NonNullable<ContactDate["date"]>): string | undefined {
-  const { year, month, day } = date;
-  if (year !== undefined) {
-    const y = String(year).padStart(4, "0");
-    if (month === undefined) return y;
-    return day === undefined ? `${y}-${two(month)}` : `${y}-${two(month)}-${two(day)}`;
-  }
-  if (month !== undefined) return day === undefined ? `--${two(month)}` : `--${two(month)}-${two(day)}`;
-  return day === undefined ? undefined : `---${two(day)}`;
-}
-
-/** The card text of a new contact; it gets a UID of its own. */
-function cardOf(contact: Contact): string {
-  const props: JCalProperty[] = [
-    ["version", {}, "text", "4.0"],
-    ["uid", {}, "text", `urn:uuid:${randomUUID()}`],
-  ];
-  const add = (name: string, value: unknown, label?: string, type = "text") => {
-    if (value === undefined || value === "") return;
-    props.push([name, label === undefined ? {} : { type: label }, type, value]);
-  };
-  add("fn", contact.displayName ?? "");
-  const n = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix];
-  if (n.some((p) => p !== undefined)) props.push(["n", {}, "text", n.map((p) => p ?? "")]);
-  // ORG is structured: the company as its first (and only) component, so a ";" in it stays a ";".
-  if (contact.company !== undefined) props.push(["org", {}, "text", [contact.company]]);
-  add("title", contact.jobTitle);
-  for (const e of contact.emails ?? []) add("email", e.value, e.label);
-  // Numbers and addresses in the value type vCard 4.0 gives them (written without a VALUE parameter).
-  for (const p of contact.phones ?? []) add("tel", p.value, p.label, "uri");
-  for (const u of contact.urls ?? []) add("url", u.value, u.label, "uri");
-  for (const s of contact.socialProfiles ?? []) add("x-socialprofile", s.value, s.label);
-  for (const d of contact.dates ?? []) {
-    const name = d.label === "birthday" ? "bday" : d.label === "anniversary" ? "anniversary" : "x-date";
-    const label = name === "x-date" ? (d.label ?? "other") : undefined;
-    const value = d.date === undefined ? undefined : dateValue(d.date);
-    if (value !== undefined && name !== "x-date") add(name, value, label, "date-and-or-time");
-    else add(name, value ?? d.value, label);
-  }
-  for (const a of contact.postalAddresses ?? []) {
-    const parts = ["", "", a.street, a.city, a.region, a.postcode, a.country].map((p) => p ?? "");
-    if (parts.some((p) => p !== "")) props.push(["adr", a.label === undefined ? {} : { type: a.label }, "text", parts]);
-  }
-  if (contact.avatar !== undefined && contact.avatar.length > 0) {
-    const data = Buffer.from(contact.avatar).toString("base64");
-    props.push(["photo", {}, "uri", `data:${pictureType(contact.avatar)};base64,${data}`]);
-  }
-  add("note", contact.note);
-  return `${new ICAL.Component(["vcard", props, []]).toString()}\r\n`;
-}
-
 function digits(text: string): string {
   return text.replace(/\D/g, "");
 }
@@ -381,7 +319,7 @@ export class DesktopContactsStore implements ContactsStore {
    */
   async add(contact: Contact): Promise<void> {
     this.throwSaveError();
-    const card = this.card(cardOf(contact), 1);
+    const card = this.card(cardOf(contact, `urn:uuid:${randomUUID()}`), 1);
     card.id = card.keys.identifier ?? "";
     const loaded = await this.load();
     this.append(loaded, card);

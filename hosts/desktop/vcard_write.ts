@@ -1,0 +1,135 @@
+// The vCard 4.0 text of a contact added to the contacts file: the card written line by line (a restore
+// writes thousands, and building each through the parser's object model was most of an addition's time).
+// Values are escaped, parameters written and lines folded as RFC 6350 has it, in the forms the file's
+// reader reads back to the same contact.
+import type { Contact, ContactDate } from "../../src/data/contact.js";
+
+const lineEnd = "\r\n";
+/** A content line is folded after this many octets of UTF-8. */
+const foldOctets = 75;
+
+/** Backslash, comma and line break; in a component of a structured value (N, ORG, ADR) the ";" too. */
+const textSpecials = /[\\,\n]/g;
+const componentSpecials = /[\\,;\n]/g;
+
+function escapeSpecial(c: string): string {
+  return c === "\n" ? "\\n" : `\\${c}`;
+}
+
+function textValue(value: string): string {
+  return value.replace(textSpecials, escapeSpecial);
+}
+
+function structuredValue(components: readonly string[]): string {
+  return components.map((c) => c.replace(componentSpecials, escapeSpecial)).join(";");
+}
+
+/** A parameter value: ^, " and line breaks in their ^ form (RFC 6868), quoted when it holds , : or ;. */
+function parameterValue(value: string): string {
+  const escaped = value.replace(/[\n^"]/g, (c) => (c === "\n" ? "^n" : c === "^" ? "^^" : "^'"));
+  return /[,:;]/.test(escaped) ? `"${escaped}"` : escaped;
+}
+
+function utf8Octets(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/** Folds a content line: no part longer than 75 octets, each part after the first on a line of its own after a space. */
+function fold(line: string): string {
+  let octets = 0;
+  for (let i = 0; i < line.length; i++) octets += line.charCodeAt(i) < 0x80 ? 1 : 4;
+  if (octets <= foldOctets) return line;
+  let out = "";
+  let start = 0;
+  let count = 0;
+  for (let i = 0; i < line.length;) {
+    const cp = line.codePointAt(i) ?? 0;
+    const n = utf8Octets(cp);
+    if (count + n > foldOctets) {
+      out += (start === 0 ? "" : `${lineEnd} `) + line.slice(start, i);
+      start = i;
+      count = 0;
+    }
+    count += n;
+    i += cp > 0xffff ? 2 : 1;
+  }
+  return out + (start === 0 ? "" : `${lineEnd} `) + line.slice(start);
+}
+
+function pictureType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return "image/png";
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return "image/jpeg";
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return "image/gif";
+  return "application/octet-stream";
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** A date as a vCard date text (year, month or day may be unknown): "1990-01-02", "--03-04", "---05". */
+function dateValue(date: NonNullable<ContactDate["date"]>): string | undefined {
+  const { year, month, day } = date;
+  if (year !== undefined) {
+    const y = String(year).padStart(4, "0");
+    if (month === undefined) return y;
+    return day === undefined ? `${y}-${two(month)}` : `${y}-${two(month)}-${two(day)}`;
+  }
+  if (month !== undefined) return day === undefined ? `--${two(month)}` : `--${two(month)}-${two(day)}`;
+  return day === undefined ? undefined : `---${two(day)}`;
+}
+
+/** A whole date, or a month and day, in the basic form of a date value ("19900102", "--0304"). */
+function basicDate(value: string): string {
+  if (value.length === 10) return value.slice(0, 4) + value.slice(5, 7) + value.slice(8);
+  if (value.length === 7 && value.startsWith("--")) return value.slice(0, 4) + value.slice(5);
+  return value;
+}
+
+/** The card text of a new contact, under the given UID. */
+export function cardOf(contact: Contact, uid: string): string {
+  let text = `BEGIN:VCARD${lineEnd}VERSION:4.0${lineEnd}`;
+  /** One content line; `value` is written as it is given (escaped by the caller). */
+  const line = (name: string, value: string, label?: string, textInstead = false) => {
+    const type = label === undefined ? "" : `;TYPE=${parameterValue(label)}`;
+    text += fold(`${name}${type}${textInstead ? ";VALUE=TEXT" : ""}:${value}`) + lineEnd;
+  };
+  /** A text (or URI) value; an absent or empty one is left out. */
+  const add = (name: string, value: string | undefined, label?: string, textInstead = false) => {
+    if (value !== undefined && value !== "") line(name, textValue(value), label, textInstead);
+  };
+  add("UID", uid);
+  add("FN", contact.displayName);
+  const n = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix];
+  if (n.some((p) => p !== undefined)) line("N", structuredValue(n.map((p) => p ?? "")));
+  // ORG is structured: the company as its first (and only) component, so a ";" in it stays a ";".
+  if (contact.company !== undefined) line("ORG", structuredValue([contact.company]));
+  add("TITLE", contact.jobTitle);
+  for (const e of contact.emails ?? []) add("EMAIL", e.value, e.label);
+  // Numbers and addresses in the value type vCard 4.0 gives them (written without a VALUE parameter).
+  for (const p of contact.phones ?? []) add("TEL", p.value, p.label);
+  for (const u of contact.urls ?? []) add("URL", u.value, u.label);
+  // A property of no standard type says that its value is a text.
+  for (const s of contact.socialProfiles ?? []) add("X-SOCIALPROFILE", s.value, s.label, true);
+  for (const d of contact.dates ?? []) {
+    const date = d.date === undefined ? undefined : dateValue(d.date);
+    if (d.label === "birthday" || d.label === "anniversary") {
+      const name = d.label === "birthday" ? "BDAY" : "ANNIVERSARY";
+      if (date !== undefined) line(name, basicDate(date));
+      else add(name, d.value, undefined, true);
+    } else {
+      // Another date is a text (X-DATE has no date type): "1990-01-02".
+      add("X-DATE", date ?? d.value, d.label ?? "other", true);
+    }
+  }
+  for (const a of contact.postalAddresses ?? []) {
+    const parts = ["", "", a.street, a.city, a.region, a.postcode, a.country].map((p) => p ?? "");
+    if (parts.some((p) => p !== "")) line("ADR", structuredValue(parts), a.label);
+  }
+  if (contact.avatar !== undefined && contact.avatar.length > 0) {
+    const data = Buffer.from(contact.avatar).toString("base64");
+    add("PHOTO", `data:${pictureType(contact.avatar)};base64,${data}`);
+  }
+  add("NOTE", contact.note);
+  return `${text}END:VCARD${lineEnd}`;
+}
