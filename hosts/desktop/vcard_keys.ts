@@ -30,11 +30,39 @@ export function cardNames(fn: string | undefined, n: readonly (string | undefine
  * hold none of `; : " = ^ \`, then the value. The parser reads such a line without fail and gives its
  * value as it stands, once the value has no backslash (and, for N, no comma).
  */
-const plainLine = /^([A-Za-z0-9-]+)((?:;[A-Za-z0-9-]+=[^;:"=^\\]*)*):/;
+const plainLine = /^[A-Za-z0-9-]+(?:;[A-Za-z0-9-]+=[^;:"=^\\]*)*:/;
 const valueParameter = /;value=/i;
 
-/** The properties the keys are read from; a VALUE parameter on them would change how their value reads. */
-const keyProperties = new Set(["fn", "n", "tel", "uid"]);
+/** Reads the keys of a card line by line. */
+class KeyReader {
+  fn: string | undefined;
+  n: string | undefined;
+  uid: string | undefined;
+  readonly phones: { value: string }[] = [];
+
+  /** Takes one content line; false when it is not in the plain form. */
+  read(line: string): boolean {
+    const match = plainLine.exec(line);
+    if (match === null) return false;
+    const head = match[0];
+    const nameEnd = head.indexOf(";");
+    const name = head.slice(0, nameEnd < 0 ? head.length - 1 : nameEnd);
+    // Only these names matter: a nested BEGIN or END makes another card of it, and FN, N, TEL and UID
+    // are the keys (a VALUE parameter would change how their value reads).
+    if (name.length > 5) return true;
+    const lower = name.toLowerCase();
+    if (lower === "begin" || lower === "end") return false;
+    if (lower !== "fn" && lower !== "n" && lower !== "tel" && lower !== "uid") return true;
+    const value = line.slice(head.length);
+    if (value.includes("\\") || (nameEnd >= 0 && valueParameter.test(head))) return false;
+    if (lower === "tel") this.phones.push({ value });
+    else if (lower === "fn") this.fn ??= value;
+    else if (lower === "uid") this.uid ??= value;
+    else if (value.includes(",")) return false;
+    else this.n ??= value;
+    return true;
+  }
+}
 
 /**
  * The keys of a card whose every line is in the plain form (unfolded as the parser unfolds them), with
@@ -42,43 +70,26 @@ const keyProperties = new Set(["fn", "n", "tel", "uid"]);
  * parser instead. `text` is a card as the file splits it: BEGIN:VCARD to END:VCARD, lines ended by CRLF.
  */
 export function plainCardKeys(text: string): CardKeys | undefined {
-  let fn: string | undefined;
-  let n: string | undefined;
-  let uid: string | undefined;
-  const phones: { value: string }[] = [];
-  const lines = text.split("\r\n");
-  // lines[0] is BEGIN:VCARD, lines[last] END:VCARD (followed by the empty rest after its line end).
-  const last = lines.length - 2;
+  const reader = new KeyReader();
+  // The first line is BEGIN:VCARD, the last END:VCARD; each line ends with CRLF.
+  const second = text.indexOf("\r\n") + 2;
+  const last = text.lastIndexOf("\r\n", text.length - 3) + 2;
+  let start = second;
   let content = "";
-  for (let i = 1; i < last; i++) {
-    const raw = lines[i] ?? "";
-    const first = raw.charCodeAt(0);
+  while (start < last) {
+    const next = text.indexOf("\r\n", start);
+    const first = text.charCodeAt(start);
     if (first === 0x20 || first === 0x09) {
       // A folded line goes on the one before it; one that goes on BEGIN:VCARD changes what the card is.
-      if (i === 1) return undefined;
-      content += raw.slice(1);
-      continue;
+      if (start === second) return undefined;
+      content += text.slice(start + 1, next);
+    } else {
+      if (content !== "" && !reader.read(content)) return undefined;
+      content = text.slice(start, next);
     }
-    if (content !== "" && !readLine(content)) return undefined;
-    content = raw;
+    start = next + 2;
   }
-  if (content !== "" && !readLine(content)) return undefined;
+  if (content !== "" && !reader.read(content)) return undefined;
+  const { fn, n, uid, phones } = reader;
   return { identifier: present(uid), ...cardNames(fn, n === undefined ? [] : n.split(";")), phones };
-
-  /** Takes one content line; false when it is not in the plain form. */
-  function readLine(content: string): boolean {
-    const match = plainLine.exec(content);
-    if (match === null) return false;
-    const name = (match[1] ?? "").toLowerCase();
-    if (name === "begin" || name === "end") return false;
-    if (!keyProperties.has(name)) return true;
-    const value = content.slice(match[0].length);
-    if (value.includes("\\") || valueParameter.test(match[2] ?? "")) return false;
-    if (name === "tel") phones.push({ value });
-    else if (name === "fn") fn ??= value;
-    else if (name === "uid") uid ??= value;
-    else if (value.includes(",")) return false;
-    else n ??= value;
-    return true;
-  }
 }

@@ -9,7 +9,9 @@ const lineEnd = "\r\n";
 const foldOctets = 75;
 
 /** Backslash, comma and line break; in a component of a structured value (N, ORG, ADR) the ";" too. */
+const textSpecial = /[\\,\n]/;
 const textSpecials = /[\\,\n]/g;
+const componentSpecial = /[\\,;\n]/;
 const componentSpecials = /[\\,;\n]/g;
 
 function escapeSpecial(c: string): string {
@@ -17,18 +19,32 @@ function escapeSpecial(c: string): string {
 }
 
 function textValue(value: string): string {
-  return value.replace(textSpecials, escapeSpecial);
+  return textSpecial.test(value) ? value.replace(textSpecials, escapeSpecial) : value;
 }
 
 function structuredValue(components: readonly string[]): string {
-  return components.map((c) => c.replace(componentSpecials, escapeSpecial)).join(";");
+  let value = "";
+  for (const [i, c] of components.entries()) {
+    if (i > 0) value += ";";
+    value += componentSpecial.test(c) ? c.replace(componentSpecials, escapeSpecial) : c;
+  }
+  return value;
+}
+
+const parameterSpecial = /[\n^",:;]/;
+
+function caretForm(c: string): string {
+  return c === "\n" ? "^n" : c === "^" ? "^^" : "^'";
 }
 
 /** A parameter value: ^, " and line breaks in their ^ form (RFC 6868), quoted when it holds , : or ;. */
 function parameterValue(value: string): string {
-  const escaped = value.replace(/[\n^"]/g, (c) => (c === "\n" ? "^n" : c === "^" ? "^^" : "^'"));
+  if (!parameterSpecial.test(value)) return value;
+  const escaped = value.replace(/[\n^"]/g, caretForm);
   return /[,:;]/.test(escaped) ? `"${escaped}"` : escaped;
 }
+
+const nonAscii = /[\u0080-\uffff]/;
 
 function utf8Octets(codePoint: number): number {
   return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
@@ -36,9 +52,8 @@ function utf8Octets(codePoint: number): number {
 
 /** Folds a content line: no part longer than 75 octets, each part after the first on a line of its own after a space. */
 function fold(line: string): string {
-  let octets = 0;
-  for (let i = 0; i < line.length; i++) octets += line.charCodeAt(i) < 0x80 ? 1 : 4;
-  if (octets <= foldOctets) return line;
+  // No code unit takes more than 3 octets (a pair of surrogates takes 4).
+  if (line.length * 3 <= foldOctets || (line.length <= foldOctets && !nonAscii.test(line))) return line;
   let out = "";
   let start = 0;
   let count = 0;
@@ -86,50 +101,64 @@ function basicDate(value: string): string {
   return value;
 }
 
+/** Content lines, each written as it is given (values escaped by the caller) and folded. */
+class CardLines {
+  text = `BEGIN:VCARD${lineEnd}VERSION:4.0${lineEnd}`;
+
+  line(name: string, value: string, label?: string, textInstead = false): void {
+    const type = label === undefined ? "" : `;TYPE=${parameterValue(label)}`;
+    this.text += fold(`${name}${type}${textInstead ? ";VALUE=TEXT" : ""}:${value}`) + lineEnd;
+  }
+
+  /** A text (or URI) value; an absent or empty one is left out. */
+  add(name: string, value: string | undefined, label?: string, textInstead = false): void {
+    if (value !== undefined && value !== "") this.line(name, textValue(value), label, textInstead);
+  }
+}
+
 /** The card text of a new contact, under the given UID. */
 export function cardOf(contact: Contact, uid: string): string {
-  let text = `BEGIN:VCARD${lineEnd}VERSION:4.0${lineEnd}`;
-  /** One content line; `value` is written as it is given (escaped by the caller). */
-  const line = (name: string, value: string, label?: string, textInstead = false) => {
-    const type = label === undefined ? "" : `;TYPE=${parameterValue(label)}`;
-    text += fold(`${name}${type}${textInstead ? ";VALUE=TEXT" : ""}:${value}`) + lineEnd;
-  };
-  /** A text (or URI) value; an absent or empty one is left out. */
-  const add = (name: string, value: string | undefined, label?: string, textInstead = false) => {
-    if (value !== undefined && value !== "") line(name, textValue(value), label, textInstead);
-  };
-  add("UID", uid);
-  add("FN", contact.displayName);
-  const n = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix];
-  if (n.some((p) => p !== undefined)) line("N", structuredValue(n.map((p) => p ?? "")));
+  const card = new CardLines();
+  card.add("UID", uid);
+  card.add("FN", contact.displayName);
+  const { familyName, givenName, middleName, prefix, suffix } = contact;
+  if (
+    familyName !== undefined ||
+    givenName !== undefined ||
+    middleName !== undefined ||
+    prefix !== undefined ||
+    suffix !== undefined
+  ) {
+    card.line("N", structuredValue([familyName ?? "", givenName ?? "", middleName ?? "", prefix ?? "", suffix ?? ""]));
+  }
   // ORG is structured: the company as its first (and only) component, so a ";" in it stays a ";".
-  if (contact.company !== undefined) line("ORG", structuredValue([contact.company]));
-  add("TITLE", contact.jobTitle);
-  for (const e of contact.emails ?? []) add("EMAIL", e.value, e.label);
+  if (contact.company !== undefined) card.line("ORG", structuredValue([contact.company]));
+  card.add("TITLE", contact.jobTitle);
+  for (const e of contact.emails ?? []) card.add("EMAIL", e.value, e.label);
   // Numbers and addresses in the value type vCard 4.0 gives them (written without a VALUE parameter).
-  for (const p of contact.phones ?? []) add("TEL", p.value, p.label);
-  for (const u of contact.urls ?? []) add("URL", u.value, u.label);
+  for (const p of contact.phones ?? []) card.add("TEL", p.value, p.label);
+  for (const u of contact.urls ?? []) card.add("URL", u.value, u.label);
   // A property of no standard type says that its value is a text.
-  for (const s of contact.socialProfiles ?? []) add("X-SOCIALPROFILE", s.value, s.label, true);
+  for (const s of contact.socialProfiles ?? []) card.add("X-SOCIALPROFILE", s.value, s.label, true);
   for (const d of contact.dates ?? []) {
     const date = d.date === undefined ? undefined : dateValue(d.date);
     if (d.label === "birthday" || d.label === "anniversary") {
       const name = d.label === "birthday" ? "BDAY" : "ANNIVERSARY";
-      if (date !== undefined) line(name, basicDate(date));
-      else add(name, d.value, undefined, true);
+      if (date !== undefined) card.line(name, basicDate(date));
+      else card.add(name, d.value, undefined, true);
     } else {
       // Another date is a text (X-DATE has no date type): "1990-01-02".
-      add("X-DATE", date ?? d.value, d.label ?? "other", true);
+      card.add("X-DATE", date ?? d.value, d.label ?? "other", true);
     }
   }
   for (const a of contact.postalAddresses ?? []) {
-    const parts = ["", "", a.street, a.city, a.region, a.postcode, a.country].map((p) => p ?? "");
-    if (parts.some((p) => p !== "")) line("ADR", structuredValue(parts), a.label);
+    const parts = ["", "", a.street ?? "", a.city ?? "", a.region ?? "", a.postcode ?? "", a.country ?? ""];
+    if (parts.some((p) => p !== "")) card.line("ADR", structuredValue(parts), a.label);
   }
   if (contact.avatar !== undefined && contact.avatar.length > 0) {
     const data = Buffer.from(contact.avatar).toString("base64");
-    add("PHOTO", `data:${pictureType(contact.avatar)};base64,${data}`);
+    card.add("PHOTO", `data:${pictureType(contact.avatar)};base64,${data}`);
   }
-  add("NOTE", contact.note);
-  return `${text}END:VCARD${lineEnd}`;
+  card.add("NOTE", contact.note);
+  return `${card.text}END:VCARD${lineEnd}`;
 }
