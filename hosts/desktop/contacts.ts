@@ -91,30 +91,70 @@ readEscapedSemicolons();
 const beginLine = /^BEGIN:VCARD$/i;
 const endLine = /^END:VCARD$/i;
 
-/** Splits the file into its cards, each with the line it starts at; anything else is an error. */
+/**
+ * Splits the file into its cards, each with the line it starts at; anything else is an error. A card's
+ * text is its lines ended by CRLF, the first without what follows BEGIN:VCARD. One pass over the file:
+ * only the lines that may begin or end a card are looked at, and a card whose lines end in CRLF already
+ * is taken as it stands.
+ */
 function splitCards(file: string, text: string): { text: string; line: number }[] {
-  const lines = text.split(/\r\n|\n|\r/);
   const cards: { text: string; line: number }[] = [];
-  let current: string[] | undefined;
-  let start = 0;
-  lines.forEach((raw, i) => {
-    const line = raw.trimEnd();
-    if (current === undefined) {
-      if (line === "") return;
-      if (!beginLine.test(line)) throw new ContactsFileError(file, `line ${i + 1} is not part of a vCard entry`);
-      current = [line];
-      start = i + 1;
-      return;
+  let cr = text.indexOf("\r");
+  let lf = text.indexOf("\n");
+  let inCard = false;
+  let cardStart = 0;
+  let cardLine = 0;
+  let asItStands = true;
+  let lineNumber = 0;
+  for (let pos = 0; pos <= text.length;) {
+    if (cr !== -1 && cr < pos) cr = text.indexOf("\r", pos);
+    if (lf !== -1 && lf < pos) lf = text.indexOf("\n", pos);
+    let end = text.length;
+    let next = text.length + 1;
+    let crlf = false;
+    if (cr !== -1 && (lf === -1 || cr < lf)) {
+      end = cr;
+      crlf = text.charCodeAt(cr + 1) === 0x0a;
+      next = crlf ? cr + 2 : cr + 1;
+    } else if (lf !== -1) {
+      end = lf;
+      next = lf + 1;
     }
-    if (beginLine.test(line)) throw new ContactsFileError(file, `the entry at line ${start} has no END:VCARD`);
-    current.push(raw);
-    if (endLine.test(line)) {
-      cards.push({ text: `${current.join("\r\n")}\r\n`, line: start });
-      current = undefined;
-    }
-  });
-  if (current !== undefined) throw new ContactsFileError(file, `the entry at line ${start} has no END:VCARD`);
+    lineNumber += 1;
+    if (!inCard) {
+      const raw = text.slice(pos, end);
+      const line = raw.trimEnd();
+      if (line !== "") {
+        if (!beginLine.test(line)) throw new ContactsFileError(file, `line ${lineNumber} is not part of a vCard entry`);
+        inCard = true;
+        cardStart = pos;
+        cardLine = lineNumber;
+        asItStands = crlf && raw === line;
+      }
+    } else if (mayBeginOrEnd(text.charCodeAt(pos))) {
+      const line = text.slice(pos, end).trimEnd();
+      if (beginLine.test(line)) throw new ContactsFileError(file, `the entry at line ${cardLine} has no END:VCARD`);
+      if (endLine.test(line)) {
+        cards.push({ text: cardText(text.slice(cardStart, end), asItStands), line: cardLine });
+        inCard = false;
+      } else asItStands &&= crlf;
+    } else asItStands &&= crlf;
+    pos = next;
+  }
+  if (inCard) throw new ContactsFileError(file, `the entry at line ${cardLine} has no END:VCARD`);
   return cards;
+}
+
+/** B, b, E or e: the first letter of a BEGIN or END line. */
+function mayBeginOrEnd(c: number): boolean {
+  return c === 0x42 || c === 0x62 || c === 0x45 || c === 0x65;
+}
+
+/** A card's text from its part of the file, BEGIN:VCARD to END:VCARD. */
+function cardText(part: string, asItStands: boolean): string {
+  if (asItStands) return `${part}\r\n`;
+  const [first = "", ...rest] = part.split(/\r\n|\n|\r/);
+  return `${[first.trimEnd(), ...rest].join("\r\n")}\r\n`;
 }
 
 function textOf(value: unknown): string | undefined {
