@@ -1,5 +1,6 @@
-// The desktop phone's contacts: a vCard file in the device folder, read and written with ical.js.
+// The desktop phone's contacts: a vCard file in the device folder, read with ical.js.
 import { createHash, randomUUID } from "node:crypto";
+import { statSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import ICAL from "ical.js";
 import {
@@ -12,7 +13,9 @@ import {
 import type { ContactsStore } from "../../src/platform/contacts.js";
 import type { ExpectedError } from "../../src/log.js";
 import { writeFileDurably } from "./durable_file.js";
-import { unlessMissing } from "./files.js";
+import { isMissing, unlessMissing } from "./files.js";
+import { cardNames, plainCardKeys, type CardKeys } from "./vcard_keys.js";
+import { cardOf } from "./vcard_write.js";
 
 /** The contacts file, by default, in the device folder. */
 export const contactsFileName = "contacts.vcf";
@@ -31,9 +34,16 @@ type JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
 type JCalComponent = [string, JCalProperty[], unknown[]];
 
 interface Card {
-  contact: Contact;
   /** The card's text as it stands (or is to stand) in the file. */
   text: string;
+  /** The line of the file it starts at (1 for an addition), for the error of a card that cannot be read. */
+  line: number;
+  /** What the search and the ids use, read with the file; `identifier` is the card's own UID. */
+  keys: CardKeys;
+  /** The contact's id in the store: its UID unless another card has it. */
+  id: string;
+  /** The whole description, read when the card is first walked. */
+  contact: Contact | undefined;
 }
 
 interface Loaded {
@@ -81,30 +91,70 @@ readEscapedSemicolons();
 const beginLine = /^BEGIN:VCARD$/i;
 const endLine = /^END:VCARD$/i;
 
-/** Splits the file into its cards, each with the line it starts at; anything else is an error. */
+/**
+ * Splits the file into its cards, each with the line it starts at; anything else is an error. A card's
+ * text is its lines ended by CRLF, the first without what follows BEGIN:VCARD. One pass over the file:
+ * only the lines that may begin or end a card are looked at, and a card whose lines end in CRLF already
+ * is taken as it stands.
+ */
 function splitCards(file: string, text: string): { text: string; line: number }[] {
-  const lines = text.split(/\r\n|\n|\r/);
   const cards: { text: string; line: number }[] = [];
-  let current: string[] | undefined;
-  let start = 0;
-  lines.forEach((raw, i) => {
-    const line = raw.trimEnd();
-    if (current === undefined) {
-      if (line === "") return;
-      if (!beginLine.test(line)) throw new ContactsFileError(file, `line ${i + 1} is not part of a vCard entry`);
-      current = [line];
-      start = i + 1;
-      return;
+  let cr = text.indexOf("\r");
+  let lf = text.indexOf("\n");
+  let inCard = false;
+  let cardStart = 0;
+  let cardLine = 0;
+  let asItStands = true;
+  let lineNumber = 0;
+  for (let pos = 0; pos <= text.length;) {
+    if (cr !== -1 && cr < pos) cr = text.indexOf("\r", pos);
+    if (lf !== -1 && lf < pos) lf = text.indexOf("\n", pos);
+    let end = text.length;
+    let next = text.length + 1;
+    let crlf = false;
+    if (cr !== -1 && (lf === -1 || cr < lf)) {
+      end = cr;
+      crlf = text.charCodeAt(cr + 1) === 0x0a;
+      next = crlf ? cr + 2 : cr + 1;
+    } else if (lf !== -1) {
+      end = lf;
+      next = lf + 1;
     }
-    if (beginLine.test(line)) throw new ContactsFileError(file, `the entry at line ${start} has no END:VCARD`);
-    current.push(raw);
-    if (endLine.test(line)) {
-      cards.push({ text: `${current.join("\r\n")}\r\n`, line: start });
-      current = undefined;
-    }
-  });
-  if (current !== undefined) throw new ContactsFileError(file, `the entry at line ${start} has no END:VCARD`);
+    lineNumber += 1;
+    if (!inCard) {
+      const raw = text.slice(pos, end);
+      const line = raw.trimEnd();
+      if (line !== "") {
+        if (!beginLine.test(line)) throw new ContactsFileError(file, `line ${lineNumber} is not part of a vCard entry`);
+        inCard = true;
+        cardStart = pos;
+        cardLine = lineNumber;
+        asItStands = crlf && raw === line;
+      }
+    } else if (mayBeginOrEnd(text.charCodeAt(pos))) {
+      const line = text.slice(pos, end).trimEnd();
+      if (beginLine.test(line)) throw new ContactsFileError(file, `the entry at line ${cardLine} has no END:VCARD`);
+      if (endLine.test(line)) {
+        cards.push({ text: cardText(text.slice(cardStart, end), asItStands), line: cardLine });
+        inCard = false;
+      } else asItStands &&= crlf;
+    } else asItStands &&= crlf;
+    pos = next;
+  }
+  if (inCard) throw new ContactsFileError(file, `the entry at line ${cardLine} has no END:VCARD`);
   return cards;
+}
+
+/** B, b, E or e: the first letter of a BEGIN or END line. */
+function mayBeginOrEnd(c: number): boolean {
+  return c === 0x42 || c === 0x62 || c === 0x45 || c === 0x65;
+}
+
+/** A card's text from its part of the file, BEGIN:VCARD to END:VCARD. */
+function cardText(part: string, asItStands: boolean): string {
+  if (asItStands) return `${part}\r\n`;
+  const [first = "", ...rest] = part.split(/\r\n|\n|\r/);
+  return `${[first.trimEnd(), ...rest].join("\r\n")}\r\n`;
 }
 
 function textOf(value: unknown): string | undefined {
@@ -169,12 +219,8 @@ function contactOf(vcard: JCalComponent): Contact {
   const all = (name: string) => vcard[1].filter((p) => p[0] === name);
   const labeled = (name: string): LabeledValue[] => all(name).map((p) => ({ label: labelOf(p), value: textOf(p[3]) }));
   const n = first("n")?.[3];
-  const parts = Array.isArray(n) ? n.map(textOf) : [textOf(n)];
-  const [familyName, givenName, middleName, prefix, suffix] = parts.map(present);
+  const names = cardNames(textOf(first("fn")?.[3]), Array.isArray(n) ? n.map(textOf) : [textOf(n)]);
   const org = first("org")?.[3];
-  const displayName =
-    present(textOf(first("fn")?.[3])) ??
-    present([prefix, givenName, middleName, familyName, suffix].filter((p) => p !== undefined).join(" "));
   const dates: ContactDate[] = [
     ...all("bday").map((p) => dateOf(p, "birthday")),
     ...all("anniversary").map((p) => dateOf(p, "anniversary")),
@@ -187,14 +233,14 @@ function contactOf(vcard: JCalComponent): Contact {
   const photo = first("photo");
   return {
     identifier: present(textOf(first("uid")?.[3])),
-    displayName,
-    givenName,
-    middleName,
-    familyName,
+    displayName: names.displayName,
+    givenName: names.givenName,
+    middleName: names.middleName,
+    familyName: names.familyName,
     lastModified: present(textOf(first("rev")?.[3])),
     otherKeys: {},
-    prefix,
-    suffix,
+    prefix: names.prefix,
+    suffix: names.suffix,
     company: present(Array.isArray(org) ? textOf(org[0]) : textOf(org)),
     jobTitle: present(textOf(first("title")?.[3])),
     emails: labeled("email"),
@@ -208,75 +254,12 @@ function contactOf(vcard: JCalComponent): Contact {
   };
 }
 
-function pictureType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return "image/png";
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return "image/jpeg";
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return "image/gif";
-  return "application/octet-stream";
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** A date as a vCard date value (year, month or day may be unknown). */
-function dateValue(date: NonNullable<ContactDate["date"]>): string | undefined {
-  const { year, month, day } = date;
-  if (year !== undefined) {
-    const y = String(year).padStart(4, "0");
-    if (month === undefined) return y;
-    return day === undefined ? `${y}-${two(month)}` : `${y}-${two(month)}-${two(day)}`;
-  }
-  if (month !== undefined) return day === undefined ? `--${two(month)}` : `--${two(month)}-${two(day)}`;
-  return day === undefined ? undefined : `---${two(day)}`;
-}
-
-/** The card text of a new contact; it gets a UID of its own. */
-function cardOf(contact: Contact): string {
-  const props: JCalProperty[] = [
-    ["version", {}, "text", "4.0"],
-    ["uid", {}, "text", `urn:uuid:${randomUUID()}`],
-  ];
-  const add = (name: string, value: unknown, label?: string, type = "text") => {
-    if (value === undefined || value === "") return;
-    props.push([name, label === undefined ? {} : { type: label }, type, value]);
-  };
-  add("fn", contact.displayName ?? "");
-  const n = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix];
-  if (n.some((p) => p !== undefined)) props.push(["n", {}, "text", n.map((p) => p ?? "")]);
-  // ORG is structured: the company as its first (and only) component, so a ";" in it stays a ";".
-  if (contact.company !== undefined) props.push(["org", {}, "text", [contact.company]]);
-  add("title", contact.jobTitle);
-  for (const e of contact.emails ?? []) add("email", e.value, e.label);
-  // Numbers and addresses in the value type vCard 4.0 gives them (written without a VALUE parameter).
-  for (const p of contact.phones ?? []) add("tel", p.value, p.label, "uri");
-  for (const u of contact.urls ?? []) add("url", u.value, u.label, "uri");
-  for (const s of contact.socialProfiles ?? []) add("x-socialprofile", s.value, s.label);
-  for (const d of contact.dates ?? []) {
-    const name = d.label === "birthday" ? "bday" : d.label === "anniversary" ? "anniversary" : "x-date";
-    const label = name === "x-date" ? (d.label ?? "other") : undefined;
-    const value = d.date === undefined ? undefined : dateValue(d.date);
-    if (value !== undefined && name !== "x-date") add(name, value, label, "date-and-or-time");
-    else add(name, value ?? d.value, label);
-  }
-  for (const a of contact.postalAddresses ?? []) {
-    const parts = ["", "", a.street, a.city, a.region, a.postcode, a.country].map((p) => p ?? "");
-    if (parts.some((p) => p !== "")) props.push(["adr", a.label === undefined ? {} : { type: a.label }, "text", parts]);
-  }
-  if (contact.avatar !== undefined && contact.avatar.length > 0) {
-    const data = Buffer.from(contact.avatar).toString("base64");
-    props.push(["photo", {}, "uri", `data:${pictureType(contact.avatar)};base64,${data}`]);
-  }
-  add("note", contact.note);
-  return `${new ICAL.Component(["vcard", props, []]).toString()}\r\n`;
-}
-
 function digits(text: string): string {
   return text.replace(/\D/g, "");
 }
 
 /** The search keys of a contact: its names and their words (compared as names are), and its phone numbers. */
-function searchKeys(contact: Contact): Set<string> {
+function searchKeys(contact: CardKeys): Set<string> {
   const keys = new Set<string>();
   for (const name of [contact.displayName, contact.givenName, contact.familyName]) {
     if (name === undefined) continue;
@@ -292,7 +275,7 @@ function searchKeys(contact: Contact): Set<string> {
   return keys;
 }
 
-function addToIndex(index: Map<string, number[]>, contact: Contact, position: number): void {
+function addToIndex(index: Map<string, number[]>, contact: CardKeys, position: number): void {
   for (const key of searchKeys(contact)) {
     const list = index.get(key);
     if (list === undefined) index.set(key, [position]);
@@ -304,13 +287,16 @@ function addToIndex(index: Map<string, number[]>, contact: Contact, position: nu
  * Gives each card an id of its own: its UID, or, for a card without one or with a UID that an earlier
  * card has, one derived from the card's text (the same on every read of the same file).
  */
-function identify(cards: readonly { card: Card; digest: string }[]): void {
+function identify(cards: readonly Card[]): void {
   const used = new Set<string>();
-  for (const { card, digest } of cards) {
-    let id = card.contact.identifier;
-    for (let n = 1; id === undefined || used.has(id); n++) id = n === 1 ? `vcf-${digest}` : `vcf-${digest}-${n}`;
+  for (const card of cards) {
+    let id = card.keys.identifier;
+    if (id === undefined || used.has(id)) {
+      const digest = createHash("sha1").update(card.text).digest("hex").slice(0, 20);
+      for (let n = 1; id === undefined || used.has(id); n++) id = n === 1 ? `vcf-${digest}` : `vcf-${digest}-${n}`;
+    }
     used.add(id);
-    card.contact.identifier = id;
+    card.id = id;
   }
 }
 
@@ -353,7 +339,7 @@ export class DesktopContactsStore implements ContactsStore {
 
   async *contacts(): AsyncIterable<Contact> {
     const { cards } = await this.load();
-    for (const card of cards) yield card.contact;
+    for (const card of cards) yield this.describe(card);
   }
 
   async matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>> {
@@ -364,7 +350,7 @@ export class DesktopContactsStore implements ContactsStore {
       ...(index.get(q) ?? []),
       ...(digits(q) === "" ? [] : (index.get(`tel:${digits(q)}`) ?? [])),
     ]);
-    return [...positions].map((i) => cards[i]?.contact.displayName);
+    return [...positions].map((i) => cards[i]?.keys.displayName);
   }
 
   /**
@@ -373,7 +359,8 @@ export class DesktopContactsStore implements ContactsStore {
    */
   async add(contact: Contact): Promise<void> {
     this.throwSaveError();
-    const card = this.parseCard(cardOf(contact), 1);
+    const card = this.card(cardOf(contact, `urn:uuid:${randomUUID()}`), 1);
+    card.id = card.keys.identifier ?? "";
     const loaded = await this.load();
     this.append(loaded, card);
     this.pending.push(card);
@@ -397,7 +384,7 @@ export class DesktopContactsStore implements ContactsStore {
 
   private append(loaded: Loaded, card: Card): void {
     loaded.cards.push(card);
-    addToIndex(loaded.index, card.contact, loaded.cards.length - 1);
+    addToIndex(loaded.index, card.keys, loaded.cards.length - 1);
   }
 
   /**
@@ -428,7 +415,27 @@ export class DesktopContactsStore implements ContactsStore {
     }
   }
 
-  private parseCard(text: string, line: number): Card {
+  /**
+   * A card of the file: a plain one is described when first walked, any other at once (so that an entry
+   * that cannot be read is found with the file).
+   */
+  private card(text: string, line: number): Card {
+    const keys = plainCardKeys(text);
+    if (keys !== undefined) return { text, line, keys, id: "", contact: undefined };
+    const contact = this.parseCard(text, line);
+    return { text, line, keys: { ...contact }, id: "", contact };
+  }
+
+  /** The card's whole description, with its id in the store. */
+  private describe(card: Card): Contact {
+    if (card.contact === undefined) {
+      card.contact = this.parseCard(card.text, card.line);
+    }
+    card.contact.identifier = card.id;
+    return card.contact;
+  }
+
+  private parseCard(text: string, line: number): Contact {
     let jcal: unknown;
     try {
       jcal = ICAL.parse(text);
@@ -439,7 +446,7 @@ export class DesktopContactsStore implements ContactsStore {
     if (!Array.isArray(jcal) || jcal[0] !== "vcard" || !Array.isArray(jcal[1])) {
       throw new ContactsFileError(this.file, `the entry at line ${line} cannot be read`);
     }
-    return { contact: contactOf(jcal as JCalComponent), text };
+    return contactOf(jcal as JCalComponent);
   }
 
   /**
@@ -447,11 +454,24 @@ export class DesktopContactsStore implements ContactsStore {
    * reads the file (its own write would otherwise be read as a change).
    */
   private load(): Promise<Loaded> {
-    if (this.loaded !== undefined && this.saving !== undefined) return Promise.resolve(this.loaded);
+    const loaded = this.loaded;
+    if (loaded !== undefined && (this.saving !== undefined || this.unchanged(loaded))) return Promise.resolve(loaded);
     this.loading ??= this.read(false).finally(() => {
       this.loading = undefined;
     });
     return this.loading;
+  }
+
+  /** Whether the file's time and size are those of the last read (a synchronous stat: a search per contact). */
+  private unchanged(loaded: Loaded): boolean {
+    let info: Stats | undefined;
+    try {
+      info = statSync(this.file);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const state = info ?? missingState;
+    return loaded.mtimeMs === state.mtimeMs && loaded.size === state.size;
   }
 
   /**
@@ -471,13 +491,10 @@ export class DesktopContactsStore implements ContactsStore {
     if (cached !== undefined && cached.text === text) return Object.assign(cached, state);
     this.loaded = undefined;
     const body = text.startsWith(byteOrderMark) ? text.slice(1) : text;
-    const cards = splitCards(this.file, body).map((c) => ({
-      card: this.parseCard(c.text, c.line),
-      digest: createHash("sha1").update(c.text).digest("hex").slice(0, 20),
-    }));
+    const cards = splitCards(this.file, body).map((c) => this.card(c.text, c.line));
     identify(cards);
     const loaded: Loaded = { text, cards: [], index: new Map(), ...state };
-    for (const card of [...cards.map((c) => c.card), ...this.pending]) this.append(loaded, card);
+    for (const card of [...cards, ...this.pending]) this.append(loaded, card);
     this.loaded = loaded;
     return loaded;
   }

@@ -67,11 +67,17 @@ export function hasDisplayName(displayName: string | undefined): displayName is 
   return displayName !== undefined && displayName !== "null";
 }
 
+/** A text with a character outside ASCII (a UTF-16 code unit above 0x7f). */
+const nonAscii = /[\u0080-\uffff]/;
+
 /**
  * A display name as names are compared: in Unicode's composed form (NFC), without the spaces around it,
  * case folded ("zhang san" is "Zhang San", "STRASSE" is "straße").
  */
 export function displayNameKey(displayName: string): string {
+  // ASCII is its own composed form, and lower-casing it is all its case folding (a restore compares
+  // thousands of names; most are ASCII).
+  if (!nonAscii.test(displayName)) return displayName.trim().toLowerCase();
   return displayName.normalize("NFC").trim().toUpperCase().toLowerCase();
 }
 
@@ -80,7 +86,7 @@ export function displayNameKey(displayName: string): string {
  * searched with before a restore adds one. A name of spaces only has none ("").
  */
 export function searchText(displayName: string): string {
-  const name = displayName.normalize("NFC").trim();
+  const name = (nonAscii.test(displayName) ? displayName.normalize("NFC") : displayName).trim();
   const space = name.indexOf(" ");
   return space < 0 ? name : name.slice(0, space);
 }
