@@ -124,8 +124,11 @@ try {
   settings.host.chromium = chromium;
   client = await launchDesktopClient(settings, {
     whileBooting: () => {
-      const noCjkFont = missingCjkFont();
-      if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
+      missingCjkFont()
+        .then((noCjkFont) => {
+          if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
+        })
+        .catch((error: unknown) => logError("start: the font check", error));
     },
   });
 } catch (error) {

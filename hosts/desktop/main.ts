@@ -49,8 +49,11 @@ onInterrupts((count) => (client === undefined ? process.exit(130) : interruptCli
 try {
   client = await launchDesktopClient(settings, {
     whileBooting: () => {
-      const noCjkFont = missingCjkFont();
-      if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
+      missingCjkFont()
+        .then((noCjkFont) => {
+          if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
+        })
+        .catch((error: unknown) => logError("client: the font check", error));
     },
   });
 } catch (error) {
