@@ -122,9 +122,12 @@ try {
   const chromium = ensureChromium(settings.host.chromium);
   if (chromium === undefined) throw new Error("start: no Chromium for the web view");
   settings.host.chromium = chromium;
-  const noCjkFont = missingCjkFont();
-  if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
-  client = await launchDesktopClient(settings);
+  client = await launchDesktopClient(settings, {
+    whileBooting: () => {
+      const noCjkFont = missingCjkFont();
+      if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
+    },
+  });
 } catch (error) {
   logError("start", error instanceof Error ? error.message : String(error));
   await cloud.close();
