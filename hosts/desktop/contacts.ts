@@ -359,8 +359,10 @@ export class DesktopContactsStore implements ContactsStore {
    */
   async add(contact: Contact): Promise<void> {
     this.throwSaveError();
-    const card = this.card(cardOf(contact, `urn:uuid:${randomUUID()}`), 1);
-    card.id = card.keys.identifier ?? "";
+    const id = `urn:uuid:${randomUUID()}`;
+    const { text, keys } = cardOf(contact, id);
+    const card: Card = keys === undefined ? this.card(text, 1) : { text, line: 1, keys, id: "", contact: undefined };
+    card.id = id;
     const loaded = await this.load();
     this.append(loaded, card);
     this.pending.push(card);

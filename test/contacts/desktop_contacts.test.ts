@@ -318,18 +318,45 @@ describe("the desktop contacts file", () => {
         avatar: Uint8Array.from({ length: 300 }, (_, i) => i % 256),
         note: `${"x".repeat(74)}é${"y".repeat(80)}\n${long}`,
       },
+      {
+        displayName: "Li, Si; 2nd",
+        givenName: "Si:2",
+        familyName: "Li, Jr",
+        phones: [{ label: "cell", value: "+86 139" }],
+      },
     ];
     const s = store();
     for (const c of contacts) await s.add(c);
     await s.flush();
     const lines = readFileSync(file, "utf8").split("\r\n");
     expect(lines.every((l) => Buffer.byteLength(l) <= 76)).toBe(true);
+    // Found by its names and number as it is read back, both at once and from the file.
+    for (const query of ["john", "Doe,", "Sr", "+861381", "li,", "si:2", "jr", "+86139"]) {
+      expect(await s.matchingDisplayNames(query)).toEqual(await store().matchingDisplayNames(query));
+    }
     const read = await all(store());
     const record = (c: Contact) => {
       const { identifier: _identifier, ...rest } = toContactRecord(c);
       return rest;
     };
     expect(read.map(record)).toEqual(contacts.map(record));
+  });
+
+  it("writes a line break made of CR LF or CR as a line break, so the file stays readable", async () => {
+    const s = store();
+    await s.add({
+      displayName: "Wang\r\nWu",
+      phones: [{ label: "cell\r", value: "138\r" }],
+      note: "one\r\ntwo\rthree",
+    });
+    expect(await s.matchingDisplayNames("Wang")).toEqual(["Wang\nWu"]);
+    await s.flush();
+    const [wang] = await all(store());
+    expect([wang?.displayName, wang?.note, wang?.phones]).toEqual([
+      "Wang\nWu",
+      "one\ntwo\nthree",
+      [{ label: "cell\n", value: "138\n" }],
+    ]);
   });
 
   it("grants the permission unless the host setting refuses it", async () => {
