@@ -17,7 +17,7 @@ import { FakePhotoLibrary, type FakeAssetSpec } from "../test/fakes/photo_librar
 import { createFakePlatform } from "../test/support/platform.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud, type TestCloud } from "../test/support/cloud.js";
-import { quietly, report } from "./support.js";
+import { median, quietly, report } from "./support.js";
 import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 import { diskFiles } from "../test/fakes/disk_files.js";
 
@@ -195,8 +195,8 @@ async function throughput(): Promise<void> {
   });
 }
 
-/** A second run over `count` recorded files: every file is filtered by its record, nothing is sent. */
-async function secondRun(cloud: TestCloud, count: number): Promise<number> {
+/** A phone whose `count` photos are all recorded as backed up, after one run that warms it up. */
+async function recordedPhone(cloud: TestCloud, count: number): Promise<BenchPhone> {
   const phone = await benchPhone(cloud.config, cloud.cloud.deployment.account, `SECOND${count}`);
   await phone.library.addAssets(
     Array.from({ length: count }, (_, i) => ({ title: `IMG_${i}.jpg`, relativePath: "DCIM/Camera/" })),
@@ -226,20 +226,36 @@ async function secondRun(cloud: TestCloud, count: number): Promise<number> {
   }
   if ((await countAllLocalFile(phone.database, appid)) !== count) throw new Error("records missing");
   await quietly(() => phone.run()); // warm-up
+  return phone;
+}
+
+/** µs per file of one more run over the recorded files: every file is filtered by its record, nothing is sent. */
+async function secondRun(phone: BenchPhone, count: number): Promise<number> {
   const start = performance.now();
   await quietly(() => phone.run());
-  const perFileUs = ((performance.now() - start) * 1000) / count;
-  await phone.close();
-  return perFileUs;
+  return ((performance.now() - start) * 1000) / count;
 }
 
 async function secondRuns(): Promise<void> {
   const cloud = await startTestCloud();
-  const small = await secondRun(cloud, 1000);
-  const large = await secondRun(cloud, 10000);
-  console.log("second run over recorded files (no transfer):");
-  console.log(`  1,000 recorded:  ${small.toFixed(1)} µs/file`);
-  console.log(`  10,000 recorded: ${large.toFixed(1)} µs/file`);
+  const sizes: { count: number; phone: BenchPhone; us: number[] }[] = [];
+  for (const count of [1000, 10000]) sizes.push({ count, phone: await recordedPhone(cloud, count), us: [] });
+  // A run of 1,000 files takes tens of milliseconds, so that one pause of the machine would decide a single
+  // run: each size runs several times, the sizes taking turns to go first, and their medians are compared.
+  const rounds = 7;
+  for (let round = 0; round < rounds; round += 1) {
+    for (const size of round % 2 === 0 ? sizes : [...sizes].reverse()) {
+      size.us.push(await secondRun(size.phone, size.count));
+    }
+  }
+  console.log(`second run over recorded files (no transfer), ${rounds} runs of each size:`);
+  for (const { count, phone, us } of sizes) {
+    console.log(
+      `  ${count.toLocaleString("en")} recorded: median ${median(us).toFixed(1)} µs/file (${us.map((u) => u.toFixed(1)).join(" ")})`,
+    );
+    await phone.close();
+  }
+  const [small, large] = sizes.map(({ us }) => median(us)) as [number, number];
   report({
     name: "second run over recorded files (in-memory library), cost per file 10,000 vs 1,000",
     figure: `${(large / small).toFixed(2)}x`,

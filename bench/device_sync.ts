@@ -1,7 +1,8 @@
 // Device sync: the engine copying 1,000 files of another device's backup from the local cloud into the
 // desktop gallery of a real device folder, beside a bare loop doing the same work (download each file
 // into the temporary folder and move it into a gallery folder), in alternating rounds. Target: the
-// engine within 1.1 times the bare loop's time.
+// engine within 1.05 times the bare loop's time. A round's time swings by more than that on a shared
+// machine, hence the number of rounds.
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -16,7 +17,7 @@ import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
 
 const fileCount = 1000;
 const fileBytes = 64 * 1024;
-const rounds = 4;
+const rounds = 8;
 
 async function engineRound(tc: TestCloud, folder: string): Promise<number> {
   const deviceDir = await mkdtemp(join(tmpdir(), "vyx-bench-sync-device-"));
@@ -96,8 +97,8 @@ async function main(): Promise<void> {
     report({
       name: `device sync of ${fileCount} files into the desktop gallery, time beside a bare download-and-move loop`,
       figure: `${ratio.toFixed(2)}x`,
-      target: "<= 1.1x",
-      met: ratio <= 1.1,
+      target: "<= 1.05x",
+      met: ratio <= 1.05,
     });
   } finally {
     await tc.close();

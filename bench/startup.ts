@@ -1,7 +1,7 @@
 // Start-up: the built desktop client (node dist/hosts/desktop/main.js, headless) from spawn to its log line
 // "Page finished loading", beside a bare playwright-core launch of the same Chromium in a process of its
 // own loading the same page (playwright-core loaded with require, as the client loads it), in alternating
-// rounds. Target: the client within 1.2 times the bare launch.
+// rounds. Target: the client within 1.1 times the bare launch.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -110,8 +110,8 @@ async function main(): Promise<void> {
     report({
       name: "start-up, spawn to the loaded page, time beside a bare playwright-core launch",
       figure: `${ratio.toFixed(2)}x (${median(ours).toFixed(2)} s against ${median(theirs).toFixed(2)} s)`,
-      target: "<= 1.2x",
-      met: ratio <= 1.2,
+      target: "<= 1.1x",
+      met: ratio <= 1.1,
     });
   } finally {
     await cloud.close();

@@ -1,17 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
-import {
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  type WriteStream,
-} from "node:fs";
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync, type WriteStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { checkCosSignature } from "./cos_check.js";
+import { sendFileBytes } from "./file_body.js";
 import { boundaryOf, MultipartError, readMultipart, type FileSink } from "./multipart.js";
 import type { CloudStore } from "./store.js";
 
@@ -289,10 +281,13 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return { start, end };
 }
 
-const downloadReadBytes = 4 * 1024 * 1024;
-
 /** GET or HEAD of a stored object, with single byte ranges. */
-export function handleDownload(req: IncomingMessage, res: ServerResponse, pathname: string, ctx: StorageContext): void {
+export async function handleDownload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  ctx: StorageContext,
+): Promise<void> {
   const resource = `${ctx.bucketHost()}${pathname}`;
   const match = objectPath.exec(pathname);
   const md5 = match?.[1];
@@ -328,9 +323,5 @@ export function handleDownload(req: IncomingMessage, res: ServerResponse, pathna
     res.end();
     return;
   }
-  // 4 MiB reads: every read is a round trip to libuv's thread pool and the pipe waits for the socket between
-  // reads, so the default 64 KiB pieces hold a 1 GiB download to about 100 MiB/s, 1 MiB ones to about 500.
-  createReadStream(file, { start, end, highWaterMark: downloadReadBytes })
-    .on("error", () => res.destroy())
-    .pipe(res);
+  await sendFileBytes(res, file, start, end);
 }

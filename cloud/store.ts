@@ -29,6 +29,8 @@ export interface ContactRow {
 /** The cloud's own records: device folders, their files and contacts, the stored objects. */
 export class CloudStore {
   private readonly db: Database.Database;
+  /** Each statement is prepared once: preparing costs more than running the small queries here. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
     this.db = new Database(join(dataDir, "cloud.db"));
@@ -54,98 +56,117 @@ export class CloudStore {
     `);
   }
 
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   findOrCreateFolder(user: string, title: string, type: FolderType): FolderRow {
     const find = () =>
-      this.db
-        .prepare("SELECT appid, user, title, type FROM folders WHERE user = ? AND title = ? AND type = ?")
-        .get(user, title, type) as FolderRow | undefined;
+      this.sql("SELECT appid, user, title, type FROM folders WHERE user = ? AND title = ? AND type = ?").get(
+        user,
+        title,
+        type,
+      ) as FolderRow | undefined;
     const found = find();
     if (found !== undefined) return found;
-    this.db.prepare("INSERT INTO folders (user, title, type) VALUES (?, ?, ?)").run(user, title, type);
+    this.sql("INSERT INTO folders (user, title, type) VALUES (?, ?, ?)").run(user, title, type);
     return find() as FolderRow;
   }
 
   folder(appid: number): FolderRow | undefined {
-    return this.db.prepare("SELECT appid, user, title, type FROM folders WHERE appid = ?").get(appid) as
-      FolderRow | undefined;
+    return this.sql("SELECT appid, user, title, type FROM folders WHERE appid = ?").get(appid) as FolderRow | undefined;
   }
 
   folders(): FolderRow[] {
-    return this.db.prepare("SELECT appid, user, title, type FROM folders ORDER BY appid").all() as FolderRow[];
+    return this.sql("SELECT appid, user, title, type FROM folders ORDER BY appid").all() as FolderRow[];
   }
 
   countFiles(appid: number): number {
-    return (this.db.prepare("SELECT count(*) AS n FROM files WHERE appid = ?").get(appid) as { n: number }).n;
+    return (this.sql("SELECT count(*) AS n FROM files WHERE appid = ?").get(appid) as { n: number }).n;
   }
 
   filesPage(appid: number, offset: number, limit: number): FileRow[] {
-    return this.db
-      .prepare("SELECT * FROM files WHERE appid = ? ORDER BY id LIMIT ? OFFSET ?")
-      .all(appid, limit, offset) as FileRow[];
+    return this.sql("SELECT * FROM files WHERE appid = ? ORDER BY id LIMIT ? OFFSET ?").all(
+      appid,
+      limit,
+      offset,
+    ) as FileRow[];
   }
 
   allFiles(appid: number): FileRow[] {
-    return this.db.prepare("SELECT * FROM files WHERE appid = ? ORDER BY id").all(appid) as FileRow[];
+    return this.sql("SELECT * FROM files WHERE appid = ? ORDER BY id").all(appid) as FileRow[];
   }
 
   hasTitle(appid: number, title: string): boolean {
-    return this.db.prepare("SELECT 1 FROM files WHERE appid = ? AND title = ? LIMIT 1").get(appid, title) !== undefined;
+    return this.sql("SELECT 1 FROM files WHERE appid = ? AND title = ? LIMIT 1").get(appid, title) !== undefined;
   }
 
   /** Registers a file; the same name with the same content is registered once. */
   addFile(appid: number, title: string, ext: string, md5: string, creationDate: string): number {
-    const existing = this.db
-      .prepare("SELECT id FROM files WHERE appid = ? AND title = ? AND ext = ? AND md5 = ?")
-      .get(appid, title, ext, md5) as { id: number } | undefined;
+    const existing = this.sql("SELECT id FROM files WHERE appid = ? AND title = ? AND ext = ? AND md5 = ?").get(
+      appid,
+      title,
+      ext,
+      md5,
+    ) as { id: number } | undefined;
     if (existing !== undefined) return existing.id;
-    const r = this.db
-      .prepare("INSERT INTO files (appid, title, ext, md5, creation_date) VALUES (?, ?, ?, ?, ?)")
-      .run(appid, title, ext, md5, creationDate);
+    const r = this.sql("INSERT INTO files (appid, title, ext, md5, creation_date) VALUES (?, ?, ?, ?, ?)").run(
+      appid,
+      title,
+      ext,
+      md5,
+      creationDate,
+    );
     return Number(r.lastInsertRowid);
   }
 
   /** Removes a file from its folder (the stored object stays); false when there is no such file. */
   removeFile(appid: number, id: number): boolean {
-    return this.db.prepare("DELETE FROM files WHERE appid = ? AND id = ?").run(appid, id).changes > 0;
+    return this.sql("DELETE FROM files WHERE appid = ? AND id = ?").run(appid, id).changes > 0;
   }
 
   hasObject(md5: string): boolean {
-    return this.db.prepare("SELECT 1 FROM objects WHERE md5 = ?").get(md5) !== undefined;
+    return this.sql("SELECT 1 FROM objects WHERE md5 = ?").get(md5) !== undefined;
   }
 
   addObject(md5: string, size: number): void {
-    this.db.prepare("INSERT OR REPLACE INTO objects (md5, size) VALUES (?, ?)").run(md5, size);
+    this.sql("INSERT OR REPLACE INTO objects (md5, size) VALUES (?, ?)").run(md5, size);
   }
 
   objects(): string[] {
-    return (this.db.prepare("SELECT md5 FROM objects ORDER BY md5").all() as { md5: string }[]).map((r) => r.md5);
+    return (this.sql("SELECT md5 FROM objects ORDER BY md5").all() as { md5: string }[]).map((r) => r.md5);
   }
 
   countContacts(appid: number): number {
-    return (this.db.prepare("SELECT count(*) AS n FROM contacts WHERE appid = ?").get(appid) as { n: number }).n;
+    return (this.sql("SELECT count(*) AS n FROM contacts WHERE appid = ?").get(appid) as { n: number }).n;
   }
 
   contactsPage(appid: number, offset: number, limit: number): ContactRow[] {
-    return this.db
-      .prepare("SELECT * FROM contacts WHERE appid = ? ORDER BY id LIMIT ? OFFSET ?")
-      .all(appid, limit, offset) as ContactRow[];
+    return this.sql("SELECT * FROM contacts WHERE appid = ? ORDER BY id LIMIT ? OFFSET ?").all(
+      appid,
+      limit,
+      offset,
+    ) as ContactRow[];
   }
 
   allContacts(appid: number): ContactRow[] {
-    return this.db.prepare("SELECT * FROM contacts WHERE appid = ? ORDER BY id").all(appid) as ContactRow[];
+    return this.sql("SELECT * FROM contacts WHERE appid = ? ORDER BY id").all(appid) as ContactRow[];
   }
 
   /** Stores a contact under its identifier; a contact already kept under it is replaced. */
   putContact(appid: number, title: string, data: string): void {
-    this.db
-      .prepare(
-        "INSERT INTO contacts (appid, title, data) VALUES (?, ?, ?) ON CONFLICT (appid, title) DO UPDATE SET data = excluded.data",
-      )
-      .run(appid, title, data);
+    this.sql(
+      "INSERT INTO contacts (appid, title, data) VALUES (?, ?, ?) ON CONFLICT (appid, title) DO UPDATE SET data = excluded.data",
+    ).run(appid, title, data);
   }
 
   clearContacts(appid: number): number {
-    return this.db.prepare("DELETE FROM contacts WHERE appid = ?").run(appid).changes;
+    return this.sql("DELETE FROM contacts WHERE appid = ?").run(appid).changes;
   }
 
   close(): void {

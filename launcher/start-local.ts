@@ -122,9 +122,15 @@ try {
   const chromium = ensureChromium(settings.host.chromium);
   if (chromium === undefined) throw new Error("start: no Chromium for the web view");
   settings.host.chromium = chromium;
-  const noCjkFont = missingCjkFont();
-  if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
-  client = await launchDesktopClient(settings);
+  client = await launchDesktopClient(settings, {
+    whileBooting: () => {
+      missingCjkFont()
+        .then((noCjkFont) => {
+          if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
+        })
+        .catch((error: unknown) => logError("start: the font check", error));
+    },
+  });
 } catch (error) {
   logError("start", error instanceof Error ? error.message : String(error));
   await cloud.close();

@@ -1,5 +1,5 @@
 // Where Chromium is looked for, by the start-up check and by the client (one list for both).
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -85,19 +85,20 @@ export function ensureChromium(named, env = process.env) {
 
 /** The font families fontconfig has for Chinese, one a line; undefined when fc-list cannot be run. */
 function chineseFonts() {
-  try {
-    return execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
-  } catch {
-    return undefined;
-  }
+  return new Promise((resolve) => {
+    execFile("fc-list", [":lang=zh", "family"], { encoding: "utf8" }, (error, stdout) =>
+      resolve(error === null ? stdout : undefined),
+    );
+  });
 }
 
 /**
  * The one line to print when no font can draw Chinese (fc-list :lang=zh lists none), else undefined, also
- * when fontconfig cannot tell (no fc-list).
+ * when fontconfig cannot tell (no fc-list). Asked of another process without waiting for it, so that a start
+ * can go on meanwhile.
  */
-export function missingCjkFont(listFonts = chineseFonts) {
-  const fonts = listFonts();
+export async function missingCjkFont(listFonts = chineseFonts) {
+  const fonts = await listFonts();
   if (fonts === undefined || fonts.trim() !== "") return undefined;
   return `no CJK font (fc-list :lang=zh lists none): the Chinese texts show as empty boxes; install one with: ${cjkFontCommand}`;
 }

@@ -11,6 +11,7 @@ import { createDesktopPlatform, type DesktopPlatform } from "./platform.js";
 import { DesktopPlayer } from "./player.js";
 import { DesktopScreen, type OpenScreen } from "./screen.js";
 import type { DesktopSettings } from "./settings.js";
+import { loadSqliteLibrary } from "./sqlite.js";
 import { VideoBrowser, videoDebugPort } from "./video_browser.js";
 import { ChromiumWebView } from "./webview.js";
 import { CameraScreen } from "./camera.js";
@@ -93,13 +94,16 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
   const errorPage = loadErrorPage(screen);
   let webView: ChromiumWebView;
   try {
-    webView = await ChromiumWebView.open(browser, {
+    const opening = ChromiumWebView.open(browser, {
       ...browserOptions,
       webUrl: config.defaultUrl,
       onHostEvent: (event) => onHostEvent(event),
       onLoadError: (reason, retry) => errorPage.show(reason, retry),
       onLoaded: () => errorPage.close(),
     });
+    // The first databases open right after the web view: their library loads while the browser boots.
+    loadSqliteLibrary();
+    webView = await opening;
   } catch (error) {
     await releaseLock();
     throw error;

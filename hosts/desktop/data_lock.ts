@@ -4,9 +4,8 @@
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { link, readFile, rm } from "node:fs/promises";
+import { link, readFile, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { syncFolder, writeFileDurably } from "./durable_file.js";
 import { unlessMissing } from "./files.js";
 
 export const lockFileName = "client.lock";
@@ -79,9 +78,11 @@ export async function takeLock(file: string, inUse: (owner: number) => string): 
   const folder = dirname(file);
   const started = processStartTime(process.pid);
   const mine = `${process.pid}\n${started ?? ""}\n`;
-  // Written whole beside the lock, then linked to its name: the lock never exists without its owner.
+  // Written whole beside the lock, then linked to its name: the lock never exists without its owner. It is
+  // not flushed to the disk: a lock need not outlive a power cut (its owner does not), and one the cut left
+  // empty or torn names no owner and is taken over.
   const draft = join(folder, `.${basename(file)}.${randomBytes(6).toString("hex")}`);
-  await writeFileDurably(draft, mine, { mode: 0o600 });
+  await writeFile(draft, mine, { flag: "wx", mode: 0o600 });
   try {
     for (let attempt = 0; ; attempt++) {
       try {
@@ -98,7 +99,6 @@ export async function takeLock(file: string, inUse: (owner: number) => string): 
   } finally {
     await rm(draft, { force: true });
   }
-  await syncFolder(folder);
   return {
     release: async () => {
       if ((await ownerOf(file))?.pid === process.pid) await rm(file, { force: true });

@@ -11,7 +11,7 @@ export interface DurableWriteOptions {
 }
 
 /** Flushes a folder's entries (a rename, a new link) to the disk. */
-export async function syncFolder(folder: string): Promise<void> {
+async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, "r");
   try {
     await handle.sync();

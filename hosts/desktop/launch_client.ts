@@ -4,8 +4,17 @@ import { beginClientStart } from "./client_start.js";
 import type { DesktopClient } from "./client.js";
 import type { DesktopSettings } from "./settings.js";
 
-export async function launchDesktopClient(settings: DesktopSettings): Promise<DesktopClient> {
+export interface LaunchOptions {
+  /** The program's own checks that the client does not wait for (a missing font): run while the browser boots. */
+  whileBooting?: () => void;
+}
+
+export async function launchDesktopClient(
+  settings: DesktopSettings,
+  options: LaunchOptions = {},
+): Promise<DesktopClient> {
   const begun = await beginClientStart(settings);
+  options.whileBooting?.();
   const { startDesktopClient } = await import("./client.js");
   return startDesktopClient(settings, begun);
 }

@@ -42,14 +42,20 @@ settings.host.chromium = chromium;
 
 mkdirSync(settings.host.dataDir, { recursive: true, mode: 0o700 });
 setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secrets: [settings.config.cos.secretKey] }));
-const noCjkFont = missingCjkFont();
-if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
 
 // Ctrl-C during the start ends the process at once (its browser goes with it); then it stops the client.
 let client: DesktopClient | undefined;
 onInterrupts((count) => (client === undefined ? process.exit(130) : interruptClient(client, count, "client")));
 try {
-  client = await launchDesktopClient(settings);
+  client = await launchDesktopClient(settings, {
+    whileBooting: () => {
+      missingCjkFont()
+        .then((noCjkFont) => {
+          if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
+        })
+        .catch((error: unknown) => logError("client: the font check", error));
+    },
+  });
 } catch (error) {
   logError("client: start", error);
   process.exit(1);

@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import { constants as fsConstants, createReadStream } from "node:fs";
-import { copyFile, link, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
+import { constants as fsConstants, createReadStream, linkSync, unlinkSync } from "node:fs";
+import { copyFile, mkdir, readdir, rename, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
 import exifr from "exifr";
-import { unlessMissing } from "./files.js";
+import { isMissing, unlessMissing } from "./files.js";
 import { log } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import {
@@ -233,16 +233,22 @@ const linkRefused = new Set(["EXDEV", "EPERM", "ENOTSUP", "EOPNOTSUPP", "EMLINK"
 /**
  * Puts the file at `target`, failing with EEXIST when something is there already. On one file system
  * the file itself moves (a hard link, then the old name removed; true); otherwise it is copied (false).
+ * The link and the removal only change folder entries, so they are made in this turn: two round trips
+ * through the thread pool would cost more than the calls themselves, once for every file of a sync.
  */
 async function placeFile(path: string, target: string): Promise<boolean> {
   try {
-    await link(path, target);
+    linkSync(path, target);
   } catch (error) {
     if (!linkRefused.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
     await copyFile(path, target, fsConstants.COPYFILE_EXCL);
     return false;
   }
-  await unlessMissing(unlink(path));
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
   return true;
 }
 

@@ -4,11 +4,15 @@
 import { readFileSync } from "node:fs";
 import { hostname, machine } from "node:os";
 import { dirname, resolve } from "node:path";
-import { z } from "zod";
+import * as z from "zod";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType } from "../../src/platform/index.js";
 import type { ExpectedError } from "../../src/log.js";
 import { standInSchema } from "./stand_in_settings.js";
+
+// Settings are read once, at the start: building zod's compiled parsers would cost more than it saves, and
+// the client then runs no generated code.
+z.config({ jitless: true });
 
 export type ConnectionSetting = "auto" | ConnectionType;
 

@@ -91,3 +91,11 @@ export class BetterSqlite implements Sqlite {
     });
   }
 }
+
+/**
+ * Loads SQLite's native library (better-sqlite3 loads it at the first database opened), so that a start can
+ * have it done while it waits for something else.
+ */
+export function loadSqliteLibrary(): void {
+  new BetterSqlite3(":memory:").close();
+}

@@ -1,6 +1,6 @@
 // Settings of the desktop stand-ins for the phone's other apps and sensors (key "host.standIns").
 // Each app is "not installed" by default; installed, it answers as scripted, or asks a person in the window.
-import { z } from "zod";
+import * as z from "zod";
 
 /** "ask": a screen of the app in the window; "approve" and "cancel" answer at once. */
 const confirm = z.enum(["ask", "approve", "cancel"]);

@@ -25,6 +25,7 @@ import {
   type BindingCall,
   type ExecutionContext,
 } from "./webview_bridge.js";
+import { withoutPass } from "./pass_text.js";
 import { launchWebViewBrowser, viewportOf, type WebViewBrowserOptions } from "./webview_browser.js";
 import { WebViewOverlay } from "./webview_overlay.js";
 
@@ -61,15 +62,6 @@ interface PausedRequest {
   requestId: string;
   frameId: string;
   request: { url: string; urlFragment?: string };
-}
-
-/**
- * A text with the value of the "pass" query parameter of its addresses left out: up to the last "&device="
- * after it (the start address's next key; the password itself may hold "&"), else up to the next space,
- * quote or fragment.
- */
-export function withoutPass(text: string): string {
-  return text.replace(/([?&]pass=)(?:.*(?=&device=)|[^#\s"'<>]*)/gi, "$1");
 }
 
 /** A phone's screen: its size, touch input and a mobile viewport. */
@@ -219,10 +211,12 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     this.options = options;
     this.bridge.useChannels(options.channels);
     this.enqueue(async () => {
-      await this.bridge.install(options.channels.map((channel) => channel.name));
-      if (!first) return;
-      if (options.initialUrl !== "") await this.loadUrl(options.initialUrl);
-      options.onWebViewCreated(this);
+      const installing = this.bridge.install(options.channels.map((channel) => channel.name));
+      if (!first || options.initialUrl === "") await installing;
+      // The first address is asked for at once: the browser takes the channels' script, sent first, before
+      // it starts the navigation (a session's commands run in order), so the page never loads without them.
+      else await Promise.all([installing, this.loadUrl(options.initialUrl)]);
+      if (first) options.onWebViewCreated(this);
     });
   }
 

@@ -1,6 +1,7 @@
 // The web view's browser: Chromium's flags, the profile folder (a fresh one at every start) and the
 // persistent context playwright starts in it.
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { logError } from "../../src/log.js";
@@ -65,39 +66,44 @@ export interface WebViewBrowserOptions {
 }
 
 /**
- * Moves the last start's profile folder aside (one rename) and starts removing it; resolves once it is
- * gone. A folder left aside by a client that ended before it was removed goes first.
+ * Moves the last start's profile folder aside (one rename) and starts removing it; the promise settles
+ * once it is gone. A folder left aside by a client that ended before it was removed goes first.
  */
-async function profileSetAside(userDataDir: string): Promise<{ removal: Promise<void> }> {
+function profileSetAside(userDataDir: string): Promise<void> {
   const aside = `${userDataDir}.old`;
-  const setAside = () =>
-    rename(userDataDir, aside).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code === "ENOENT") return false;
-        if (error.code === "ENOTEMPTY" || error.code === "EEXIST") return undefined;
-        throw error;
-      },
-    );
-  let moved = await setAside();
+  const setAside = (): boolean | undefined => {
+    try {
+      renameSync(userDataDir, aside);
+      return true;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT") return false;
+      if (code === "ENOTEMPTY" || code === "EEXIST") return undefined;
+      throw error;
+    }
+  };
+  let moved = setAside();
   if (moved === undefined) {
-    await rm(aside, { recursive: true, force: true });
-    moved = await setAside();
+    rmSync(aside, { recursive: true, force: true });
+    moved = setAside();
   }
-  // Returned inside a record: an async function would wait for a promise it returns itself.
-  return { removal: moved === true ? rm(aside, { recursive: true, force: true }) : Promise.resolve() };
+  return moved === true ? rm(aside, { recursive: true, force: true }) : Promise.resolve();
 }
 
 /**
  * The web view's browser: a fresh profile folder (the last one is removed while the browser starts),
  * then Chromium started in it with the window flags. It boots on its own while the caller goes on (the
- * client loads the rest of its code).
+ * client loads the rest of its code). The profile is made in this turn, so that the launch begins before
+ * the caller's next step: a callback waiting behind the loading of that code would hold the boot back.
  */
 export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Promise<BrowserContext> {
-  const { removal } = await profileSetAside(settings.userDataDir);
+  // The old profile is not the browser's: a failure to remove it is told, and the start goes on.
+  const removal = profileSetAside(settings.userDataDir).catch((error: unknown) =>
+    logError("webview: removing the last profile", error),
+  );
   // A phone's web view offers no password saving: the profile starts with Chromium's password manager off.
-  await mkdir(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
-  await writeFile(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
+  mkdirSync(join(settings.userDataDir, "Default"), { recursive: true, mode: 0o700 });
+  writeFileSync(join(settings.userDataDir, "Default", "Preferences"), JSON.stringify(profilePreferences));
   const asRoot = process.getuid?.() === 0;
   const debugFlags = [
     ...(settings.devtools === true && !settings.headless ? ["--auto-open-devtools-for-tabs"] : []),
@@ -124,7 +130,6 @@ export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Pro
   try {
     return await launching;
   } finally {
-    // The old profile is not the browser's: a failure to remove it is told, and the start goes on.
-    await removal.catch((error: unknown) => logError("webview: removing the last profile", error));
+    await removal;
   }
 }

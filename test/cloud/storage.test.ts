@@ -1,7 +1,9 @@
-import { createHash, createHmac } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import { connect } from "node:net";
-import { describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import { useTestCloud } from "../support/hooks.js";
+import { descriptorsOn } from "../support/open_files.js";
 
 const tc = useTestCloud();
 
@@ -167,5 +169,40 @@ describe("downloads", () => {
     expect(await get("bytes=-3")).toEqual([206, "789", "bytes 7-9/10"]);
     expect((await get("bytes=10-"))[0]).toBe(416);
     expect((await fetch(`${tc.cloud.url}/vyx_cache/${"a".repeat(32)}`)).status).toBe(404);
+  });
+
+  const mib = 1024 * 1024;
+
+  it("serves a file larger than its reads ahead, whole and by ranges across the edges of the reads", async () => {
+    const content = randomBytes(9 * mib + 123);
+    const { url } = tc.cloud.seedFile({ folderTitle: "[Android][D]Phone", fileName: "big.bin", content });
+    const cases: [range: string | undefined, from: number, to: number][] = [
+      [undefined, 0, content.length],
+      [`bytes=${mib - 1}-${3 * mib}`, mib - 1, 3 * mib + 1],
+      [`bytes=${5 * mib}-`, 5 * mib, content.length],
+      [`bytes=-${mib + 7}`, content.length - mib - 7, content.length],
+      [`bytes=${8 * mib}-${8 * mib}`, 8 * mib, 8 * mib + 1],
+    ];
+    for (const [range, from, to] of cases) {
+      const res = await fetch(url, range === undefined ? {} : { headers: { Range: range } });
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(res.headers.get("content-length"), range).toBe(String(to - from));
+      expect(body.equals(content.subarray(from, to)), range).toBe(true);
+    }
+  });
+
+  it("closes the object's file when the client goes away mid-download, and serves it again", async () => {
+    const content = Buffer.alloc(32 * mib, 7);
+    const { md5, url } = tc.cloud.seedFile({ folderTitle: "[Android][D]Phone", fileName: "cut.bin", content });
+    const path = join(tc.cloud.dataDir, "objects", md5);
+    const socket = connect(tc.cloud.port, "127.0.0.1");
+    socket.write(`GET /vyx_cache/${md5} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await new Promise((resolve) => socket.once("data", resolve));
+    socket.pause();
+    expect(descriptorsOn(path)).toBe(1);
+    socket.destroy();
+    await vi.waitFor(() => expect(descriptorsOn(path)).toBe(0));
+    const again = await fetch(url);
+    expect(Buffer.from(await again.arrayBuffer()).equals(content)).toBe(true);
   });
 });

@@ -102,7 +102,9 @@ export class FakePhotoLibrary implements PhotoLibrary {
   noAlbums: boolean;
   /** When set, every call of the library rejects with this error. */
   failure: Error | undefined;
-  readonly assets: FakeAsset[] = [];
+  private readonly listed: FakeAsset[] = [];
+  /** Each album's assets in page order, sorted once for a listing and kept until the library changes. */
+  private readonly sorted = new Map<string, FakeAsset[]>();
   permissionRequests = 0;
   albumRequests = 0;
   pageRequests = 0;
@@ -117,6 +119,11 @@ export class FakePhotoLibrary implements PhotoLibrary {
     this.root = options.root;
     this.permissionGranted = options.permissionGranted ?? true;
     this.noAlbums = options.noAlbums ?? false;
+  }
+
+  /** The assets in the order they were added. */
+  get assets(): readonly FakeAsset[] {
+    return this.listed;
   }
 
   /** The content folder, made on first use. */
@@ -141,7 +148,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
       asset.editedPath = joinPath(dirname(path), `.edited-${number}-${spec.title}`);
       await this.files.writeFile(asset.editedPath, spec.editedContent);
     }
-    this.assets.push(asset);
+    this.listed.push(asset);
+    this.sorted.clear();
     return asset;
   }
 
@@ -149,6 +157,15 @@ export class FakePhotoLibrary implements PhotoLibrary {
     const added: FakeAsset[] = [];
     for (const spec of specs) added.push(await this.addAsset(spec));
     return added;
+  }
+
+  /** Takes the asset off the listing (its file stays); false when it was not listed. */
+  unlist(asset: FakeAsset): boolean {
+    const index = this.listed.indexOf(asset);
+    if (index < 0) return false;
+    this.listed.splice(index, 1);
+    this.sorted.clear();
+    return true;
   }
 
   /** Removes the backing file (the asset stays listed, as after a delete outside the app). */
@@ -184,16 +201,18 @@ export class FakePhotoLibrary implements PhotoLibrary {
     return Promise.resolve(albums);
   }
 
-  /** The assets of an album, newest modification first. */
-  assetsOf(album: Album): FakeAsset[] {
-    const members =
-      album.id === ALL_ALBUM_ID
-        ? [...this.assets]
-        : this.assets.filter((asset) => asset.albums.some((name) => `album:${name}` === album.id));
-    return members
-      .map((asset, index) => ({ asset, index }))
-      .sort((a, b) => b.asset.modifiedSecond - a.asset.modifiedSecond || a.index - b.index)
-      .map(({ asset }) => asset);
+  /** The assets of an album, newest modification first (in the order added within a second). */
+  assetsOf(album: Album): readonly FakeAsset[] {
+    let members = this.sorted.get(album.id);
+    if (members === undefined) {
+      members = (
+        album.id === ALL_ALBUM_ID
+          ? [...this.listed]
+          : this.listed.filter((asset) => asset.albums.some((name) => `album:${name}` === album.id))
+      ).sort((a, b) => b.modifiedSecond - a.modifiedSecond); // a stable sort
+      this.sorted.set(album.id, members);
+    }
+    return members;
   }
 
   getAssetsPage(album: Album, page: number, size: number): Promise<Asset[]> {
@@ -207,11 +226,10 @@ export class FakePhotoLibrary implements PhotoLibrary {
   async deleteWithIds(ids: readonly string[]): Promise<void> {
     this.check();
     for (const id of ids) {
-      const index = this.assets.findIndex((asset) => asset.id === id);
-      if (index < 0) continue;
-      const [asset] = this.assets.splice(index, 1);
+      const asset = this.listed.find((listed) => listed.id === id);
+      if (asset === undefined || !this.unlist(asset)) continue;
       this.deletedIds.push(id);
-      if (asset?.path !== undefined) await this.files.remove(asset.path);
+      if (asset.path !== undefined) await this.files.remove(asset.path);
     }
   }
 }
@@ -279,9 +297,7 @@ export class FakeGallery implements Gallery {
     this.deleted.push(path);
     if (!(await this.files.remove(path)))
       throw Object.assign(new Error(`ENOENT: no file at ${path}`), { code: "ENOENT" });
-    if (this.library !== undefined) {
-      const index = this.library.assets.findIndex((asset) => asset.path === path);
-      if (index >= 0) this.library.assets.splice(index, 1);
-    }
+    const asset = this.library?.assets.find((listed) => listed.path === path);
+    if (asset !== undefined) this.library?.unlist(asset);
   }
 }

@@ -42,16 +42,16 @@ describe("the CJK font check", () => {
     ["only blank lines", "\n\n", "install one with: sudo apt-get install -y fonts-noto-cjk"],
     ["a font for Chinese", "Noto Sans CJK SC,Noto Sans CJK SC Regular\n", undefined],
     ["no fc-list to ask", undefined, undefined],
-  ])("%s", (_what, fonts, line) => {
-    const said = missingCjkFont(() => fonts);
+  ])("%s", async (_what, fonts, line) => {
+    const said = await missingCjkFont(() => fonts);
     if (line === undefined) return expect(said).toBeUndefined();
     // One line: what is wrong, and the command to run.
     expect(said).toMatch(/^no CJK font \(fc-list :lang=zh lists none\): the Chinese texts show as empty boxes; /);
     expect(said?.endsWith(line)).toBe(true);
   });
 
-  it("finds this machine's fonts through fc-list", () => {
+  it("finds this machine's fonts through fc-list", async () => {
     // fonts-noto-cjk is installed wherever the tests run (.ci/run installs it).
-    expect(missingCjkFont()).toBeUndefined();
+    expect(await missingCjkFont()).toBeUndefined();
   });
 });

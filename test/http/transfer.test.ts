@@ -1,14 +1,5 @@
 import { createHash } from "node:crypto";
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -16,6 +7,7 @@ import { Md5Data } from "../../src/data/vyx_data.js";
 import { checkVyxStatus, defaultTimeouts, LocalFileError, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { DesktopHttpTransport, LocalFileFault, MultipartFileForm } from "../../hosts/desktop/http_transport.js";
 import { useTestCloud } from "../support/hooks.js";
+import { descriptorsOn } from "../support/open_files.js";
 import { captureLogs } from "../support/log.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 
@@ -97,21 +89,13 @@ describe("doPostFileUpload", () => {
   });
 
   it("closes the file of a large upload whether it is sent whole or cut off mid-body", async () => {
-    const openOn = (path: string) =>
-      readdirSync("/proc/self/fd").filter((fd) => {
-        try {
-          return readlinkSync(join("/proc/self/fd", fd)) === path;
-        } catch {
-          return false; // the descriptor closed while listed
-        }
-      }).length;
     const { path, md5 } = fileWith("long.mp4", Buffer.alloc(24 * 1024 * 1024, 3));
     expect((await http.doPostFileUpload(path, "long.mp4", md5)).success).toBe(true);
     expect(tc.cloud.uploads().at(-1)?.fileBytes).toBe(24 * 1024 * 1024);
-    await vi.waitFor(() => expect(openOn(path)).toBe(0));
+    await vi.waitFor(() => expect(descriptorsOn(path)).toBe(0));
     tc.cloud.injectFault({ path: "/vyx_cache/", method: "POST", drop: true });
     expect((await http.doPostFileUpload(path, "long.mp4", md5)).success).toBe(false);
-    await vi.waitFor(() => expect(openOn(path)).toBe(0));
+    await vi.waitFor(() => expect(descriptorsOn(path)).toBe(0));
   });
 
   it("reports a transport failure as success false", async () => {

@@ -124,6 +124,15 @@ describe.each(implementations)("photo library and gallery: %s", (_name, make) =>
     },
   );
 
+  it("lists a photo added after a listing in its place at the next listing", async () => {
+    const s = await subject("android");
+    await s.add("DCIM/Camera", "IMG_1.jpg", "one", 1_600_000_001);
+    await s.add("DCIM/Camera", "IMG_3.jpg", "three", 1_600_000_003);
+    expect(await titles(await allAssets(s.library))).toEqual(["IMG_3.jpg", "IMG_1.jpg"]);
+    await s.add("DCIM/Camera", "IMG_2.jpg", "two", 1_600_000_002);
+    expect(await titles(await allAssets(s.library))).toEqual(["IMG_3.jpg", "IMG_2.jpg", "IMG_1.jpg"]);
+  });
+
   it("on Android a saved file appears under its own name in the album vyxapp", async () => {
     const s = await subject("android");
     await s.add("DCIM/Camera", "IMG_1.jpg", "one", 1_600_000_001);
