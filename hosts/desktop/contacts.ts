@@ -258,29 +258,29 @@ function digits(text: string): string {
   return text.replace(/\D/g, "");
 }
 
-/** The search keys of a contact: its names and their words (compared as names are), and its phone numbers. */
-function searchKeys(contact: CardKeys): Set<string> {
-  const keys = new Set<string>();
+/**
+ * Files the contact at `position` (after every position filed so far) under its search keys: its names
+ * and their words (compared as names are), and its phone numbers.
+ */
+function addToIndex(index: Map<string, number[]>, contact: CardKeys, position: number): void {
   for (const name of [contact.displayName, contact.givenName, contact.familyName]) {
     if (name === undefined) continue;
     const lower = displayNameKey(name);
     if (lower === "") continue;
-    keys.add(lower);
-    for (const word of lower.split(/\s+/)) if (word !== "") keys.add(word);
+    fileUnder(index, lower, position);
+    if (/\s/.test(lower)) for (const word of lower.split(/\s+/)) if (word !== "") fileUnder(index, word, position);
   }
   for (const phone of contact.phones ?? []) {
     const d = digits(phone.value ?? "");
-    if (d !== "") keys.add(`tel:${d}`);
+    if (d !== "") fileUnder(index, `tel:${d}`, position);
   }
-  return keys;
 }
 
-function addToIndex(index: Map<string, number[]>, contact: CardKeys, position: number): void {
-  for (const key of searchKeys(contact)) {
-    const list = index.get(key);
-    if (list === undefined) index.set(key, [position]);
-    else list.push(position);
-  }
+function fileUnder(index: Map<string, number[]>, key: string, position: number): void {
+  const list = index.get(key);
+  if (list === undefined) index.set(key, [position]);
+  // A key the contact has twice (a family name that is also a word of the display name) is filed once.
+  else if (list[list.length - 1] !== position) list.push(position);
 }
 
 /**
@@ -346,11 +346,11 @@ export class DesktopContactsStore implements ContactsStore {
     const { cards, index } = await this.load();
     const q = displayNameKey(query);
     if (q === "") return [];
-    const positions = new Set([
-      ...(index.get(q) ?? []),
-      ...(digits(q) === "" ? [] : (index.get(`tel:${digits(q)}`) ?? [])),
-    ]);
-    return [...positions].map((i) => cards[i]?.keys.displayName);
+    const byName = index.get(q) ?? [];
+    const number = digits(q);
+    const byNumber = number === "" ? undefined : index.get(`tel:${number}`);
+    const positions = byNumber === undefined ? byName : new Set([...byName, ...byNumber]);
+    return Array.from(positions, (i) => cards[i]?.keys.displayName);
   }
 
   /**
@@ -359,8 +359,10 @@ export class DesktopContactsStore implements ContactsStore {
    */
   async add(contact: Contact): Promise<void> {
     this.throwSaveError();
-    const card = this.card(cardOf(contact, `urn:uuid:${randomUUID()}`), 1);
-    card.id = card.keys.identifier ?? "";
+    const id = `urn:uuid:${randomUUID()}`;
+    const { text, keys } = cardOf(contact, id);
+    const card: Card = keys === undefined ? this.card(text, 1) : { text, line: 1, keys, id: "", contact: undefined };
+    card.id = id;
     const loaded = await this.load();
     this.append(loaded, card);
     this.pending.push(card);

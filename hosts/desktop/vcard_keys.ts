@@ -30,7 +30,7 @@ export function cardNames(fn: string | undefined, n: readonly (string | undefine
  * hold none of `; : " = ^ \`, then the value. The parser reads such a line without fail and gives its
  * value as it stands, once the value has no backslash (and, for N, no comma).
  */
-const plainLine = /^[A-Za-z0-9-]+(?:;[A-Za-z0-9-]+=[^;:"=^\\]*)*:/;
+const plainLine = /^[A-Za-z0-9-]+(?:;[A-Za-z0-9-]+=[^;:"=^\\]*)*:/y;
 const valueParameter = /;value=/i;
 
 /** Reads the keys of a card line by line. */
@@ -42,22 +42,25 @@ class KeyReader {
 
   /** Takes one content line; false when it is not in the plain form. */
   read(line: string): boolean {
-    const match = plainLine.exec(line);
-    if (match === null) return false;
-    const head = match[0];
-    const nameEnd = head.indexOf(";");
-    const name = head.slice(0, nameEnd < 0 ? head.length - 1 : nameEnd);
+    plainLine.lastIndex = 0;
+    if (!plainLine.test(line)) return false;
+    // Where the value starts: after the colon the expression stopped at.
+    const valueStart = plainLine.lastIndex;
+    const semicolon = line.indexOf(";");
+    const nameEnd = semicolon >= 0 && semicolon < valueStart ? semicolon : valueStart - 1;
     // Only these names matter: a nested BEGIN or END makes another card of it, and FN, N, TEL and UID
     // are the keys (a VALUE parameter would change how their value reads).
-    if (name.length > 5) return true;
-    const lower = name.toLowerCase();
-    if (lower === "begin" || lower === "end") return false;
-    if (lower !== "fn" && lower !== "n" && lower !== "tel" && lower !== "uid") return true;
-    const value = line.slice(head.length);
-    if (value.includes("\\") || (nameEnd >= 0 && valueParameter.test(head))) return false;
-    if (lower === "tel") this.phones.push({ value });
-    else if (lower === "fn") this.fn ??= value;
-    else if (lower === "uid") this.uid ??= value;
+    if (nameEnd > 5) return true;
+    const name = line.slice(0, nameEnd).toLowerCase();
+    if (name === "begin" || name === "end") return false;
+    if (name !== "fn" && name !== "n" && name !== "tel" && name !== "uid") return true;
+    const value = line.slice(valueStart);
+    if (value.includes("\\") || (nameEnd < valueStart - 1 && valueParameter.test(line.slice(nameEnd, valueStart)))) {
+      return false;
+    }
+    if (name === "tel") this.phones.push({ value });
+    else if (name === "fn") this.fn ??= value;
+    else if (name === "uid") this.uid ??= value;
     else if (value.includes(",")) return false;
     else this.n ??= value;
     return true;

@@ -3,35 +3,45 @@
 // Values are escaped, parameters written and lines folded as RFC 6350 has it, in the forms the file's
 // reader reads back to the same contact.
 import type { Contact, ContactDate } from "../../src/data/contact.js";
+import { cardNames, type CardKeys } from "./vcard_keys.js";
 
 const lineEnd = "\r\n";
 /** A content line is folded after this many octets of UTF-8. */
 const foldOctets = 75;
 
 /** Backslash, comma and line break; in a component of a structured value (N, ORG, ADR) the ";" too. */
-const textSpecial = /[\\,\n]/;
+const textSpecial = /[\\,\n\r]/;
 const textSpecials = /[\\,\n]/g;
-const componentSpecial = /[\\,;\n]/;
+const componentSpecial = /[\\,;\n\r]/;
 const componentSpecials = /[\\,;\n]/g;
+
+/**
+ * A value as a card can hold it: a CR LF or a lone CR is a line break (LF). A vCard has no escape for a
+ * CR, and one written as it is ends the line there: the rest of the value would be a line of its own
+ * that no reader takes, and the whole file would no longer be read.
+ */
+function lineBreaks(value: string): string {
+  return value.includes("\r") ? value.replace(/\r\n?/g, "\n") : value;
+}
 
 function escapeSpecial(c: string): string {
   return c === "\n" ? "\\n" : `\\${c}`;
 }
 
 function textValue(value: string): string {
-  return textSpecial.test(value) ? value.replace(textSpecials, escapeSpecial) : value;
+  return textSpecial.test(value) ? lineBreaks(value).replace(textSpecials, escapeSpecial) : value;
 }
 
 function structuredValue(components: readonly string[]): string {
   let value = "";
   for (const [i, c] of components.entries()) {
     if (i > 0) value += ";";
-    value += componentSpecial.test(c) ? c.replace(componentSpecials, escapeSpecial) : c;
+    value += componentSpecial.test(c) ? lineBreaks(c).replace(componentSpecials, escapeSpecial) : c;
   }
   return value;
 }
 
-const parameterSpecial = /[\n^",:;]/;
+const parameterSpecial = /[\n\r^",:;]/;
 
 function caretForm(c: string): string {
   return c === "\n" ? "^n" : c === "^" ? "^^" : "^'";
@@ -40,7 +50,7 @@ function caretForm(c: string): string {
 /** A parameter value: ^, " and line breaks in their ^ form (RFC 6868), quoted when it holds , : or ;. */
 function parameterValue(value: string): string {
   if (!parameterSpecial.test(value)) return value;
-  const escaped = value.replace(/[\n^"]/g, caretForm);
+  const escaped = lineBreaks(value).replace(/[\n^"]/g, caretForm);
   return /[,:;]/.test(escaped) ? `"${escaped}"` : escaped;
 }
 
@@ -116,12 +126,18 @@ class CardLines {
   }
 }
 
-/** The card text of a new contact, under the given UID. */
-export function cardOf(contact: Contact, uid: string): string {
+/**
+ * The card of a new contact, under the given UID: its text, and the keys that the file's reader reads
+ * from it (the values as written, line breaks and all), when they can be told without reading it.
+ */
+export function cardOf(contact: Contact, uid: string): { text: string; keys: CardKeys | undefined } {
   const card = new CardLines();
   card.add("UID", uid);
-  card.add("FN", contact.displayName);
+  const fn =
+    contact.displayName === undefined || contact.displayName === "" ? undefined : lineBreaks(contact.displayName);
+  card.add("FN", fn);
   const { familyName, givenName, middleName, prefix, suffix } = contact;
+  let n: string[] = [];
   if (
     familyName !== undefined ||
     givenName !== undefined ||
@@ -129,14 +145,19 @@ export function cardOf(contact: Contact, uid: string): string {
     prefix !== undefined ||
     suffix !== undefined
   ) {
-    card.line("N", structuredValue([familyName ?? "", givenName ?? "", middleName ?? "", prefix ?? "", suffix ?? ""]));
+    n = [familyName ?? "", givenName ?? "", middleName ?? "", prefix ?? "", suffix ?? ""].map(lineBreaks);
+    card.line("N", structuredValue(n));
   }
   // ORG is structured: the company as its first (and only) component, so a ";" in it stays a ";".
   if (contact.company !== undefined) card.line("ORG", structuredValue([contact.company]));
   card.add("TITLE", contact.jobTitle);
   for (const e of contact.emails ?? []) card.add("EMAIL", e.value, e.label);
   // Numbers and addresses in the value type vCard 4.0 gives them (written without a VALUE parameter).
-  for (const p of contact.phones ?? []) card.add("TEL", p.value, p.label);
+  const phones: { value: string }[] = [];
+  for (const p of contact.phones ?? []) {
+    card.add("TEL", p.value, p.label);
+    if (p.value !== undefined && p.value !== "") phones.push({ value: lineBreaks(p.value) });
+  }
   for (const u of contact.urls ?? []) card.add("URL", u.value, u.label);
   // A property of no standard type says that its value is a text.
   for (const s of contact.socialProfiles ?? []) card.add("X-SOCIALPROFILE", s.value, s.label, true);
@@ -160,5 +181,12 @@ export function cardOf(contact: Contact, uid: string): string {
     card.add("PHOTO", `data:${pictureType(contact.avatar)};base64,${data}`);
   }
   card.add("NOTE", contact.note);
-  return `${card.text}END:VCARD${lineEnd}`;
+  const text = `${card.text}END:VCARD${lineEnd}`;
+  // A backslash in a name or number, or a number's label in quotes, is read back by the parser's own
+  // rules (which split "\\;" in N, and may take part of a quoted label for the value, otherwise than it
+  // was meant): such a card's keys are read from its text.
+  const keyValues = [fn ?? "", ...n, ...phones.map((p) => p.value)];
+  const quotedLabel = (contact.phones ?? []).some((p) => p.label !== undefined && parameterSpecial.test(p.label));
+  if (quotedLabel || keyValues.some((v) => v.includes("\\"))) return { text, keys: undefined };
+  return { text, keys: { identifier: uid, ...cardNames(fn, n), phones } };
 }

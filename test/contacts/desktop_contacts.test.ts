@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toContactRecord, type Contact } from "../../src/data/contact.js";
 import { DesktopContactsStore } from "../../hosts/desktop/contacts.js";
+import { plainCardKeys } from "../../hosts/desktop/vcard_keys.js";
 
 let dir: string;
 let file: string;
@@ -251,6 +252,111 @@ describe("the desktop contacts file", () => {
     await s.add({ displayName: "Wang Wu" });
     await s.flush();
     expect((await all(store())).map((c) => c.displayName)).toEqual(["Zhang San", "李四", "Wang Wu"]);
+  });
+
+  const card = (...lines: string[]) => ["BEGIN:VCARD", ...lines, "END:VCARD", ""].join("\r\n");
+  const keysOf = (c: Contact) => ({
+    identifier: c.identifier,
+    displayName: c.displayName,
+    givenName: c.givenName,
+    middleName: c.middleName,
+    familyName: c.familyName,
+    phones: (c.phones ?? []).map((p) => p.value),
+  });
+
+  it.each([
+    [
+      "names and numbers",
+      card("VERSION:4.0", "UID:u1", "FN:Zhang San", "N:Zhang;San;;;", "TEL;TYPE=cell:+86 138", "TEL:"),
+    ],
+    ["the names of N without an FN", card("VERSION:3.0", "UID:u2", "FN:", "N:Li;Si;Xiao;Dr.;")],
+    ["a name folded over lines, and an empty line", card("UID:u3", "FN:Wang", "  Wu", "", "NOTE:x", "\tmore")],
+    ["a name with the signs only other values escape", card("UID:u4", "FN;LANGUAGE=en:Doe, John: 2nd; Jr", "N:Doe")],
+  ])("reads the keys of a plain card (%s) as the parser reads them", async (_name, text) => {
+    writeFileSync(file, text);
+    const [read] = await all(store());
+    expect({ ...keysOf(plainCardKeys(text) ?? {}), phones: plainCardKeys(text)?.phones?.map((p) => p.value) }).toEqual(
+      keysOf(read ?? {}),
+    );
+  });
+
+  it.each([
+    ["an escaped comma", card("FN:Doe\\, John"), "Doe, John"],
+    ["a property group", card("item1.FN:Zhang San"), "Zhang San"],
+    ["a value type", card("FN;VALUE=text:Zhang San"), "Zhang San"],
+    ["a comma in N", card("N:Zhang;San,Xiao;;;"), "San Xiao Zhang"],
+    ["a quoted parameter", card('FN;X-A="a:b":Zhang San'), "Zhang San"],
+    ["a line folded onto BEGIN", card("FN:Zhang San", "NOTE:x").replace("\r\nFN", "\r\n FN"), undefined],
+  ])("leaves a card with %s to the parser", async (_name, text, displayName) => {
+    expect(plainCardKeys(text)).toBeUndefined();
+    writeFileSync(file, text);
+    const read = await all(store()).catch((error: unknown) => error);
+    if (displayName === undefined) expect(read).toBeInstanceOf(Error);
+    else expect((read as Contact[]).map((c) => c.displayName)).toEqual([displayName]);
+  });
+
+  it("writes an added contact so that it reads back the same: escapes, parameters and folded lines", async () => {
+    const long = "长".repeat(30);
+    const contacts: Contact[] = [
+      {
+        displayName: "Doe, John; \\ Jr\nthe 2nd",
+        givenName: "John;Paul",
+        familyName: "Doe, Sr",
+        company: "a,b;c\\d",
+        jobTitle: `${long}😀${long}`,
+        emails: [{ label: 'wo"rk^x', value: "a@b.example" }],
+        phones: [{ label: "x;y", value: "+86 138,1" }],
+        urls: [{ label: "a:b", value: "https://vyx.example/?a=1,2;b" }],
+        socialProfiles: [{ label: "twitter", value: "@zhang" }],
+        dates: [
+          { label: "birthday", date: { year: 1990, month: 1, day: 2 } },
+          { label: "birthday", value: "some day" },
+          { label: "anniversary", date: { month: 12, day: 9 } },
+          { label: "graduation", value: "June 2010" },
+        ],
+        postalAddresses: [{ label: "home", street: "1; Road, 2", city: "北京", country: "CN" }],
+        avatar: Uint8Array.from({ length: 300 }, (_, i) => i % 256),
+        note: `${"x".repeat(74)}é${"y".repeat(80)}\n${long}`,
+      },
+      {
+        displayName: "Li, Si; 2nd",
+        givenName: "Si:2",
+        familyName: "Li, Jr",
+        phones: [{ label: "cell", value: "+86 139" }],
+      },
+    ];
+    const s = store();
+    for (const c of contacts) await s.add(c);
+    await s.flush();
+    const lines = readFileSync(file, "utf8").split("\r\n");
+    expect(lines.every((l) => Buffer.byteLength(l) <= 76)).toBe(true);
+    // Found by its names and number as it is read back, both at once and from the file.
+    for (const query of ["john", "Doe,", "Sr", "+861381", "li,", "si:2", "jr", "+86139"]) {
+      expect(await s.matchingDisplayNames(query)).toEqual(await store().matchingDisplayNames(query));
+    }
+    const read = await all(store());
+    const record = (c: Contact) => {
+      const { identifier: _identifier, ...rest } = toContactRecord(c);
+      return rest;
+    };
+    expect(read.map(record)).toEqual(contacts.map(record));
+  });
+
+  it("writes a line break made of CR LF or CR as a line break, so the file stays readable", async () => {
+    const s = store();
+    await s.add({
+      displayName: "Wang\r\nWu",
+      phones: [{ label: "cell\r", value: "138\r" }],
+      note: "one\r\ntwo\rthree",
+    });
+    expect(await s.matchingDisplayNames("Wang")).toEqual(["Wang\nWu"]);
+    await s.flush();
+    const [wang] = await all(store());
+    expect([wang?.displayName, wang?.note, wang?.phones]).toEqual([
+      "Wang\nWu",
+      "one\ntwo\nthree",
+      [{ label: "cell\n", value: "138\n" }],
+    ]);
   });
 
   it("grants the permission unless the host setting refuses it", async () => {
