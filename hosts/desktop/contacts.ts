@@ -343,7 +343,8 @@ export class DesktopContactsStore implements ContactsStore {
   }
 
   async matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>> {
-    const { cards, index } = await this.load();
+    // Answered without waiting from the cards held while the file is unchanged (a restore searches per contact).
+    const { cards, index } = this.current() ?? (await this.load());
     const q = displayNameKey(query);
     if (q === "") return [];
     const byName = index.get(q) ?? [];
@@ -363,7 +364,7 @@ export class DesktopContactsStore implements ContactsStore {
     const { text, keys } = cardOf(contact, id);
     const card: Card = keys === undefined ? this.card(text, 1) : { text, line: 1, keys, id: "", contact: undefined };
     card.id = id;
-    const loaded = await this.load();
+    const loaded = this.current() ?? (await this.load());
     this.append(loaded, card);
     this.pending.push(card);
     this.saving ??= this.savePending().finally(() => {
@@ -456,12 +457,18 @@ export class DesktopContactsStore implements ContactsStore {
    * reads the file (its own write would otherwise be read as a change).
    */
   private load(): Promise<Loaded> {
-    const loaded = this.loaded;
-    if (loaded !== undefined && (this.saving !== undefined || this.unchanged(loaded))) return Promise.resolve(loaded);
+    const loaded = this.current();
+    if (loaded !== undefined) return Promise.resolve(loaded);
     this.loading ??= this.read(false).finally(() => {
       this.loading = undefined;
     });
     return this.loading;
+  }
+
+  /** The cards as last read, when the file has not changed since (or a save runs). */
+  private current(): Loaded | undefined {
+    const loaded = this.loaded;
+    return loaded !== undefined && (this.saving !== undefined || this.unchanged(loaded)) ? loaded : undefined;
   }
 
   /** Whether the file's time and size are those of the last read (a synchronous stat: a search per contact). */
