@@ -2,6 +2,7 @@
 import { stopJobs } from "../../src/engines.js";
 import { log, logError, wrapLogSink } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
+import type { WebViewHost } from "../../src/platform/index.js";
 import { DesktopCastPlugin, openReceiverPage } from "./cast.js";
 import { beginClientStart, type ClientStart } from "./client_start.js";
 import { FailureBanners } from "./failure_banners.js";
@@ -72,6 +73,20 @@ function loadErrorPage(screen: DesktopScreen) {
   return { show, close };
 }
 
+/**
+ * The web view as the core reaches it while it opens: each call reaches the view, in order, once it is open.
+ * A view that fails to open ends the start, which takes that failure; the calls then go nowhere.
+ */
+function hostOnceOpen(opening: Promise<ChromiumWebView>): WebViewHost {
+  const whenOpen = (call: (view: ChromiumWebView) => void) => {
+    opening.then(call, () => undefined).catch((error: unknown) => logError("webview", error));
+  };
+  return {
+    useSurfaceAndroidWebView: () => whenOpen((view) => view.useSurfaceAndroidWebView()),
+    show: (options) => whenOpen((view) => view.show(options)),
+  };
+}
+
 /** The phone as its window names it: model and os. */
 export function phoneName(host: DesktopSettings["host"]): string {
   return host.os === "android"
@@ -92,27 +107,31 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
   const screen = new DesktopScreen(host.screen, phoneName(host));
   let onHostEvent: (event: OverlayEvent) => void = () => undefined;
   const errorPage = loadErrorPage(screen);
-  let webView: ChromiumWebView;
-  try {
-    const opening = ChromiumWebView.open(browser, {
-      ...browserOptions,
-      webUrl: config.defaultUrl,
-      onHostEvent: (event) => onHostEvent(event),
-      onLoadError: (reason, retry) => errorPage.show(reason, retry),
-      onLoaded: () => errorPage.close(),
-    });
-    // The first databases open right after the web view: their library loads while the browser boots.
-    loadSqliteLibrary();
-    webView = await opening;
-  } catch (error) {
-    await releaseLock();
-    throw error;
-  }
-  screen.attach(webView);
+  // The web view opens while the core starts: the core reaches it only through its host, whose calls wait
+  // for it, so the databases and the start address are ready by the time the browser is.
+  const opening = ChromiumWebView.open(browser, {
+    ...browserOptions,
+    webUrl: config.defaultUrl,
+    onHostEvent: (event) => onHostEvent(event),
+    onLoadError: (reason, retry) => errorPage.show(reason, retry),
+    onLoaded: () => errorPage.close(),
+  });
+  // Its failure is taken below, where the start waits for it.
+  opening.catch(() => undefined);
+  // The first databases open at the core's start: their library loads while the browser boots.
+  loadSqliteLibrary();
+  let webView: ChromiumWebView | undefined;
+  const opened = (): ChromiumWebView => {
+    if (webView === undefined) throw new Error("the web view is not open yet");
+    return webView;
+  };
   // From here until the client ends, the window shows the errors the terminal shows.
   const failures = new FailureBanners((title, content) => screen.showBanner(title, content));
   const restoreLog = wrapLogSink((current) => failures.sink(current));
-  const camera = new CameraScreen(webView);
+  const camera = new CameraScreen({
+    evaluateInWorld: (world, expression) => opened().evaluateInWorld(world, expression),
+    allowCamera: (allowed) => opened().allowCamera(allowed),
+  });
 
   const videoBrowser = new VideoBrowser({
     executablePath,
@@ -121,7 +140,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     debugPort: videoDebugPort(host.debugPort),
   });
   const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
-  const orientation = new DesktopOrientation((landscape) => webView.setLandscape(landscape));
+  const orientation = new DesktopOrientation((landscape) => opened().setLandscape(landscape));
   const cast = new DesktopCastPlugin({
     receivers: host.castReceivers,
     os: host.os,
@@ -159,7 +178,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
       desktop.push.dispose();
       screen.dispose();
       await videoBrowser.close().catch((error: unknown) => logError("client: closing the video pages", error));
-      await webView.close().catch((error: unknown) => logError("client: closing the web view", error));
+      await webView?.close().catch((error: unknown) => logError("client: closing the web view", error));
       await releaseLock();
       failures.stop();
       restoreLog();
@@ -169,7 +188,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
   };
 
   const desktop = createDesktopPlatform(host, {
-    webView,
+    webView: hostOnceOpen(opening),
     screen,
     camera: camera.scan,
     player,
@@ -200,17 +219,24 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     else screen.pressScreenAction(event.screen, event.action);
   };
 
-  try {
-    app = await main(desktop.platform, config);
-  } catch (error) {
-    await stop(1);
-    throw error;
+  const [view, started] = await Promise.allSettled([opening, main(desktop.platform, config)]);
+  if (view.status === "fulfilled") {
+    webView = view.value;
+    screen.attach(webView);
   }
+  if (started.status === "fulfilled") app = started.value;
+  // Either failure ends the start; the stop closes what the other opened.
+  if (view.status === "rejected" || started.status === "rejected") {
+    await stop(1);
+    throw view.status === "rejected" ? view.reason : (started as PromiseRejectedResult).reason;
+  }
+  const openView = view.value;
+  const handle = started.value;
 
   const tap = async (part: OverlayPart): Promise<boolean> => {
-    const center = await webView.overlayCenter(part);
+    const center = await openView.overlayCenter(part);
     if (center === undefined) return false;
-    await webView.tap(center.x, center.y);
+    await openView.tap(center.x, center.y);
     return true;
   };
 
@@ -218,12 +244,12 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     ...desktop,
     settings,
     camera,
-    webView,
+    webView: openView,
     screen,
     player,
     orientation,
     cast,
-    app,
+    app: handle,
     exited,
     pressBack,
     tap,

@@ -23,7 +23,7 @@ import type { HostOptions } from "./settings.js";
 import { preferencesStore, secureStorageStore } from "./state_files.js";
 import type { JsonFileStore } from "./stores.js";
 import { DesktopSystemBars } from "./system_bars.js";
-import type { ChromiumWebView } from "./webview.js";
+import type { WebViewHost } from "../../src/platform/index.js";
 
 /** The platform and the stand-ins a driver of the desktop phone may look at. */
 export interface DesktopPlatform {
@@ -46,7 +46,8 @@ export interface DesktopPlatform {
 export function createDesktopPlatform(
   host: HostOptions,
   parts: {
-    webView: ChromiumWebView;
+    /** The web view as the core reaches it. */
+    webView: WebViewHost;
     screen: DesktopScreen;
     onExit: (code: number) => void;
     /** A download that failed, with the terminal's line that says why. */

@@ -211,9 +211,15 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     this.options = options;
     this.bridge.useChannels(options.channels);
     this.enqueue(async () => {
-      await this.bridge.install(options.channels.map((channel) => channel.name));
-      if (!first) return;
-      if (options.initialUrl !== "") await this.loadUrl(options.initialUrl);
+      const installing = this.bridge.install(options.channels.map((channel) => channel.name));
+      if (first && options.initialUrl === "") {
+        // The channels' script goes to the browser before anything asked of the controller (the session
+        // runs its commands in order), so the core need not wait for the browser's answer to load a page.
+        options.onWebViewCreated(this);
+      }
+      await installing;
+      if (!first || options.initialUrl === "") return;
+      await this.loadUrl(options.initialUrl);
       options.onWebViewCreated(this);
     });
   }
