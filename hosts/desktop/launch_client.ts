@@ -14,7 +14,8 @@ export async function launchDesktopClient(
   options: LaunchOptions = {},
 ): Promise<DesktopClient> {
   const begun = await beginClientStart(settings);
-  options.whileBooting?.();
   const { startDesktopClient } = await import("./client.js");
+  // Not before: even starting a process of its own would hold back the last steps of the browser's launch.
+  options.whileBooting?.();
   return startDesktopClient(settings, begun);
 }

@@ -211,12 +211,10 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     this.options = options;
     this.bridge.useChannels(options.channels);
     this.enqueue(async () => {
-      const installing = this.bridge.install(options.channels.map((channel) => channel.name));
-      if (!first || options.initialUrl === "") await installing;
-      // The first address is asked for at once: the browser takes the channels' script, sent first, before
-      // it starts the navigation (a session's commands run in order), so the page never loads without them.
-      else await Promise.all([installing, this.loadUrl(options.initialUrl)]);
-      if (first) options.onWebViewCreated(this);
+      await this.bridge.install(options.channels.map((channel) => channel.name));
+      if (!first) return;
+      if (options.initialUrl !== "") await this.loadUrl(options.initialUrl);
+      options.onWebViewCreated(this);
     });
   }
 

@@ -130,7 +130,13 @@ describe("a form body that is too large", () => {
     void c.closed.then(() => {
       ended = true;
     });
+    // The cloud runs in this process: its reset and a write here can fall in one turn of the event loop,
+    // and the write's EPIPE would end the socket before it reads the answer waiting for it. A whole turn
+    // (through the next poll) before each write lets the answer in first.
+    const nextTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
     while (!ended && written < total) {
+      await nextTurn();
+      if (ended) break;
       written += piece.length;
       if (!c.socket.write(chunk)) {
         await new Promise<void>((resolve) => {
