@@ -475,7 +475,8 @@ export class DesktopContactsStore implements ContactsStore {
   private unchanged(loaded: Loaded): boolean {
     let info: Stats | undefined;
     try {
-      info = statSync(this.file);
+      // A missing file is no error (a folder of the path that is a file throws ENOTDIR, also missing).
+      info = statSync(this.file, { throwIfNoEntry: false });
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
