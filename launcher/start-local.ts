@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { writeClientSettings } from "../cloud/client_settings.js";
 import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
-import { ensureChromium, missingCjkFont } from "../hosts/desktop/chromium.js";
+import { ensureChromium, tellMissingCjkFont } from "../hosts/desktop/chromium.js";
 import type { DesktopClient } from "../hosts/desktop/client.js";
 import { launchDesktopClient } from "../hosts/desktop/launch_client.js";
 import { lockFileName, lockHolder, takeLock } from "../hosts/desktop/data_lock.js";
@@ -123,13 +123,7 @@ try {
   if (chromium === undefined) throw new Error("start: no Chromium for the web view");
   settings.host.chromium = chromium;
   client = await launchDesktopClient(settings, {
-    whileBooting: () => {
-      missingCjkFont()
-        .then((noCjkFont) => {
-          if (noCjkFont !== undefined) log(`start: ${noCjkFont}`);
-        })
-        .catch((error: unknown) => logError("start: the font check", error));
-    },
+    whileBooting: () => tellMissingCjkFont("start"),
   });
 } catch (error) {
   logError("start", error instanceof Error ? error.message : String(error));

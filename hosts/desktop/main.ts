@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
-import { ensureChromium, missingCjkFont } from "./chromium.js";
+import { ensureChromium, tellMissingCjkFont } from "./chromium.js";
 import type { DesktopClient } from "./client.js";
 import { launchDesktopClient } from "./launch_client.js";
 import { createHostLog, logFileName } from "./host_log.js";
@@ -48,13 +48,7 @@ let client: DesktopClient | undefined;
 onInterrupts((count) => (client === undefined ? process.exit(130) : interruptClient(client, count, "client")));
 try {
   client = await launchDesktopClient(settings, {
-    whileBooting: () => {
-      missingCjkFont()
-        .then((noCjkFont) => {
-          if (noCjkFont !== undefined) log(`client: ${noCjkFont}`);
-        })
-        .catch((error: unknown) => logError("client: the font check", error));
-    },
+    whileBooting: () => tellMissingCjkFont("client"),
   });
 } catch (error) {
   logError("client: start", error);
