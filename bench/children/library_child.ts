@@ -1,13 +1,13 @@
 // The child of bench/desktop_library.ts: one size of the desktop library, built and run as the client
 // is. It makes a first backup to the local cloud (whose address it is given) polled every second, the
-// second run, a count and a release count, and sends the figures back over the IPC channel.
+// second run (three times), a count and a release count, and sends the figures back over the IPC channel.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { keyPass, keyUser, type ClientConfig } from "../../src/constants.js";
 import { openAppDatabase } from "../../src/db/database.js";
 import { createEngines } from "../../src/engines.js";
 import { createDesktopPhotoLibrary } from "../../hosts/desktop/photo_library.js";
 import { createFakePlatform } from "../../test/support/platform.js";
-import { ensureLibrary } from "../support.js";
+import { ensureLibrary, median } from "../support.js";
 
 const device = { type: "Android", model: "BenchPhone" };
 
@@ -65,10 +65,16 @@ async function child(): Promise<void> {
     );
   }
 
-  start = performance.now();
-  await album.checkResource(database, { deviceType: device.type, deviceModel: device.model, deviceId });
-  await album.whenIdle();
-  const secondMs = performance.now() - start;
+  // The second run is short beside the backup before it and one timed run of it swings by a third: the
+  // median of three.
+  const secondRuns: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    start = performance.now();
+    await album.checkResource(database, { deviceType: device.type, deviceModel: device.model, deviceId });
+    await album.whenIdle();
+    secondRuns.push(performance.now() - start);
+  }
+  const secondMs = median(secondRuns);
 
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
