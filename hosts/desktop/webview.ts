@@ -216,9 +216,11 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
         // The channels' script goes to the browser before anything asked of the controller (the session
         // runs its commands in order), so the core need not wait for the browser's answer to load a page.
         options.onWebViewCreated(this);
+        await installing;
+        return;
       }
       await installing;
-      if (!first || options.initialUrl === "") return;
+      if (!first) return;
       await this.loadUrl(options.initialUrl);
       options.onWebViewCreated(this);
     });
