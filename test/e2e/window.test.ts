@@ -58,13 +58,13 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
       size.width,
       size.height,
     ]);
-    const shot = xvfb.screenshot();
     // The window's first rows are the phone's status bar (grey over the page's white), not browser chrome,
-    // and the desktop's black begins right beside and below the phone.
-    const [r, g, b] = shot.pixel(at.x + 200, at.y + 12);
-    expect(Math.abs(r - g) + Math.abs(g - b)).toBeLessThan(6);
-    expect(r).toBeGreaterThan(120);
-    expect(r).toBeLessThan(200);
+    // and the desktop's black begins right beside and below the phone. The bar is drawn over each new
+    // document once its host world exists, and reaches the X screen with one of Chromium's next frames.
+    const barGrey = ([r, g, b]: [number, number, number]) =>
+      Math.abs(r - g) + Math.abs(g - b) < 6 && r > 120 && r < 200;
+    await expect.poll(() => barGrey(xvfb.screenshot().pixel(at.x + 200, at.y + 12)), { timeout: 5_000 }).toBe(true);
+    const shot = xvfb.screenshot();
     expect(shot.pixel(at.x + size.width + 2, at.y + 100)).toEqual([0, 0, 0]);
     expect(shot.pixel(at.x + 100, at.y + size.height + 2)).toEqual([0, 0, 0]);
     expect(isDark(shot.pixel(at.x + size.width - 2, at.y + size.height - 2))).toBe(false);
