@@ -39,6 +39,7 @@ function vcardFile(n: number, prefix: string): string {
   return `${cards.join("\r\n")}\r\n`;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
 const rate = (n: number, s: number) => `${(n / s).toFixed(0)} contacts/s (${s.toFixed(2)} s)`;
 
@@ -106,60 +107,70 @@ async function main(): Promise<void> {
       }
       return seconds(start);
     };
-    let storeSeconds = 0;
-    const engineRestore = async (file: string): Promise<number> => {
+    /** A restore into the file; `timeStore` adds up the store's own time (its timing is not free). */
+    const engineRestore = async (file: string, timeStore?: { seconds: number }): Promise<number> => {
       const target = new DesktopContactsStore({ file, permissionGranted: true });
-      // The store's own work (search and whole-file write per addition) is timed apart.
-      const timed = {
+      const timed = <A extends unknown[], R>(f: (...args: A) => Promise<R>) =>
+        timeStore === undefined
+          ? f
+          : async (...args: A): Promise<R> => {
+              const t = process.hrtime.bigint();
+              try {
+                return await f(...args);
+              } finally {
+                timeStore.seconds += seconds(t);
+              }
+            };
+      const contacts = {
         requestPermission: () => target.requestPermission(),
         contacts: () => target.contacts(),
-        matchingDisplayNames: async (q: string) => {
-          const t = process.hrtime.bigint();
-          try {
-            return await target.matchingDisplayNames(q);
-          } finally {
-            storeSeconds += seconds(t);
-          }
-        },
-        add: async (c: Contact) => {
-          const t = process.hrtime.bigint();
-          try {
-            await target.add(c);
-          } finally {
-            storeSeconds += seconds(t);
-          }
-        },
-        flush: async () => {
-          const t = process.hrtime.bigint();
-          try {
-            await target.flush();
-          } finally {
-            storeSeconds += seconds(t);
-          }
-        },
+        matchingDisplayNames: timed((q: string) => target.matchingDisplayNames(q)),
+        add: timed((c: Contact) => target.add(c)),
+        flush: timed(() => target.flush()),
       };
-      const engine = new ContactsHelper({ platform: { contacts: timed, secureStorage }, http });
+      const engine = new ContactsHelper({ platform: { contacts, secureStorage }, http });
       const start = process.hrtime.bigint();
       const ok = await engine.syncServerContacts(user, pass, title);
       const s = seconds(start);
       if (!ok || engine.syncCompleteCount !== contactCount) throw new Error(`restore ended ${engine.syncStatus}`);
       return s;
     };
-    const reBefore = await bareRestore();
-    const reEngine = await engineRestore(join(dir, "restored.vcf"));
-    const addSeconds = storeSeconds;
-    storeSeconds = 0;
-    const reAgain = await engineRestore(join(dir, "restored.vcf"));
-    const reAfter = await bareRestore();
-    const reBare = (reBefore + reAfter) / 2;
-    console.log(`restore of ${contactCount} contacts from the local cloud (${pages} pages of ${pageSize})`);
-    console.log(`  bare page loop, before     : ${rate(contactCount, reBefore)}`);
-    console.log(`  restore into an empty file : ${rate(contactCount, reEngine)}`);
-    console.log(`    of which the store (search, add): ${addSeconds.toFixed(2)} s`);
-    console.log(`  restore again (all present): ${rate(contactCount, reAgain)}`);
-    console.log(`  bare page loop, after      : ${rate(contactCount, reAfter)}`);
+    // A restore takes well under a second, and this machine's speed drifts by a third and more from one
+    // second to the next: so each round times both restores between two bare loops, and the figure is the
+    // median over the rounds of each restore's time against the mean of its round's two bare loops.
+    const rounds = 9;
+    const bareTimes: number[] = [];
+    const emptyRatios: number[] = [];
+    const presentRatios: number[] = [];
+    await bareRestore(); // warm-up
+    const store = { seconds: 0 };
+    await engineRestore(join(dir, "restored-timed.vcf"), store); // warm-up, and the store's share
+    for (let round = 0; round < rounds; round++) {
+      const file = join(dir, `restored-${round}.vcf`);
+      const before = await bareRestore();
+      const empty = await engineRestore(file);
+      const present = await engineRestore(file);
+      const after = await bareRestore();
+      const bare = (before + after) / 2;
+      bareTimes.push(before, after);
+      emptyRatios.push(empty / bare);
+      presentRatios.push(present / bare);
+    }
+    const reBare = median(bareTimes);
+    const firstRatio = median(emptyRatios);
+    const secondRatio = median(presentRatios);
     console.log(
-      `  first restore / mean bare: ${(reEngine / reBare).toFixed(2)}x; without the store: ${((reEngine - addSeconds) / reBare).toFixed(2)}x; second restore / mean bare: ${(reAgain / reBare).toFixed(2)}x (target <= 1.20x)`,
+      `restore of ${contactCount} contacts from the local cloud (${pages} pages of ${pageSize}), ${rounds} rounds`,
+    );
+    console.log(`  bare page loop, median     : ${rate(contactCount, reBare)}`);
+    console.log(`  restore into an empty file : ${firstRatio.toFixed(2)}x its round's bare loop (median)`);
+    console.log(`    the store's search and additions in a restore timed apart: ${store.seconds.toFixed(2)} s`);
+    console.log(`  restore again (all present): ${secondRatio.toFixed(2)}x its round's bare loop (median)`);
+    console.log(
+      `  rounds, first restore: ${emptyRatios.map((r) => r.toFixed(2)).join(" ")}; second: ${presentRatios.map((r) => r.toFixed(2)).join(" ")}`,
+    );
+    console.log(
+      `  first restore / bare: ${firstRatio.toFixed(2)}x; second restore / bare: ${secondRatio.toFixed(2)}x (target <= 1.20x)`,
     );
 
     // ---- presence test ----------------------------------------------------------------------------

@@ -58,10 +58,21 @@ interface Loaded {
   size: number;
 }
 
+interface FileState {
+  mtimeMs: number;
+  size: number;
+}
+
 /** The time and size of a file that does not exist. */
-const missingState = { mtimeMs: -1, size: -1 };
+const missingState: FileState = { mtimeMs: -1, size: -1 };
 /** Never equal to a file's: the next read compares the file's text. */
 const unknownState = { mtimeMs: Number.NaN, size: Number.NaN };
+
+/**
+ * While additions keep coming (a restore adds thousands, and each write is of the whole file), the file is
+ * written at most this often; `flush` has the additions written at once.
+ */
+const saveIntervalMs = 250;
 
 /** The byte-order mark some address books put before the first card; kept when the file is written. */
 const byteOrderMark = "\uFEFF";
@@ -326,6 +337,14 @@ export class DesktopContactsStore implements ContactsStore {
   /** The save that runs, if any. */
   private saving: Promise<void> | undefined;
   private saveError: Error | undefined;
+  /** When the last write began (`performance.now()`). */
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
+  /** Ends the wait before the next write, while one waits. */
+  private hurry: (() => void) | undefined;
+  /** A flush waits: no write waits for the interval. */
+  private flushing = false;
+  /** The file's time and size as looked at in this turn of the event loop. */
+  private stateOfTurn: FileState | undefined;
 
   constructor(options: DesktopContactsStoreOptions) {
     this.file = options.file;
@@ -374,8 +393,28 @@ export class DesktopContactsStore implements ContactsStore {
 
   /** Settles once every addition is in the file; rejects when a save failed. */
   async flush(): Promise<void> {
-    while (this.saving !== undefined) await this.saving;
+    this.flushing = true;
+    try {
+      this.hurry?.();
+      while (this.saving !== undefined) await this.saving;
+    } finally {
+      this.flushing = false;
+    }
     this.throwSaveError();
+  }
+
+  /** Waits until the interval since the last write has passed, unless a flush waits. */
+  private waitToWrite(): Promise<void> {
+    const wait = this.lastWriteAt + saveIntervalMs - performance.now();
+    if (wait <= 0 || this.flushing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.hurry?.(), wait);
+      this.hurry = () => {
+        clearTimeout(timer);
+        this.hurry = undefined;
+        resolve();
+      };
+    });
   }
 
   private throwSaveError(): void {
@@ -391,18 +430,20 @@ export class DesktopContactsStore implements ContactsStore {
   }
 
   /**
-   * Writes the file until no addition waits: additions made while one write runs go out with the next.
-   * Each write starts from the file's text as it is then (read again when someone else changed it). A
+   * Writes the file until no addition waits: additions made while one write runs, or while the next
+   * waits for its turn, go out with the next. Each write starts from the file's text as it is then (read again when someone else changed it). A
    * failure is kept for `flush`; the additions not written are dropped, and the file is read anew.
    */
   private async savePending(): Promise<void> {
     try {
       while (this.pending.length > 0) {
+        await this.waitToWrite();
+        this.lastWriteAt = performance.now();
         const loaded = await this.read(true);
         const batch = this.pending.length;
         const body = loaded.text.startsWith(byteOrderMark) ? loaded.text.slice(1) : loaded.text;
         // A card added starts on a line of its own.
-        const base = body === "" || /[\r\n]$/.test(body) ? loaded.text : `${loaded.text}\r\n`;
+        const base = body === "" || body.endsWith("\n") || body.endsWith("\r") ? loaded.text : `${loaded.text}\r\n`;
         const text = base + this.pending.map((card) => card.text).join("");
         await this.write(this.file, text);
         this.pending.splice(0, batch);
@@ -471,8 +512,19 @@ export class DesktopContactsStore implements ContactsStore {
     return loaded !== undefined && (this.saving !== undefined || this.unchanged(loaded)) ? loaded : undefined;
   }
 
-  /** Whether the file's time and size are those of the last read (a synchronous stat: a search per contact). */
+  /** Whether the file's time and size are those of the last read. */
   private unchanged(loaded: Loaded): boolean {
+    const state = this.fileState();
+    return loaded.mtimeMs === state.mtimeMs && loaded.size === state.size;
+  }
+
+  /**
+   * The file's time and size, looked at once per turn of the event loop with a synchronous stat: a restore
+   * searches for each contact of a page in one turn, and a change made by others meanwhile is seen by the
+   * next turn, as if it had been made a moment later.
+   */
+  private fileState(): FileState {
+    if (this.stateOfTurn !== undefined) return this.stateOfTurn;
     let info: Stats | undefined;
     try {
       // A missing file is no error (a folder of the path that is a file throws ENOTDIR, also missing).
@@ -480,8 +532,13 @@ export class DesktopContactsStore implements ContactsStore {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    const state = info ?? missingState;
-    return loaded.mtimeMs === state.mtimeMs && loaded.size === state.size;
+    this.keepForTurn(info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size });
+    return this.stateOfTurn ?? missingState;
+  }
+
+  private keepForTurn(state: FileState): void {
+    if (this.stateOfTurn === undefined) setImmediate(() => (this.stateOfTurn = undefined));
+    this.stateOfTurn = state;
   }
 
   /**
@@ -493,6 +550,7 @@ export class DesktopContactsStore implements ContactsStore {
     // No such file (or no such folder above it): a phone without contacts.
     const info = await unlessMissing(stat(this.file));
     const state = info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size };
+    this.keepForTurn(state);
     const cached = this.loaded;
     if (!exact && cached !== undefined && cached.mtimeMs === state.mtimeMs && cached.size === state.size) {
       return cached;

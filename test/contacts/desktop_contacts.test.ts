@@ -1,8 +1,8 @@
 import { appendFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toContactRecord, type Contact } from "../../src/data/contact.js";
 import { DesktopContactsStore } from "../../hosts/desktop/contacts.js";
 import { plainCardKeys } from "../../hosts/desktop/vcard_keys.js";
@@ -170,6 +170,8 @@ describe("the desktop contacts file", () => {
     expect(await all(s)).toEqual([]);
     expect(await s.matchingDisplayNames("Zhang")).toEqual([]);
     writeFileSync(file, fixture);
+    // The store looks at the file once per turn of the event loop (a restore's page of searches is one).
+    await new Promise((resolve) => setImmediate(resolve));
     expect((await all(s)).map((c) => c.displayName)).toEqual(["Zhang San", "李四"]);
   });
 
@@ -235,6 +237,33 @@ describe("the desktop contacts file", () => {
     const names = ["Zhang San", "李四", "First", "Typed By Hand", "Second"];
     expect((await all(store())).map((c) => c.displayName)).toEqual(names);
     expect((await all(s)).map((c) => c.displayName)).toEqual(names);
+  });
+
+  it("writes additions that keep coming together, and at once when flushed", async () => {
+    // The timer that spaces the writes never fires here: only the flush has the later additions written.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let writes = 0;
+      const s = new DesktopContactsStore({
+        file,
+        permissionGranted: true,
+        write: async (target, text) => {
+          writes += 1;
+          await writeFile(target, text);
+        },
+      });
+      const names = Array.from({ length: 20 }, (_, i) => `Person${i}`);
+      for (const displayName of names) {
+        await s.add({ displayName });
+        // A trip through the file system's threads, as a restore's next request makes: a save can go on.
+        await stat(dir);
+      }
+      await s.flush();
+      expect(writes).toBeLessThanOrEqual(2);
+      expect((await all(store())).map((c) => c.displayName)).toEqual(names);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a failed save keeps nothing of what it did not write: a later search does not find it", async () => {
