@@ -81,6 +81,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   private options: WebViewOptions | undefined;
   private work: Promise<void> = Promise.resolve();
   private closed = false;
+  private toldClosed = false;
   /** False while the main frame loads a document, and before its first one. */
   private ready = false;
   private readyWaiters: (() => void)[] = [];
@@ -329,9 +330,23 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     for (const wake of waiters) wake();
   }
 
+  /**
+   * A script call once the web view has closed (the client stops) is not run, as a phone's destroyed web
+   * view runs none: its page is gone, and nothing waits for the answer. Said once.
+   */
   private async evaluateInPage(script: string): Promise<string | undefined> {
-    if (this.closed) throw new Error("script call not run: the web view is closed");
-    return this.bridge.evaluateInPage(script);
+    if (!this.closed) {
+      try {
+        return await this.bridge.evaluateInPage(script);
+      } catch (error) {
+        if (!this.closed) throw error;
+      }
+    }
+    if (!this.toldClosed) {
+      this.toldClosed = true;
+      log("webview: closed: the client's script calls into the page are not run any more");
+    }
+    return undefined;
   }
 
   private enqueue(task: () => Promise<void>): void {

@@ -57,6 +57,8 @@ export interface Harness {
   deviceDir: string;
   /** Log lines of the client so far. */
   logs: string[];
+  /** Those of them logged as errors. */
+  errorLogs: string[];
   /** Waits until the console page has loaded in the main frame and the main page saw it finish. */
   waitForPage(timeoutMs?: number): Promise<void>;
   /** Posts a message on a channel from the page's main frame. */
@@ -105,9 +107,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   mkdirSync(deviceDir, { recursive: true });
 
   const logs: string[] = [];
+  const errorLogs: string[] = [];
   const echo = options.echoLog ?? process.env.VYX_E2E_LOG === "1";
-  const restoreLog = setLogSink((line) => {
+  const restoreLog = setLogSink((line, level) => {
     logs.push(line);
+    if (level === "error") errorLogs.push(line);
     if (echo) console.log(line);
   });
 
@@ -175,6 +179,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       dataDir,
       deviceDir,
       logs,
+      errorLogs,
       waitForPage: async (timeoutMs = 15_000) => {
         await until(
           async () => {

@@ -419,3 +419,21 @@ describe("a start address that cannot be loaded", () => {
     expect(await h.client.preferences.read("enterVersion")).toBe("1.0.0");
   });
 });
+
+describe("a client that stops while answers are on their way", () => {
+  it("runs no script call into the closed page and says so once, without an error", async () => {
+    const h = await startHarness({ connection: "wifi" });
+    try {
+      await h.waitForPage();
+      // The page asks for the download list and the client stops before the answer is out.
+      await h.post("ChannelLoadDownloadTasks", "");
+      await h.client.stop();
+      expect(await h.client.webView.runJavascriptReturningResult("1 + 1")).toBeUndefined();
+      expect(await h.client.webView.runJavascriptReturningResult("2 + 2")).toBeUndefined();
+      expect(h.errorLogs).toEqual([]);
+      expect(h.logs.filter((l) => l.startsWith("webview: closed:"))).toHaveLength(1);
+    } finally {
+      await h.stop();
+    }
+  });
+});
