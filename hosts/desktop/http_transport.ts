@@ -136,6 +136,12 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === "string" ? code : undefined;
 }
 
+/** A file error's message with its code in front (Node's file errors begin with it already). */
+function fileErrorText(error: Error): string {
+  const code = codeOf(error);
+  return code === undefined || error.message.startsWith(`${code}:`) ? error.message : `${code}: ${error.message}`;
+}
+
 /** A network failure as a value; anything else is a fault of this program and is thrown on. */
 function asFailure(error: unknown): HttpFailure {
   const code = codeOf(error);
@@ -149,7 +155,7 @@ function fileFailure(error: unknown): HttpFileFailure {
   return {
     kind: "file",
     missingFolder: code === "ENOENT",
-    message: code === undefined ? error.message : `${code}: ${error.message}`,
+    message: fileErrorText(error),
   };
 }
 
@@ -318,8 +324,7 @@ export class MultipartFileForm {
       yield* readFileChunks(this.filePath, { length: this.fileSize, reuseChunks: true });
     } catch (error) {
       if (error instanceof FileEndedEarlyError) throw new LocalFileFault(error.message);
-      const code = codeOf(error);
-      const reason = code === undefined ? String(error) : `${code}: ${(error as Error).message}`;
+      const reason = error instanceof Error ? fileErrorText(error) : String(error);
       throw new LocalFileFault(`${this.filePath} cannot be read: ${reason}`);
     }
     yield this.tail;

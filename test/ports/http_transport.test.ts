@@ -375,6 +375,17 @@ describe("http transport: the desktop's connections", () => {
     expect(await namesIn(new DesktopFileSystem(), root)).toEqual(["p.jpg"]);
   });
 
+  it("names a file that cannot be read, with the platform's code once", async () => {
+    const root = await desktopFolder();
+    const missing = join(root, "none.jpg");
+    serverPeer = new ScriptedPeer();
+    const outcome = await http.upload(uploadOf(serverBase, missing, 5));
+    expect(outcome).toMatchObject({ kind: "file" });
+    const { message } = outcome as { message: string };
+    expect(message).toContain(missing);
+    expect(message.match(/ENOENT/g)).toHaveLength(1);
+  });
+
   it("a GET follows 5 redirects and hands over the sixth reply as it is; a POST follows none", async () => {
     serverPeer = new ScriptedPeer();
     for (let hop = 1; hop <= 6; hop++) {
