@@ -53,6 +53,8 @@ export class CloudStore {
         appid INTEGER NOT NULL REFERENCES folders(appid),
         title TEXT NOT NULL, data TEXT NOT NULL,
         UNIQUE (appid, title));
+      -- The contact list's pages, the same way.
+      CREATE INDEX IF NOT EXISTS contacts_by_folder_id ON contacts (appid, id);
     `);
   }
 
