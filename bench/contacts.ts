@@ -140,6 +140,8 @@ async function main(): Promise<void> {
     // median over the rounds of each restore's time against the mean of its round's two bare loops.
     const rounds = 9;
     const bareTimes: number[] = [];
+    const emptyTimes: number[] = [];
+    const presentTimes: number[] = [];
     const emptyRatios: number[] = [];
     const presentRatios: number[] = [];
     await bareRestore(); // warm-up
@@ -153,6 +155,8 @@ async function main(): Promise<void> {
       const after = await bareRestore();
       const bare = (before + after) / 2;
       bareTimes.push(before, after);
+      emptyTimes.push(empty);
+      presentTimes.push(present);
       emptyRatios.push(empty / bare);
       presentRatios.push(present / bare);
     }
@@ -163,9 +167,13 @@ async function main(): Promise<void> {
       `restore of ${contactCount} contacts from the local cloud (${pages} pages of ${pageSize}), ${rounds} rounds`,
     );
     console.log(`  bare page loop, median     : ${rate(contactCount, reBare)}`);
-    console.log(`  restore into an empty file : ${firstRatio.toFixed(2)}x its round's bare loop (median)`);
+    console.log(
+      `  restore into an empty file : ${rate(contactCount, median(emptyTimes))}, ${firstRatio.toFixed(2)}x its round's bare loop (median)`,
+    );
     console.log(`    the store's search and additions in a restore timed apart: ${store.seconds.toFixed(2)} s`);
-    console.log(`  restore again (all present): ${secondRatio.toFixed(2)}x its round's bare loop (median)`);
+    console.log(
+      `  restore again (all present): ${rate(contactCount, median(presentTimes))}, ${secondRatio.toFixed(2)}x its round's bare loop (median)`,
+    );
     console.log(
       `  rounds, first restore: ${emptyRatios.map((r) => r.toFixed(2)).join(" ")}; second: ${presentRatios.map((r) => r.toFixed(2)).join(" ")}`,
     );
