@@ -1,14 +1,14 @@
 // Sample media drawn by a headless Chromium: photos (JPEG, with the capture time in their EXIF) and short
 // videos (MP4, H.264, recorded from a canvas), each with content of its own; and a vCard address book.
 import type { Browser, Page } from "playwright-core";
-import { chromium } from "../hosts/desktop/playwright.js";
+import { playwrightChromium } from "../hosts/desktop/playwright.js";
 import { chromiumFlags } from "../hosts/desktop/webview_browser.js";
 import { withExif } from "./exif.js";
 
 /** A sample browser page; close the browser when done. */
 export async function openSamplePage(executablePath: string): Promise<{ browser: Browser; page: Page }> {
   const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
+  const browser = await playwrightChromium().launch({
     executablePath,
     headless: true,
     args: [...chromiumFlags, ...(asRoot ? ["--no-sandbox"] : [])],

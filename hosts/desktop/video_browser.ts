@@ -2,7 +2,7 @@
 // started on first use, apart from the web view, so a page of the web view can never reach these pages.
 import type { Browser, BrowserContext } from "playwright-core";
 import { log } from "../../src/log.js";
-import { chromium } from "./playwright.js";
+import { playwrightChromium } from "./playwright.js";
 import { chromiumFlags, ownSignals } from "./webview_browser.js";
 
 export interface VideoBrowserOptions {
@@ -62,7 +62,7 @@ export class VideoBrowser {
     if (this.browser === undefined) {
       const asRoot = process.getuid?.() === 0;
       const { debugPort } = this.options;
-      const launching = chromium.launch({
+      const launching = playwrightChromium().launch({
         executablePath: this.options.executablePath,
         headless: this.options.headless,
         // A television starts playing what it is handed; the phone's player waits for its play control.

@@ -5,7 +5,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { logError } from "../../src/log.js";
-import { chromium } from "./playwright.js";
+import { playwrightChromium } from "./playwright.js";
 
 /** Flags for a quiet, reproducible browser that makes no requests of its own. */
 export const chromiumFlags = [
@@ -113,7 +113,7 @@ export async function launchWebViewBrowser(settings: WebViewBrowserOptions): Pro
   ];
   // The phone's metrics are set on the page when the web view opens: playwright's own mobile emulation
   // would replace the app window by a new tab.
-  const launching = chromium.launchPersistentContext(settings.userDataDir, {
+  const launching = playwrightChromium().launchPersistentContext(settings.userDataDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
     args: [

@@ -1,6 +1,6 @@
 // Ctrl-C of the client program during a backup: the file in progress is sent and recorded before the
 // database closes; a second Ctrl-C stops at once.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -66,14 +66,16 @@ async function backUpWithHeldUpload(holdMs: number) {
       db.close();
     }
   };
-  return { program, uploads: () => uploads() - before, recorded };
+  return { program, dataDir, uploads: () => uploads() - before, recorded };
 }
 
 describe("stopping the client program", () => {
   it("Ctrl-C during an upload: the file is sent and recorded, the next one is not started, exit 0", async () => {
-    const { program, uploads, recorded } = await backUpWithHeldUpload(2_000);
+    const { program, dataDir, uploads, recorded } = await backUpWithHeldUpload(2_000);
     program.child.kill("SIGINT");
     expect(await program.exited).toBe(0);
+    // The compiled code of the packages it required is kept for the next start.
+    expect(readdirSync(join(dataDir, "code-cache")).some((name) => name.endsWith(".BLOB"))).toBe(true);
     const output = program.lines.join("\n");
     expect(output).toContain("client: stopping once the jobs have ended their current file");
     expect(output).not.toMatch(/connection is not open|not open/);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../hosts/desktop/chromium.js";
 import { DesktopContactsStore } from "../../hosts/desktop/contacts.js";
 import { readCaptureSecond } from "../../hosts/desktop/photo_library.js";
-import { chromium } from "../../hosts/desktop/playwright.js";
+import { playwrightChromium } from "../../hosts/desktop/playwright.js";
 import { foldLine, vcardText } from "../../launcher/sample_contacts.js";
 import { parseSampleArgs } from "../../launcher/sample_args.js";
 import type { Contact } from "../../src/data/contact.js";
@@ -45,7 +45,10 @@ describe("the sample writer", () => {
       const [, y, mo, d, h, mi, s] = /^IMG_(\d{4})(\d\d)(\d\d)_(\d\d)(\d\d)(\d\d)/.exec(name)!.map(Number);
       expect(second).toBe(new Date(y!, mo! - 1, d, h, mi, s).getTime() / 1000);
     }
-    const browser = await chromium.launch({ executablePath: findChromium(undefined), args: ["--no-sandbox"] });
+    const browser = await playwrightChromium().launch({
+      executablePath: findChromium(undefined),
+      args: ["--no-sandbox"],
+    });
     try {
       const page = await browser.newPage();
       await page.goto(`file://${join(camera, videos[0]!)}`);

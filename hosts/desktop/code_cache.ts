@@ -1,0 +1,17 @@
+// V8's code cache for the CommonJS packages the programs require (playwright-core above all, whose
+// compiling and loading took about half a second of every start here), kept between starts in a folder of
+// the client's own data folder (v8-compile-cache: each file's entry is checked against its text, and a
+// cache that cannot be read or written only means compiling as usual). DISABLE_V8_COMPILE_CACHE=1 turns
+// it off.
+import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+
+/** The code cache's folder in the client's data folder. */
+export const codeCacheFolder = "code-cache";
+
+/** Keeps the compiled code of the packages required from now on in `folder`, saved when the process exits. */
+export function keepCompiledCode(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  process.env["V8_COMPILE_CACHE_CACHE_DIR"] = folder;
+  createRequire(import.meta.url)("v8-compile-cache");
+}
