@@ -46,27 +46,26 @@ interface Card {
   contact: Contact | undefined;
 }
 
-interface Loaded {
+/** A file's time and size, to see changes made by others. */
+interface FileState {
+  mtimeMs: number;
+  size: number;
+}
+
+/** The file as last read or written; its state is the one it had then. */
+interface Loaded extends FileState {
   /** The file's text as last read or written, byte-order mark and all ("" for a missing file). */
   text: string;
   /** The file's cards, then the additions not written yet. */
   cards: Card[];
   /** Search key → positions in `cards`. */
   index: Map<string, number[]>;
-  /** The file's state when it was read or last written, to see changes made by others. */
-  mtimeMs: number;
-  size: number;
-}
-
-interface FileState {
-  mtimeMs: number;
-  size: number;
 }
 
 /** The time and size of a file that does not exist. */
 const missingState: FileState = { mtimeMs: -1, size: -1 };
 /** Never equal to a file's: the next read compares the file's text. */
-const unknownState = { mtimeMs: Number.NaN, size: Number.NaN };
+const unknownState: FileState = { mtimeMs: Number.NaN, size: Number.NaN };
 
 /**
  * While additions keep coming (a restore adds thousands, and each write is of the whole file), the file is
@@ -341,8 +340,8 @@ export class DesktopContactsStore implements ContactsStore {
   private lastWriteAt = Number.NEGATIVE_INFINITY;
   /** Ends the wait before the next write, while one waits. */
   private hurry: (() => void) | undefined;
-  /** A flush waits: no write waits for the interval. */
-  private flushing = false;
+  /** Flushes waiting: while there is one, no write waits for the interval. */
+  private flushing = 0;
   /** The file's time and size as looked at in this turn of the event loop. */
   private stateOfTurn: FileState | undefined;
 
@@ -393,12 +392,12 @@ export class DesktopContactsStore implements ContactsStore {
 
   /** Settles once every addition is in the file; rejects when a save failed. */
   async flush(): Promise<void> {
-    this.flushing = true;
+    this.flushing += 1;
     try {
       this.hurry?.();
       while (this.saving !== undefined) await this.saving;
     } finally {
-      this.flushing = false;
+      this.flushing -= 1;
     }
     this.throwSaveError();
   }
@@ -406,7 +405,7 @@ export class DesktopContactsStore implements ContactsStore {
   /** Waits until the interval since the last write has passed, unless a flush waits. */
   private waitToWrite(): Promise<void> {
     const wait = this.lastWriteAt + saveIntervalMs - performance.now();
-    if (wait <= 0 || this.flushing) return Promise.resolve();
+    if (wait <= 0 || this.flushing > 0) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(() => this.hurry?.(), wait);
       this.hurry = () => {
@@ -431,8 +430,9 @@ export class DesktopContactsStore implements ContactsStore {
 
   /**
    * Writes the file until no addition waits: additions made while one write runs, or while the next
-   * waits for its turn, go out with the next. Each write starts from the file's text as it is then (read again when someone else changed it). A
-   * failure is kept for `flush`; the additions not written are dropped, and the file is read anew.
+   * waits for its turn, go out with the next. Each write starts from the file's text as it is then (read
+   * again when someone else changed it). A failure is kept for `flush`; the additions not written are
+   * dropped, and the file is read anew.
    */
   private async savePending(): Promise<void> {
     try {
@@ -532,8 +532,9 @@ export class DesktopContactsStore implements ContactsStore {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    this.keepForTurn(info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size });
-    return this.stateOfTurn ?? missingState;
+    const state = info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size };
+    this.keepForTurn(state);
+    return state;
   }
 
   private keepForTurn(state: FileState): void {

@@ -9,7 +9,8 @@ export interface WebViewController {
   /**
    * Evaluates a script in the page's main frame. Resolves with the result written as JSON text,
    * as a phone web view reports it (a page returning the string "true" gives "\"true\"").
-   * Resolves with undefined when the script returned nothing; rejects when evaluation failed.
+   * Resolves with undefined when the script returned nothing, or once the web view is gone (nothing is
+   * run then); rejects when evaluation failed.
    */
   runJavascriptReturningResult(script: string): Promise<string | undefined>;
   /**
