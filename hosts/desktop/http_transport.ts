@@ -4,7 +4,7 @@
 // the garbage of a plain request (a client's memory at a long backup) and took longer per request.
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+import { rename, rm, stat } from "node:fs/promises";
 import {
   request as plainRequest,
   type ClientRequest,
@@ -76,6 +76,10 @@ export class DesktopHttpTransport implements HttpTransport {
 
   async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
     const { file } = request;
+    // A file that is gone or shorter than declared is told before anything is sent; one that changes
+    // while it is sent ends the request all the same (the form's body).
+    const problem = await uploadFileProblem(file.path, file.size);
+    if (problem !== undefined) return { kind: "file", missingFolder: false, message: problem };
     const form = new MultipartFileForm(request.fields, file.field, file.name, file.path, file.size);
     const headers = {
       ...request.headers,
@@ -140,6 +144,18 @@ function codeOf(error: unknown): string | undefined {
 function fileErrorText(error: Error): string {
   const code = codeOf(error);
   return code === undefined || error.message.startsWith(`${code}:`) ? error.message : `${code}: ${error.message}`;
+}
+
+/** Why the file cannot be sent as declared, or undefined when it can be, as far as its entry tells. */
+async function uploadFileProblem(path: string, size: number): Promise<string | undefined> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return `${path} is not a file`;
+    return info.size < size ? `${path} is shorter than its declared length` : undefined;
+  } catch (error) {
+    if (!(error instanceof Error) || codeOf(error) === undefined) throw error;
+    return `${path} cannot be read: ${fileErrorText(error)}`;
+  }
 }
 
 /** A network failure as a value; anything else is a fault of this program and is thrown on. */

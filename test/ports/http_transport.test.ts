@@ -3,6 +3,7 @@
 // directly, the desktop's through a small server that hands each whole request to it.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createNetServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -375,15 +376,28 @@ describe("http transport: the desktop's connections", () => {
     expect(await namesIn(new DesktopFileSystem(), root)).toEqual(["p.jpg"]);
   });
 
-  it("names a file that cannot be read, with the platform's code once", async () => {
+  it("tells a missing or short file before it connects, naming it with the platform's code once", async () => {
     const root = await desktopFolder();
-    const missing = join(root, "none.jpg");
-    serverPeer = new ScriptedPeer();
-    const outcome = await http.upload(uploadOf(serverBase, missing, 5));
-    expect(outcome).toMatchObject({ kind: "file" });
-    const { message } = outcome as { message: string };
-    expect(message).toContain(missing);
-    expect(message.match(/ENOENT/g)).toHaveLength(1);
+    await writeFile(join(root, "short.jpg"), "abc");
+    const connections: Socket[] = [];
+    const peer = createNetServer((socket) => {
+      connections.push(socket);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+    try {
+      const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+      const missing = join(root, "none.jpg");
+      const outcome = await http.upload(uploadOf(base, missing, 5));
+      expect(outcome).toMatchObject({ kind: "file", missingFolder: false });
+      const { message } = outcome as { message: string };
+      expect(message).toContain(missing);
+      expect(message.match(/ENOENT/g)).toHaveLength(1);
+      expect(await http.upload(uploadOf(base, join(root, "short.jpg"), 5))).toMatchObject({ kind: "file" });
+      expect(connections).toHaveLength(0);
+    } finally {
+      peer.close();
+    }
   });
 
   it("a GET follows 5 redirects and hands over the sixth reply as it is; a POST follows none", async () => {
