@@ -13,6 +13,7 @@ import { setLogSink } from "../src/log.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud } from "../test/support/cloud.js";
 import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
+import { median } from "./support.js";
 
 const contactCount = 5000;
 const pageSize = 100;
@@ -39,7 +40,6 @@ function vcardFile(n: number, prefix: string): string {
   return `${cards.join("\r\n")}\r\n`;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
 const rate = (n: number, s: number) => `${(n / s).toFixed(0)} contacts/s (${s.toFixed(2)} s)`;
 

@@ -8,7 +8,6 @@ import { writeClientSettings } from "../cloud/client_settings.js";
 import { startCloud } from "../cloud/server.js";
 import { defaultCloudPort, settingsFileName } from "../cloud/settings.js";
 import { ensureChromium, tellMissingCjkFont } from "../hosts/desktop/chromium.js";
-import { codeCacheFolder, keepCompiledCode } from "../hosts/desktop/code_cache.js";
 import type { DesktopClient } from "../hosts/desktop/client.js";
 import { launchDesktopClient } from "../hosts/desktop/launch_client.js";
 import { lockFileName, lockHolder, takeLock } from "../hosts/desktop/data_lock.js";
@@ -123,7 +122,6 @@ try {
   const chromium = ensureChromium(settings.host.chromium);
   if (chromium === undefined) throw new Error("start: no Chromium for the web view");
   settings.host.chromium = chromium;
-  keepCompiledCode(join(settings.host.dataDir, codeCacheFolder));
   client = await launchDesktopClient(settings, {
     whileBooting: () => tellMissingCjkFont("start"),
   });

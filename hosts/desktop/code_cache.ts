@@ -5,12 +5,14 @@
 // it off.
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
+import { join } from "node:path";
 
-/** The code cache's folder in the client's data folder. */
-export const codeCacheFolder = "code-cache";
-
-/** Keeps the compiled code of the packages required from now on in `folder`, saved when the process exits. */
-export function keepCompiledCode(folder: string): void {
+/**
+ * Keeps the compiled code of the packages required from now on in the data folder's "code-cache", saved
+ * when the process exits.
+ */
+export function keepCompiledCode(dataDir: string): void {
+  const folder = join(dataDir, "code-cache");
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   process.env["V8_COMPILE_CACHE_CACHE_DIR"] = folder;
   createRequire(import.meta.url)("v8-compile-cache");

@@ -64,6 +64,11 @@ interface Loaded extends FileState {
 
 /** The time and size of a file that does not exist. */
 const missingState: FileState = { mtimeMs: -1, size: -1 };
+/** The state of a file from its stat, or that of a missing one. */
+function stateOf(info: Stats | undefined): FileState {
+  return info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size };
+}
+
 /** Never equal to a file's: the next read compares the file's text. */
 const unknownState: FileState = { mtimeMs: Number.NaN, size: Number.NaN };
 
@@ -472,9 +477,7 @@ export class DesktopContactsStore implements ContactsStore {
 
   /** The card's whole description, with its id in the store. */
   private describe(card: Card): Contact {
-    if (card.contact === undefined) {
-      card.contact = this.parseCard(card.text, card.line);
-    }
+    card.contact ??= this.parseCard(card.text, card.line);
     card.contact.identifier = card.id;
     return card.contact;
   }
@@ -532,7 +535,7 @@ export class DesktopContactsStore implements ContactsStore {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    const state = info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size };
+    const state = stateOf(info);
     this.keepForTurn(state);
     return state;
   }
@@ -549,8 +552,7 @@ export class DesktopContactsStore implements ContactsStore {
    */
   private async read(exact: boolean): Promise<Loaded> {
     // No such file (or no such folder above it): a phone without contacts.
-    const info = await unlessMissing(stat(this.file));
-    const state = info === undefined ? missingState : { mtimeMs: info.mtimeMs, size: info.size };
+    const state = stateOf(await unlessMissing(stat(this.file)));
     this.keepForTurn(state);
     const cached = this.loaded;
     if (!exact && cached !== undefined && cached.mtimeMs === state.mtimeMs && cached.size === state.size) {

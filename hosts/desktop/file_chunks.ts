@@ -25,6 +25,11 @@ export interface FileChunkOptions {
 /** The file ended before the length it was read for. */
 export class FileEndedEarlyError extends Error {}
 
+/** What a file shorter than the length it was declared with is told as. */
+export function shorterThanDeclared(path: string): string {
+  return `${path} is shorter than its declared length`;
+}
+
 interface PendingRead {
   size: number;
   read: Promise<FileReadResult<Buffer>>;
@@ -69,7 +74,7 @@ export async function* readFileChunks(path: string, options: FileChunkOptions = 
       let last = false;
       if (bytesRead < next.size) {
         if (declared !== undefined) {
-          if (bytesRead === 0) throw new FileEndedEarlyError(`${path} is shorter than its declared length`);
+          if (bytesRead === 0) throw new FileEndedEarlyError(shorterThanDeclared(path));
           await restartAt(position); // a read cut short: go on from here
         } else if (bytesRead === 0 || position >= opened) {
           last = true; // the end of the file

@@ -28,7 +28,7 @@ import type {
   HttpTimeouts,
   HttpTransport,
 } from "../../src/platform/http.js";
-import { FileEndedEarlyError, readFileChunks } from "./file_chunks.js";
+import { FileEndedEarlyError, readFileChunks, shorterThanDeclared } from "./file_chunks.js";
 
 /** Redirects a GET follows; the reply after the last one is handed over as it is. A POST follows none. */
 export const maxRedirections = 5;
@@ -146,15 +146,20 @@ function fileErrorText(error: Error): string {
   return code === undefined || error.message.startsWith(`${code}:`) ? error.message : `${code}: ${error.message}`;
 }
 
+/** A file that could not be read, named with the reason. */
+function unreadable(path: string, error: unknown): string {
+  return `${path} cannot be read: ${error instanceof Error ? fileErrorText(error) : String(error)}`;
+}
+
 /** Why the file cannot be sent as declared, or undefined when it can be, as far as its entry tells. */
 async function uploadFileProblem(path: string, size: number): Promise<string | undefined> {
   try {
     const info = await stat(path);
     if (!info.isFile()) return `${path} is not a file`;
-    return info.size < size ? `${path} is shorter than its declared length` : undefined;
+    return info.size < size ? shorterThanDeclared(path) : undefined;
   } catch (error) {
-    if (!(error instanceof Error) || codeOf(error) === undefined) throw error;
-    return `${path} cannot be read: ${fileErrorText(error)}`;
+    if (codeOf(error) === undefined) throw error;
+    return unreadable(path, error);
   }
 }
 
@@ -340,8 +345,7 @@ export class MultipartFileForm {
       yield* readFileChunks(this.filePath, { length: this.fileSize, reuseChunks: true });
     } catch (error) {
       if (error instanceof FileEndedEarlyError) throw new LocalFileFault(error.message);
-      const reason = error instanceof Error ? fileErrorText(error) : String(error);
-      throw new LocalFileFault(`${this.filePath} cannot be read: ${reason}`);
+      throw new LocalFileFault(unreadable(this.filePath, error));
     }
     yield this.tail;
   }

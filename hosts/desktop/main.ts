@@ -4,7 +4,6 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
-import { codeCacheFolder, keepCompiledCode } from "./code_cache.js";
 import { ensureChromium, tellMissingCjkFont } from "./chromium.js";
 import type { DesktopClient } from "./client.js";
 import { launchDesktopClient } from "./launch_client.js";
@@ -42,7 +41,6 @@ if (chromium === undefined) process.exit(1);
 settings.host.chromium = chromium;
 
 mkdirSync(settings.host.dataDir, { recursive: true, mode: 0o700 });
-keepCompiledCode(join(settings.host.dataDir, codeCacheFolder));
 setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secrets: [settings.config.cos.secretKey] }));
 
 // Ctrl-C during the start ends the process at once (its browser goes with it); then it stops the client.
