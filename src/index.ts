@@ -4,6 +4,7 @@ import type { AppDatabase } from "./db/database.js";
 import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
 import { readCredentials } from "./helper/credentials.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
+import { withoutPass } from "./helper/pass_text.js";
 import { inOrder } from "./helper/serial_queue.js";
 import { encodeUriComponent, encodeWebAddress } from "./helper/uri_helper.js";
 import { accountHandlers } from "./handlers/account.js";
@@ -64,14 +65,6 @@ export const refusedNavigationPrefix = "js://webview";
 /** The navigation rule: false refuses the navigation. */
 export function allowNavigation(url: string): boolean {
   return !url.startsWith(refusedNavigationPrefix);
-}
-
-/**
- * An address with the value of its "pass" query parameter left out: up to the last "&device="
- * after it (the password itself may hold that text), else up to the fragment or the end.
- */
-export function addressWithoutPass(url: string): string {
-  return url.replace(/([?&]pass=)(?:.*(?=&device=)|[^#]*)/, "$1");
 }
 
 /** The main page: one full-screen web view and the channels of the page. */
@@ -233,7 +226,7 @@ export class WebViewState implements PageContext, SignInState {
     this._setState(() => {
       this.loading = false;
     });
-    log(`Page finished loading: ${url === this._url ? this._loggedUrl : addressWithoutPass(url)}`);
+    log(`Page finished loading: ${url === this._url ? this._loggedUrl : withoutPass(url)}`);
     this._initWechat().catch((error: unknown) => logError("initWechat", error));
     this.deps.jpush.resumePush().catch((error: unknown) => logError("resumePush", error));
   }

@@ -3,6 +3,7 @@
 // decoded with jsQR until a code is found or the user cancels.
 import { setTimeout as delay } from "node:timers/promises";
 import jsQRModule from "jsqr";
+import { SerialQueue } from "../../src/helper/serial_queue.js";
 import { log, logError } from "../../src/log.js";
 import type { ScanOptions } from "../../src/platform/index.js";
 import type { CameraScan } from "./device_services.js";
@@ -172,7 +173,7 @@ export class CameraScreen {
   private scanning = 0;
   private readonly interval: number;
   /** Evaluations in the camera world run one at a time, in call order. */
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly evaluations = new SerialQueue();
 
   constructor(
     private readonly surface: CameraSurface,
@@ -182,9 +183,7 @@ export class CameraScreen {
   }
 
   private run(call: string): Promise<unknown> {
-    const next = this.chain.then(() => evaluate(this.surface, call));
-    this.chain = next.catch(() => undefined);
-    return next;
+    return this.evaluations.run(() => evaluate(this.surface, call));
   }
 
   /** The centre of a part of the scan screen ("scan-cancel") in page coordinates, or undefined when it is not shown. */

@@ -4,7 +4,7 @@
 // second, and an unexpected error's stack goes to the file only. The file keeps every line whole.
 import { appendFileSync, existsSync, renameSync, rmSync, statSync } from "node:fs";
 import type { LogDetail, LogLevel, LogSink } from "../../src/log.js";
-import { withoutPass } from "./pass_text.js";
+import { withoutPass } from "../../src/helper/pass_text.js";
 
 export const logFileName = "client.log";
 

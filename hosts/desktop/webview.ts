@@ -4,6 +4,7 @@
 // browser is started in webview_browser.ts, the channels and the documents' origins are kept in
 // webview_bridge.ts, the host's screen parts and the input are in webview_overlay.ts.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { SerialQueue } from "../../src/helper/serial_queue.js";
 import { log, logError } from "../../src/log.js";
 import type { WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
 import {
@@ -25,7 +26,7 @@ import {
   type BindingCall,
   type ExecutionContext,
 } from "./webview_bridge.js";
-import { withoutPass } from "./pass_text.js";
+import { withoutPass } from "../../src/helper/pass_text.js";
 import { launchWebViewBrowser, viewportOf, type WebViewBrowserOptions } from "./webview_browser.js";
 import { WebViewOverlay } from "./webview_overlay.js";
 
@@ -79,13 +80,13 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   private readonly bridge: ChannelBridge;
   private readonly overlay: WebViewOverlay;
   private options: WebViewOptions | undefined;
-  private work: Promise<void> = Promise.resolve();
+  private readonly work = new SerialQueue();
   private closed = false;
   private toldClosed = false;
   /** False while the main frame loads a document, and before its first one. */
   private ready = false;
   private readyWaiters: (() => void)[] = [];
-  private scriptQueue: Promise<unknown> = Promise.resolve();
+  private readonly scripts = new SerialQueue();
 
   private constructor(
     readonly context: BrowserContext,
@@ -234,12 +235,10 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
    * before its first one) they wait; then they run only if the document has the web address's origin.
    */
   runJavascriptReturningResult(script: string): Promise<string | undefined> {
-    const run = this.scriptQueue.then(async () => {
+    return this.scripts.run(async () => {
       await this.documentReady();
       return this.evaluateInPage(script);
     });
-    this.scriptQueue = run.catch(() => undefined);
-    return run;
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -350,7 +349,7 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   }
 
   private enqueue(task: () => Promise<void>): void {
-    this.work = this.work.then(task).catch((error: unknown) => {
+    this.work.run(task).catch((error: unknown) => {
       if (!this.closed) logError("webview", error);
     });
   }

@@ -1,12 +1,13 @@
 // The host's own screen parts over the web view's page (drawn in the host world of overlay.ts, again on
 // every new document) and the phone's input into the page: real key presses and taps.
 import type { CDPSession } from "playwright-core";
+import { SerialQueue } from "../../src/helper/serial_queue.js";
 import { emptyOverlay, hostWorldName, hostWorldScript, type OverlayPart, type OverlayState } from "./overlay.js";
 import { isGoneContext, type FrameContexts } from "./webview_bridge.js";
 
 export class WebViewOverlay {
   private overlay: OverlayState = emptyOverlay;
-  private overlayQueue: Promise<void> = Promise.resolve();
+  private readonly drawing = new SerialQueue();
 
   constructor(
     private readonly session: CDPSession,
@@ -24,7 +25,7 @@ export class WebViewOverlay {
   /** Draws the parts as they stand (a new document's host world calls for it). */
   draw(): Promise<void> {
     const state = JSON.stringify(this.overlay);
-    const next = this.overlayQueue.then(async () => {
+    return this.drawing.run(async () => {
       if (this.closed()) return;
       try {
         await this.evaluateInHostWorld(`__vyxOverlay.render(${state})`);
@@ -33,8 +34,6 @@ export class WebViewOverlay {
         if (!isGoneContext(error)) throw error;
       }
     });
-    this.overlayQueue = next.catch(() => undefined);
-    return next;
   }
 
   /** The centre of a tappable host part in page coordinates, or undefined when it is not shown. */

@@ -15,6 +15,7 @@ import type {
   HttpTransport,
 } from "../platform/http.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
+import { withoutPass } from "./pass_text.js";
 import { basename } from "./path_text.js";
 import { encodeFormComponent, encodeUriComponent } from "./uri_helper.js";
 
@@ -141,7 +142,7 @@ export class VyxHttpClient {
     }
     const ordered = [...hidden].sort((a, b) => b.length - a.length);
     return (line) => {
-      let text = line.replace(/([?&]pass=)[^&\s"]*/g, "$1***");
+      let text = withoutPass(line, "***");
       for (const s of ordered) text = text.split(s).join("***");
       log(text);
     };

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeChannelNames, enterVersion, savePictureChannelName } from "../../src/constants.js";
 import { getStringMd5 } from "../../src/helper/md5_helper.js";
-import { addressWithoutPass, allowNavigation } from "../../src/index.js";
+import { withoutPass } from "../../src/helper/pass_text.js";
+import { allowNavigation } from "../../src/index.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
@@ -101,7 +102,7 @@ describe("start address", () => {
     [`${base}?pass=secret#top`, `${base}?pass=#top`],
     [`${base}?device=x&v=1`, `${base}?device=x&v=1`],
   ])("a logged address leaves out the password: %s", (url, logged) => {
-    expect(addressWithoutPass(url)).toBe(logged);
+    expect(withoutPass(url)).toBe(logged);
   });
 
   it("a failing store leaves the page unloaded and logs the error", async () => {
