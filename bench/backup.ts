@@ -190,8 +190,8 @@ async function throughput(): Promise<void> {
   report({
     name: `backup of ${files} small photos (in-memory library), time beside a bare request loop`,
     figure: `${overall.toFixed(2)}x`,
-    target: "<= 1.2x",
-    met: overall <= 1.2,
+    target: "<= 1.05x",
+    met: overall <= 1.05,
   });
 }
 

@@ -13,7 +13,7 @@ import { setLogSink } from "../src/log.js";
 import { FakeKeyValueStore } from "../test/fakes/storage.js";
 import { startTestCloud } from "../test/support/cloud.js";
 import { createDesktopRuntime } from "../hosts/desktop/runtime.js";
-import { median } from "./support.js";
+import { median, report } from "./support.js";
 
 const contactCount = 5000;
 const pageSize = 100;
@@ -92,7 +92,13 @@ async function main(): Promise<void> {
     console.log(`  bare request loop, before : ${rate(contactCount, upBefore)}`);
     console.log(`  contacts upload engine    : ${rate(contactCount, upEngine)}`);
     console.log(`  bare request loop, after  : ${rate(contactCount, upAfter)}`);
-    console.log(`  engine / mean bare: ${(upEngine / ((upBefore + upAfter) / 2)).toFixed(2)}x (target <= 1.20x)`);
+    const uploadRatio = upEngine / ((upBefore + upAfter) / 2);
+    report({
+      name: `contacts upload of ${contactCount} contacts, time beside a bare request loop`,
+      figure: `${uploadRatio.toFixed(2)}x`,
+      target: "<= 1.1x",
+      met: uploadRatio <= 1.1,
+    });
 
     // ---- restore ----------------------------------------------------------------------------------
     const title = "[Android][BENCH0001]Bench";
@@ -177,9 +183,18 @@ async function main(): Promise<void> {
     console.log(
       `  rounds, first restore: ${emptyRatios.map((r) => r.toFixed(2)).join(" ")}; second: ${presentRatios.map((r) => r.toFixed(2)).join(" ")}`,
     );
-    console.log(
-      `  first restore / bare: ${firstRatio.toFixed(2)}x; second restore / bare: ${secondRatio.toFixed(2)}x (target <= 1.20x)`,
-    );
+    report({
+      name: `contacts restore of ${contactCount} contacts into an empty file, time beside its bare page loop (median)`,
+      figure: `${firstRatio.toFixed(2)}x`,
+      target: "<= 1.2x",
+      met: firstRatio <= 1.2,
+    });
+    report({
+      name: `contacts restore of ${contactCount} contacts all present, time beside its bare page loop (median)`,
+      figure: `${secondRatio.toFixed(2)}x`,
+      target: "<= 1.2x",
+      met: secondRatio <= 1.2,
+    });
 
     // ---- presence test ----------------------------------------------------------------------------
     console.log("presence test (the store's search for a contact's search text) per contact");
