@@ -397,7 +397,7 @@ export class WebViewState implements PageContext, SignInState {
     appalert(this.controller, text);
   }
 
-  /** The 38 channels in registration order. Every handler's promise ends in one place that logs its error. */
+  /** Every channel in registration order (`channelOrder`). Every handler's promise ends in one place that logs its error. */
   _channels(): JavascriptChannel[] {
     const handlers = this._handlers();
     return channelOrder.map((name) => {

@@ -8,7 +8,7 @@ import { createTestPage } from "../support/main_page.js";
 import { useTestCloud } from "../support/hooks.js";
 
 describe("the console's channel list", () => {
-  it("names the 38 channels in order and marks as live exactly those the client handles", async () => {
+  it("names every channel in order and marks as live exactly those the client handles", async () => {
     const listed = JSON.parse(readFileSync(join(import.meta.dirname, "../../cloud/web/channels.json"), "utf8")) as {
       name: string;
       live: boolean;

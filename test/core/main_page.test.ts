@@ -151,7 +151,7 @@ describe("network check", () => {
 });
 
 describe("web view and page loads", () => {
-  it("hands the platform the settings and the 38 channels in table order", async () => {
+  it("hands the platform the settings and every channel in table order", async () => {
     const page = await pages.start();
     const first = page.fake.webView.shows[0]!;
     expect(first.initialUrl).toBe("");
@@ -163,7 +163,6 @@ describe("web view and page loads", () => {
       userAgent: undefined,
     });
     expect(first.channels.map((c) => c.name)).toEqual([...Object.values(BridgeChannelNames), savePictureChannelName]);
-    expect(first.channels).toHaveLength(38);
     expect(page.fake.webView.surfaceSelected).toBe(1);
     expect(page.fake.wakeLock.enabled).toBe(true);
     expect(page.fake.push.setups).toHaveLength(1);

@@ -95,7 +95,7 @@ describe("desktop shell (android, wifi)", () => {
     expect(new URL(h.page.url()).searchParams.get("f")).toBe("false");
   });
 
-  it("registers all 38 channels in table order, each as window.<Name>.postMessage", async () => {
+  it("registers every channel in table order, each as window.<Name>.postMessage", async () => {
     expect(h.client.app.page._channels().map((c) => c.name)).toEqual(allNames);
     const present = await h.page.evaluate(
       (names) =>

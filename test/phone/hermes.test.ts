@@ -86,7 +86,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     ]);
   });
 
-  it("starts, registers the 38 channels in order and answers posted messages in order", () => {
+  it("starts, registers every channel in order and answers posted messages in order", () => {
     const seen = bothSaw("startup");
     expect(seen.channels).toEqual([...channelOrder]);
     expect(seen.loads).toHaveLength(1);
