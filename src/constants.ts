@@ -55,8 +55,6 @@ export const enterVersion = "enterVersion";
 
 /** Path of the service's API script under the API address. */
 export const apiPath = "/v2/api/pan.php";
-/** Path of the start address under the web host. */
-export const webPath = "/app/box/";
 
 /** Storage settings used by the request signature and the upload client. */
 export interface CosSettings {

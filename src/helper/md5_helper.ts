@@ -19,7 +19,6 @@ export async function getFileMd5String(digests: Digests, fileOrPath: FileObject 
 
 /** The digest (16 bytes) of the file at the path; a file that cannot be read rejects with the reason. */
 export async function _getFileMd5(digests: Digests, path: string): Promise<Uint8Array> {
-  if (typeof path !== "string") throw new TypeError("a file digest needs a file object or a path");
   const outcome = await digests.fileMd5(path);
   if (!outcome.ok) throw new Error(outcome.error);
   return outcome.value;
