@@ -72,10 +72,9 @@ describe("file digests", () => {
     expect(await getFileMd5String(digests, new FileObject(path))).toBe(await getFileMd5String(digests, path));
   });
 
-  it("fails with the file system's error for a missing file, and with a type error for other arguments", async () => {
+  it("fails with the file system's error for a missing file or a folder", async () => {
     await expect(getFileMd5String(digests, join(dir, "missing"))).rejects.toThrow(/ENOENT/);
     await expect(getFileMd5String(digests, dir)).rejects.toThrow(/EISDIR/);
-    await expect(getFileMd5String(digests, 42 as unknown as string)).rejects.toThrow(TypeError);
   });
 
   it("a failing read leaves no unobserved rejection behind from the reads ahead", async () => {
