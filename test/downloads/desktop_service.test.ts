@@ -314,6 +314,19 @@ describe("desktop download service: its files and the folder's", () => {
     expect(readdirSync(root)).not.toContain("escaped.txt");
   });
 
+  it("control characters of a name the server suggests become _: no line break or escape reaches a line", async () => {
+    const { service, dir, notes } = await open();
+    tc.cloud.injectFault({
+      path: path(smallUrl),
+      headers: { "Content-Disposition": "attachment; filename*=UTF-8''%E5%B9%B4%E6%8A%A5%0A%1B%5B2J.txt" },
+    });
+    const id = (await service.enqueue(downloadRequest(smallUrl, dir)))!;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.complete, filename: "年报__[2J.txt" });
+    expect(readdirSync(dir)).toEqual(["年报__[2J.txt"]);
+    expect(notes).toEqual(["下载完成 | 年报__[2J.txt"]);
+  });
+
   /** A download paused part-way; the bytes it holds. */
   async function pausedPartWay(service: DesktopDownloadService, dir: string): Promise<{ id: string; held: number }> {
     tc.cloud.injectFault({ path: path(bigUrl), stallAfterBytes: 1024 * 1024 });
