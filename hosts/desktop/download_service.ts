@@ -557,13 +557,13 @@ export class DesktopDownloadService implements DownloadService {
       const current = this.rowById(id);
       if (current === undefined) return;
       this.move(id, S.running, "fail");
-      await rm(this.partialOf(id), { force: true });
       const reason = error instanceof Error ? error.message : String(error);
       // The line is also the window's banner (as every ERROR line is).
       logFailure(`download: ${current.file_name ?? current.url} failed: ${reason}`);
       // Network and file system errors carry a code and are the download's failure; others are faults.
       const expected = error instanceof DownloadFailure || (error as { code?: unknown }).code !== undefined;
       if (!expected) logError("download service", error);
+      await rm(this.partialOf(id), { force: true });
     }
   }
 
@@ -600,7 +600,8 @@ export class DesktopDownloadService implements DownloadService {
       this.table
         .prepare("UPDATE task SET status = ?, progress = 100, finishing = 0 WHERE id = ?")
         .run(nextTaskStatus(S.running, "finish"), id);
-      await rm(partial, { force: true });
+      // The task is complete: a partial file that cannot go now goes at the next start.
+      await rm(partial, { force: true }).catch((error: unknown) => logError("download service", error));
       return placed;
     });
   }

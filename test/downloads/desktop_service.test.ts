@@ -226,6 +226,18 @@ describe("desktop download service", () => {
     expect(logs.lines.join("\n")).not.toContain("secretpw");
   });
 
+  it("a partial file that cannot be written fails the task as a fault of the file, not of the network", async () => {
+    const { service, dir } = await open();
+    // The first task's partial file, taken by a folder.
+    mkdirSync(join(service.partialDir, "1.part"), { recursive: true });
+    const id = (await service.enqueue(downloadRequest(smallUrl, dir, "a.txt")))!;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.failed });
+    expect(logs.errors).toContainEqual(
+      expect.stringMatching(/^download: a\.txt failed: the file cannot be written \(EISDIR/),
+    );
+  });
+
   it.each([
     ["cut mid-way", true],
     ["not found", false],
