@@ -54,6 +54,11 @@ export function log(line: string): void {
   write(line, "info");
 }
 
+/** A failure told in a line of its own, which says everything (what failed and why): an ERROR line. */
+export function logFailure(line: string): void {
+  write(line, "error");
+}
+
 /** A line written for each item of a long job (a file of a backup, a contact of a restore). */
 export function logEach(line: string): void {
   write(line, "info", { each: true });

@@ -194,7 +194,6 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     player,
     orientation,
     cast,
-    onDownloadFailed: (line) => failures.show(line),
     onExit: (code) => {
       stop(code).catch((error: unknown) => logError("client: stop", error));
     },

@@ -1,15 +1,14 @@
 // The desktop phone's background download service: a task table in its own SQLite file, downloads
-// streamed into a partial file in a folder of the service's own and moved into the target folder when
+// streamed into a partial file in a folder of the service's own and put into the target folder when
 // complete (never over a file), resumed with a checked Range request, a few at once and the rest enqueued.
 import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { copyFile, link, mkdir, open, readdir, rm, stat, truncate, unlink } from "node:fs/promises";
+import { mkdir, open, readdir, rm, stat, truncate } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import Database from "better-sqlite3";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
 import { refusedAddressReason } from "../../src/helper/download_helper.js";
 import { bareFileName } from "../../src/helper/path_text.js";
-import { log, logError, withoutUserInfo } from "../../src/log.js";
+import { log, logError, logFailure } from "../../src/log.js";
 import {
   DownloadTaskStatus as S,
   downloadTaskTransitions,
@@ -22,6 +21,7 @@ import {
   type DownloadTaskStatusCode,
   type EnqueueRequest,
 } from "../../src/platform/index.js";
+import { copyBeside, placeAt, placedBeforeCrash } from "./download_placement.js";
 import { unlessMissing } from "./files.js";
 
 export interface DesktopDownloadOptions {
@@ -37,8 +37,6 @@ export interface DesktopDownloadOptions {
   maxRunning?: number;
   /** The service's own notification of a finished task. Default: a terminal line. */
   notify?: (title: string, content: string) => void;
-  /** A task that failed, with the terminal's line that says why. Default: nothing more. */
-  onFailed?: (line: string) => void;
   now?: () => number;
 }
 
@@ -56,6 +54,11 @@ interface TaskRow {
   /** The strong ETag, else the Last-Modified date, of the first response. */
   validator: string | null;
   show_notification: number;
+  /**
+   * 1 while the finish puts the whole partial file (of `total_bytes`) into the folder under `file_name`:
+   * a start after a crash completes the task when the file got there.
+   */
+  finishing: number;
 }
 
 interface Job {
@@ -67,6 +70,13 @@ interface Job {
 
 /** A failure of the download itself (the server's answer, a cut): the task fails, nothing else. */
 class DownloadFailure extends Error {}
+
+/** The partial file could not be written (a full disk, a file-size limit): a fault of this machine's. */
+class PartialFileFault extends DownloadFailure {
+  constructor(error: unknown) {
+    super(`the file cannot be written (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
 
 const schema = `
 CREATE TABLE IF NOT EXISTS task (
@@ -80,8 +90,12 @@ CREATE TABLE IF NOT EXISTS task (
   time_created INTEGER NOT NULL,
   total_bytes INTEGER,
   validator TEXT,
-  show_notification INTEGER NOT NULL DEFAULT 1
+  show_notification INTEGER NOT NULL DEFAULT 1,
+  finishing INTEGER NOT NULL DEFAULT 0
 )`;
+
+/** Columns added since the first task lists, with their definitions. */
+const addedColumns = [["finishing", "INTEGER NOT NULL DEFAULT 0"]] as const;
 
 /** "status IN (?, ?, ...)" for these statuses, to be run with them as its values. */
 function statusIn(statuses: readonly DownloadTaskStatusCode[]): string {
@@ -115,14 +129,20 @@ function header(headers: Dispatcher.ResponseData["headers"], name: string): stri
 /** Bytes gathered from the body before one write to the file. */
 const writeBatchBytes = 1024 * 1024;
 
-/** Writes the body into the file from `offset` on, in batches of about 1 MiB; `counted` hears each batch. */
+/**
+ * Writes the body into the file from `offset` on, in batches of about 1 MiB; `counted` hears each batch.
+ * A file that cannot be opened or written fails with a `PartialFileFault`; the body's failures are its own.
+ */
 async function writeBody(
   body: Dispatcher.ResponseData["body"],
   file: string,
   offset: number,
   counted: (bytes: number) => void,
 ): Promise<void> {
-  const handle = await open(file, offset > 0 ? "r+" : "w");
+  const asFault = (error: unknown) => {
+    throw new PartialFileFault(error);
+  };
+  const handle = await open(file, offset > 0 ? "r+" : "w").catch(asFault);
   try {
     let position = offset;
     let batch: Buffer[] = [];
@@ -135,7 +155,7 @@ async function writeBody(
       let written = 0;
       while (written < bytes) {
         const pending = written === 0 ? chunks : [Buffer.concat(chunks).subarray(written)];
-        written += (await handle.writev(pending, position + written)).bytesWritten;
+        written += (await handle.writev(pending, position + written).catch(asFault)).bytesWritten;
       }
       position += bytes;
       counted(bytes);
@@ -188,36 +208,10 @@ function numberedName(name: string, n: number): string {
 }
 
 /**
- * Puts the partial file at `target` unless a file is there: a hard link, which fails when the target
- * exists (and so never overwrites it), then the partial file goes. Where links cannot be made (another
- * file system, one without links) a copy that fails when the target exists. False: the target was taken.
+ * What a resumed request may continue from: the bytes held and how the first response named the file;
+ * or a partial file that holds every byte already (nothing is asked then).
  */
-async function placeAt(partial: string, target: string): Promise<boolean> {
-  try {
-    await link(partial, target);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "EEXIST") return false;
-    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "ENOSYS") throw error;
-    try {
-      await copyFile(partial, target, constants.COPYFILE_EXCL);
-    } catch (copyError) {
-      if ((copyError as NodeJS.ErrnoException).code === "EEXIST") return false;
-      // A copy cut short (a full disk) is not left under the name.
-      await rm(target, { force: true });
-      throw copyError;
-    }
-  }
-  await unlink(partial);
-  return true;
-}
-
-/** What a resumed request may continue from: the bytes held and how the first response named the file. */
-interface ResumePoint {
-  offset: number;
-  total: number;
-  validator: string;
-}
+type ResumePoint = { offset: number; total: number; validator: string } | "whole";
 
 export class DesktopDownloadService implements DownloadService {
   private db: Database.Database | undefined;
@@ -247,7 +241,10 @@ export class DesktopDownloadService implements DownloadService {
     return this.db;
   }
 
-  /** Opens the table; tasks that were running when the client stopped come back paused. */
+  /**
+   * Opens the table. A task whose finish a crash cut short is complete when its file got into the folder;
+   * tasks that were running when the client stopped come back paused.
+   */
   async initialize(): Promise<void> {
     if (this.db !== undefined) return;
     const { file } = this.options;
@@ -266,8 +263,9 @@ export class DesktopDownloadService implements DownloadService {
       const check = db.pragma("quick_check", { simple: true });
       if (check !== "ok") throw new Error(String(check));
       db.exec(schema);
-      for (const [from, to] of Object.entries(downloadTaskTransitions.interrupt)) {
-        db.prepare("UPDATE task SET status = ? WHERE status = ?").run(to, Number(from));
+      const columns = new Set((db.pragma("table_info(task)") as { name: string }[]).map((c) => c.name));
+      for (const [name, definition] of addedColumns) {
+        if (!columns.has(name)) db.exec(`ALTER TABLE task ADD COLUMN ${name} ${definition}`);
       }
     } catch (error) {
       db?.close();
@@ -278,6 +276,10 @@ export class DesktopDownloadService implements DownloadService {
       );
     }
     this.db = db;
+    await this.recoverFinishes();
+    for (const [from, to] of Object.entries(downloadTaskTransitions.interrupt)) {
+      db.prepare("UPDATE task SET status = ? WHERE status = ?").run(to, Number(from));
+    }
     await this.removeOrphanPartials();
     this.schedule();
   }
@@ -333,25 +335,41 @@ export class DesktopDownloadService implements DownloadService {
     });
   }
 
-  /** Takes the task off the table, and its partial file with it. A finished file stays unless `deleteContent`. */
+  /**
+   * Takes the task off the table, and its partial file with it. A finished file stays unless `deleteContent`.
+   * In turn with the finishes: a task that is being finished goes once it is complete, with its file when
+   * asked; one whose finish has not begun goes before it, and no file is placed.
+   */
   async remove(taskId: string, deleteContent: boolean): Promise<void> {
-    const row = this.row(taskId);
+    const row = await this.serial(async () => {
+      const found = this.row(taskId);
+      if (found === undefined) return undefined;
+      // The file before the task that names it: a crash in between leaves a task to remove again, not a
+      // file that no task names.
+      if (deleteContent && found.status === S.complete && found.file_name !== null) {
+        await rm(join(found.saved_dir, found.file_name), { force: true });
+      }
+      // Off the table before it is stopped, so that the scheduler cannot start it meanwhile.
+      this.table.prepare("DELETE FROM task WHERE id = ?").run(found.id);
+      return found;
+    });
     if (row === undefined) return;
-    // Off the table first, so that the scheduler cannot start it meanwhile.
-    this.table.prepare("DELETE FROM task WHERE id = ?").run(row.id);
     await this.stop(row.id, "cancel");
     await rm(this.partialOf(row.id), { force: true });
-    if (deleteContent && row.status === S.complete && row.file_name !== null) {
-      await rm(join(row.saved_dir, row.file_name), { force: true });
-    }
   }
 
-  /** Every task that has not finished is canceled and its partial file removed. */
+  /**
+   * Every task that has not finished is canceled and its partial file removed. In turn with the finishes:
+   * a task that is being finished completes; the others are canceled before any of them begins one.
+   */
   async cancelAll(): Promise<void> {
-    const live = statusIn(unfinishedTaskStatuses);
-    const rows = this.table.prepare(`SELECT * FROM task WHERE ${live}`).all(...unfinishedTaskStatuses) as TaskRow[];
-    // Canceled in the table first, so that the scheduler starts none of them meanwhile.
-    for (const row of rows) this.move(row.id, row.status as DownloadTaskStatusCode, "cancel");
+    const rows = await this.serial(async () => {
+      const live = statusIn(unfinishedTaskStatuses);
+      const found = this.table.prepare(`SELECT * FROM task WHERE ${live}`).all(...unfinishedTaskStatuses) as TaskRow[];
+      // Canceled in the table first, so that the scheduler starts none of them meanwhile.
+      for (const row of found) this.move(row.id, row.status as DownloadTaskStatusCode, "cancel");
+      return found;
+    });
     for (const row of rows) {
       await this.stop(row.id, "cancel");
       await rm(this.partialOf(row.id), { force: true });
@@ -419,6 +437,41 @@ export class DesktopDownloadService implements DownloadService {
     return join(this.partialDir, `${id}${partialSuffix}`);
   }
 
+  /** The copy of the task's file beside its target while it is copied from another file system. */
+  private besideOf(row: TaskRow): string {
+    return copyBeside(row.saved_dir, row.id);
+  }
+
+  /**
+   * Tasks whose finish a crash cut short: complete when their file got into the folder (their partial file
+   * then goes); the others run again from their bytes once resumed, and take a free name then.
+   */
+  private async recoverFinishes(): Promise<void> {
+    const rows = this.table.prepare("SELECT * FROM task WHERE finishing = 1").all() as TaskRow[];
+    const complete = nextTaskStatus(S.running, "finish");
+    for (const row of rows) {
+      const name = row.file_name;
+      const placed =
+        name !== null &&
+        row.total_bytes !== null &&
+        (await placedBeforeCrash(
+          this.partialOf(row.id),
+          join(row.saved_dir, name),
+          this.besideOf(row),
+          row.total_bytes,
+        ));
+      if (!placed) {
+        this.table.prepare("UPDATE task SET finishing = 0 WHERE id = ?").run(row.id);
+        continue;
+      }
+      this.table
+        .prepare("UPDATE task SET status = ?, progress = 100, finishing = 0 WHERE id = ? AND status = ?")
+        .run(complete, row.id, S.running);
+      await rm(this.partialOf(row.id), { force: true });
+      log(`download: ${name} 100% (its finish, cut short when the client stopped, is complete)`);
+    }
+  }
+
   /** Removes the partial files of tasks that are gone or have ended (a removal cut short by a crash). */
   private async removeOrphanPartials(): Promise<void> {
     await mkdir(this.partialDir, { recursive: true });
@@ -484,14 +537,15 @@ export class DesktopDownloadService implements DownloadService {
   private async run(id: number, job: Job): Promise<void> {
     const initial = this.rowById(id);
     if (initial === undefined) return;
-    let row: TaskRow = initial;
     try {
-      row = await this.download(row, job);
-      const name = row.file_name;
-      if (name === null) throw new DownloadFailure("no file name");
-      const finalName = await this.publish(row.saved_dir, name, row.id);
-      this.table.prepare("UPDATE task SET progress = 100, file_name = ? WHERE id = ?").run(finalName, row.id);
-      this.move(row.id, S.running, "finish");
+      const row = await this.download(initial, job);
+      if (row.file_name === null) throw new DownloadFailure("no file name");
+      const finalName = await this.finish(row.id, job);
+      if (finalName === undefined) {
+        // Stopped while its last bytes came in: what it becomes is the table's (a cancel all has moved it).
+        if (job.stopAs !== undefined) this.move(id, S.running, job.stopAs);
+        return;
+      }
       log(`download: ${finalName} 100%`);
       if (row.show_notification === 1) this.notify("下载完成", finalName);
     } catch (error) {
@@ -503,29 +557,69 @@ export class DesktopDownloadService implements DownloadService {
       const current = this.rowById(id);
       if (current === undefined) return;
       this.move(id, S.running, "fail");
-      await rm(this.partialOf(id), { force: true });
       const reason = error instanceof Error ? error.message : String(error);
-      const line = `download: ${current.file_name ?? current.url} failed: ${reason}`;
-      log(line);
-      // The window shows the line as the log has it: an address without its user name and password.
-      this.options.onFailed?.(withoutUserInfo(line));
+      // The line is also the window's banner (as every ERROR line is).
+      logFailure(`download: ${current.file_name ?? current.url} failed: ${reason}`);
       // Network and file system errors carry a code and are the download's failure; others are faults.
       const expected = error instanceof DownloadFailure || (error as { code?: unknown }).code !== undefined;
       if (!expected) logError("download service", error);
+      await rm(this.partialOf(id), { force: true });
     }
+  }
+
+  /**
+   * Puts the whole partial file into the folder under a free name and completes the task; the name it
+   * got, or undefined when the task was stopped (canceled, removed, paused) before its finish began. In
+   * turn with the table's changes, so that a cancel all or a removal comes either before the finish (no
+   * file is placed) or after it (the task is complete). Each step leaves what a start after a crash can
+   * tell: the name is recorded before the file takes it, the task is complete once the file is there, and
+   * only then does the partial file go.
+   */
+  private finish(id: number, job: Job): Promise<string | undefined> {
+    return this.serial(async () => {
+      const row = this.rowById(id);
+      const name = row?.file_name;
+      if (row === undefined || row.status !== S.running || job.stopAs !== undefined || name == null) return undefined;
+      const partial = this.partialOf(id);
+      const size = (await stat(partial)).size;
+      const dir = row.saved_dir;
+      let placed: string | undefined;
+      try {
+        for (let n = 0; placed === undefined; n++) {
+          const candidate = n === 0 ? name : numberedName(name, n);
+          if (this.reserved(dir, candidate, id) || (await exists(join(dir, candidate)))) continue;
+          this.table
+            .prepare("UPDATE task SET file_name = ?, total_bytes = ?, finishing = 1 WHERE id = ?")
+            .run(candidate, size, id);
+          if (await placeAt(partial, join(dir, candidate), this.besideOf(row))) placed = candidate;
+        }
+      } catch (error) {
+        this.table.prepare("UPDATE task SET finishing = 0 WHERE id = ?").run(id);
+        throw error;
+      }
+      this.table
+        .prepare("UPDATE task SET status = ?, progress = 100, finishing = 0 WHERE id = ?")
+        .run(nextTaskStatus(S.running, "finish"), id);
+      // The task is complete: a partial file that cannot go now goes at the next start.
+      await rm(partial, { force: true }).catch((error: unknown) => logError("download service", error));
+      return placed;
+    });
   }
 
   /** What the partial file may continue from, or undefined: start from zero. */
   private async resumePoint(row: TaskRow): Promise<ResumePoint | undefined> {
-    if (row.file_name === null || row.total_bytes === null || row.validator === null) return undefined;
+    if (row.file_name === null || row.total_bytes === null) return undefined;
     const held = await unlessMissing(stat(this.partialOf(row.id)));
-    if (held === undefined || held.size === 0 || held.size >= row.total_bytes) return undefined;
+    if (held === undefined || held.size === 0 || held.size > row.total_bytes) return undefined;
+    if (held.size === row.total_bytes) return "whole";
+    if (row.validator === null) return undefined;
     return { offset: held.size, total: row.total_bytes, validator: row.validator };
   }
 
   /** Streams the body into the partial file; the row as it stands once all bytes are there. */
   private async download(row: TaskRow, job: Job): Promise<TaskRow> {
     const point = await this.resumePoint(row);
+    if (point === "whole") return row;
     const headers: Record<string, string> = { "accept-encoding": "identity" };
     if (point !== undefined) {
       headers.range = `bytes=${point.offset}-`;
@@ -612,17 +706,5 @@ export class DesktopDownloadService implements DownloadService {
       shown = percent;
       update.run(percent, row.id);
     };
-  }
-
-  /** Moves the partial file into the folder under a free name (never over another file); the name it got. */
-  private async publish(dir: string, name: string, id: number): Promise<string> {
-    const partial = this.partialOf(id);
-    return this.serial(async () => {
-      for (let n = 0; ; n++) {
-        const candidate = n === 0 ? name : numberedName(name, n);
-        if (n > 0 && this.reserved(dir, candidate, id)) continue;
-        if (await placeAt(partial, join(dir, candidate))) return candidate;
-      }
-    });
   }
 }

@@ -111,9 +111,14 @@ export class DesktopHttpTransport implements HttpTransport {
       return { kind: "refused", status: reply.statusCode };
     }
     const out = createWriteStream(temp, { flags: "wx" });
-    let transferFailed = false;
+    // Which side failed first: a file that cannot be written (a full disk, a file-size limit) fails the
+    // body too, with the file's error, and is still the file's failure.
+    let failedFirst: "transfer" | "file" | undefined;
     reply.body.once("error", () => {
-      transferFailed = true;
+      failedFirst ??= "transfer";
+    });
+    out.once("error", () => {
+      failedFirst ??= "file";
     });
     try {
       await pipeline(reply.body, out);
@@ -122,7 +127,7 @@ export class DesktopHttpTransport implements HttpTransport {
       // it, or it would be made after its removal and stay behind.
       if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
       await rm(temp, { force: true });
-      if (transferFailed) return asFailure(error);
+      if (failedFirst === "transfer") return asFailure(error);
       return fileFailure(error);
     }
     try {

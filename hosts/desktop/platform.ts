@@ -50,8 +50,6 @@ export function createDesktopPlatform(
     webView: WebViewHost;
     screen: DesktopScreen;
     onExit: (code: number) => void;
-    /** A download that failed, with the terminal's line that says why. */
-    onDownloadFailed: (line: string) => void;
     /** The camera screen of the window, when it has one. */
     camera?: CameraScan;
     player: DesktopPlayer;
@@ -84,7 +82,6 @@ export function createDesktopPlatform(
       log(`notification: ${title} | ${content}`);
       parts.screen.showBanner(title, content);
     },
-    onFailed: parts.onDownloadFailed,
   });
   const installer = new DesktopPackageInstaller(appScreens.ask);
   const storeOpener = new DesktopStoreOpener(appScreens.ask);

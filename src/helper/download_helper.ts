@@ -2,7 +2,13 @@
 // service's task table for the page. The tasks themselves live in the platform's download service.
 import { vyxDownloadTask, type TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
-import type { DownloadService, DownloadTask, Platform } from "../platform/index.js";
+import {
+  DownloadTaskStatus,
+  unfinishedTaskStatuses,
+  type DownloadService,
+  type DownloadTask,
+  type Platform,
+} from "../platform/index.js";
 import { Jobs } from "./jobs.js";
 import { bareFileName } from "./path_text.js";
 import { inOrder } from "./serial_queue.js";
@@ -33,6 +39,23 @@ export function refusedAddressReason(url: string): string | undefined {
 /** Whether the text is an address the download service may fetch: http or https, of a sane length. */
 export function isDownloadAddress(url: string): boolean {
   return refusedAddressReason(url) === undefined;
+}
+
+/** The task's status as a log line says it ("paused", "complete"). */
+function statusName(task: DownloadTask): string {
+  return Object.entries(DownloadTaskStatus).find(([, code]) => code === task.status)?.[0] ?? String(task.status);
+}
+
+/** How a log line names a task: by its file, else by its address. */
+function taskName(task: DownloadTask): string {
+  return task.filename ?? task.url;
+}
+
+/** The names of a cancel all's tasks in its one line: the first few, then how many more. */
+function namesInLine(tasks: readonly DownloadTask[]): string {
+  const shown = 5;
+  const names = tasks.slice(0, shown).map(taskName).join(", ");
+  return tasks.length > shown ? `${names} and ${tasks.length - shown} more` : names;
 }
 
 /** One page of a task list: the number of pages and the positions [start, end) of the page's tasks. */
@@ -104,11 +127,12 @@ export class DownloadHelper {
       log(`${refusedAddressLine}: ${refused}`);
       return undefined;
     }
-    log(`开始下载文件: ${url} , 文件名: ${fileName ?? "null"}`);
+    const name = bareFileName(fileName);
+    log(`开始下载文件: ${url} , 文件名: ${name ?? "null"}`);
     return this.platform.downloads.enqueue({
       url,
       savedDir,
-      fileName: bareFileName(fileName),
+      fileName: name,
       showNotification: true,
       openFileFromNotification: true,
       requiresStorageNotLow: true,
@@ -130,25 +154,57 @@ export class DownloadHelper {
     return this.platform.downloads.loadTasksWithId(taskId);
   }
 
-  /** Starts the operation without waiting; the page sees its effect in its next task list. */
+  /**
+   * Starts the operation without waiting; the page sees its effect in its next task list, the log a line
+   * that names the task's file.
+   */
   operateTask(operation: TaskOperateData): void {
     const service = this.platform.downloads;
     const { taskId } = operation;
     // Each operation waits for the ones asked before it: a resume right after a pause finds the task
     // paused, not still stopping.
     const inTurn = (label: string, work: () => Promise<unknown>) => this.startJob(label, inOrder(service, work));
+    // The task as the list has it, for the line that names it.
+    const find = async (id: string) => (await service.loadTasks()).find((t) => t.taskId === id);
     switch (operation.operate) {
       case "start":
-        inTurn("start", async () => log(`start >>> ${(await service.resume(taskId)) ?? "null"}`));
+        inTurn("start", async () => {
+          const task = await find(taskId);
+          const resumed = await service.resume(taskId);
+          if (task === undefined) log(`start >>> null (no task ${taskId})`);
+          else if (resumed === undefined) log(`start >>> null (${taskName(task)} is ${statusName(task)}: not resumed)`);
+          else log(`start >>> ${resumed} (${taskName(task)})`);
+        });
         return;
       case "pause":
-        inTurn("pause", () => service.pause(taskId));
+        inTurn("pause", async () => {
+          await service.pause(taskId);
+          const task = await find(taskId);
+          if (task === undefined) log(`download: no task ${taskId} to pause`);
+          else if (task.status === DownloadTaskStatus.paused) log(`download: ${taskName(task)} paused`);
+          else log(`download: ${taskName(task)} is ${statusName(task)}: not paused`);
+        });
         return;
       case "delete":
-        inTurn("delete", () => service.remove(taskId, false));
+        inTurn("delete", async () => {
+          const task = await find(taskId);
+          await service.remove(taskId, false);
+          if (task === undefined) log(`download: no task ${taskId} to delete`);
+          else log(`download: ${taskName(task)} deleted from the list (its file stays)`);
+        });
         return;
       case "cancelAll":
-        inTurn("cancelAll", () => service.cancelAll());
+        inTurn("cancelAll", async () => {
+          const unfinished = new Set(
+            (await service.loadTasks()).filter((t) => unfinishedTaskStatuses.includes(t.status)).map((t) => t.taskId),
+          );
+          await service.cancelAll();
+          const canceled = (await service.loadTasks()).filter(
+            (t) => unfinished.has(t.taskId) && t.status === DownloadTaskStatus.canceled,
+          );
+          if (canceled.length === 0) log("download: cancel all: no task to cancel");
+          else log(`download: cancel all: ${canceled.length} canceled (${namesInLine(canceled)})`);
+        });
         return;
       default:
         return;

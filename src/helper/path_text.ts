@@ -6,17 +6,23 @@ import { utf8Length } from "./bytes.js";
 /** The longest file name (in UTF-8 bytes) that the phones' file systems take. */
 const maxFileNameBytes = 255;
 
+/** Control characters other than NUL (C0, DEL and C1), each of which a file name gets as "_". */
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0001-\u001f\u007f-\u009f]/g;
+
 /**
  * The last path component of a name from the page, page data or the cloud (everything up to its last "/"
- * or backslash goes). Undefined when nothing usable is left: an empty name, "." or "..", a name with a NUL,
- * or one too long for a file system; so a file never lands outside its folder or fails at its rename.
+ * or backslash goes), each control character in it replaced by "_" (a line break or a terminal's escape
+ * sequence in a name would split or take over the lines that name it). Undefined when nothing usable is
+ * left: an empty name, "." or "..", a name with a NUL, or one too long for a file system; so a file never
+ * lands outside its folder or fails at its rename.
  */
 export function bareFileName(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
   const last = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
   if (last === "" || last === "." || last === "..") return undefined;
   if (last.includes("\0") || utf8Length(last) > maxFileNameBytes) return undefined;
-  return last;
+  return last.replace(controlCharacters, "_");
 }
 
 /** The path with "." and ".." resolved and runs of "/" made one; a trailing "/" is kept. */

@@ -142,10 +142,12 @@ describe("queuing a download", () => {
     ["a\0b.txt", undefined],
     ["x".repeat(256), undefined],
     ["report (1).pdf", "report (1).pdf"],
-  ])("the page's name %j is passed on as %j", async (title, expected) => {
+    ["年报\n2026\u001b[2J.pdf", "年报_2026_[2J.pdf"],
+  ])("the page's name %j is passed on as %j, and logged so", async (title, expected) => {
     const page = await startPage();
     await run(page, N.download, JSON.stringify({ url: "http://example.com/f", title }));
     expect(page.fake.downloads.enqueued[0]?.fileName).toBe(expected);
+    expect(logs.lines).toContain(`开始下载文件: http://example.com/f , 文件名: ${expected ?? "null"}`);
   });
 
   it.each([
@@ -208,21 +210,46 @@ describe("task operations", () => {
   it("start resumes under a new id, pause pauses, delete keeps the file, cancelAll cancels; others do nothing", async () => {
     const page = await startPage();
     const service = page.fake.downloads;
-    service.add({ taskId: "p", status: DownloadTaskStatus.paused });
-    service.add({ taskId: "r", status: DownloadTaskStatus.running });
+    service.add({ taskId: "p", status: DownloadTaskStatus.paused, filename: "p.bin" });
+    service.add({ taskId: "r", status: DownloadTaskStatus.running, filename: "r.bin" });
+    service.add({ taskId: "c", status: DownloadTaskStatus.complete, filename: "c.bin" });
+    const lines = logs.lines.length;
     for (const message of [
       { taskId: "p", operate: "start" },
       { taskId: "r", operate: "pause" },
       { taskId: "r", operate: "delete" },
+      { taskId: "c", operate: "pause" },
+      { taskId: "c", operate: "start" },
+      { taskId: "x", operate: "delete" },
+      { operate: "cancelAll" },
       { operate: "cancelAll" },
       { taskId: "x", operate: "restart" },
     ]) {
       await run(page, N.operateTask, JSON.stringify(message));
     }
-    expect(service.calls).toEqual(["resume p", "pause r", "remove r false", "cancelAll"]);
+    expect(service.calls).toEqual([
+      "resume p",
+      "pause r",
+      "remove r false",
+      "pause c",
+      "resume c",
+      "remove x false",
+      "cancelAll",
+      "cancelAll",
+    ]);
     const [resumed] = await service.loadTasks();
-    expect(logs.lines).toContain(`start >>> ${resumed?.taskId}`);
     expect(resumed?.taskId).not.toBe("p");
+    // Each operation is one line that names the task's file.
+    expect(logs.lines.slice(lines)).toEqual([
+      `start >>> ${resumed?.taskId} (p.bin)`,
+      "download: r.bin paused",
+      "download: r.bin deleted from the list (its file stays)",
+      "download: c.bin is complete: not paused",
+      "start >>> null (c.bin is complete: not resumed)",
+      "download: no task x to delete",
+      "download: cancel all: 1 canceled (p.bin)",
+      "download: cancel all: no task to cancel",
+    ]);
     expect(callbacks(page)).toEqual([]);
   });
 

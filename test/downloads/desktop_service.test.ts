@@ -42,8 +42,6 @@ interface Setup {
   dir: string;
   file: string;
   notes: string[];
-  /** The lines the service handed on for each failed task. */
-  failures: string[];
 }
 
 async function open(options: { file?: string; dir?: string; maxRunning?: number } = {}): Promise<Setup> {
@@ -51,16 +49,14 @@ async function open(options: { file?: string; dir?: string; maxRunning?: number 
   const file = options.file ?? join(root, `tasks-${n}.db`);
   const dir = options.dir ?? join(root, `folder-${n}`);
   const notes: string[] = [];
-  const failures: string[] = [];
   const service = new DesktopDownloadService({
     file,
     maxRunning: options.maxRunning ?? 3,
     notify: (title, content) => notes.push(`${title} | ${content}`),
-    onFailed: (line) => failures.push(line),
   });
   services.push(service);
   await service.initialize();
-  return { service, dir, file, notes, failures };
+  return { service, dir, file, notes };
 }
 
 const md5 = (data: Buffer) => createHash("md5").update(data).digest("hex");
@@ -97,6 +93,7 @@ describe("desktop download service", () => {
     expect(await task(service, id)).toMatchObject({ status: S.complete, progress: 100, url: bigUrl, savedDir: dir });
     expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
     expect(readdirSync(dir)).toEqual(["big.bin"]);
+    expect(partialSizes(service)).toEqual([]);
     expect(notes).toEqual(["下载完成 | big.bin"]);
     expect(logs.lines).toContain("download: big.bin 100%");
   });
@@ -216,14 +213,29 @@ describe("desktop download service", () => {
     for (const name of ["a.bin", "b.bin"]) expect(md5(readFileSync(join(first.dir, name)))).toBe(md5(big));
   });
 
-  it("a failed download of an address with a user name and password never shows the password", async () => {
-    const { service, dir, failures } = await open();
+  it("a failed download is an ERROR line naming it, and an address's password never shows", async () => {
+    const { service, dir } = await open();
+    const errors = logs.errors.length;
     const url = `${tc.cloud.url}/vyx_cache/${"0".repeat(32)}`.replace("http://", "http://user:secretpw@");
     const id = (await service.enqueue(downloadRequest(url, dir)))!;
     await service.whenIdle();
     expect(await task(service, id)).toMatchObject({ status: S.failed, url });
-    expect(failures).toEqual([expect.stringMatching(/^download: http:\/\/127\.0\.0\.1:\d+\/vyx_cache\/0+ failed: /)]);
-    expect([...failures, ...logs.lines].join("\n")).not.toContain("secretpw");
+    expect(logs.errors.slice(errors)).toEqual([
+      expect.stringMatching(/^download: http:\/\/127\.0\.0\.1:\d+\/vyx_cache\/0+ failed: the server answered 404$/),
+    ]);
+    expect(logs.lines.join("\n")).not.toContain("secretpw");
+  });
+
+  it("a partial file that cannot be written fails the task as a fault of the file, not of the network", async () => {
+    const { service, dir } = await open();
+    // The first task's partial file, taken by a folder.
+    mkdirSync(join(service.partialDir, "1.part"), { recursive: true });
+    const id = (await service.enqueue(downloadRequest(smallUrl, dir, "a.txt")))!;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.failed });
+    expect(logs.errors).toContainEqual(
+      expect.stringMatching(/^download: a\.txt failed: the file cannot be written \(EISDIR/),
+    );
   });
 
   it.each([
@@ -314,6 +326,19 @@ describe("desktop download service: its files and the folder's", () => {
     expect(readdirSync(root)).not.toContain("escaped.txt");
   });
 
+  it("control characters of a name the server suggests become _: no line break or escape reaches a line", async () => {
+    const { service, dir, notes } = await open();
+    tc.cloud.injectFault({
+      path: path(smallUrl),
+      headers: { "Content-Disposition": "attachment; filename*=UTF-8''%E5%B9%B4%E6%8A%A5%0A%1B%5B2J.txt" },
+    });
+    const id = (await service.enqueue(downloadRequest(smallUrl, dir)))!;
+    await service.whenIdle();
+    expect(await task(service, id)).toMatchObject({ status: S.complete, filename: "年报__[2J.txt" });
+    expect(readdirSync(dir)).toEqual(["年报__[2J.txt"]);
+    expect(notes).toEqual(["下载完成 | 年报__[2J.txt"]);
+  });
+
   /** A download paused part-way; the bytes it holds. */
   async function pausedPartWay(service: DesktopDownloadService, dir: string): Promise<{ id: string; held: number }> {
     tc.cloud.injectFault({ path: path(bigUrl), stallAfterBytes: 1024 * 1024 });
@@ -329,6 +354,22 @@ describe("desktop download service: its files and the folder's", () => {
     tc.cloud.clearReceived();
     // A server that ignores If-Range answers the range of what is now another file.
     tc.cloud.injectFault({ path: path(bigUrl), headers: { ETag: '"changed"' } });
+    const newId = (await service.resume(id))!;
+    await service.whenIdle();
+    expect(rangeHeaders()).toEqual([`bytes=${held}-`]);
+    expect(tc.cloud.received().filter((r) => r.path === path(bigUrl))).toHaveLength(2);
+    expect(await task(service, newId)).toMatchObject({ status: S.complete });
+    expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(big));
+  });
+
+  it("a resumed range of another total than the one the task accepted is not taken: the download starts again", async () => {
+    const { service, dir } = await open();
+    const { id, held } = await pausedPartWay(service, dir);
+    tc.cloud.clearReceived();
+    tc.cloud.injectFault({
+      path: path(bigUrl),
+      headers: { "Content-Range": `bytes ${held}-${big.length - 1}/${big.length + 1}` },
+    });
     const newId = (await service.resume(id))!;
     await service.whenIdle();
     expect(rangeHeaders()).toEqual([`bytes=${held}-`]);

@@ -87,13 +87,15 @@ describe("downloads from the console", () => {
     await expect.poll(() => status("VID_1.mp4"), patient).toBe("3");
     expect(await row("VID_1.mp4").getAttribute("data-task-id")).not.toBe(paused);
     expect(md5(readFileSync(join(folder, "VID_1.mp4")))).toBe(md5(video));
-    expect(h.logs).toContain(`start >>> ${await row("VID_1.mp4").getAttribute("data-task-id")}`);
+    await h.waitForLog(/^download: VID_1\.mp4 paused$/);
+    expect(h.logs).toContain(`start >>> ${await row("VID_1.mp4").getAttribute("data-task-id")} (VID_1.mp4)`);
   });
 
   it("deletes a task from the list and keeps its file", async () => {
     await row("IMG_1.jpg").getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => row("IMG_1.jpg").count(), patient).toBe(0);
     expect(readFileSync(join(folder, "IMG_1.jpg"))).toEqual(photo);
+    await h.waitForLog(/^download: IMG_1\.jpg deleted from the list \(its file stays\)$/);
   });
 
   it("an app update downloads the package and asks the installer once", async () => {

@@ -1,11 +1,14 @@
 // One behaviour suite for the phone's HTTP transport, run against the in-memory transport of the phone
 // scenarios and the desktop's over loopback HTTP. Both reach the same scripted peer: the in-memory one
 // directly, the desktop's through a small server that hands each whole request to it.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createNetServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { boundaryOf, readMultipart } from "../../cloud/multipart.js";
 import { DesktopFileSystem } from "../../hosts/desktop/files.js";
@@ -412,6 +415,33 @@ describe("http transport: the desktop's connections", () => {
     const post = await http.send({ method: "POST", url: `${serverBase}/hop/1`, headers: {}, body: "", timeouts });
     expect(post).toMatchObject({ status: 302, text: "hop 1" });
     expect(serverPeer.received.filter((r) => r.target === "/hop/0")).toHaveLength(1);
+  });
+
+  it("a download whose file cannot be written (a file-size limit) is a file outcome, and leaves nothing", async () => {
+    serverPeer = new ScriptedPeer();
+    serverPeer.answer("/big", { body: new Uint8Array(4 * 1024 * 1024) });
+    const root = await desktopFolder();
+    const repo = join(import.meta.dirname, "..", "..");
+    const loader = pathToFileURL(join(repo, "node_modules", "tsx", "dist", "loader.mjs")).href;
+    const script = join(repo, "test", "support", "download_once.ts");
+    // 1 MiB at most per file, as ulimit counts it (in KiB).
+    const { stdout } = await promisify(execFile)("bash", [
+      "-c",
+      'ulimit -f 1024 && exec "$@"',
+      "bash",
+      process.execPath,
+      "--import",
+      loader,
+      script,
+      `${serverBase}/big`,
+      join(root, "big.bin"),
+    ]);
+    expect(JSON.parse(stdout)).toMatchObject({
+      kind: "file",
+      missingFolder: false,
+      message: expect.stringMatching(/^EFBIG/),
+    });
+    expect(await readdir(root)).toEqual([]);
   });
 
   it("a peer that says nothing is a receive time-out; an address of another scheme is not sent", async () => {

@@ -1,10 +1,14 @@
 import { setLogSink } from "../../src/log.js";
 
-/** Captures every log line until `restore` is called. */
-export function captureLogs(): { lines: string[]; restore: () => void } {
+/** Captures every log line (and apart, the ERROR lines) until `restore` is called. */
+export function captureLogs(): { lines: string[]; errors: string[]; restore: () => void } {
   const lines: string[] = [];
-  const restore = setLogSink((line) => lines.push(line));
-  return { lines, restore };
+  const errors: string[] = [];
+  const restore = setLogSink((line, level) => {
+    lines.push(line);
+    if (level === "error") errors.push(line);
+  });
+  return { lines, errors, restore };
 }
 
 /** Lets queued promise continuations and immediate callbacks run. */
