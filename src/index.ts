@@ -2,7 +2,7 @@ import { channelOrder, enterVersion } from "./constants.js";
 import type { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
 import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
-import { readCredentials } from "./helper/credentials.js";
+import { readCredentials, startAddressCredentials } from "./helper/credentials.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
 import { inOrder } from "./helper/serial_queue.js";
 import { encodeUriComponent, encodeWebAddress } from "./helper/uri_helper.js";
@@ -354,7 +354,7 @@ export class WebViewState implements PageContext, SignInState {
     log(`deviceModel >> ${this.deviceModel}`);
     const parts: StartAddressParts = {
       base: config.defaultUrl,
-      credentials: user !== undefined && pass !== undefined ? { user, pass } : undefined,
+      credentials: startAddressCredentials({ user, pass }),
       deviceId: this.deviceId,
       version,
       deviceModel: this.deviceModel,
