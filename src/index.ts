@@ -12,7 +12,7 @@ import { contactsHandlers } from "./handlers/contacts.js";
 import { deviceServiceHandlers } from "./handlers/device_services.js";
 import { deviceSyncHandlers } from "./handlers/device_sync.js";
 import { downloadHandlers } from "./handlers/downloads.js";
-import type { ChannelHandlers, MainPageDeps, PageContext } from "./handlers/page_context.js";
+import { deviceTexts, type ChannelHandlers, type MainPageDeps, type PageContext } from "./handlers/page_context.js";
 import { playerHandlers } from "./handlers/player.js";
 import { pushHandlers } from "./handlers/push.js";
 import { _onQQLoginResponse, onWechatResult, signInHandlers, type SignInState } from "./handlers/sign_in.js";
@@ -299,6 +299,11 @@ export class WebViewState implements PageContext, SignInState {
   async _initPage(type: ConnectionType): Promise<void> {
     if (type === "wifi" || type === "mobile") {
       await this._initUrl();
+      // A replacing contacts upload that the last run was cut off in is finished now that the device
+      // texts are known.
+      this.deps.contacts
+        .resumeInterruptedReplace(deviceTexts(this))
+        .catch((error: unknown) => logError("resumeInterruptedReplace", error));
       return;
     }
     this._noNetworkDialog = true;
