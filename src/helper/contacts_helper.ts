@@ -185,7 +185,8 @@ export class ContactsHelper {
         if (identifier !== undefined) sent.add(identifier);
         this.uploadCompleteCount += 1;
       }
-      if (replacing) await this._unmarkReplace();
+      // A replace cut off before is finished by this one too, even with nothing left to send.
+      if (!merge) await this._unmarkReplace();
       this.completeHandler?.(messageUploadDone);
       this.uploadStatus = "complete";
     } catch (error) {

@@ -353,6 +353,17 @@ describe("a replacing upload cut off", () => {
     expect(actions()).toEqual([]);
   });
 
+  it("one cut off with no contact left on the phone ends, keeping the cloud copy", async () => {
+    const { user } = tc.cloud.deployment.account;
+    const preferences = new FakeKeyValueStore({ contactsReplace: JSON.stringify({ user }) });
+    const next = await startPage({ contacts: [], preferences });
+    await settle();
+    await next.contacts.whenIdle();
+    expect(actions()).toEqual(["checkapp"]);
+    expect(next.contacts.uploadStatus).toBe("complete");
+    expect(preferences.values.has("contactsReplace")).toBe(false);
+  });
+
   it("one cut off for another user is kept until that user is signed in", async () => {
     const preferences = new FakeKeyValueStore({ contactsReplace: JSON.stringify({ user: "someone-else" }) });
     const next = await startPage({ contacts: phone, preferences });
