@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     const { user, pass } = tc.cloud.deployment.account;
     const http = new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" });
     const secureStorage = new FakeKeyValueStore({ [keyUser]: user, [keyPass]: pass });
+    const preferences = new FakeKeyValueStore();
     const sourceFile = join(dir, "source.vcf");
     writeFileSync(sourceFile, vcardFile(contactCount, "Src"));
     const source = new DesktopContactsStore({ file: sourceFile, permissionGranted: true });
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
     for await (const c of source.contacts()) records.push(toContactRecord(c));
 
     // ---- upload -----------------------------------------------------------------------------------
-    const uploader = new ContactsHelper({ platform: { contacts: source, secureStorage }, http });
+    const uploader = new ContactsHelper({ platform: { contacts: source, secureStorage, preferences }, http });
     const errors: string[] = [];
     uploader.errorHandler = (m) => errors.push(m);
     await uploader.checkContactsUpload(true, { deviceType: "Android", deviceModel: "Bench", deviceId: "BENCH0001" });
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     const engineUpload = async (): Promise<number> => {
       // A fresh store: the engine's time includes reading and describing the 5,000 cards.
       const fresh = new DesktopContactsStore({ file: sourceFile, permissionGranted: true });
-      const engine = new ContactsHelper({ platform: { contacts: fresh, secureStorage }, http });
+      const engine = new ContactsHelper({ platform: { contacts: fresh, secureStorage, preferences }, http });
       engine._appid = appid;
       const start = process.hrtime.bigint();
       await engine.checkContactsUpload(true, { deviceType: "Android", deviceModel: "Bench", deviceId: "BENCH0001" });
@@ -134,7 +135,7 @@ async function main(): Promise<void> {
         add: timed((c: Contact) => target.add(c)),
         flush: timed(() => target.flush()),
       };
-      const engine = new ContactsHelper({ platform: { contacts, secureStorage }, http });
+      const engine = new ContactsHelper({ platform: { contacts, secureStorage, preferences }, http });
       const start = process.hrtime.bigint();
       const ok = await engine.syncServerContacts(user, pass, title);
       const s = seconds(start);

@@ -40,7 +40,10 @@ export interface StartCloudOptions {
 
 /** What keeps slow or many clients from holding the server. */
 export interface ConnectionLimits {
-  /** A request's headers must have arrived within this time; else 408 and the connection closes. */
+  /**
+   * A request's headers must have arrived within this time, counted from the moment the client connected
+   * or its previous request ended; else 408 and the connection closes.
+   */
   headersTimeoutMs: number;
   /** The whole request, its body included (a 1 GiB upload), must have arrived within this time. */
   requestTimeoutMs: number;
@@ -207,8 +210,11 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
     // A request that did not arrive in time is 408; anything else the parser refused is 400.
     const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
-    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    else socket.destroy();
+    // Closed whole once the answer is out: a client that never reads nor closes (one that only holds
+    // sockets) would otherwise keep its half of the connection, and its slot, open.
+    if (socket.writable) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+    } else socket.destroy();
   });
 
   function notFound(res: ServerResponse): void {

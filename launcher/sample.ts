@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import { ensureChromium } from "../hosts/desktop/chromium.js";
-import { contactsFileName } from "../hosts/desktop/contacts.js";
+import { contactsFileName } from "../hosts/desktop/state_files.js";
 import { loadSettingsFile } from "../hosts/desktop/settings.js";
 import { log, logError, setLogSink } from "../src/log.js";
 import { createHostLog } from "../hosts/desktop/host_log.js";

@@ -2,7 +2,7 @@ import { channelOrder, enterVersion } from "./constants.js";
 import type { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
 import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
-import { readCredentials } from "./helper/credentials.js";
+import { readCredentials, startAddressCredentials } from "./helper/credentials.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
 import { withoutPass } from "./helper/pass_text.js";
 import { inOrder } from "./helper/serial_queue.js";
@@ -13,7 +13,7 @@ import { contactsHandlers } from "./handlers/contacts.js";
 import { deviceServiceHandlers } from "./handlers/device_services.js";
 import { deviceSyncHandlers } from "./handlers/device_sync.js";
 import { downloadHandlers } from "./handlers/downloads.js";
-import type { ChannelHandlers, MainPageDeps, PageContext } from "./handlers/page_context.js";
+import { deviceTexts, type ChannelHandlers, type MainPageDeps, type PageContext } from "./handlers/page_context.js";
 import { playerHandlers } from "./handlers/player.js";
 import { pushHandlers } from "./handlers/push.js";
 import { _onQQLoginResponse, onWechatResult, signInHandlers, type SignInState } from "./handlers/sign_in.js";
@@ -292,6 +292,11 @@ export class WebViewState implements PageContext, SignInState {
   async _initPage(type: ConnectionType): Promise<void> {
     if (type === "wifi" || type === "mobile") {
       await this._initUrl();
+      // A replacing contacts upload that the last run was cut off in is finished now that the device
+      // texts are known.
+      this.deps.contacts
+        .resumeInterruptedReplace(deviceTexts(this))
+        .catch((error: unknown) => logError("resumeInterruptedReplace", error));
       return;
     }
     this._noNetworkDialog = true;
@@ -347,7 +352,7 @@ export class WebViewState implements PageContext, SignInState {
     log(`deviceModel >> ${this.deviceModel}`);
     const parts: StartAddressParts = {
       base: config.defaultUrl,
-      credentials: user !== undefined && pass !== undefined ? { user, pass } : undefined,
+      credentials: startAddressCredentials({ user, pass }),
       deviceId: this.deviceId,
       version,
       deviceModel: this.deviceModel,

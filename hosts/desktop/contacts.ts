@@ -17,9 +17,6 @@ import { isMissing, unlessMissing } from "./files.js";
 import { cardNames, plainCardKeys, type CardKeys } from "./vcard_keys.js";
 import { cardOf } from "./vcard_write.js";
 
-/** The contacts file, by default, in the device folder. */
-export const contactsFileName = "contacts.vcf";
-
 /** A contacts file that cannot be read; the message names the file and the line, never the contents. */
 export class ContactsFileError extends Error implements ExpectedError {
   readonly expected = true;

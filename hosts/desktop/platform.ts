@@ -4,7 +4,7 @@ import { log, logError } from "../../src/log.js";
 import type { OrientationService, Platform } from "../../src/platform/index.js";
 import type { DesktopCastPlugin } from "./cast.js";
 import { DesktopConnectivity } from "./connectivity.js";
-import { contactsFileName, DesktopContactsStore } from "./contacts.js";
+import { DesktopContactsStore } from "./contacts.js";
 import { DesktopDeviceInfo, DesktopPackageInfo } from "./device.js";
 import { DesktopDownloadService } from "./download_service.js";
 import { DesktopPackageInstaller, DesktopStoragePermission, DesktopStoreOpener } from "./installer.js";
@@ -20,7 +20,7 @@ import { DesktopAlipay, DesktopQq, DesktopWechat } from "./sdks.js";
 import type { DesktopPlayer } from "./player.js";
 import { bannerMs, type DesktopScreen } from "./screen.js";
 import type { HostOptions } from "./settings.js";
-import { preferencesStore, secureStorageStore } from "./state_files.js";
+import { contactsFile, preferencesStore, pushRegistrationIdFile, secureStorageStore } from "./state_files.js";
 import type { JsonFileStore } from "./stores.js";
 import { DesktopSystemBars } from "./system_bars.js";
 import type { WebViewHost } from "../../src/platform/index.js";
@@ -62,7 +62,7 @@ export function createDesktopPlatform(
     deviceDir: host.deviceDir,
     permissionGranted: host.photoPermission,
   });
-  const push = new DesktopPush(join(host.dataDir, "push-registration-id"), Date.now, (notification) =>
+  const push = new DesktopPush(pushRegistrationIdFile(host.dataDir), Date.now, (notification) =>
     parts.screen.showBanner(notification.title, notification.content, bannerMs, () => {
       push.openNotification(notification.id).catch((error: unknown) => logError("push: opening", error));
     }),
@@ -109,7 +109,7 @@ export function createDesktopPlatform(
     biometrics: new DesktopBiometrics(standIns.fingerprint, appScreens.ask),
     vibrator,
     contacts: new DesktopContactsStore({
-      file: join(host.deviceDir, contactsFileName),
+      file: contactsFile(host.deviceDir),
       permissionGranted: host.contactsPermission,
     }),
     downloads,

@@ -2,7 +2,7 @@
 import { BridgeChannelNames as N } from "../constants.js";
 import { writeUserData } from "../data/writeUserData.js";
 import { CacheHelper } from "../helper/cache_helper.js";
-import { clearCredentials, writeCredentials } from "../helper/credentials.js";
+import { checkCarriedByStartAddress, clearCredentials, writeCredentials } from "../helper/credentials.js";
 import { onAppCacheResponse, onConnectivityResponse, onRequestStatusBarGet } from "../helper/channel_helper.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "../helper/page_message.js";
 import { log } from "../log.js";
@@ -30,6 +30,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
   return {
     [N.writeUser]: async (message) => {
       const data = writeUserData.read(readJsonObject(message));
+      checkCarriedByStartAddress(data);
       log(`WriteUser user>> ${data.user ?? "null"}`);
       await writeCredentials(platform.secureStorage, data, (storedUser) => {
         // Another account (or the first one after being signed out) has other folders: the next backup,

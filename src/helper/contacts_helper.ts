@@ -15,6 +15,7 @@ import type { JsonObject } from "../data/json_reader.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
+import { inOrder } from "./serial_queue.js";
 import { DeviceFolder } from "./device_folder.js";
 import { readRecordReply, readStatusReply } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
@@ -34,8 +35,15 @@ export const messageSyncDone = "联系人同步完成";
 /** Contact records asked for per page of a restore. */
 const syncPageSize = 100;
 
+/**
+ * The preference that records a replacing upload under way, from before the cloud copy is cleared until
+ * the last contact is sent: {"user": the user name it runs for}. Found at a start, the replace was cut off
+ * (the cloud may hold part of the new set and none of the old) and is run again.
+ */
+export const contactsReplaceKey = "contactsReplace";
+
 export interface ContactsHelperOptions {
-  platform: Pick<Platform, "contacts" | "secureStorage">;
+  platform: Pick<Platform, "contacts" | "secureStorage" | "preferences">;
   http: VyxHttpClient;
 }
 
@@ -150,10 +158,13 @@ export class ContactsHelper {
       // upload here, with the cloud copy as it was.
       const contacts = await this._namedContacts();
       if (this._appid === "") await this._checkApp({ user, pass }, device);
-      if (!merge) {
-        // Replacing with nothing would only empty the backup: it is kept.
-        if (contacts.length === 0) log("联系人为空,云端备份保留");
-        else if (!(await this._clearServerInfo(user, pass))) {
+      // Replacing with nothing would only empty the backup: it is kept.
+      const replacing = !merge && contacts.length > 0;
+      if (!merge && !replacing) log("联系人为空,云端备份保留");
+      if (replacing) {
+        // Recorded before the cloud copy is touched: a replace cut off from here on is found at the next start.
+        await this._markReplace(user);
+        if (!(await this._clearServerInfo(user, pass))) {
           this.uploadStatus = "error";
           return;
         }
@@ -174,12 +185,64 @@ export class ContactsHelper {
         if (identifier !== undefined) sent.add(identifier);
         this.uploadCompleteCount += 1;
       }
+      // A replace cut off before is finished by this one too, even with nothing left to send.
+      if (!merge) await this._unmarkReplace();
       this.completeHandler?.(messageUploadDone);
       this.uploadStatus = "complete";
     } catch (error) {
       logError("checkContactsUpload", error);
       this.uploadStatus = "error";
     }
+  }
+
+  /**
+   * Runs again a replacing upload that a start finds cut off (the process ended while it ran), for the user
+   * it ran for; logs what it finds. Started without waiting; true when it started one.
+   */
+  async resumeInterruptedReplace(device: DeviceTexts): Promise<boolean> {
+    const pending = await this._pendingReplace();
+    if (pending === undefined) return false;
+    const { user } = await readCredentials(this.platform.secureStorage);
+    if ((user ?? "") !== pending.user) {
+      log(`contacts >> a replacing upload for another user was cut off: kept until that user signs in again`);
+      return false;
+    }
+    if (!(await this.checkPermission())) {
+      log("contacts >> a replacing upload was cut off, and there is no contacts permission to finish it");
+      return false;
+    }
+    if (this.busyReason() !== undefined) return false;
+    log(
+      "contacts >> the last replacing upload was cut off: the cloud may hold part of the contacts; sending them again",
+    );
+    this.checkContactsUpload(false, device).catch((error: unknown) => logError("checkContactsUpload", error));
+    return true;
+  }
+
+  private async _pendingReplace(): Promise<{ user: string } | undefined> {
+    const { preferences } = this.platform;
+    const text = await inOrder(preferences, () => preferences.read(contactsReplaceKey));
+    if (text === undefined) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      const user = (parsed as { user?: unknown } | null)?.user;
+      if (typeof user === "string") return { user };
+    } catch {
+      // Reported below.
+    }
+    log(`contacts >> the record of a replacing upload cannot be read: removed`);
+    await this._unmarkReplace();
+    return undefined;
+  }
+
+  private async _markReplace(user: string): Promise<void> {
+    const { preferences } = this.platform;
+    await inOrder(preferences, () => preferences.write(contactsReplaceKey, JSON.stringify({ user })));
+  }
+
+  private async _unmarkReplace(): Promise<void> {
+    const { preferences } = this.platform;
+    await inOrder(preferences, () => preferences.delete(contactsReplaceKey));
   }
 
   /** Learns this phone's contacts app id; a failed request leaves it as it was. */

@@ -25,15 +25,18 @@ const person = (displayName: string | undefined, extra: Partial<Contact> = {}): 
   ...extra,
 });
 
-async function startPage(options: { contacts?: Contact[]; permission?: boolean } = {}): Promise<TestPage> {
+async function startPage(
+  options: { contacts?: Contact[]; permission?: boolean; preferences?: FakeKeyValueStore } = {},
+): Promise<TestPage> {
   const { user, pass } = tc.cloud.deployment.account;
   const store = new FakeContactsStore({
     contacts: options.contacts ?? [],
     permissionGranted: options.permission ?? true,
   });
+  const preferences = options.preferences ?? new FakeKeyValueStore();
   return pages.start({
     config: tc.config,
-    parts: { contacts: store, secureStorage: new FakeKeyValueStore({ user, pass }) },
+    parts: { contacts: store, secureStorage: new FakeKeyValueStore({ user, pass }), preferences },
   });
 }
 
@@ -289,6 +292,88 @@ describe("contacts upload", () => {
     };
     await upload(page, true);
     expect(page.contacts._appid).toBe("");
+  });
+});
+
+describe("a replacing upload cut off", () => {
+  const phone = [person("Zhang San"), person("Li Si"), person("Wang Wu")];
+  const names = () => tc.cloud.contactsIn(ownContactsFolder() ?? "").map((t) => (JSON.parse(t) as Contact).displayName);
+
+  /** A replace of the cloud's two old contacts whose second request is cut off: the cloud holds one new. */
+  async function cutOffReplace(preferences: FakeKeyValueStore): Promise<void> {
+    tc.cloud.seedContact({ folderTitle: ownTitle, contact: { identifier: "old-1", displayName: "Old One" } });
+    tc.cloud.seedContact({ folderTitle: ownTitle, contact: { identifier: "old-2", displayName: "Old Two" } });
+    const page = await startPage({ contacts: phone, preferences });
+    const post = page.contacts._httpPostContact.bind(page.contacts);
+    let sent = 0;
+    page.contacts._httpPostContact = async (...args) => {
+      if (++sent === 2) tc.cloud.injectFault({ action: "uplixianren", drop: true });
+      return post(...args);
+    };
+    await upload(page, false);
+    expect(names()).toEqual(["Zhang San"]);
+  }
+
+  it("is reported at the next start and sent again whole", async () => {
+    const preferences = new FakeKeyValueStore();
+    await cutOffReplace(preferences);
+    expect(preferences.values.has("contactsReplace")).toBe(true);
+    tc.cloud.clearReceived();
+    logs.lines.length = 0;
+    const next = await startPage({ contacts: phone, preferences });
+    await settle();
+    await next.contacts.whenIdle();
+    await settle();
+    expect(logs.lines).toContain(
+      "contacts >> the last replacing upload was cut off: the cloud may hold part of the contacts; sending them again",
+    );
+    expect(actions()).toEqual([
+      "checkapp",
+      "dellixianren",
+      "uplixianren hebing=false",
+      "uplixianren hebing=false",
+      "uplixianren hebing=false",
+    ]);
+    expect(names()).toEqual(["Zhang San", "Li Si", "Wang Wu"]);
+    expect(next.contacts.uploadStatus).toBe("complete");
+    await expect.poll(() => notifications(next)).toEqual([["同步成功", "联系人同步成功", "联系人同步成功"]]);
+    expect(preferences.values.has("contactsReplace")).toBe(false);
+  });
+
+  it("a replace that completes, and a merge, leave nothing for the next start", async () => {
+    const preferences = new FakeKeyValueStore();
+    const page = await startPage({ contacts: phone, preferences });
+    await upload(page, false);
+    await upload(page, true);
+    expect(preferences.values.has("contactsReplace")).toBe(false);
+    tc.cloud.clearReceived();
+    const next = await startPage({ contacts: phone, preferences });
+    await settle();
+    await next.contacts.whenIdle();
+    expect(actions()).toEqual([]);
+  });
+
+  it("one cut off with no contact left on the phone ends, keeping the cloud copy", async () => {
+    const { user } = tc.cloud.deployment.account;
+    const preferences = new FakeKeyValueStore({ contactsReplace: JSON.stringify({ user }) });
+    const next = await startPage({ contacts: [], preferences });
+    await settle();
+    await next.contacts.whenIdle();
+    expect(actions()).toEqual(["checkapp"]);
+    expect(next.contacts.uploadStatus).toBe("complete");
+    expect(preferences.values.has("contactsReplace")).toBe(false);
+  });
+
+  it("one cut off for another user is kept until that user is signed in", async () => {
+    const preferences = new FakeKeyValueStore({ contactsReplace: JSON.stringify({ user: "someone-else" }) });
+    const next = await startPage({ contacts: phone, preferences });
+    await settle();
+    await next.contacts.whenIdle();
+    expect(actions()).toEqual([]);
+    expect(preferences.values.get("contactsReplace")).toBe(JSON.stringify({ user: "someone-else" }));
+    expect(logs.lines.some((l) => l.startsWith("contacts >> a replacing upload for another user was cut off"))).toBe(
+      true,
+    );
   });
 });
 

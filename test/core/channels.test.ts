@@ -63,6 +63,14 @@ describe("ChannelWriteUser", () => {
     expect([...page.fake.secureStorage.values]).toEqual([["user", "li"]]);
   });
 
+  it("stores a user name and password as long as the start address carries", async () => {
+    const user = "u".repeat(2048);
+    const pass = "李".repeat(227) + "pp";
+    await page.postAndSettle(N.writeUser, JSON.stringify({ user, pass }));
+    expect(page.fake.secureStorage.values.get("user")).toBe(user);
+    expect(page.fake.secureStorage.values.get("pass")).toBe(pass);
+  });
+
   it.each(oddTexts)("stores the text %j exactly", async (text) => {
     await page.postAndSettle(N.writeUser, JSON.stringify({ user: text, pass: text }));
     expect(page.fake.secureStorage.values.get("user")).toBe(text);
@@ -80,6 +88,9 @@ describe("ChannelWriteUser", () => {
     ["password of the wrong type", '{"user":"li","pass":["secret-pw"]}'],
     ["an empty message", ""],
     ["a 10 MB text", tenMegabytes],
+    ["a user name too long for the start address", JSON.stringify({ user: "u".repeat(3 << 20), pass: "secret-pw" })],
+    // 228 characters, 2052 once encoded.
+    ["a password too long once encoded", JSON.stringify({ user: "li", pass: `secret-pw${"李".repeat(228)}` })],
     ...oddTexts.map((text): [string, string] => [`the raw text ${JSON.stringify(text)}`, text]),
   ];
   it.each(bad)("%s: stores nothing, answers nothing, logs a line without the password", async (_label, message) => {
@@ -240,6 +251,9 @@ describe("push channels", () => {
     ["badge of the wrong type", '{"title":"t","subtitle":"s","content":"c","badge":"7"}'],
     ["fractional badge", '{"title":"t","subtitle":"s","content":"c","badge":1.5}'],
     ["a 10 MB text", tenMegabytes],
+    ["a user name too long for the start address", JSON.stringify({ user: "u".repeat(3 << 20), pass: "secret-pw" })],
+    // 228 characters, 2052 once encoded.
+    ["a password too long once encoded", JSON.stringify({ user: "li", pass: `secret-pw${"李".repeat(228)}` })],
   ])("%s: sends nothing and logs", async (_label, message) => {
     await page.postAndSettle(N.sendLocalNotification, message);
     expect(page.fake.push.notifications).toEqual([]);

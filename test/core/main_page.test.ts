@@ -42,6 +42,18 @@ describe("start address", () => {
     ]);
   });
 
+  it.each([
+    ["user name", { user: "u".repeat(3 << 20), pass: "pw" }, "the user name (3145728 characters) is"],
+    ["password", { user: "li", pass: "p".repeat(2049) }, "the password is"],
+  ])("a stored %s too long for the address is left out, with a line", async (_label, stored, what) => {
+    const page = await pages.start({ parts: { secureStorage: new FakeKeyValueStore(stored) } });
+    expect(page.fake.webView.controller.loads).toEqual([`${base}?device=a1b2c3d4e5f60718${android}`]);
+    expect(logs.lines).toContain(
+      `start address >> ${what} too long for it (at most 2048 characters once encoded): left out`,
+    );
+    expect(logs.lines.join("\n")).not.toContain("ppp");
+  });
+
   it("on iOS uses the device name and the upper-case digest of the machine code", async () => {
     const page = await pages.start({ parts: { os: "ios" } });
     const id = getStringMd5(page.fake.digests, "iPhone14,2");

@@ -42,6 +42,19 @@ describe.each(phones)("start address on $os", ({ os, device, model }) => {
     expect(query.t).toBe(os === "android" ? "Android" : "iOS");
   });
 
+  it("a stored user name too long for the address leaves the page loading, signed out", async () => {
+    await h.client.secureStorage.write("user", "u".repeat(3 << 20));
+    await h.client.secureStorage.write("pass", "pw");
+    const before = h.logs.length;
+    await h.client.app.page._initUrl();
+    await h.waitForPage();
+    const lines = h.logs.slice(before);
+    expect(lines.filter((line) => line.startsWith("Page failed to load"))).toEqual([]);
+    expect(lines.some((line) => line.startsWith("Page finished loading: "))).toBe(true);
+    const query = await readQuery();
+    expect(query.map(([key]) => key)).toEqual(["device", "v", "model", "t", "f", "w", "h"]);
+  });
+
   it.each(credentials)("user %j and password %j read back exactly", async (user, pass) => {
     await h.client.secureStorage.write("user", user);
     await h.client.secureStorage.write("pass", pass);

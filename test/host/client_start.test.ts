@@ -1,11 +1,12 @@
 // The client's start with damaged state files in its data folder: a clear error naming the file and a
 // non-zero exit, before any window opens.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { newClientSettings } from "../../cloud/client_settings.js";
+import { lockDataFolder } from "../../hosts/desktop/data_lock.js";
 import { checkStateFiles } from "../../hosts/desktop/state_files.js";
 
 const root = mkdtempSync(join(tmpdir(), "vyx-start-"));
@@ -27,16 +28,58 @@ function dataFolderWith(name: string, content: string): string {
   return dataDir;
 }
 
+const hostOf = (dataDir: string, id?: string) => ({
+  dataDir,
+  deviceDir: join(dataDir, "device"),
+  os: "android" as const,
+  device: { id },
+});
+
 describe("damaged state files at start", () => {
   it.each(damaged)("%s: the check fails naming it", async (name, content) => {
     const dataDir = dataFolderWith(name, content);
-    const host = { dataDir, os: "android" as const, device: { id: undefined } };
-    await expect(checkStateFiles(host)).rejects.toThrow(join(dataDir, name));
+    await expect(checkStateFiles(hostOf(dataDir))).rejects.toThrow(join(dataDir, name));
   });
 
   it("an id in the settings leaves the kept id file unread", async () => {
     const dataDir = dataFolderWith("device-id", "");
-    await expect(checkStateFiles({ dataDir, os: "android", device: { id: "set" } })).resolves.toBeUndefined();
+    await expect(checkStateFiles(hostOf(dataDir, "set"))).resolves.toBeUndefined();
+  });
+
+  it.each(["secure-storage.json", "preferences.json", "device-id", "push-registration-id", "device/contacts.vcf"])(
+    "a folder at %s: the check names it and says what to do",
+    async (name) => {
+      const dataDir = join(root, `case-${++n}`);
+      mkdirSync(join(dataDir, name), { recursive: true });
+      await expect(checkStateFiles(hostOf(dataDir))).rejects.toThrow(
+        `${join(dataDir, name)} is a folder, not the client's file: move it away, then restore the file from a ` +
+          `backup or start without it`,
+      );
+    },
+  );
+
+  it("a folder at client.lock: taking the data folder names it", async () => {
+    const dataDir = join(root, `case-${++n}`);
+    mkdirSync(join(dataDir, "client.lock"), { recursive: true });
+    await expect(lockDataFolder(dataDir)).rejects.toThrow(`${join(dataDir, "client.lock")} is a folder`);
+    expect(readdirSync(dataDir)).toEqual(["client.lock"]);
+  });
+
+  it("the new files of interrupted writes are removed, and nothing else", async () => {
+    const dataDir = dataFolderWith("preferences.json", '{"enterVersion":"1.0"}');
+    const left = [
+      ".preferences.json.0123456789ab.tmp",
+      ".secure-storage.json.a1b2c3d4e5f6.tmp",
+      ".device-id.ffffffffffff.tmp",
+      ".push-registration-id.000000000000.tmp",
+    ];
+    const kept = ["preferences.json", ".preferences.json.notmine.tmp", ".other.json.0123456789ab.tmp"];
+    for (const name of [...left, ...kept.slice(1)]) writeFileSync(join(dataDir, name), "{}");
+    mkdirSync(join(dataDir, "device"));
+    writeFileSync(join(dataDir, "device", ".contacts.vcf.abcdefabcdef.tmp"), "BEGIN:VCARD");
+    await checkStateFiles(hostOf(dataDir));
+    expect(readdirSync(dataDir).sort()).toEqual([...kept, "device"].sort());
+    expect(readdirSync(join(dataDir, "device"))).toEqual([]);
   });
 
   it("the client program exits with 1 and names the file instead of showing a blank phone", () => {
