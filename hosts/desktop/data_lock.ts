@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { link, readFile, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import type { ExpectedError } from "../../src/log.js";
 import { unlessMissing } from "./files.js";
 
 export const lockFileName = "client.lock";
@@ -106,13 +107,23 @@ export async function takeLock(file: string, inUse: (owner: number) => string): 
   };
 }
 
+/** The data folder is another client's: its message says what to do, so it is told in one line. */
+export class DataFolderInUse extends Error implements ExpectedError {
+  readonly expected = true;
+}
+
 /** Takes the data folder for this process, or fails with an error that names the folder. */
 export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
   const file = join(dataDir, lockFileName);
-  return takeLock(
-    file,
-    (owner) =>
-      `the data folder ${dataDir} is in use by another client (process ${owner}); ` +
-      `stop that client, or remove ${file} if no client runs`,
-  );
+  let refusal: string | undefined;
+  try {
+    return await takeLock(file, (owner) => {
+      refusal =
+        `the data folder ${dataDir} is in use by another client (process ${owner}); ` +
+        `stop that client, or remove ${file} if no client runs`;
+      return refusal;
+    });
+  } catch (error) {
+    throw refusal === undefined ? error : new DataFolderInUse(refusal);
+  }
 }
