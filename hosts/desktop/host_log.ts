@@ -15,9 +15,9 @@ export const eachLineWindowMs = 1000;
 /** Kinds of per-item lines summarised apart in one window; the lines of further kinds are counted together. */
 export const eachKindsApart = 8;
 /**
- * The log file's size and the rotated files kept beside it. A first backup of 2,000 photos writes about
- * 1.4 MiB, a later one about 0.45 MiB, a release count and release of them 1.3 MiB: the four files hold
- * 32 MiB, several days of such use.
+ * The log file's size and the rotated files kept beside it. A first backup of 2,000 photos writes 1.4 MiB,
+ * each later one 0.44 MiB, a release count and release of them 1.3 MiB: the files hold 24 to 32 MiB, about
+ * three days of all these and ten later backups a day.
  */
 export const logFileBytes = 8 * 1024 * 1024;
 export const keptLogFiles = 3;
