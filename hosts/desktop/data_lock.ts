@@ -115,6 +115,7 @@ export class DataFolderInUse extends Error implements ExpectedError {
 /** Takes the data folder for this process, or fails with an error that names the folder. */
 export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
   const file = join(dataDir, lockFileName);
+  // takeLock asks for the text of a refusal only when it refuses; any other failure is passed on as it is.
   let refusal: string | undefined;
   try {
     return await takeLock(file, (owner) => {
