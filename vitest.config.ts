@@ -8,6 +8,7 @@ export default defineConfig({
     pool: "forks",
     // Log lines of the client are shown only for tests that fail.
     silent: "passed-only",
-    reporters: ["default", ["json", { outputFile: ".data/test-results.json" }]],
+    // The counts of the run, for .ci/run; apart from .data/, which is the data of `npm start`.
+    reporters: ["default", ["json", { outputFile: "test-results/results.json" }]],
   },
 });

@@ -125,7 +125,10 @@ export const consoleDevicesPath = "/console/devices";
 export const consoleFilesPath = "/console/files";
 /** The console's request for the account's video (title, stream address and access value). */
 export const consoleVideosPath = "/console/videos";
-/** The console's check of an account when a person signs in: {"user"}, or 403 for a wrong user or password. */
+/**
+ * The console's check of an account when a person signs in: {"known":true,"user"}, or {"known":false} for a
+ * wrong user or password (an answer, not a failed request: the page says it at the form).
+ */
 export const consoleAccountPath = "/console/account";
 
 export class ApiHandler {
@@ -171,9 +174,9 @@ export class ApiHandler {
     });
   }
 
-  /** Whether the form body's "user" and "pass" are an account: {"user"}; a bad account answers 403. */
+  /** Whether the form body's "user" and "pass" are an account: {"known":true,"user"}, else {"known":false}. */
   account(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    return this.consoleRequest(req, res, (_form, user) => ({ user }));
+    return this.consoleRequest(req, res, (_form, user) => ({ known: true, user }), { known: false });
   }
 
   /** The account's videos for the console's play button: {"videos":[{"title","url","userid"}]}. */
@@ -181,16 +184,24 @@ export class ApiHandler {
     return this.consoleRequest(req, res, (_form, user) => ({ videos: videosOf(user) }));
   }
 
-  /** A console request: a POST form with the account's "user" and "pass"; a bad account answers 403. */
+  /**
+   * A console request: a POST form with the account's "user" and "pass"; a bad account answers 403, or
+   * `unknownAccount` when given.
+   */
   private async consoleRequest(
     req: IncomingMessage,
     res: ServerResponse,
     answer: (form: URLSearchParams, user: string) => unknown,
+    unknownAccount?: unknown,
   ): Promise<void> {
     try {
       if (req.method !== "POST") throw new BadRequest(405, statusTexts.badMethod);
       const form = await readForm(req, () => undefined);
       const user = this.login(form);
+      if (user === undefined && unknownAccount !== undefined) {
+        reply(res, 200, unknownAccount);
+        return;
+      }
       if (user === undefined) throw new BadRequest(403, statusTexts.badLogin);
       reply(res, 200, answer(form, user));
     } catch (error) {

@@ -1,7 +1,7 @@
 // npm start: the local cloud and the desktop client against it, both under ./.data/.
 //   VYX_PORT (default 8765) picks the cloud's port; Ctrl-C stops both. When the phone exits by itself the
 //   cloud stays, for the other phones, until Ctrl-C.
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { writeClientSettings } from "../cloud/client_settings.js";
@@ -13,7 +13,7 @@ import { launchDesktopClient } from "../hosts/desktop/launch_client.js";
 import { lockFileName, lockHolder, takeLock } from "../hosts/desktop/data_lock.js";
 import { createHostLog, logFileName } from "../hosts/desktop/host_log.js";
 import { interruptClient, onInterrupts } from "../hosts/desktop/interrupt.js";
-import { loadSettingsFile } from "../hosts/desktop/settings.js";
+import { loadSettingsFile, readSettingsJson, SettingsError } from "../hosts/desktop/settings.js";
 import { log, logError, setLogSink } from "../src/log.js";
 
 const dataRoot = resolve(".data");
@@ -102,11 +102,18 @@ const phones: [string, Record<string, unknown>][] = [
   ],
 ];
 for (const [name, host] of phones) {
+  const file = join(dataRoot, name);
   try {
-    const outcome = writeClientSettings(join(dataRoot, name), cloud, host);
+    // A person's typo is named with its place, as the client names it, and the file is left as it is.
+    if (existsSync(file)) readSettingsJson(file);
+    const outcome = writeClientSettings(file, cloud, host);
     log(`start: client settings ${outcome}: ${join(".data", name)}`);
   } catch (error) {
-    logError("start", error);
+    const problem = error instanceof Error ? error.message : String(error);
+    logError(
+      "start",
+      error instanceof SettingsError ? `${problem}: fix it, or delete it to have it written again` : problem,
+    );
     await cloud.close();
     await ownLock.release();
     process.exit(1);

@@ -3,8 +3,11 @@ export type LogLevel = "info" | "error";
 
 /** What a host may do with a line beyond writing it. */
 export interface LogDetail {
-  /** One of the lines a long job writes for each of its items (a file, a contact): a host may summarise them. */
-  each?: true;
+  /**
+   * One of the lines a long job writes for each of its items (a file, a contact), with its kind: a host may
+   * summarise the lines of each kind.
+   */
+  each?: string;
   /** The stack of an unexpected error, kept apart from its one-line text (a host writes it to its file). */
   stack?: string;
 }
@@ -59,9 +62,20 @@ export function logFailure(line: string): void {
   write(line, "error");
 }
 
-/** A line written for each item of a long job (a file of a backup, a contact of a restore). */
-export function logEach(line: string): void {
-  write(line, "info", { each: true });
+/**
+ * A line written for each item of a long job (a file of a backup, a contact of a restore). Its kind, which
+ * a summary counts apart from the others: `kind` when given, else the line's text before its first digit or
+ * " >> " ("本地共有 >> 20 , …" is of the kind "本地共有", "查询第 3 遍" of the kind "查询第 ").
+ */
+export function logEach(line: string, kind?: string): void {
+  write(line, "info", { each: kind ?? eachKind(line) });
+}
+
+function eachKind(line: string): string {
+  const label = line.indexOf(" >> ");
+  const digit = line.search(/[0-9]/);
+  const ends = [label, digit].filter((at) => at >= 0);
+  return ends.length === 0 ? line : line.slice(0, Math.min(...ends));
 }
 
 /**

@@ -999,10 +999,14 @@
 
   /**
    * The quick sign-in: the local cloud checks the account first (the console's own request), so a wrong
-   * password is said at once instead of failing the jobs later; only an account it knows is posted.
+   * password is said at once, under the form, instead of failing the jobs later; only an account it knows is
+   * posted. The check answers a wrong pair as such (not as a failed request, which the client would log as
+   * an error of the page).
    */
   function signIn(user, pass) {
     var state = document.getElementById("sign-in-state");
+    var refused = document.getElementById("sign-in-refused");
+    var password = input("sign-in-pass");
     var posted = function (note) {
       post("ChannelWriteUser", JSON.stringify({ user: user, pass: pass }));
       state.textContent =
@@ -1010,11 +1014,34 @@
       loadDevices();
       loadBackups("contacts");
     };
+    var wrong = function () {
+      state.textContent = "Not posted.";
+      refused.textContent =
+        "Wrong user or password: the local cloud has no such account, so nothing was posted. " +
+        'npm start prints the user; the password is in .data/cloud/cloud-settings.json ("accounts").';
+      refused.hidden = false;
+      password.setAttribute("aria-invalid", "true");
+      password.focus();
+      password.select();
+    };
+    refused.hidden = true;
+    password.removeAttribute("aria-invalid");
     state.textContent = "Checking the account with the local cloud…";
     fetch("/console/account", { method: "POST", body: new URLSearchParams({ user: user, pass: pass }) }).then(
       function (response) {
-        if (response.status === 403) state.textContent = "wrong user or password: not posted.";
-        else posted(response.ok ? "" : " (The local cloud could not check it: HTTP " + response.status + ".)");
+        if (!response.ok) {
+          posted(" (The local cloud could not check it: HTTP " + response.status + ".)");
+          return;
+        }
+        response.json().then(
+          function (/** @type {{ known?: boolean }} */ answer) {
+            if (answer.known === false) wrong();
+            else posted("");
+          },
+          function () {
+            posted(" (The local cloud could not check it: its answer is not JSON.)");
+          },
+        );
       },
       function (error) {
         posted(" (The local cloud could not check it: " + error.message + ".)");

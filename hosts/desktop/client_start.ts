@@ -31,12 +31,20 @@ export interface ClientStart {
   browserOptions: WebViewBrowserOptions;
 }
 
-export async function beginClientStart(settings: DesktopSettings): Promise<ClientStart> {
+/**
+ * Takes the data folder, then starts the browser. `onDataFolderTaken` runs once the folder is this client's
+ * (a program's log file in it joins the terminal then: a client refused the folder writes nothing there).
+ */
+export async function beginClientStart(
+  settings: DesktopSettings,
+  onDataFolderTaken: () => void = () => undefined,
+): Promise<ClientStart> {
   const { host } = settings;
   const executablePath = findChromium(host.chromium);
   await mkdir(host.dataDir, { recursive: true, mode: 0o700 });
   // Before the browser: a second client on this folder fails here, and never touches the profile.
   const lock = await lockDataFolder(host.dataDir);
+  onDataFolderTaken();
   try {
     await checkStateFiles(host);
   } catch (error) {

@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { link, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import type { ExpectedError } from "../../src/log.js";
 import { unlessMissing } from "./files.js";
 import { notAFileError } from "./state_files.js";
 
@@ -198,13 +199,24 @@ export async function takeLock(file: string, inUse: (owner: number) => string): 
   };
 }
 
+/** The data folder is another client's: its message says what to do, so it is told in one line. */
+export class DataFolderInUse extends Error implements ExpectedError {
+  readonly expected = true;
+}
+
 /** Takes the data folder for this process, or fails with an error that names the folder. */
 export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
   const file = join(dataDir, lockFileName);
-  return takeLock(
-    file,
-    (owner) =>
-      `the data folder ${dataDir} is in use by another client (process ${owner}); ` +
-      `stop that client, or remove ${file} if no client runs`,
-  );
+  // takeLock asks for the text of a refusal only when it refuses; any other failure is passed on as it is.
+  let refusal: string | undefined;
+  try {
+    return await takeLock(file, (owner) => {
+      refusal =
+        `the data folder ${dataDir} is in use by another client (process ${owner}); ` +
+        `stop that client, or remove ${file} if no client runs`;
+      return refusal;
+    });
+  } catch (error) {
+    throw refusal === undefined ? error : new DataFolderInUse(refusal);
+  }
 }

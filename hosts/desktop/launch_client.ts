@@ -8,6 +8,8 @@ import type { DesktopSettings } from "./settings.js";
 export interface LaunchOptions {
   /** The program's own checks that the client does not wait for (a missing font): run while the browser boots. */
   whileBooting?: () => void;
+  /** Runs once the data folder is this client's, before anything else is written there by the client. */
+  onDataFolderTaken?: () => void;
 }
 
 export async function launchDesktopClient(
@@ -16,7 +18,7 @@ export async function launchDesktopClient(
 ): Promise<DesktopClient> {
   // Before anything requires playwright-core (loaded on its first use, when the browser is launched).
   keepCompiledCode(settings.host.dataDir);
-  const begun = await beginClientStart(settings);
+  const begun = await beginClientStart(settings, options.onDataFolderTaken);
   const { startDesktopClient } = await import("./client.js");
   // Not before: even starting a process of its own would hold back the last steps of the browser's launch.
   options.whileBooting?.();

@@ -1,6 +1,5 @@
 // The desktop client alone, against the deployment a settings file names:
 //   npm run client -- --settings FILE      (npm run client -- --help for the options)
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { log, logError, setLogSink } from "../../src/log.js";
 import { clientUsage, parseClientArgs, type ClientArgs } from "./args.js";
@@ -40,8 +39,10 @@ const chromium = ensureChromium(settings.host.chromium);
 if (chromium === undefined) process.exit(1);
 settings.host.chromium = chromium;
 
-mkdirSync(settings.host.dataDir, { recursive: true, mode: 0o700 });
-setLogSink(createHostLog({ file: join(settings.host.dataDir, logFileName), secrets: [settings.config.cos.secretKey] }));
+const logFile = join(settings.host.dataDir, logFileName);
+const secrets = [settings.config.cos.secretKey];
+// The terminal, and the log file of the data folder once it is this client's (not while another client has it).
+setLogSink(createHostLog({ secrets }));
 
 // Ctrl-C during the start ends the process at once (its browser goes with it); then it stops the client.
 let client: DesktopClient | undefined;
@@ -49,12 +50,13 @@ onInterrupts((count) => (client === undefined ? process.exit(130) : interruptCli
 try {
   client = await launchDesktopClient(settings, {
     whileBooting: () => tellMissingCjkFont("client"),
+    onDataFolderTaken: () => setLogSink(createHostLog({ file: logFile, secrets })),
   });
 } catch (error) {
   logError("client: start", error);
   process.exit(1);
 }
 const running = client;
-log(`client: log file ${join(settings.host.dataDir, logFileName)}`);
+log(`client: log file ${logFile}`);
 running.webView.context.on("close", () => running.stop(0));
 process.exit(await running.exited);

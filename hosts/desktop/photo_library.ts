@@ -4,7 +4,7 @@ import { copyFile, mkdir, readdir, rename, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
 import exifr from "exifr";
 import { isMissing, unlessMissing } from "./files.js";
-import { log } from "../../src/log.js";
+import { logEach } from "../../src/log.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import {
   FileObject,
@@ -201,7 +201,7 @@ async function moveToRecentlyDeleted(root: string, path: string, options: { miss
   for (const target of freeNameCandidates(folder, name)) {
     if ((await unlessMissing(stat(target))) !== undefined) continue;
     await rename(path, target);
-    log(`recently deleted >> ${rel.split(sep).join("/")} (kept as ${relative(root, target).split(sep).join("/")})`);
+    logEach(`recently deleted >> ${rel.split(sep).join("/")} (kept as ${relative(root, target).split(sep).join("/")})`);
     return;
   }
   throw new Error(`no free name for ${name} in ${folder}`);

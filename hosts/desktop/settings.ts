@@ -8,6 +8,7 @@ import * as z from "zod";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType } from "../../src/platform/index.js";
 import type { ExpectedError } from "../../src/log.js";
+import { jsonErrorPlace } from "./json_place.js";
 import { standInSchema } from "./stand_in_settings.js";
 
 // Settings are read once, at the start: building zod's compiled parsers would cost more than it saves, and
@@ -179,22 +180,26 @@ export class SettingsError extends Error implements ExpectedError {
 
 const signExpireTimeInSeconds = 10;
 
-/** Reads and validates a settings file; relative folders are taken from the file's own folder. */
-export function loadSettingsFile(file: string, env: NodeJS.ProcessEnv = process.env): DesktopSettings {
+/** A settings file read as JSON; one that cannot be read, or is not JSON, is a `SettingsError` naming the place. */
+export function readSettingsJson(file: string): unknown {
   let content: string;
   try {
     content = readFileSync(file, "utf8");
   } catch (error) {
-    throw new Error(`settings: cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new SettingsError([{ key: "(file)", problem: `cannot be read (${code})` }], file);
   }
-  let value: unknown;
   try {
-    value = JSON.parse(content);
-  } catch (error) {
-    // The parser's own message may quote the file (and so a secret): only the place is named.
-    const { line, column } = jsonErrorPlace(content, error);
+    return JSON.parse(content);
+  } catch {
+    const { line, column } = jsonErrorPlace(content);
     throw new SettingsError([{ key: "(file)", problem: `is not valid JSON at line ${line}, column ${column}` }], file);
   }
+}
+
+/** Reads and validates a settings file; relative folders are taken from the file's own folder. */
+export function loadSettingsFile(file: string, env: NodeJS.ProcessEnv = process.env): DesktopSettings {
+  const value = readSettingsJson(file);
   try {
     return parseSettings(value, dirname(resolve(file)), env);
   } catch (error) {
@@ -202,17 +207,6 @@ export function loadSettingsFile(file: string, env: NodeJS.ProcessEnv = process.
     if (error instanceof SettingsError) throw new SettingsError(error.problems, file);
     throw error;
   }
-}
-
-/** Line and column (both from 1) of a JSON.parse error in this text; the end of the text when it has none. */
-export function jsonErrorPlace(content: string, error: unknown): { line: number; column: number } {
-  const message = error instanceof Error ? error.message : "";
-  const named = /line (\d+) column (\d+)/.exec(message);
-  if (named !== null) return { line: Number(named[1]), column: Number(named[2]) };
-  const position = /position (\d+)/.exec(message);
-  const offset = position !== null ? Math.min(Number(position[1]), content.length) : content.length;
-  const before = content.slice(0, offset).split("\n");
-  return { line: before.length, column: (before.at(-1) ?? "").length + 1 };
 }
 
 /** The problem of a schema issue that names no message of its own: what is expected, never the value. */

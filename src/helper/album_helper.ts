@@ -432,14 +432,14 @@ export class AlbumHelper implements BusyEngine {
       }
     }
     if (found === undefined) {
-      logEach(notHere);
+      logEach(notHere, "rebuild: not here");
       return;
     }
-    logEach("服务器文件 : " + name + found.label + found.file.path);
+    logEach("服务器文件 : " + name + found.label + found.file.path, "rebuild: found");
     // Same name is not same photo: only the listed content counts as backed up.
     const md5 = await listedContentDigest(this.platform.digests, found.file, record);
     if (md5 === undefined) {
-      logEach("服务器文件 : " + name + ",本地文件内容不同,不处理");
+      logEach("服务器文件 : " + name + ",本地文件内容不同,不处理", "rebuild: other content");
       return;
     }
     await this._saveToLocalUploadStatus(database, found.file, name, md5, await found.creationDate(), appid);
@@ -465,10 +465,14 @@ export class AlbumHelper implements BusyEngine {
             extension +
             " , 本地已记录上传完成, 已完成: " +
             this.uploadedLocalFiles,
+          "backup: recorded",
         );
       } else {
         result.push(asset);
-        logEach("查询到的文件 title: " + baseName + " , extensions: " + extension + " , 未上传");
+        logEach(
+          "查询到的文件 title: " + baseName + " , extensions: " + extension + " , 未上传",
+          "backup: not recorded",
+        );
       }
     }
     assets.length = 0;
@@ -524,7 +528,7 @@ export class AlbumHelper implements BusyEngine {
     this._nextUpload += 1;
     const title = await asset.titleAsync();
     const { baseName, extension } = splitTitle(title);
-    logEach("查询到的文件 title: " + baseName + " , extensions: " + extension);
+    logEach("查询到的文件 title: " + baseName + " , extensions: " + extension, "backup: file");
 
     let result: Md5FileUploadResult;
     const inFolder = await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid);
@@ -535,18 +539,22 @@ export class AlbumHelper implements BusyEngine {
       return false;
     }
     if (inFolder.kind === "ok") {
-      logEach("文件 title: " + baseName + ",服务器已存在");
+      logEach("文件 title: " + baseName + ",服务器已存在", "backup: title in cloud");
       // The title alone may name another photo (IMG_0001.PNG beside IMG_0001.JPG, or two a.jpg of two
       // albums), and content the storage holds may belong to another folder only: the file is registered
       // in this folder (no upload when the storage holds its content) before it counts as backed up.
       const content = await this._checkStoredContent(asset);
-      if (content.kind === "absent") logEach("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传");
-      if (content.kind === "stored") logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
+      if (content.kind === "absent") {
+        logEach("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传", "backup: other content");
+      }
+      if (content.kind === "stored") {
+        logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
+      }
       result = await this._uploadContent(content, title);
     } else {
       result = await this._doFileUpload(asset, title);
     }
-    logEach("文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + String(result));
+    logEach("文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + String(result), "backup: upload result");
     if (!result.fileExists) {
       this.uploadedLocalFiles += 1;
       logEach("文件不存在,直接标记成功");
@@ -576,7 +584,7 @@ export class AlbumHelper implements BusyEngine {
   ): Promise<void> {
     const file = await this._existingFile(asset);
     if (file === undefined) {
-      logEach("文件 title: " + title + ",本地文件无法获取,不记录");
+      logEach("文件 title: " + title + ",本地文件无法获取,不记录", "backup: file gone");
       return;
     }
     await this._saveToLocalUploadStatus(database, file, title, md5, creationDate, appid);
@@ -593,7 +601,8 @@ export class AlbumHelper implements BusyEngine {
 
   async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
     const content = await this._checkStoredContent(asset);
-    if (content.kind === "stored") logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5);
+    if (content.kind === "stored")
+      logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
     return this._uploadContent(content, title);
   }
 
@@ -614,7 +623,7 @@ export class AlbumHelper implements BusyEngine {
         break;
     }
     const { file, md5 } = content;
-    logEach("MD5文件," + md5 + " ,不存在,开始上传文件");
+    logEach("MD5文件," + md5 + " ,不存在,开始上传文件", "backup: uploading");
     const upload = await this.http.doPostFileUpload(file.path, title, md5);
     if (upload.success) return new Md5FileUploadResult(true, md5, true);
     logEach("文件上传失败");
@@ -640,11 +649,11 @@ export class AlbumHelper implements BusyEngine {
       return false;
     }
     if (reply.kind === "ok") {
-      logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: 200");
+      logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: 200", "backup: registered");
       return true;
     }
     const { status } = reply;
-    logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status);
+    logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status, "backup: refused");
     this.onUploadErrorHandler?.(status);
     this.syncStatus = "error";
     return false;

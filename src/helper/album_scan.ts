@@ -66,7 +66,7 @@ export class AlbumScan {
       for (const asset of assets) {
         if (!this._checkFolder(asset.relativePath)) continue;
         const title = await asset.titleAsync();
-        logEach("文件 : " + title + " , 路径 :" + String(asset.relativePath));
+        logEach("文件 : " + title + " , 路径 :" + String(asset.relativePath), "scan: file");
         result.push(asset);
         count += 1;
       }
@@ -94,7 +94,7 @@ export class AlbumScan {
     await this._forEachPage(async (assets) => {
       for (const asset of assets) {
         const title = await asset.titleAsync();
-        logEach("fileName >>> " + title);
+        logEach("fileName >>> " + title, "scan: file");
         this._assetCacheMap.set(nameKey(title), asset);
       }
     });

@@ -175,7 +175,7 @@ export class ContactsHelper {
       for (const contact of contacts) {
         const { identifier } = contact;
         if (identifier !== undefined && sent.has(identifier)) {
-          logEach(`${contact.displayName ?? ""}  标识重复,不上传`);
+          logEach(`${contact.displayName ?? ""}  标识重复,不上传`, "contacts: same identifier");
           continue;
         }
         if (!(await this._httpPostContact(contact, merge, user, pass))) {
@@ -342,7 +342,7 @@ export class ContactsHelper {
     }
     contact.lastModified = undefined;
     if (await this._isPresent(name)) {
-      logEach(`${name}  已存在,不处理`);
+      logEach(`${name}  已存在,不处理`, "contacts: known");
       return;
     }
     await this.platform.contacts.add(contact);

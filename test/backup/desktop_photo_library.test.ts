@@ -213,7 +213,11 @@ describe("the desktop photo library", () => {
 
   it("moves deleted media into the hidden recently-deleted folder, logged, and refuses paths outside", async () => {
     const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
+    const kinds: (string | undefined)[] = [];
+    const restore = setLogSink((line, _level, detail) => {
+      lines.push(line);
+      kinds.push(detail?.each);
+    });
     try {
       const { photoLibrary, gallery } = createDesktopPhotoLibrary({ os: "android", deviceDir });
       await gallery.deleteFile(join(deviceDir, "DCIM/Camera/IMG_1.jpg"));
@@ -242,6 +246,8 @@ describe("the desktop photo library", () => {
         "recently deleted >> DCIM/Camera/VID_2.mp4 (kept as .recently-deleted/DCIM/Camera/VID_2.mp4)",
         "recently deleted >> DCIM/Camera/IMG_1.jpg (kept as .recently-deleted/DCIM/Camera/IMG_1 (1).jpg)",
       ]);
+      // A line for each file (release space deletes thousands): the terminal summarises them.
+      expect(kinds).toEqual(["recently deleted", "recently deleted", "recently deleted"]);
     } finally {
       restore();
     }

@@ -1,5 +1,6 @@
 import { readFile, utimes } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { wrapLogSink } from "../../src/log.js";
 import type { Asset } from "../../src/platform/photo_library.js";
 import { FakeAsset } from "../fakes/photo_library.js";
 import { useTestCloud } from "../support/hooks.js";
@@ -71,6 +72,26 @@ describe("a backup run against the local cloud", () => {
     expect(p.completes).toEqual(["同步到云端已完成"]);
     expect(p.album.syncStatus).toBe("complete");
     expect(p.album.uploadedLocalFiles).toBe(3);
+  });
+
+  it("writes each kind of per-file line once for each file, so that a summary of a kind counts files", async () => {
+    const p = await phone();
+    const names = ["IMG_0001.jpg", "IMG_0002.jpg", "IMG_0003.jpg", "IMG_0004.jpg"];
+    await p.add(names.map((title) => ({ title, relativePath: "DCIM/Camera/", content: unique(title) })));
+    const kinds = new Map<string, number>();
+    const unwrap = wrapLogSink((next) => (line, level, detail) => {
+      next(line, level, detail);
+      if (detail?.each !== undefined) kinds.set(detail.each, (kinds.get(detail.each) ?? 0) + 1);
+    });
+    try {
+      await p.run();
+    } finally {
+      unwrap();
+    }
+    expect(p.album.uploadedLocalFiles).toBe(4);
+    // The scan, the filter, the title check, the upload, its result and the registration: a kind each.
+    expect([...kinds.values()].filter((count) => count === names.length).length).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...kinds.values())).toBe(names.length);
   });
 
   it.each([

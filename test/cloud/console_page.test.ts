@@ -56,18 +56,19 @@ describe("the console's device backups", () => {
     expect((await devices({}, "GET")).status).toBe(405);
   });
 
-  it("checks an account for the sign-in form: the user, or 403 for a wrong user or password", async () => {
+  it("checks an account for the sign-in form: known with its user, or not known (an answer, not a 403)", async () => {
     const { user, pass } = tc.cloud.deployment.account;
     const check = (form: Record<string, string>) =>
       fetch(`${tc.cloud.url}/console/account`, { method: "POST", body: new URLSearchParams(form) });
     const ok = await check({ user, pass });
-    expect([ok.status, await ok.json()]).toEqual([200, { user }]);
+    expect([ok.status, await ok.json()]).toEqual([200, { known: true, user }]);
     const wrongs: Record<string, string>[] = [
       { user, pass: `${pass}x` },
       { user: `${user}x`, pass },
     ];
     for (const wrong of wrongs) {
-      expect((await check(wrong)).status).toBe(403);
+      const answer = await check(wrong);
+      expect([answer.status, await answer.json()]).toEqual([200, { known: false }]);
     }
   });
 });

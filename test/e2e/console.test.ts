@@ -200,20 +200,30 @@ describe("channel console", () => {
     expect(await h.page.evaluate(() => document.getElementById("status-bar-space")?.offsetHeight)).toBe(30);
   });
 
-  it("checks the account when a person signs in and says at once when it is wrong", async () => {
+  it("checks the account when a person signs in and says at the form when it is wrong, with no error line", async () => {
+    const errorsBefore = h.errorLogs.length;
     await h.page.fill("#sign-in-user", h.cloud.deployment.account.user);
     await h.page.fill("#sign-in-pass", "not the password");
     await h.page.click("#sign-in button[type=submit]");
+    const refused = h.page.locator("#sign-in-refused");
     await expect
-      .poll(() => h.page.locator("#sign-in-state").textContent(), { timeout: 10_000 })
-      .toBe("wrong user or password: not posted.");
+      .poll(() => refused.textContent(), { timeout: 10_000 })
+      .toMatch(/^Wrong user or password: the local cloud has no such account, so nothing was posted\./);
+    expect(await refused.isVisible()).toBe(true);
+    // Where the person typed it: the password field, marked and focused to be typed again.
+    expect(await h.page.evaluate(() => document.activeElement?.id)).toBe("sign-in-pass");
+    expect(await h.page.locator("#sign-in-pass").getAttribute("aria-invalid")).toBe("true");
     expect((await logLines()).some((line) => line.includes("→ChannelWriteUser"))).toBe(false);
     expect(await h.client.secureStorage.read("pass")).toBe(h.cloud.deployment.account.pass);
+    // The console's own check is no failed resource load of the page.
+    expect(h.errorLogs.slice(errorsBefore)).toEqual([]);
 
     await h.signIn();
     await expect
       .poll(() => h.page.locator("#sign-in-state").textContent(), { timeout: 10_000 })
       .toMatch(/^Posted for /);
+    expect(await refused.isVisible()).toBe(false);
+    expect(await h.page.locator("#sign-in-pass").getAttribute("aria-invalid")).toBeNull();
   });
 
   it("counts and clears the app cache from its buttons", async () => {

@@ -1,7 +1,7 @@
 // The client's start with damaged state files in its data folder: a clear error naming the file and a
 // non-zero exit, before any window opens.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -94,5 +94,35 @@ describe("damaged state files at start", () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`store ${join(dataDir, "secure-storage.json")} is not valid JSON`);
     expect(run.stdout).not.toContain("url >>>");
+  });
+});
+
+describe("a data folder in use", () => {
+  it("a second client says so in one line, without a stack, and writes nothing into the first one's log", async () => {
+    const dataDir = join(root, `case-${++n}`);
+    mkdirSync(dataDir, { recursive: true });
+    // This process is the running client.
+    const lock = await lockDataFolder(dataDir);
+    const firstLog = "2026-12-20T10:00:00.000Z INFO  url >>> the first client's line\n";
+    writeFileSync(join(dataDir, "client.log"), firstLog);
+    const settings = join(root, `settings-${n}.json`);
+    const cloud = { url: "http://127.0.0.1:9", deployment: { secretId: "i", secretKey: "k", bucketHost: "h" } };
+    writeFileSync(
+      settings,
+      JSON.stringify(newClientSettings(cloud, { dataDir, deviceDir: join(dataDir, "device"), headless: true })),
+    );
+    try {
+      const run = spawnSync(tsx, [clientMain, "--settings", settings], { encoding: "utf8", timeout: 30_000 });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split("\n")).toEqual([
+        expect.stringMatching(
+          `ERROR client: start >> the data folder ${dataDir} is in use by another client \\(process ${process.pid}\\); ` +
+            "stop that client, or remove .* if no client runs$",
+        ),
+      ]);
+      expect(readFileSync(join(dataDir, "client.log"), "utf8")).toBe(firstLog);
+    } finally {
+      await lock.release();
+    }
   });
 });

@@ -51,8 +51,8 @@ describe("failure banners", () => {
   it("hands the line's detail on (the stack of an error, the mark of a job's per-item line), also once stopped", () => {
     const b = banners();
     b.sink("checkResource >> Error: boom", "error", { stack: "    at x (y.js:1:2)" });
-    b.sink("upload >> IMG_1.jpg", "info", { each: true });
-    expect(b.details).toEqual([{ stack: "    at x (y.js:1:2)" }, { each: true }]);
+    b.sink("upload >> IMG_1.jpg", "info", { each: "upload" });
+    expect(b.details).toEqual([{ stack: "    at x (y.js:1:2)" }, { each: "upload" }]);
     expect(b.shown).toEqual(["Error: checkResource >> Error: boom"]);
     // Once the window has gone the lines still go through, with no banner.
     b.failures.stop();

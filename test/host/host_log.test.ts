@@ -73,32 +73,76 @@ describe("the host log", () => {
     expect(written).toContain("ERROR   window.x: not a number\n");
   });
 
-  it("summarises the per-item lines of a job on the terminal once a second and keeps them all in the file", () => {
+  it("summarises the per-item lines of a job once a second, each kind apart, and keeps them all in the file", () => {
     const file = join(fresh(), "client.log");
     const out: string[] = [];
     const timers: (() => void)[] = [];
     const sink = createHostLog({ file, now, out: (t) => out.push(t), setTimer: (run) => timers.push(run) });
     const restore = setLogSink(sink);
     try {
-      for (let i = 1; i <= 5; i++) logEach(`file ${i}`);
-      expect(out).toEqual(["2026-12-20T10:00:00.000Z INFO  file 1\n"]);
+      // Two lines for each file, as a backup writes them: one kind named, the other by its label.
+      for (let i = 1; i <= 5; i++) {
+        logEach(`查询到的文件 title: IMG_${i} , extensions: jpg`, "backup: title");
+        logEach(`upload >> IMG_${i}.jpg`);
+      }
+      expect(out).toEqual(["2026-12-20T10:00:00.000Z INFO  查询到的文件 title: IMG_1 , extensions: jpg\n"]);
       timers.shift()!();
-      expect(out[1]).toBe("2026-12-20T10:00:00.000Z INFO  file 5 (and 3 more like it, all in the log file)\n");
-      // A line of another kind shows what was held back first, so the order stays.
-      logEach("file 6");
+      expect(out.slice(1)).toEqual([
+        "2026-12-20T10:00:00.000Z INFO  upload >> IMG_5.jpg (and 4 more like it, all in the log file)\n",
+        "2026-12-20T10:00:00.000Z INFO  查询到的文件 title: IMG_5 , extensions: jpg (and 3 more like it, all in the log file)\n",
+      ]);
+      // A line that is not a per-item one shows what was held back first, so the order stays.
+      logEach("upload >> IMG_6.jpg");
       sink("backup >> complete", "info");
-      expect(out.slice(2)).toEqual([
-        "2026-12-20T10:00:00.000Z INFO  file 6\n",
+      expect(out.slice(3)).toEqual([
+        "2026-12-20T10:00:00.000Z INFO  upload >> IMG_6.jpg\n",
         "2026-12-20T10:00:00.000Z INFO  backup >> complete\n",
       ]);
       timers.shift()!();
       timers.shift()?.();
-      logEach("file 7");
-      expect(out.at(-1)).toBe("2026-12-20T10:00:00.000Z INFO  file 7\n");
+      logEach("upload >> IMG_7.jpg");
+      expect(out.at(-1)).toBe("2026-12-20T10:00:00.000Z INFO  upload >> IMG_7.jpg\n");
+      // A page's lines: of one kind up to the first digit; a long one is cut before its note.
+      for (let page = 1; page <= 3; page++) logEach(`查询第 ${page} 遍 ${"{}".repeat(300)}`);
+      // More kinds in one window than are summarised apart: the rest are counted together.
+      for (let i = 0; i < 12; i++) logEach(`item ${i}`, `kind ${i}`);
+      timers.shift()!();
+      expect(out.at(-9)).toBe(
+        `2026-12-20T10:00:00.000Z INFO  查询第 3 遍 ${"{}".repeat(246)}… (108 more) (and 2 more like it, all in the log file)\n`,
+      );
+      expect(out.at(-1)).toBe(
+        "2026-12-20T10:00:00.000Z INFO  item 11 (and 4 more lines of other kinds, all in the log file)\n",
+      );
     } finally {
       restore();
     }
-    expect(readFileSync(file, "utf8").match(/file \d/g)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `file ${n}`));
+    expect(readFileSync(file, "utf8").match(/IMG_\d\.jpg/g)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `IMG_${n}.jpg`));
+  });
+
+  it.each([
+    ["no log file", undefined, "not shown"],
+    ["a file the rotation keeps", { maxBytes: 1 << 20, keep: 1 }, "all in the log file"],
+    // 51 bytes a line: one a file, the current and one rotated file hold the last two.
+    ["a file rotated past its oldest lines", { maxBytes: 100, keep: 1 }, "only 1 of them in the log file"],
+    ["a file that cannot be written", "unwritable", "lost: the log file cannot be written"],
+  ] as const)("says where the lines a summary leaves out are: %s", (_what, rotation, where) => {
+    const dir = fresh();
+    const file = rotation === undefined ? undefined : join(dir, "client.log");
+    if (rotation === "unwritable") mkdirSync(join(dir, "client.log"));
+    const out: string[] = [];
+    const timers: (() => void)[] = [];
+    const sizes = typeof rotation === "object" ? rotation : {};
+    const sink = createHostLog({
+      file,
+      ...sizes,
+      now,
+      out: (t) => out.push(t),
+      err: () => undefined,
+      setTimer: (run) => timers.push(run),
+    });
+    for (let i = 1; i <= 5; i++) sink(`upload >> IMG_${i}.jpg`, "info", { each: "upload" });
+    timers.shift()!();
+    expect(out.at(-1)).toBe(`2026-12-20T10:00:00.000Z INFO  upload >> IMG_5.jpg (and 3 more like it, ${where})\n`);
   });
 
   it("writes an expected error as one line and an unexpected one with its stack in the file only", () => {
@@ -122,7 +166,7 @@ describe("the host log", () => {
     expect(written[2]).toMatch(/^2026-12-20T10:00:00.000Z ERROR {5}at /);
   });
 
-  it("says once that the log file cannot be written, and the terminal keeps every line", () => {
+  it("says once that the log file cannot be written, and the terminal shows every other line, stacks included", () => {
     const dir = fresh();
     // A folder where the file should be: every append fails.
     const file = join(dir, "client.log");
@@ -139,7 +183,7 @@ describe("the host log", () => {
       "2026-12-20T10:00:00.000Z INFO  backup >> saving IMG_2.jpg\n",
     ]);
     expect(err).toEqual([
-      `2026-12-20T10:00:00.000Z ERROR log file ${file} cannot be written (EISDIR): the terminal has the lines until it can\n`,
+      `2026-12-20T10:00:00.000Z ERROR log file ${file} cannot be written (EISDIR): until it can, the terminal is the only record (the per-item lines of a long job only counted there)\n`,
       "2026-12-20T10:00:00.000Z ERROR backup >> write failed: ENOSPC\n",
       // Its stack cannot go to the file, so the terminal keeps it.
       "2026-12-20T10:00:00.000Z ERROR backup >> Error: database or disk is full\n2026-12-20T10:00:00.000Z ERROR     at insert (db.js:1:1)\n",

@@ -1,4 +1,5 @@
-// npm start as a person runs it: a second start while one runs, and the phone's back key closing it.
+// npm start as a person runs it: a second start while one runs, the phone's back key closing it, and a typo
+// in the settings it keeps.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -57,4 +58,26 @@ describe("npm start", () => {
     expect(await first.exited).toBe(0);
     await vi.waitFor(() => expect(fetch(`http://127.0.0.1:${port}/app/box/`)).rejects.toThrow());
   }, 120_000);
+
+  it("a JSON typo in the client's settings is one line with its place, and the start ends", async () => {
+    const own = mkdtempSync(join(tmpdir(), "vyx-launcher-"));
+    try {
+      mkdirSync(join(own, ".data"), { recursive: true });
+      const file = join(own, ".data", "client-settings.json");
+      writeFileSync(file, '{\n  "webUrl": "http://127.0.0.1:1/app/box/",\n  "debug": flase\n}\n');
+      const start = runProgram(launcherProgram, [], { cwd: own, env: { VYX_PORT: String(await freePort()) } });
+      programs.push(start);
+      expect(await start.exited).toBe(1);
+      const errors = start.lines.filter((line) => line.includes(" ERROR "));
+      expect(errors).toEqual([
+        expect.stringMatching(
+          / ERROR start >> settings: .*client-settings\.json is not valid JSON at line 3, column 13: fix it, or delete it to have it written again$/,
+        ),
+      ]);
+      expect(start.lines.join("\n")).not.toMatch(/stack| {4}at /);
+      expect(readFileSync(file, "utf8")).toContain("flase");
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { jsonErrorOffset, jsonErrorPlace } from "../../hosts/desktop/json_place.js";
 import { loadSettingsFile, parseSettings, SettingsError, settingsJsonSchema } from "../../hosts/desktop/settings.js";
 
 const secretKey = "S3cr3tKeyValueNeverShown0123456";
@@ -220,7 +221,30 @@ describe("settings", () => {
       );
       writeFileSync(file, '{ "webUrl": ');
       expect(() => loadSettingsFile(file, {})).toThrow(`settings: ${file} is not valid JSON at line 1, column 13`);
-      expect(() => loadSettingsFile(join(dir, "absent.json"), {})).toThrow(/cannot read .*absent\.json: ENOENT/);
+      expect(() => loadSettingsFile(join(dir, "absent.json"), {})).toThrow(/absent\.json cannot be read \(ENOENT\)/);
+    });
+
+    it.each([
+      ["a misspelt word, where the parser names no place", '{\n  "debug": flase\n}', [2, 13]],
+      ["a comma before the end", '{\n  "a": 1,\n}', [3, 1]],
+      ["a missing colon", '{ "a" 1 }', [1, 7]],
+      ["a missing comma", "[1 2]", [1, 4]],
+      ["a text cut short", '{ "a": "b', [1, 10]],
+      ["a line break in a string", '{ "a": "b\nc" }', [1, 10]],
+      ["a bad escape", '["\\x"]', [1, 4]],
+      ["a number with a leading zero", "[01]", [1, 3]],
+      ["a comment", '{ // a\n "a": 1 }', [1, 3]],
+      ["text after the value", '{ "a": 1 } x', [1, 12]],
+    ] as const)("names where a text stops being JSON: %s", (_what, text, [line, column]) => {
+      expect(() => JSON.parse(text)).toThrow();
+      expect(jsonErrorPlace(text)).toEqual({ line, column });
+    });
+
+    it("finds no error in JSON", () => {
+      const texts = ['{"a":[1,-2.5e+3,true,false,null,"\\u00e9\\n"],"b":{}}', " [] ", '"x"', "0"];
+      for (const text of [...texts, readFileSync(join(import.meta.dirname, "..", "..", "package.json"), "utf8")]) {
+        expect(jsonErrorOffset(text)).toBeUndefined();
+      }
     });
 
     it("names the file beside each problem of its values", () => {
