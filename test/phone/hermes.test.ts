@@ -78,6 +78,8 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
       "number:NaN",
       2 ** 53,
     ]);
+    // NaN goes out as the canonical 0x7ff8000000000000 (little-endian), whatever the engine holds.
+    expect(seen["reals"].bytes).toContain("000000000000f87f");
     expect(seen["error answer"].read).toEqual(["NO_DEVICE", "没有设备", [1, "x"]]);
     expect(seen["typed lists"]).toEqual([
       [0, -1000, -2000],
