@@ -2,7 +2,7 @@
 // they were set, whatever their delays; node waits for them. On this clock both engines run the timers
 // the core sets (the seek debounce, the install check, the install delay) at the same moments, in the
 // order of their deadlines, and only when the scenario moves the clock on.
-import { settle } from "../support/log.js";
+import { settlePhone } from "./phone.js";
 
 interface Timer {
   at: number;
@@ -76,10 +76,10 @@ export class ScenarioClock {
       if (due.every === undefined) this.timers.delete(dueId);
       else due.at += due.every;
       due.run();
-      await settle();
+      await settlePhone();
     }
     this.now = end;
-    await settle();
+    await settlePhone();
   }
 }
 

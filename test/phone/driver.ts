@@ -9,7 +9,10 @@ import { contactsScenario } from "./scenarios/contacts.js";
 import { deviceServicesScenario } from "./scenarios/device_services.js";
 import { deviceSyncScenario } from "./scenarios/device_sync.js";
 import { downloadTasksScenario } from "./scenarios/download_tasks.js";
+import { failuresScenario } from "./scenarios/failures.js";
+import { iosScenario } from "./scenarios/ios.js";
 import { namesScenario } from "./scenarios/names.js";
+import { pageScenario } from "./scenarios/page.js";
 import { playerScenario } from "./scenarios/player.js";
 import { releaseSpaceScenario } from "./scenarios/release_space.js";
 import { signInScenario } from "./scenarios/sign_in.js";
@@ -32,6 +35,9 @@ export const scenarios = {
   signIn: signInScenario,
   deviceServices: deviceServicesScenario,
   appUpdate: appUpdateScenario,
+  page: pageScenario,
+  failures: failuresScenario,
+  ios: iosScenario,
 } as const;
 
 /** The one moment every scenario runs at, so that both engines sign, stamp and notify alike. */

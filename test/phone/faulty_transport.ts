@@ -27,6 +27,7 @@ export class FaultyTransport implements HttpTransport {
   /** The addresses that got a fault, in order. */
   readonly faulted: string[] = [];
   private readonly rules: Rule[] = [];
+  private readonly holds: { matches: (url: string) => boolean; reached: boolean; gate: Promise<void> }[] = [];
 
   constructor(private readonly inner: HttpTransport) {}
 
@@ -37,9 +38,28 @@ export class FaultyTransport implements HttpTransport {
     return this;
   }
 
+  /**
+   * The next request whose address matches waits until `release` is called; `reached` tells whether one
+   * has come.
+   */
+  hold(matches: RegExp | ((url: string) => boolean)): { reached: () => boolean; release: () => void } {
+    let release!: () => void;
+    const test = matches instanceof RegExp ? (url: string) => matches.test(url) : matches;
+    const hold = { matches: test, reached: false, gate: new Promise<void>((resolve) => (release = resolve)) };
+    this.holds.push(hold);
+    return { reached: () => hold.reached, release };
+  }
+
   /** Takes every fault out. */
   heal(): void {
     this.rules.length = 0;
+  }
+
+  private async passHolds(url: string): Promise<void> {
+    const hold = this.holds.find((candidate) => !candidate.reached && candidate.matches(url));
+    if (hold === undefined) return;
+    hold.reached = true;
+    await hold.gate;
   }
 
   private faultFor(url: string): Fault | undefined {
@@ -51,16 +71,19 @@ export class FaultyTransport implements HttpTransport {
   }
 
   async send(request: HttpTextRequest): Promise<HttpTextReply | HttpFailure> {
+    await this.passHolds(request.url);
     const fault = this.faultFor(request.url);
     if (fault?.kind === "failed") return fault;
     return this.inner.send(request);
   }
 
   async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
+    await this.passHolds(request.url);
     return this.faultFor(request.url) ?? this.inner.upload(request);
   }
 
   async download(request: HttpDownload): Promise<HttpDownloadOutcome> {
+    await this.passHolds(request.url);
     return this.faultFor(request.url) ?? this.inner.download(request);
   }
 }

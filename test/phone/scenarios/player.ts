@@ -8,9 +8,8 @@ import { castChannelName } from "../../../src/player/vyx_cast_plugin.js";
 import type { CodecValue } from "../../../src/player/method_codec.js";
 import type { OperatingSystem } from "../../../src/platform/device.js";
 import type { PlayerInput, PlayerView } from "../../../src/platform/player.js";
-import { settle } from "../../support/log.js";
 import { onScenarioClock, type ScenarioClock } from "../clock.js";
-import { startPhone, type Phone } from "../phone.js";
+import { settlePhone, startPhone, type Phone } from "../phone.js";
 import { describeValue } from "./cast_codec.js";
 
 export const playRequest = { title: "Holiday 假期", url: "https://cloud.example/hls/v/index.m3u8", userid: "u-123" };
@@ -38,7 +37,7 @@ async function openPlayer(phone: Phone) {
     surface,
     async input(input: PlayerInput): Promise<void> {
       surface.input(input);
-      await settle();
+      await settlePhone();
     },
     view(): PlayerView {
       return surface.view;

@@ -3,8 +3,7 @@
 // results matched to the request's state, repeated events skipped, QQ through TIM, the payments'
 // answers with the page's transaction numbers, and the messages that start nothing.
 import type { WechatResult } from "../../../src/platform/sdks.js";
-import { settle } from "../../support/log.js";
-import { startPhone, type Phone } from "../phone.js";
+import { settlePhone, startPhone, type Phone } from "../phone.js";
 
 export const wechatOrder = {
   appid: "wx-test",
@@ -28,7 +27,7 @@ async function answers(phone: Phone, channel: string, message: string): Promise<
 async function wechatEvent(phone: Phone, result: WechatResult): Promise<string[]> {
   const before = phone.callbacks().length;
   phone.fake.wechat.emit(result);
-  await settle();
+  await settlePhone();
   return phone.callbacks().slice(before);
 }
 
@@ -39,12 +38,12 @@ async function wechatSignIn(): Promise<Record<string, unknown>> {
   // The first registration fails: the next page load registers again; after one succeeds, none more.
   fake.wechat.registerResult = false;
   fake.webView.finishPage(load);
-  await settle();
+  await settlePhone();
   fake.wechat.registerResult = true;
   fake.webView.finishPage(load);
-  await settle();
+  await settlePhone();
   fake.webView.finishPage(load);
-  await settle();
+  await settlePhone();
   const registrations = [...fake.wechat.registrations];
   const subscriptions = fake.wechat.results.active;
   const enterVersion = await fake.preferences.read("enterVersion");
@@ -92,7 +91,7 @@ async function qqSignIn(): Promise<Record<string, unknown>> {
   const before = phone.callbacks().length;
   qq.emit({ ret: 0, openid: "OPENID-1", accessToken: "qq-token-1" });
   qq.emit({ ret: 100_030, openid: undefined, accessToken: undefined });
-  await settle();
+  await settlePhone();
   const results = phone.callbacks().slice(before);
   await phone.stop();
   return {
@@ -111,7 +110,7 @@ async function payments(): Promise<Record<string, unknown>> {
   const { alipay, wechat, webView } = phone.fake;
   // The page's load registers the WeChat SDK, whose events carry the payment results.
   webView.finishPage(webView.controller.loads[0]);
-  await settle();
+  await settlePhone();
   const pay = (tranNo: string) =>
     JSON.stringify({ tranNo, payInfo: `app_id=2021&biz_content={"out_trade_no":"${tranNo}"}` });
   const alipayPaid = await answers(phone, "ChannelAliPay", pay("A-1"));
