@@ -560,8 +560,10 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     expect(deviceSync.empty).toEqual([]);
     expect(deviceSync.cut).toEqual(['onCountDeviceSyncStatusResponse(6,3,"error")']);
     expect(deviceSync.savedAfterCut).toBe(3);
+    // The next run fetches only what the cut one did not save.
     expect(deviceSync.again).toEqual(['onCountDeviceSyncStatusResponse(6,6,"complete")']);
-    expect(deviceSync.galleryFailed).toEqual(['onCountDeviceSyncStatusResponse(7,0,"error")']);
+    expect(deviceSync.downloadedAgain).toBe(3);
+    expect(deviceSync.galleryFailed).toEqual(['onCountDeviceSyncStatusResponse(7,6,"error")']);
     expect(deviceSync.noPermission).toEqual(['appalert("无相册读取权限!")']);
     expect(deviceSync.saved).toBe(6);
     expect(deviceSync.leftInTemporary).toEqual([]);

@@ -50,7 +50,8 @@ describe("a construct Hermes 0.12 refuses, put into the player", () => {
   it("fails the player's scenario under Hermes, not under node", () => {
     expect(node.player?.failed).toBeUndefined();
     expect(node.player).toMatchObject({ android: { steps: { opened: { url: playRequest.url } } } });
-    expect(hermes.player?.failed).toContain("ChannelPlayVideo opened no player screen");
+    // The screen is pushed, its opening throws: it draws nothing, and the scenario fails on that.
+    expect(hermes.player?.failed).toContain("the player screen drew nothing");
     expect(hermes.player).not.toEqual(node.player);
   });
 

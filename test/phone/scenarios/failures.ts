@@ -156,6 +156,8 @@ async function deviceSyncFailures(): Promise<Record<string, unknown>> {
     await phone.engines.gallerySave.whenIdle();
     return answers(phone, "ChannelCountDeviceSyncStatus", "");
   };
+  // The library lists what the gallery saves, so a run after another skips what that one saved.
+  phone.fake.gallery.listSavedInAlbum = true;
   // A device folder with nothing in it.
   cloud.folder(account.user, "[Android][ffffffffffffffff]Empty phone");
   await sync("[Android][ffffffffffffffff]Empty phone");
@@ -172,10 +174,12 @@ async function deviceSyncFailures(): Promise<Record<string, unknown>> {
   const cut = await status();
   const savedAfterCut = phone.fake.gallery.savedCopies.length;
   // Again: what is in the album already is not fetched again.
+  const fetched = () => cloud.requests.filter((request) => request.url.includes("/vyx_cache/")).length;
+  const downloadsBefore = fetched();
   await sync(otherDevice);
   const again = await status();
+  const downloadedAgain = fetched() - downloadsBefore;
   // The gallery refuses to save: the run stops, the temporary file does not stay.
-  await phone.fake.photoLibrary.addAsset({ title: "SYNC_0.jpg", relativePath: "Pictures/vyxapp/", content: "x" });
   phone.fake.gallery.failure = new Error("the gallery is full");
   const more = cloud.storeObject(utf8Encode("one more"));
   cloud.addFile(folder.appid, "SYNC_9", "jpg", more, "1600000000.0");
@@ -191,6 +195,7 @@ async function deviceSyncFailures(): Promise<Record<string, unknown>> {
     cut,
     savedAfterCut,
     again,
+    downloadedAgain,
     galleryFailed,
     noPermission,
     saved: phone.fake.gallery.savedCopies.length,
