@@ -241,7 +241,12 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
       `connect {"map":[["position","1"],["url","${playRequest.url}"]]}`,
       "stopBrowse null",
     ]);
-    expect(steps.chosen.view.castPanel).toMatchObject({ visible: false, text: "正在 Bedroom 进行投屏" });
+    // Both values are 0 until the receiver reports: the slider has no range.
+    expect(steps.chosen.view.castPanel).toMatchObject({
+      visible: false,
+      text: "正在 Bedroom 进行投屏",
+      slider: { value: 0, min: 0, max: 0 },
+    });
     expect(steps.reported).toMatchObject({
       castPanel: {
         visible: true,
@@ -583,8 +588,16 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
       "同步失败: 清空云端联系人失败!",
       "同步失败: 云端无联系人信息!",
     ]);
-    // A release count whose listing fails: the page gets the empty count.
-    expect(release.count).toEqual(['onCountReleaseSpaceStatusResponse(5,0,0,"0.00B","complete")']);
+    // A release count of a folder without files: the page is sent the empty count, then reads it complete.
+    expect(release.count).toEqual([
+      'onCountReleaseSpaceStatusResponse(0,0,0,"0B","complete")',
+      'onCountReleaseSpaceStatusResponse(5,0,0,"0.00B","complete")',
+    ]);
+    // A listing that goes unanswered is asked again a second later, three times, then given up.
+    expect(release.unanswered).toEqual({
+      asked: [2, 3, 4, 5],
+      status: ['onCountReleaseSpaceStatusResponse(5,0,0,"0.00B","complete")'],
+    });
     expect(release.noPermission).toEqual(Array(3).fill(['appalert("无相册读取权限!")']));
   });
 

@@ -4,6 +4,7 @@
 // the local notification ("同步失败" and the message), and what was recorded or left for the next run.
 import { utf8Encode } from "../../../src/helper/bytes.js";
 import { FakeContactsStore } from "../../fakes/contacts.js";
+import { onScenarioClock } from "../clock.js";
 import { MemoryCloudTransport } from "../memory_transport.js";
 import { connectionReset, FaultyTransport } from "../faulty_transport.js";
 import { account, createCloud, startPhone, type Phone, type PhoneOptions } from "../phone.js";
@@ -253,9 +254,25 @@ async function releaseFailures(): Promise<Record<string, unknown>> {
   phone.cloud.folder(account.user, deviceFolder);
   // The device folder's listing fails: the page gets the empty count.
   transport.fail(/action=checkapp/, connectionReset, 1);
+  const before = phone.callbacks().length;
   await phone.post("ChannelCountReleaseSpace", "");
   await phone.engines.release.whenIdle();
-  const count = await answers(phone, "ChannelCountReleaseSpaceStatus", "");
+  await phone.post("ChannelCountReleaseSpaceStatus", "");
+  const count = phone.callbacks().slice(before);
+  // Every listing request goes unanswered: asked again after a pause of a second, three times, then given up.
+  const unanswered = await onScenarioClock(async (clock) => {
+    transport.fail(/action=checkapp/, connectionReset);
+    const faultsBefore = transport.faulted.length;
+    await phone.post("ChannelCountReleaseSpace", "");
+    const asked = [transport.faulted.length - faultsBefore];
+    for (let i = 0; i < 3; i++) {
+      await clock.advance(1_000);
+      asked.push(transport.faulted.length - faultsBefore);
+    }
+    await phone.engines.release.whenIdle();
+    transport.heal();
+    return { asked, status: await answers(phone, "ChannelCountReleaseSpaceStatus", "") };
+  });
   phone.fake.photoLibrary.permissionGranted = false;
   const noPermission = [
     await answers(phone, "ChannelCountReleaseSpace", ""),
@@ -263,7 +280,7 @@ async function releaseFailures(): Promise<Record<string, unknown>> {
     await answers(phone, "ChannelDeviceUpload", ""),
   ];
   await phone.stop();
-  return { count, noPermission };
+  return { count, unanswered, noPermission };
 }
 
 export async function failuresScenario(): Promise<Record<string, unknown>> {
