@@ -1,6 +1,6 @@
 // What the phone scenarios execute of the core: the driver's phone bundle run by node with V8's coverage
 // on, each function of the bundle mapped back to its source through the bundler's map, and the share of
-// the functions of src/ that ran. `npm run phone-coverage`; its last line is the share.
+// the functions of src/ that ran. `npm run phone-coverage [-- <entry.ts>] [--list]`; its last line is the share.
 import { execFile } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -11,7 +11,8 @@ import ts from "typescript";
 import { buildPhoneBundle } from "../../scripts/phone-bundle.mjs";
 import { transcriptOf } from "./runner.js";
 
-const driver = "test/phone/driver.ts";
+/** The scenario entry (a path from the project root): the driver unless one is named. */
+const driver = process.argv.slice(2).find((arg) => !arg.startsWith("--")) ?? "test/phone/driver.ts";
 
 interface CoverageRange {
   startOffset: number;
@@ -31,12 +32,24 @@ interface BundleFunction {
   bodyOffset: number;
 }
 
-/** Every function, method and arrow of the script, as the parser sees them. */
+function calledInPlace(node: ts.Node): boolean {
+  let outer = node.parent;
+  let inner: ts.Node = node;
+  while (ts.isParenthesizedExpression(outer)) {
+    inner = outer;
+    outer = outer.parent;
+  }
+  return ts.isCallExpression(outer) && outer.expression === inner;
+}
+
+/** Every function, method and arrow of the script, as the parser sees them, but those called in place. */
 function functionsOf(code: string): BundleFunction[] {
   const file = ts.createSourceFile("bundle.js", code, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
   const found: BundleFunction[] = [];
   const visit = (node: ts.Node): void => {
-    if (ts.isFunctionLike(node) && "body" in node && node.body !== undefined) {
+    // A function called where it is written is the bundler's wrapper (of the bundle, of a lowered class):
+    // its body runs at load whatever the source's functions do, so it is not counted as one of them.
+    if (ts.isFunctionLike(node) && "body" in node && node.body !== undefined && !calledInPlace(node)) {
       const start = node.getStart(file);
       const { line, character } = file.getLineAndCharacterOfPosition(start);
       found.push({ line: line + 1, column: character, bodyOffset: (node.body as ts.Node).getStart(file) });

@@ -5,9 +5,11 @@ import { runScenario } from "./output.js";
 import { backupScenario } from "./scenarios/backup.js";
 import { castCodecScenario } from "./scenarios/cast_codec.js";
 import { appUpdateScenario } from "./scenarios/app_update.js";
+import { contactRecordsScenario } from "./scenarios/contact_records.js";
 import { contactsScenario } from "./scenarios/contacts.js";
 import { deviceServicesScenario } from "./scenarios/device_services.js";
 import { deviceSyncScenario } from "./scenarios/device_sync.js";
+import { downloadOperationsScenario } from "./scenarios/download_operations.js";
 import { downloadTasksScenario } from "./scenarios/download_tasks.js";
 import { failuresScenario } from "./scenarios/failures.js";
 import { iosScenario } from "./scenarios/ios.js";
@@ -38,6 +40,8 @@ export const scenarios = {
   page: pageScenario,
   failures: failuresScenario,
   ios: iosScenario,
+  contactRecords: contactRecordsScenario,
+  downloadOperations: downloadOperationsScenario,
 } as const;
 
 /** The one moment every scenario runs at, so that both engines sign, stamp and notify alike. */

@@ -8,6 +8,7 @@ import { channelOrder } from "../../src/constants.js";
 import { runOnBoth, type BothRuns } from "./runner.js";
 import { backupPhotos } from "./scenarios/backup.js";
 import { codecValues } from "./scenarios/cast_codec.js";
+import { fullContact } from "./scenarios/contact_records.js";
 import { playRequest } from "./scenarios/player.js";
 import { wechatOrder } from "./scenarios/sign_in.js";
 import { awkwardTexts } from "./scenarios/start_address.js";
@@ -621,6 +622,41 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     // SYNC_0 was in the library already; the files saved before the pause are not saved again.
     expect(seen.saved).toEqual(["SYNC_1.JPG", "SYNC_2.JPG", "SYNC_3.JPG", "SYNC_4.MP4"]);
     expect(seen.notices).toEqual(["同步成功: 同步到云端已完成", "同步成功: 同步到设备已完成"]);
+  });
+
+  it("carries every member of a contact through the cloud to another phone", () => {
+    const seen = bothSaw("contactRecords");
+    expect(seen.status).toEqual(['onCountContactsSyncStatusResponse(1,1,"complete")']);
+    // Dates without a text get the known parts joined by "-", each below 10 with a leading 0.
+    const dates = [
+      { label: "birthday", date: { year: 1990, month: 2, day: 3 }, value: "1990-02-03" },
+      { label: "anniversary", date: { month: 12, day: 25 }, value: "12-25" },
+    ];
+    const avatar = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46];
+    expect(seen.record).toEqual({
+      ...fullContact,
+      lastModified: null,
+      unifiedContactId: null,
+      singleContactId: null,
+      dates,
+      avatar,
+    });
+    expect(seen.added).toEqual({ ...fullContact, dates, avatar });
+  });
+
+  it("operates download tasks in the order asked: pause, resume under a new id, remove keeping the file, cancel all", () => {
+    const seen = bothSaw("downloadOperations");
+    expect(seen.calls).toEqual(["pause task-1", "resume task-1", "remove task-2 false", "cancelAll"]);
+    // The resumed task waits again (1) under its new id; an unknown operation does nothing.
+    expect(seen.afterOperations).toEqual([
+      ["task-4", 1],
+      ["task-3", 1],
+    ]);
+    expect(seen.afterCancel).toEqual([
+      ["task-4", 5],
+      ["task-3", 5],
+    ]);
+    expect(seen.logs).toEqual(["start >>> task-4"]);
   });
 
   it("compares contacts' display names the same", () => {
