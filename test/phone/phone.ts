@@ -21,7 +21,7 @@ import { MemoryCloudTransport } from "./memory_transport.js";
  * line, so a round there is one step of a chain, not all of them as on node: many rounds for both.
  */
 export function settlePhone(): Promise<void> {
-  return settle(200);
+  return settle(500);
 }
 
 export const account = { user: "li@example.com", pass: "p&ss=w#rd+%/中文😀" };
