@@ -11,7 +11,8 @@ import type {
   HttpTransport,
 } from "../../src/platform/http.js";
 
-export type Fault = HttpFailure | HttpFileFailure;
+/** What a faulted request gets: a transfer failure, a fault of the local file, or a reply of the test's own. */
+export type Fault = HttpFailure | HttpFileFailure | HttpTextReply;
 
 interface Rule {
   matches: (url: string) => boolean;
@@ -73,7 +74,7 @@ export class FaultyTransport implements HttpTransport {
   async send(request: HttpTextRequest): Promise<HttpTextReply | HttpFailure> {
     await this.passHolds(request.url);
     const fault = this.faultFor(request.url);
-    if (fault?.kind === "failed") return fault;
+    if (fault?.kind === "failed" || fault?.kind === "reply") return fault;
     return this.inner.send(request);
   }
 
@@ -84,6 +85,8 @@ export class FaultyTransport implements HttpTransport {
 
   async download(request: HttpDownload): Promise<HttpDownloadOutcome> {
     await this.passHolds(request.url);
-    return this.faultFor(request.url) ?? this.inner.download(request);
+    const fault = this.faultFor(request.url);
+    if (fault?.kind === "reply") return { kind: "refused", status: fault.status };
+    return fault ?? this.inner.download(request);
   }
 }

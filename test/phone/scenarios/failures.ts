@@ -86,6 +86,16 @@ async function backupFailures(): Promise<Record<string, unknown>> {
   held.release();
   await phone.engines.album.whenIdle();
   const gone = { status: await answers(phone, "ChannelCountUploadStatus", ""), recorded: phone.records().length };
+  // A reply that is not JSON, and one of a gateway that failed: the run ends at that photo (whether the user is
+  // told is the engine's choice; the notices of these two are left out below).
+  await phone.fake.photoLibrary.addAssets([{ title: "ODD_1.jpg", relativePath: "DCIM/Camera/", content: "odd" }]);
+  const beforeOdd = notices(phone).length;
+  transport.fail(/action=checktitle/, { kind: "reply", status: 200, headers: {}, text: "<html>busy</html>" }, 1);
+  const notJson = await backupRun(phone);
+  transport.fail(/action=checktitle/, { kind: "reply", status: 502, headers: {}, text: "Bad Gateway" }, 1);
+  const badGateway = await backupRun(phone);
+  const recordedAfterOdd = phone.records().length;
+  const afterOdd = notices(phone).length;
   // The registration refused by the service: its text, and the photo stays unrecorded.
   await phone.fake.photoLibrary.addAssets([{ title: "NEW_1.jpg", relativePath: "DCIM/Camera/", content: "new one" }]);
   transport.fail(/op=tongbuup/, connectionReset, 1);
@@ -98,8 +108,10 @@ async function backupFailures(): Promise<Record<string, unknown>> {
     unreadable: { ...unreadable, recordedAfterUnreadable },
     again: { ...again, recordedAtEnd },
     gone,
+    notJson,
+    badGateway: { ...badGateway, recordedAfterOdd },
     registration: { ...registration, recorded: phone.records().length },
-    notices: notices(phone),
+    notices: [...notices(phone).slice(0, beforeOdd), ...notices(phone).slice(afterOdd)],
   };
 }
 
