@@ -6,7 +6,7 @@
 // the hermes binary of hermes-engine-cli and under node.
 import { mkdir, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { transformAsync } from "@babel/core";
 import { build } from "esbuild";
@@ -41,25 +41,45 @@ export function hermesBinary() {
   return join(dirname(require.resolve("hermes-engine-cli/package.json")), folder, name);
 }
 
-/** Bundles `entry` (a path from the project root) into `outfile` as one script for the phone's engine. */
-export async function buildPhoneBundle(entry, outfile) {
+/**
+ * Bundles `entry` (a path from the project root) into `outfile` as one script for the phone's engine.
+ * Options: `sourceMap` also writes `outfile` + ".map", from the bundle's lines back to the sources (paths
+ * from the project root); `plugins` are esbuild plugins that see every module as it is loaded.
+ */
+export async function buildPhoneBundle(entry, outfile, options = {}) {
+  const sourceMap = options.sourceMap === true;
   const bundled = await build({
     absWorkingDir: root,
     entryPoints: [entry],
     bundle: true,
     write: false,
+    // Only named so that the map's sources are paths from the project root; nothing is written there.
+    outfile: join(root, "phone-bundle.js"),
+    sourcemap: sourceMap ? "external" : false,
+    plugins: options.plugins ?? [],
     platform: "neutral",
     mainFields: ["react-native", "browser", "module", "main"],
     format: "iife",
     target: "es2022",
     logLevel: "silent",
   });
-  const [output] = bundled.outputFiles;
+  const output = bundled.outputFiles.find((file) => file.path.endsWith(".js"));
   if (output === undefined) throw new Error(`esbuild wrote nothing for ${entry}`);
-  const lowered = await transformAsync(output.text, { ...babelOptions, filename: entry });
+  const inputMap = bundled.outputFiles.find((file) => file.path.endsWith(".js.map"));
+  const lowered = await transformAsync(output.text, {
+    ...babelOptions,
+    filename: entry,
+    ...(sourceMap && inputMap !== undefined ? { inputSourceMap: JSON.parse(inputMap.text), sourceMaps: true } : {}),
+  });
   if (lowered?.code == null) throw new Error(`Babel returned nothing for ${entry}`);
   await mkdir(dirname(outfile), { recursive: true });
   await writeFile(outfile, `// Phone bundle of ${entry}; built by scripts/phone-bundle.mjs.\n${lowered.code}\n`);
+  if (sourceMap) {
+    if (lowered.map == null) throw new Error(`Babel made no source map for ${entry}`);
+    // The bundle's first line is the comment above: the map starts one line down.
+    const map = { ...lowered.map, file: basename(outfile), mappings: `;${lowered.map.mappings}` };
+    await writeFile(`${outfile}.map`, JSON.stringify(map));
+  }
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {

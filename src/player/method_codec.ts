@@ -105,7 +105,13 @@ class Writer {
 
   float64(v: number): void {
     this.reserve(8);
-    this.view.setFloat64(this.length, v, true);
+    if (Number.isNaN(v)) {
+      // Engines hold NaN with other sign and payload bits; the wire carries the one canonical NaN.
+      this.view.setUint32(this.length, 0, true);
+      this.view.setUint32(this.length + 4, 0x7ff80000, true);
+    } else {
+      this.view.setFloat64(this.length, v, true);
+    }
     this.length += 8;
   }
 

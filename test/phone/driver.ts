@@ -4,11 +4,20 @@
 import { runScenario } from "./output.js";
 import { backupScenario } from "./scenarios/backup.js";
 import { castCodecScenario } from "./scenarios/cast_codec.js";
+import { appUpdateScenario } from "./scenarios/app_update.js";
+import { contactRecordsScenario } from "./scenarios/contact_records.js";
 import { contactsScenario } from "./scenarios/contacts.js";
+import { deviceServicesScenario } from "./scenarios/device_services.js";
 import { deviceSyncScenario } from "./scenarios/device_sync.js";
+import { downloadOperationsScenario } from "./scenarios/download_operations.js";
 import { downloadTasksScenario } from "./scenarios/download_tasks.js";
+import { failuresScenario } from "./scenarios/failures.js";
+import { iosScenario } from "./scenarios/ios.js";
 import { namesScenario } from "./scenarios/names.js";
+import { pageScenario } from "./scenarios/page.js";
+import { playerScenario } from "./scenarios/player.js";
 import { releaseSpaceScenario } from "./scenarios/release_space.js";
+import { signInScenario } from "./scenarios/sign_in.js";
 import { startAddressScenario } from "./scenarios/start_address.js";
 import { startupScenario } from "./scenarios/startup.js";
 import { writersScenario } from "./scenarios/writers.js";
@@ -24,6 +33,15 @@ export const scenarios = {
   deviceSync: deviceSyncScenario,
   contacts: contactsScenario,
   downloadTasks: downloadTasksScenario,
+  player: playerScenario,
+  signIn: signInScenario,
+  deviceServices: deviceServicesScenario,
+  appUpdate: appUpdateScenario,
+  page: pageScenario,
+  failures: failuresScenario,
+  ios: iosScenario,
+  contactRecords: contactRecordsScenario,
+  downloadOperations: downloadOperationsScenario,
 } as const;
 
 /** The one moment every scenario runs at, so that both engines sign, stamp and notify alike. */

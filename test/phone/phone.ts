@@ -16,6 +16,14 @@ import { settle } from "../support/log.js";
 import { MemoryCloud, type CloudRequest } from "./memory_cloud.js";
 import { MemoryCloudTransport } from "./memory_transport.js";
 
+/**
+ * Lets the queued continuations run. Hermes' shell queues promise reactions and immediate callbacks in one
+ * line, so a round there is one step of a chain, not all of them as on node: many rounds for both.
+ */
+export function settlePhone(): Promise<void> {
+  return settle(500);
+}
+
 export const account = { user: "li@example.com", pass: "p&ss=w#rd+%/中文😀" };
 
 /** The deployment of the tests, its service and storage at addresses of the in-memory cloud. */
@@ -95,7 +103,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const logs: string[] = [];
   const restoreLog = setLogSink((line) => logs.push(line.split("\n")[0] ?? ""));
   const handle = await main(fake.platform, phoneConfig);
-  await settle();
+  await settlePhone();
   const { deps } = handle.page;
   const engines: Engines = {
     http: deps.http,
@@ -116,7 +124,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     logs,
     async post(channel, message) {
       fake.webView.post(channel, message);
-      await settle();
+      await settlePhone();
     },
     callbacks: () => [...fake.webView.controller.callbacks],
     requests: () => cloud.requests.map((request) => ({ ...request })),

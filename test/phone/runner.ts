@@ -1,6 +1,6 @@
 // Builds a scenario script as a phone bundle and runs that one bundle under Hermes and under node.
 import { execFile } from "node:child_process";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPhoneBundle, hermesBinary } from "../../scripts/phone-bundle.mjs";
 import { failureMarker, transcriptMarker } from "./output.js";
@@ -66,8 +66,12 @@ export async function missingGlobals(run: EngineRun): Promise<string[]> {
     probe,
     `print(JSON.stringify(${JSON.stringify([...names].sort())}.filter(function (name) { return typeof globalThis[name] === "undefined"; })));\n`,
   );
-  const { stdout } = await runBundle("hermes", probe);
-  return JSON.parse(stdout) as string[];
+  try {
+    const { stdout } = await runBundle("hermes", probe);
+    return JSON.parse(stdout) as string[];
+  } finally {
+    await rm(probe, { force: true });
+  }
 }
 
 export interface BothRuns {

@@ -13,6 +13,9 @@ import {
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
+/** A NaN whose sign bit is set: 0xfff8000000000000. */
+const negativeNaN = new DataView(Uint8Array.of(0, 0, 0, 0, 0, 0, 0xf8, 0xff).buffer).getFloat64(0, true);
+
 describe("the standard method-call encoding", () => {
   const longText = "x".repeat(300);
   const layouts: [string, CodecValue, number[]][] = [
@@ -29,6 +32,8 @@ describe("the standard method-call encoding", () => {
     ["text in UTF-8", "投", [7, 3, 0xe6, 0x8a, 0x95]],
     ["text of 300 bytes (two-byte size)", longText, [7, 254, 0x2c, 0x01, ...ascii(longText)]],
     ["real, aligned to 8", 1.5, [6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f]],
+    // The NaN an engine may hold (here the sign bit set, as x86 makes it) goes out as the canonical one.
+    ["NaN, canonical whatever the engine's bits", negativeNaN, [6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f]],
     [
       "map of texts",
       new Map([
