@@ -662,7 +662,7 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
       ["task-4", 5],
       ["task-3", 5],
     ]);
-    expect(seen.logs).toEqual(["start >>> task-4"]);
+    expect(seen.logs).toEqual(["start >>> task-4 (file 0.bin)"]);
   });
 
   it("compares contacts' display names the same", () => {
