@@ -175,7 +175,7 @@ export class DownloadHelper {
 
   /**
    * Starts the operation without waiting; the page sees its effect in its next task list, the log a line
-   * that names the task's file.
+   * that names the task's file. An operation outside the record's set never gets here: its reader refuses it.
    */
   operateTask(operation: TaskOperateData): void {
     const service = this.platform.downloads;
@@ -224,8 +224,6 @@ export class DownloadHelper {
           if (canceled.length === 0) log("download: cancel all: no task to cancel");
           else log(`download: cancel all: ${canceled.length} canceled (${namesInLine(canceled)})`);
         });
-        return;
-      default:
         return;
     }
   }

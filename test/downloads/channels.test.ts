@@ -207,7 +207,7 @@ describe("queuing a download", () => {
 });
 
 describe("task operations", () => {
-  it("start resumes under a new id, pause pauses, delete keeps the file, cancelAll cancels; others do nothing", async () => {
+  it("start resumes under a new id, pause pauses, delete keeps the file, cancelAll cancels", async () => {
     const page = await startPage();
     const service = page.fake.downloads;
     service.add({ taskId: "p", status: DownloadTaskStatus.paused, filename: "p.bin" });
@@ -223,7 +223,6 @@ describe("task operations", () => {
       { taskId: "x", operate: "delete" },
       { operate: "cancelAll" },
       { operate: "cancelAll" },
-      { taskId: "x", operate: "restart" },
     ]) {
       await run(page, N.operateTask, JSON.stringify(message));
     }
@@ -251,6 +250,15 @@ describe("task operations", () => {
       "download: cancel all: no task to cancel",
     ]);
     expect(callbacks(page)).toEqual([]);
+  });
+
+  it("an operation outside the set is refused with the record's error and does nothing", async () => {
+    const page = await startPage();
+    page.fake.downloads.add({ taskId: "a" });
+    await expect(run(page, N.operateTask, '{"taskId": "a", "operate": "restart"}')).rejects.toThrowError(
+      'TaskOperateData: member "operate" is not one of "start", "pause", "delete", "cancelAll"',
+    );
+    expect(page.fake.downloads.calls).toEqual([]);
   });
 
   it.each([["not JSON"], ['{"taskId": 1, "operate": "pause"}'], ['{"taskId": "a"}']])(
