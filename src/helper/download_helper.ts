@@ -25,16 +25,16 @@ const maxAddressLength = 16 * 1024;
 /** The log line of an address that is refused before it reaches the download service. */
 export const refusedAddressLine = "下载地址无效,未开始下载";
 
+/** Initialises the download service; start-up runs it before the main page appears. */
+export async function initDownloadManager(service: DownloadService): Promise<void> {
+  await service.initialize();
+}
+
 /** Why the download service may not fetch this text, or undefined: an http or https address of a sane length. */
 export function refusedAddressReason(url: string): string | undefined {
   if (url.length > maxAddressLength) return `the address is longer than ${maxAddressLength} characters`;
   if (!isHttpAddress(url)) return "the address is not an http or https address";
   return undefined;
-}
-
-/** Initialises the download service; start-up runs it before the main page appears. */
-export async function initDownloadManager(service: DownloadService): Promise<void> {
-  await service.initialize();
 }
 
 /** The application identifier the package installer installs for. */
@@ -95,21 +95,23 @@ export interface DownloadHelperOptions {
   platform: Platform;
 }
 
-/** The app's side of the download service. It keeps no task state; only the operations it started. */
+/**
+ * The app's side of the download service. It keeps no task state: only the operations it started and
+ * the app update's watch of its task.
+ */
 export class DownloadHelper {
   private readonly jobs = new Jobs();
+  /** The app update's download task ("" until the first update) and its periodic check. */
+  private _updateTaskId = "";
+  private _installCheckTimer: Timer | undefined = undefined;
+  /** How often the update check was stopped: a request under way at a stop starts no check. */
+  private updateStops = 0;
 
   constructor(private readonly options: DownloadHelperOptions) {}
 
   private get platform(): Platform {
     return this.options.platform;
   }
-
-  /** The app update's download task ("" until the first update) and its periodic check. */
-  private _updateTaskId = "";
-  private _installCheckTimer: Timer | undefined = undefined;
-  /** How often the update check was stopped: a request under way at a stop starts no check. */
-  private updateStops = 0;
 
   get updateTaskId(): string {
     return this._updateTaskId;
