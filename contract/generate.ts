@@ -13,7 +13,7 @@ import {
   recordListArguments,
   type ChannelSpec,
 } from "../src/bridge_contract.js";
-import type { JsonRecord } from "../src/data/record.js";
+import type { FieldSpec, JsonRecord } from "../src/data/record.js";
 import { channelOrder } from "../src/constants.js";
 import {
   backPressCall,
@@ -39,9 +39,16 @@ function comment(lines: readonly string[], indent = ""): string {
   return `${indent}/**\n${lines.map((l) => `${indent} *${l === "" ? "" : ` ${l}`}`).join("\n")}\n${indent} */\n`;
 }
 
+/** A member's type as the page writes it: the union of its values where it names them. */
+function memberType(f: FieldSpec): string {
+  if (f.values === undefined) return f.type;
+  const values = f.values.map((v) => JSON.stringify(v)).join(" | ");
+  return f.type === "string | null" ? `${values} | null` : values;
+}
+
 function record(name: string, { spec }: JsonRecord): string {
   const fields = Object.entries(spec.fields)
-    .map(([key, f]) => `${comment([f.doc], "  ")}  ${key}${f.optional === true ? "?" : ""}: ${f.type};\n`)
+    .map(([key, f]) => `${comment([f.doc], "  ")}  ${key}${f.optional === true ? "?" : ""}: ${memberType(f)};\n`)
     .join("");
   return `${comment([spec.doc])}export interface ${name} {\n${fields}}\n`;
 }

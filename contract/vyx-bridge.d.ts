@@ -109,8 +109,8 @@ export interface PageInfo {
 export interface TaskOperateData {
   /** the task; absent for cancelAll */
   taskId?: string | null;
-  /** "start", "pause", "delete" or "cancelAll" */
-  operate: string;
+  /** what to do with the task (cancelAll: with every unfinished task) */
+  operate: "start" | "pause" | "delete" | "cancelAll";
 }
 
 /** How the contacts backup treats the cloud copy. */
@@ -142,7 +142,7 @@ export interface VyxDownloadTask {
   /** the task's id, for ChannelOperateTask */
   taskId: string;
   /** the task's state: 0 undefined, 1 enqueued, 2 running, 3 complete, 4 failed, 5 canceled, 6 paused */
-  status: number;
+  status: 0 | 1 | 2 | 3 | 4 | 5 | 6;
   /** 0 to 100 */
   progress: number;
   /** the file's name in the download folder; null until it is chosen */

@@ -95,9 +95,6 @@ export class WebViewState implements PageContext, SignInState {
   _lastWechatResult: WechatResult | undefined = undefined;
   /** The one subscription to the WeChat SDK's results. */
   _wechatSubscription: Subscription | undefined = undefined;
-  /** Download task of the app update. */
-  _updateTaskId = "";
-  _installCheckTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** Fulfilled once, when the web view reports that it was created; every use of the page waits on it. */
   readonly controller: Promise<WebViewController>;
   /** While true a progress indicator covers the page. */
@@ -166,10 +163,7 @@ export class WebViewState implements PageContext, SignInState {
     this._qqLoginSubscription = undefined;
     this._wechatSubscription?.cancel();
     this._wechatSubscription = undefined;
-    if (this._installCheckTimer !== undefined) {
-      clearInterval(this._installCheckTimer);
-      this._installCheckTimer = undefined;
-    }
+    this.deps.download.stopUpdateCheck();
     // Each release runs even when the one before it failed.
     await this.platform.wakeLock.disable().catch((error: unknown) => logError("wakelock", error));
     await this.deps.jpush.stopPush().catch((error: unknown) => logError("stopPush", error));

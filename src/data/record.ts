@@ -6,6 +6,7 @@ import {
   integer,
   list,
   nullableText,
+  JsonRecordError,
   readObject,
   text,
   type JsonObject,
@@ -23,6 +24,8 @@ export interface FieldSpec {
   /** It may be absent (or null): read as `default`, or as undefined without one (a list: as none). */
   readonly optional?: boolean;
   readonly default?: string | number;
+  /** The only values it may have (a text or an integer member): its type is their union; any other is refused. */
+  readonly values?: readonly (string | number)[];
   readonly doc: string;
   /** A value the client accepts (tests post it, the console offers it); default by type. */
   readonly sample?: string | number | boolean;
@@ -48,14 +51,21 @@ type TypeOf<T extends FieldType> = T extends "string"
 
 type Widen<D> = D extends string ? string : D extends number ? number : never;
 
+/** A member's type: its values' union (and null where it may be null) when it names them. */
+type MemberType<F extends FieldSpec> = F extends { readonly values: readonly (infer V)[] }
+  ? V | Exclude<TypeOf<F["type"]>, string | number>
+  : TypeOf<F["type"]>;
+
 /** A member's value once read: an absent optional member is its default, or undefined. */
 type FieldValue<F extends FieldSpec> = F extends { readonly optional: true }
   ? F extends { readonly default: infer D }
-    ? Widen<D>
+    ? F extends { readonly values: readonly (infer V)[] }
+      ? V
+      : Widen<D>
     : F["type"] extends "unknown[]"
       ? unknown[]
-      : NonNullable<TypeOf<F["type"]>> | undefined
-  : TypeOf<F["type"]>;
+      : NonNullable<MemberType<F>> | undefined
+  : MemberType<F>;
 
 /** The type of a record as its reader returns it. */
 export type RecordValue<S extends RecordSpec> = { readonly [K in keyof S["fields"]]: FieldValue<S["fields"][K]> };
@@ -69,7 +79,7 @@ export interface JsonRecord<S extends RecordSpec = RecordSpec> {
   /** Reads one member as the record describes it. */
   member<K extends keyof S["fields"] & string>(o: JsonObject, key: K): FieldValue<S["fields"][K]>;
   /** Reads one member as its type requires, even an optional one (absent or null is then an error). */
-  required<K extends keyof S["fields"] & string>(o: JsonObject, key: K): NonNullable<TypeOf<S["fields"][K]["type"]>>;
+  required<K extends keyof S["fields"] & string>(o: JsonObject, key: K): NonNullable<MemberType<S["fields"][K]>>;
   /** The record's members of a value, in the record's order (what a writer sends). */
   pick(value: RecordValue<S>): JsonObject;
 }
@@ -99,6 +109,15 @@ function readOptional(o: JsonObject, key: string, field: FieldSpec, record: stri
   return readPresent(o, key, field.type, record);
 }
 
+/** The value read, when the member names its values and it is one of them (null aside); else an error. */
+function oneOfValues(value: unknown, key: string, field: FieldSpec, record: string): unknown {
+  const values = field.values;
+  if (values === undefined || value === null || value === undefined) return value;
+  if (values.includes(value as string | number)) return value;
+  const listed = values.map((v) => JSON.stringify(v)).join(", ");
+  throw new JsonRecordError(`${record}: member "${key}" is not one of ${listed}`);
+}
+
 /** Describes a record; `name` is how the page's contract calls it. */
 export function defineRecord<const S extends RecordSpec>(name: string, spec: S): JsonRecord<S> {
   type Key = keyof S["fields"] & string;
@@ -113,7 +132,7 @@ export function defineRecord<const S extends RecordSpec>(name: string, spec: S):
     const field = fieldOf(key);
     const value =
       field.optional === true ? readOptional(o, key, field, errorName) : readRequired(o, key, field.type, errorName);
-    return value as FieldValue<S["fields"][K]>;
+    return oneOfValues(value, key, field, errorName) as FieldValue<S["fields"][K]>;
   };
   return {
     name,
@@ -126,7 +145,9 @@ export function defineRecord<const S extends RecordSpec>(name: string, spec: S):
     },
     member,
     required<K extends Key>(o: JsonObject, key: K) {
-      return readPresent(o, key, fieldOf(key).type, errorName) as NonNullable<TypeOf<S["fields"][K]["type"]>>;
+      const field = fieldOf(key);
+      const value = readPresent(o, key, field.type, errorName);
+      return oneOfValues(value, key, field, errorName) as NonNullable<MemberType<S["fields"][K]>>;
     },
     pick(value) {
       const picked: JsonObject = {};
@@ -145,7 +166,7 @@ export function withMembersOf<S extends RecordSpec>(_record: JsonRecord<S>): new
   } as new (members: RecordValue<S>) => RecordValue<S>;
 }
 
-/** A member's sample: the one it names, else one by type. */
+/** A member's sample: the one it names, else its first value, else one by type. */
 export function sampleOf(field: FieldSpec): string | number | boolean {
-  return field.sample ?? (field.type === "number" ? 1 : field.type === "boolean" ? true : "x");
+  return field.sample ?? field.values?.[0] ?? (field.type === "number" ? 1 : field.type === "boolean" ? true : "x");
 }

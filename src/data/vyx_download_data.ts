@@ -23,7 +23,12 @@ export const taskOperateData = defineRecord("TaskOperateData", {
       default: "",
       doc: "the task; absent for cancelAll",
     },
-    operate: { type: "string", doc: '"start", "pause", "delete" or "cancelAll"', sample: "pause" },
+    operate: {
+      type: "string",
+      values: ["start", "pause", "delete", "cancelAll"],
+      doc: "what to do with the task (cancelAll: with every unfinished task)",
+      sample: "pause",
+    },
   },
 });
 
@@ -49,7 +54,12 @@ export const vyxDownloadTask = defineRecord("VyxDownloadTask", {
   doc: "A download task as the task list shows it.",
   fields: {
     taskId: { type: "string", doc: "the task's id, for ChannelOperateTask" },
-    status: { type: "number", doc: `the task's state: ${statusNames}`, sample: DownloadTaskStatus.running },
+    status: {
+      type: "number",
+      values: Object.values(DownloadTaskStatus),
+      doc: `the task's state: ${statusNames}`,
+      sample: DownloadTaskStatus.running,
+    },
     progress: { type: "number", doc: "0 to 100", sample: 40 },
     filename: { type: "string | null", doc: "the file's name in the download folder; null until it is chosen" },
   },

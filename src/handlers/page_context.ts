@@ -38,9 +38,6 @@ export interface PageContext {
   readonly deviceId: string;
   /** True once the page has been disposed: nothing of it may start afterwards. */
   readonly disposed: boolean;
-  /** Download task of the app update, and its periodic check (cancelled at dispose). */
-  _updateTaskId: string;
-  _installCheckTimer: ReturnType<typeof setInterval> | undefined;
   /** Shows a toast through the page (and logs its text). */
   _showToast(text: string): void;
 }

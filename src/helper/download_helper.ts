@@ -1,5 +1,6 @@
 // Download tasks: the target folder, the storage permission, queuing downloads and reading the download
-// service's task table for the page. The tasks themselves live in the platform's download service.
+// service's task table for the page; and the app update, which downloads its package as a task and
+// installs it once the task is complete. The tasks themselves live in the platform's download service.
 import { vyxDownloadTask, type TaskOperateData } from "../data/vyx_download_data.js";
 import { log } from "../log.js";
 import {
@@ -36,10 +37,18 @@ export function refusedAddressReason(url: string): string | undefined {
   return undefined;
 }
 
-/** Whether the text is an address the download service may fetch: http or https, of a sane length. */
-export function isDownloadAddress(url: string): boolean {
-  return refusedAddressReason(url) === undefined;
+/** The application identifier the package installer installs for. */
+export const applicationId = "com.vyx.vyxapp";
+/** How often the update download is checked, and how long the installation waits. */
+export const installCheckPeriodMs = 500;
+export const installDelayMs = 1000;
+
+/** The update package's file name; an absent version is written as null. */
+export function apkFileName(version: string | undefined): string {
+  return `vyxapp_${version ?? "null"}.apk`;
 }
+
+type Timer = ReturnType<typeof setInterval>;
 
 /** The task's status as a log line says it ("paused", "complete"). */
 function statusName(task: DownloadTask): string {
@@ -86,9 +95,17 @@ export interface DownloadHelperOptions {
   platform: Platform;
 }
 
-/** The app's side of the download service. It keeps no task state; only the operations it started. */
+/**
+ * The app's side of the download service. It keeps no task state: only the operations it started and
+ * the app update's watch of its task.
+ */
 export class DownloadHelper {
   private readonly jobs = new Jobs();
+  /** The app update's download task ("" until the first update) and its periodic check. */
+  private _updateTaskId = "";
+  private _installCheckTimer: Timer | undefined = undefined;
+  /** How often the update check was stopped: a request under way at a stop starts no check. */
+  private updateStops = 0;
 
   constructor(private readonly options: DownloadHelperOptions) {}
 
@@ -96,8 +113,12 @@ export class DownloadHelper {
     return this.options.platform;
   }
 
-  initDownloadManager(): Promise<void> {
-    return initDownloadManager(this.platform.downloads);
+  get updateTaskId(): string {
+    return this._updateTaskId;
+  }
+
+  get installCheckTimer(): Timer | undefined {
+    return this._installCheckTimer;
   }
 
   /** Reads the storage permission's status; never asks the user. */
@@ -156,7 +177,7 @@ export class DownloadHelper {
 
   /**
    * Starts the operation without waiting; the page sees its effect in its next task list, the log a line
-   * that names the task's file.
+   * that names the task's file. An operation outside the record's set never gets here: its reader refuses it.
    */
   operateTask(operation: TaskOperateData): void {
     const service = this.platform.downloads;
@@ -206,9 +227,76 @@ export class DownloadHelper {
           else log(`download: cancel all: ${canceled.length} canceled (${namesInLine(canceled)})`);
         });
         return;
-      default:
-        return;
     }
+  }
+
+  /**
+   * Android's app update: queues the package of this version into the download folder and checks every
+   * period whether its task is complete, in place of the check of an earlier update. False when the
+   * storage permission is missing (nothing is queued).
+   */
+  async downloadUpdate(apkUrl: string, version: string | undefined): Promise<boolean> {
+    const stops = this.updateStops;
+    const fileName = apkFileName(version);
+    if (!(await this.checkDownloadPermission())) return false;
+    const savedDir = await this.checkTargetFolder();
+    const taskId = await this.downloadFromUrl(apkUrl, savedDir, fileName);
+    log(`taskId >>> ${taskId ?? "null"}`);
+    this.clearInstallCheck();
+    // A refused download would never complete: nothing is left to watch.
+    if (taskId === undefined) return true;
+    // The check was stopped while the request was under way: nothing may run after the stop.
+    if (this.updateStops !== stops) {
+      log("update download queued after the page closed: its installation is not watched");
+      return true;
+    }
+    this._updateTaskId = taskId;
+    const timer: Timer = setInterval(() => {
+      this.startJob("checkToInstallApk", this.checkToInstallApk(timer));
+    }, installCheckPeriodMs);
+    this._installCheckTimer = timer;
+    return true;
+  }
+
+  /**
+   * One check of the update download. Checks overlap when a query outlasts the period; only the first
+   * to see the finished task while its timer is still the current one goes on, so the installation is
+   * requested once.
+   */
+  async checkToInstallApk(timer: Timer): Promise<void> {
+    const tasks = await this.queryTask(this._updateTaskId);
+    const task = tasks[0];
+    if (task === undefined || task.status !== DownloadTaskStatus.complete) return;
+    if (this._installCheckTimer !== timer) return;
+    log(`apk 下载完成,安装apk: ${task.savedDir}`);
+    this.clearInstallCheck();
+    this.install(`${task.savedDir}/${task.filename ?? "null"}`);
+    this.operateTask({ taskId: task.taskId, operate: "delete" });
+  }
+
+  /** Hands the package to the installer after a second; the installer's screens take over from there. */
+  install(path: string): void {
+    const delay = new Promise<void>((resolve) => {
+      const once = setTimeout(() => {
+        clearTimeout(once);
+        resolve();
+      }, installDelayMs);
+    });
+    this.startJob(
+      "install",
+      delay.then(() => this.platform.installer.installApk(path, applicationId)),
+    );
+  }
+
+  /** Stops checking the update download (the main page is going); a request under way starts no check. */
+  stopUpdateCheck(): void {
+    this.updateStops += 1;
+    this.clearInstallCheck();
+  }
+
+  private clearInstallCheck(): void {
+    if (this._installCheckTimer !== undefined) clearInterval(this._installCheckTimer);
+    this._installCheckTimer = undefined;
   }
 
   /** Starts an operation nobody waits for; it is kept until it settles and an error is logged. */

@@ -315,8 +315,8 @@ describe("engine callbacks", () => {
 describe("dispose", () => {
   it("releases the wake lock, stops push and cancels the install timer", async () => {
     const page = await pages.start();
-    const timer = setInterval(() => undefined, 60_000);
-    page.state._installCheckTimer = timer;
+    await page.download.downloadUpdate("https://example.com/app.apk", "1");
+    expect(page.download.installCheckTimer).toBeDefined();
     const cancel = vi.fn();
     page.state._qqLoginSubscription = { cancel };
     await page.state.dispose();
@@ -324,8 +324,7 @@ describe("dispose", () => {
     expect(page.fake.push.stops).toBe(1);
     expect(cancel).toHaveBeenCalledOnce();
     expect(page.state._qqLoginSubscription).toBeUndefined();
-    expect(page.state._installCheckTimer).toBeUndefined();
-    clearInterval(timer);
+    expect(page.download.installCheckTimer).toBeUndefined();
   });
 
   it("a wake lock that cannot be released is logged and push still stops", async () => {

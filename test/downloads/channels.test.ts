@@ -207,7 +207,7 @@ describe("queuing a download", () => {
 });
 
 describe("task operations", () => {
-  it("start resumes under a new id, pause pauses, delete keeps the file, cancelAll cancels; others do nothing", async () => {
+  it("start resumes under a new id, pause pauses, delete keeps the file, cancelAll cancels", async () => {
     const page = await startPage();
     const service = page.fake.downloads;
     service.add({ taskId: "p", status: DownloadTaskStatus.paused, filename: "p.bin" });
@@ -223,7 +223,6 @@ describe("task operations", () => {
       { taskId: "x", operate: "delete" },
       { operate: "cancelAll" },
       { operate: "cancelAll" },
-      { taskId: "x", operate: "restart" },
     ]) {
       await run(page, N.operateTask, JSON.stringify(message));
     }
@@ -253,6 +252,15 @@ describe("task operations", () => {
     expect(callbacks(page)).toEqual([]);
   });
 
+  it("an operation outside the set is refused with the record's error and does nothing", async () => {
+    const page = await startPage();
+    page.fake.downloads.add({ taskId: "a" });
+    await expect(run(page, N.operateTask, '{"taskId": "a", "operate": "restart"}')).rejects.toThrowError(
+      'TaskOperateData: member "operate" is not one of "start", "pause", "delete", "cancelAll"',
+    );
+    expect(page.fake.downloads.calls).toEqual([]);
+  });
+
   it.each([["not JSON"], ['{"taskId": 1, "operate": "pause"}'], ['{"taskId": "a"}']])(
     "%s does nothing",
     async (message) => {
@@ -275,7 +283,7 @@ describe("app update", () => {
     await run(page, N.updateApp, JSON.stringify({ apkUrl: "https://example.com/app.apk", ...extra }));
     const folder = join(await page.fake.paths.downloadsDirectory(), "Vyxbox");
     expect(page.fake.downloads.enqueued).toEqual([expect.objectContaining({ savedDir: folder, fileName })]);
-    expect(page.state._installCheckTimer).toBeDefined();
+    expect(page.download.installCheckTimer).toBeDefined();
   });
 
   it("on iOS opens only the store address", async () => {
@@ -284,13 +292,13 @@ describe("app update", () => {
     await run(page, N.updateApp, JSON.stringify(request));
     expect(page.fake.storeOpener.opened).toEqual(["https://apps.example.com/id1"]);
     expect(page.fake.downloads.enqueued).toEqual([]);
-    expect(page.state._installCheckTimer).toBeUndefined();
+    expect(page.download.installCheckTimer).toBeUndefined();
   });
 
   async function requestUpdate(page: TestPage): Promise<string> {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     await run(page, N.updateApp, '{"apkUrl":"https://example.com/app.apk","version":"3.0"}');
-    const taskId = page.state._updateTaskId;
+    const taskId = page.download.updateTaskId;
     expect(logs.lines).toContain(`taskId >>> ${taskId}`);
     return taskId;
   }
@@ -304,7 +312,7 @@ describe("app update", () => {
     expect(service.calls).toEqual([`query ${taskId}`, `query ${taskId}`, `query ${taskId}`]);
     service.update(taskId, DownloadTaskStatus.complete, 100);
     await vi.advanceTimersByTimeAsync(500);
-    expect(page.state._installCheckTimer).toBeUndefined();
+    expect(page.download.installCheckTimer).toBeUndefined();
     expect(page.fake.installer.installs).toEqual([]);
     await vi.advanceTimersByTimeAsync(999);
     expect(page.fake.installer.installs).toEqual([]);
@@ -341,7 +349,7 @@ describe("app update", () => {
     const service = page.fake.downloads;
     const first = await requestUpdate(page);
     await run(page, N.updateApp, '{"apkUrl":"https://example.com/app.apk","version":"3.1"}');
-    const second = page.state._updateTaskId;
+    const second = page.download.updateTaskId;
     service.update(first, DownloadTaskStatus.complete, 100);
     await vi.advanceTimersByTimeAsync(2000);
     await page.download.whenIdle();
@@ -360,7 +368,7 @@ describe("app update", () => {
     await page.state.dispose();
     await request;
     expect(page.fake.downloads.enqueued).toHaveLength(1);
-    expect(page.state._installCheckTimer).toBeUndefined();
+    expect(page.download.installCheckTimer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.fake.downloads.calls.filter((c) => c.startsWith("query"))).toEqual([]);
   });
@@ -375,7 +383,7 @@ describe("app update", () => {
     page.fake.storagePermission.granted = granted;
     await runBad(page, N.updateApp, message);
     expect(page.fake.downloads.enqueued).toEqual([]);
-    expect(page.state._installCheckTimer).toBeUndefined();
+    expect(page.download.installCheckTimer).toBeUndefined();
     expect(callbacks(page)).toEqual(granted ? [] : ['appalert("无文件读写权限")']);
   });
 });

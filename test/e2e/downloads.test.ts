@@ -117,7 +117,7 @@ describe("downloads from the console", () => {
     // The task is gone from the list, the file stays, and no second check asks again.
     await expect.poll(() => row("vyxapp_9.9.0.apk").count(), patient).toBe(0);
     expect(existsSync(join(folder, "vyxapp_9.9.0.apk"))).toBe(true);
-    expect(h.client.app.page._installCheckTimer).toBeUndefined();
+    expect(h.client.app.page.deps.download.installCheckTimer).toBeUndefined();
     expect(h.client.installer.requests).toHaveLength(1);
   });
 

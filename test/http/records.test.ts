@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { HttpResponse } from "../../src/data/http_response.js";
 import { defineRecord } from "../../src/data/record.js";
 import { Md5Data, Md5FileUploadResult, pageInfo, readFileListPage } from "../../src/data/vyx_data.js";
@@ -138,6 +138,32 @@ describe("a described record's reader", () => {
       fields: { a: { type: "string", doc: "" } },
     });
     expect(() => named.read({})).toThrowError('named request: member "a" is not a text');
+  });
+
+  it("a member with a set of values has their type and refuses any other, never naming it", () => {
+    const op = defineRecord("Op", {
+      doc: "",
+      fields: {
+        kind: { type: "string", values: ["go", "stop"], doc: "" },
+        level: { type: "number", optional: true, values: [1, 2], doc: "" },
+        tag: { type: "string | null", values: ["a"], doc: "" },
+      },
+    });
+    const read = op.read({ kind: "stop", tag: null });
+    expectTypeOf(read).toEqualTypeOf<{
+      readonly kind: "go" | "stop";
+      readonly level: 1 | 2 | undefined;
+      readonly tag: "a" | null;
+    }>();
+    expect(read).toEqual({ kind: "stop", level: undefined, tag: null });
+    expect(op.read({ kind: "go", level: 2, tag: "a" })).toEqual({ kind: "go", level: 2, tag: "a" });
+    expect(op.required({ kind: "go" }, "kind")).toBe("go");
+    expect(() => op.read({ kind: "Secret-2", tag: null })).toThrowError(
+      new TypeError('Op: member "kind" is not one of "go", "stop"'),
+    );
+    expect(() => op.read({ kind: "go", level: 3, tag: null })).toThrowError('Op: member "level" is not one of 1, 2');
+    expect(() => op.member({ tag: "b" }, "tag")).toThrowError('Op: member "tag" is not one of "a"');
+    expect(() => op.required({ kind: "run" }, "kind")).toThrowError('Op: member "kind" is not one of "go", "stop"');
   });
 
   it("picks a value's members in the record's order, as a writer sends them", () => {
