@@ -25,6 +25,8 @@ export interface DesktopClient extends DesktopPlatform {
   screen: DesktopScreen;
   /** The player screens, the orientation and the cast receivers. */
   player: DesktopPlayer;
+  /** The player's and the receivers' windows. */
+  videoWindows: VideoBrowser;
   orientation: DesktopOrientation;
   cast: DesktopCastPlugin;
   app: AppHandle;
@@ -138,14 +140,15 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     headless: host.headless,
     screen: host.screen,
     debugPort: videoDebugPort(host.debugPort),
+    phoneWindow: () => opened().windowBounds(),
   });
-  const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
+  const player = new DesktopPlayer({ newPage: () => videoBrowser.playerPage() });
   const orientation = new DesktopOrientation((landscape) => opened().setLandscape(landscape));
   const cast = new DesktopCastPlugin({
     receivers: host.castReceivers,
     os: host.os,
     openReceiver: async (name, url, reports) =>
-      openReceiverPage(await videoBrowser.receiverContext(), name, url, player.accessFor(url), reports),
+      openReceiverPage(() => videoBrowser.receiverPage(), name, url, player.accessFor(url), reports),
   });
 
   let resolveExited: (code: number) => void = () => undefined;
@@ -247,6 +250,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     webView: openView,
     screen,
     player,
+    videoWindows: videoBrowser,
     orientation,
     cast,
     app: handle,

@@ -26,7 +26,8 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
   const display = process.env.DISPLAY;
 
   beforeAll(async () => {
-    xvfb = await startXvfb();
+    // Room for the phone, the player beside it and a television below the player.
+    xvfb = await startXvfb(1700, 1000);
     process.env.DISPLAY = xvfb.display;
     h = await startHarness({
       host: {
@@ -130,6 +131,63 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
       .poll(() => h.page.locator("#download-tasks li .state").textContent(), { timeout: 10_000 })
       .toBe("failed 0% (the window's banner “Error” says why)");
   });
+
+  it("opens the player and the cast receiver as app windows beside the phone, none over another", async () => {
+    const { user, pass } = h.cloud.deployment.account;
+    await h.page.fill("#sign-in-user", user);
+    await h.page.fill("#sign-in-pass", pass);
+    await h.page.click("#play-video");
+    await expect.poll(() => h.client.player.screens.length, { timeout: 15_000 }).toBe(1);
+    const player = h.client.player.top!;
+    await expect.poll(() => player.text()).toContain(h.cloud.videoFor().title);
+    const phone = { left: at.x, top: at.y, width: size.height, height: size.height };
+    const apart = (a: typeof phone, b: typeof phone) =>
+      a.left + a.width <= b.left ||
+      b.left + b.width <= a.left ||
+      a.top + a.height <= b.top ||
+      b.top + b.height <= a.top;
+
+    const [shown] = await h.client.videoWindows.places();
+    // No tab strip, no address bar: the window is its page. It is beside the phone, upright or turned.
+    expect(shown).toMatchObject({
+      width: size.height,
+      height: size.width,
+      inner: { width: size.height, height: size.width },
+    });
+    expect(apart(shown!, phone)).toBe(true);
+    // Its top rows are the player's own dark bar (no offer to translate its Chinese over the cast button),
+    // and the cast button is drawn: light strokes on the bar where the button is.
+    await expect
+      .poll(() => darkShare(xvfb.screenshot(), shown!.top + 6, shown!.left, shown!.left + shown!.width))
+      .toBe(1);
+    const cast = await player.center("cast");
+    let light = 0;
+    const shot = xvfb.screenshot();
+    for (let dx = -12; dx <= 12; dx++) {
+      for (let dy = -12; dy <= 12; dy++) {
+        if (!isDark(shot.pixel(shown!.left + cast!.x + dx, shown!.top + cast!.y + dy))) light++;
+      }
+    }
+    expect(light).toBeGreaterThan(40);
+
+    expect(await player.tap("cast")).toBe(true);
+    await expect.poll(() => player.text()).toContain("Desktop TV");
+    expect(await player.tap("device-0")).toBe(true);
+    await expect
+      .poll(() => player.text(), { timeout: 15_000 })
+      .toContain("正在 Desktop TV 进行投屏\nCasting to Desktop TV");
+    await expect.poll(async () => (await h.client.videoWindows.places()).length, { timeout: 15_000 }).toBe(2);
+    const [first, receiver] = await h.client.videoWindows.places();
+    expect(receiver).toMatchObject({ width: 960, height: 540, inner: { width: 960, height: 540 } });
+    expect(apart(receiver!, phone)).toBe(true);
+    expect(apart(receiver!, first!)).toBe(true);
+    expect(receiver!.left + receiver!.width).toBeLessThanOrEqual(shot.width);
+    expect(receiver!.top + receiver!.height).toBeLessThanOrEqual(shot.height);
+
+    expect(await player.tap("back")).toBe(true);
+    await expect.poll(() => h.client.player.screens.length).toBe(0);
+    await expect.poll(async () => (await h.client.videoWindows.places()).length, { timeout: 10_000 }).toBe(0);
+  }, 60_000);
 
   it("opens a host screen over the page and reports the button pressed, or its back action", async () => {
     const approve = h.client.screen.showScreen({
