@@ -103,6 +103,8 @@ async function moveWindow(browser: BrowserContext, page: Page, to: { left: numbe
 
 export class VideoBrowser {
   private readonly windows = new Set<OpenWindow>();
+  /** Each open window's end: its browser closed and its profile removed. */
+  private readonly endings = new Set<Promise<void>>();
   /** The desktop's size, as the first video window saw it (the phone's page has the phone's screen). */
   private desktop: { width: number; height: number } | undefined;
   private closed = false;
@@ -142,6 +144,7 @@ export class VideoBrowser {
     const windows = [...this.windows];
     this.windows.clear();
     await Promise.all(windows.map(async (w) => (await w.context.catch(() => undefined))?.close()));
+    while (this.endings.size > 0) await Promise.all([...this.endings]);
   }
 
   /** The window's page; closing the page ends its browser and removes its profile. */
@@ -181,7 +184,7 @@ export class VideoBrowser {
     const window: OpenWindow = { bounds: { ...place, ...size }, context };
     this.windows.add(window);
     const removeProfile = () =>
-      rm(profile, { recursive: true, force: true }).catch((error: unknown) =>
+      rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch((error: unknown) =>
         logError("player: removing a video window's profile", error),
       );
     let browser: BrowserContext;
@@ -192,10 +195,14 @@ export class VideoBrowser {
       await removeProfile();
       throw error;
     }
-    browser.on("close", () => {
-      this.windows.delete(window);
-      void removeProfile();
-    });
+    // Its profile goes when its browser has ended.
+    const ending = new Promise<void>((resolve) => browser.once("close", () => resolve()))
+      .then(async () => {
+        this.windows.delete(window);
+        await removeProfile();
+      })
+      .finally(() => this.endings.delete(ending));
+    this.endings.add(ending);
     if (debugPort !== undefined) {
       log(`player: DevTools protocol of the ${kind} window on http://127.0.0.1:${debugPort}`);
     }

@@ -62,7 +62,9 @@ describe("the player screen in Chromium", () => {
     expect((await screen().videoState()).paused).toBe(true);
     expect(await screen().tap("device-0")).toBe(true);
     await h.waitForLog(/^player: paused at 0:0\d$/);
-    await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("正在 Desktop TV 进行投屏\nCasting to Desktop TV");
+    await expect
+      .poll(() => screen().text(), { timeout: 15_000 })
+      .toContain("正在 Desktop TV 进行投屏\nCasting to Desktop TV");
     // The receiver reports its duration and position back to the panel.
     await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("00:00:30");
     await expect.poll(() => h.client.app.page && screen().text(), { timeout: 15_000 }).toMatch(/00:00:0[2-9]/);
