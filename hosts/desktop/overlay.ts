@@ -124,7 +124,7 @@ export const hostWorldScript = String.raw`(() => {
     ".alert .t{font-weight:600;font-size:17px;padding:18px 16px 4px}",
     ".alert .c{font-size:13px;padding:0 16px 18px}",
     ".alert button{all:unset;display:block;width:100%;border-top:1px solid #ccc;color:#007aff;font-size:17px;padding:11px 0;cursor:pointer}",
-    ".alert .lines,.page .lines{font-size:14px;padding:0 16px 16px;white-space:pre-wrap}",
+    ".alert .lines,.page .lines{font-size:14px;padding:0 16px 16px;white-space:pre-wrap;overflow-wrap:anywhere}",
     ".page .lines{padding:16px;color:#333}",
     ".page .actions{display:flex;gap:12px;padding:0 16px}",
     ".page .actions button{all:unset;flex:1;text-align:center;padding:12px 0;border-radius:8px;background:#1e88e5;color:#fff;font-size:16px;cursor:pointer}",
@@ -261,6 +261,11 @@ export const hostWorldScript = String.raw`(() => {
   globalThis.__vyxOverlay = {
     render(next) { state = next; draw(); },
     text() { const layer = root ? root.querySelector(".layer") : null; return layer ? layer.textContent : ""; },
+    cut() {
+      const layer = root ? root.querySelector(".layer") : null;
+      if (!layer) return [];
+      return [...layer.querySelectorAll("*")].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent);
+    },
     center(part) {
       const e = find(part);
       if (!e) return null;

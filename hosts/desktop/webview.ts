@@ -312,6 +312,11 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     return this.overlay.text();
   }
 
+  /** The texts of the host's screen parts that are cut off at their box's edge. */
+  overlayCutTexts(): Promise<string[]> {
+    return this.overlay.cutTexts();
+  }
+
   /** A real key press in the page (as the keyboard gives it), such as "Escape" for the back key. */
   pressKey(key: "Escape"): Promise<void> {
     return this.overlay.pressKey(key);

@@ -206,6 +206,17 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     expect(await approve.result).toBe("approve");
     await expect.poll(() => h.client.webView.overlayText()).not.toContain("Sign in to Vyx?");
 
+    // A long path wraps in its dialog instead of being cut at the box's edge.
+    const path = `${h.deviceDir}/Download/Vyxbox/vyxapp_1.2.3.apk`;
+    const installer = h.client.screen.showScreen({
+      title: "安装应用",
+      lines: [path],
+      actions: [{ id: "close", label: "关闭" }],
+    });
+    await expect.poll(() => h.client.webView.overlayText()).toContain(path);
+    expect(await h.client.webView.overlayCutTexts()).toEqual([]);
+    installer.close();
+
     const prompt = h.client.screen.showScreen({ title: "Fingerprint", actions: [{ id: "ok", label: "OK" }] });
     const sheet = h.client.screen.showScreen({
       title: "Pay",
