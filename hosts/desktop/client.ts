@@ -128,7 +128,9 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     return webView;
   };
   // From here until the client ends, the window shows the errors the terminal shows.
-  const failures = new FailureBanners((title, content) => screen.showBanner(title, content));
+  const failures = new FailureBanners((title, content) => screen.showBanner(title, content), Date.now, [
+    host.deviceDir,
+  ]);
   const restoreLog = wrapLogSink((current) => failures.sink(current));
   const camera = new CameraScreen({
     evaluateInWorld: (world, expression) => opened().evaluateInWorld(world, expression),
@@ -218,6 +220,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     if (event === "back") pressBack().catch((error: unknown) => logError("back key", error));
     else if (event === "alert-action") screen.pressAlertAction();
     else if (event === "sync-back") screen.popSyncPage();
+    else if (event === "errors") screen.showRecentErrors();
     else if ("banner" in event) screen.openBanner(event.banner);
     else screen.pressScreenAction(event.screen, event.action);
   };

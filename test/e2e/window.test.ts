@@ -108,18 +108,25 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     await h.page.evaluate(() => window.scrollTo(0, 0));
   });
 
-  it("shows the reason of a failure that the page is not told in a banner, in the terminal's words", async () => {
-    writeFileSync(join(h.deviceDir, "contacts.vcf"), "not a vCard file\n");
+  it("shows the reason of a failure that the page is not told in a banner, and keeps it in a list", async () => {
+    writeFileSync(
+      join(h.deviceDir, "contacts.vcf"),
+      "BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Zhang San\r\nTEL;TYPE=cell +86 138 0000 0000\r\nEND:VCARD\r\n",
+    );
     await h.page.click("#job-contacts-upload button:text('Count contacts')");
     const line = await h.waitForLog(/^ChannelCountLocalContacts failed >> /);
-    const words = line.split("\n")[0]!;
+    // The terminal names the whole path; the window says it as a person reads it, without the label.
+    expect(line).toContain(join(h.deviceDir, "contacts.vcf"));
+    const words = "contacts file contacts.vcf, line 4: a TEL line without a colon";
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${words}`);
-    expect(await h.client.webView.overlayText()).not.toMatch(/\s+at /);
+    expect(await h.client.webView.overlayText()).not.toMatch(/\s+at |>>/);
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain(words);
-    // The page got no answer, and its panel says where the reason is.
+    // The page got no count, and its panel says where the reason is.
     await expect
       .poll(() => h.page.locator("#job-contacts-upload .message").textContent(), { timeout: 10_000 })
-      .toBe("No answer from the client: the window's banner “Error” says why (the terminal's line).");
+      .toBe(
+        "Not counted: the client sent no count; the window's recent errors (the “errors” button on its status bar) say why.",
+      );
 
     await h.page.fill("#download-url", "http://127.0.0.1:9/gone.jpg");
     await h.page.fill("#download-title", "gone.jpg");
@@ -129,7 +136,19 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${failed}`);
     await expect
       .poll(() => h.page.locator("#download-tasks li .state").textContent(), { timeout: 10_000 })
-      .toBe("failed 0% (the window's banner “Error” says why)");
+      .toBe("failed 0% (the window's recent errors (the “errors” button on its status bar) say why)");
+
+    // After the banners have gone, the status bar's button lists the reasons, newest first.
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain(failed);
+    expect(await h.client.webView.overlayText()).toContain("2 errors");
+    expect(await h.client.tap("errors")).toBe(true);
+    await expect.poll(() => h.client.webView.overlayText()).toContain("Recent errors");
+    const listed = await h.client.webView.overlayText();
+    expect(listed.indexOf(failed)).toBeGreaterThan(0);
+    expect(listed.indexOf(failed)).toBeLessThan(listed.indexOf(words));
+    expect(listed).toMatch(/\d\d:\d\d:\d\d Error: contacts file contacts\.vcf, line 4/);
+    await h.pressEscape();
+    await expect.poll(() => h.client.webView.overlayText()).not.toContain("Recent errors");
   });
 
   it("opens the player and the cast receiver as app windows beside the phone, none over another", async () => {
