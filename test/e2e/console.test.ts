@@ -72,6 +72,8 @@ describe("channel console", () => {
     expect(lines[1]).toMatch(/←onCountUploadStatusResponse\(3,3,"complete"\)( ×\d+)?$/);
     expect(lines.some((line) => /→ChannelDeviceUpload$/.test(line))).toBe(true);
     expect(lines.some((line) => /→ChannelCountUploadStatus$/.test(line))).toBe(false);
+    // The poll's replies are one line, the latest, counted up.
+    expect(lines.filter((line) => line.includes("onCountUploadStatusResponse"))).toHaveLength(1);
   });
 
   it("offers the account's device backups from the cloud and syncs the one picked", async () => {
@@ -195,6 +197,19 @@ describe("channel console", () => {
     await expect.poll(() => h.page.locator("#download-tasks li").count(), { timeout: 10_000 }).toBe(1);
     expect(await h.page.locator("#downloads-page").textContent()).toBe("page 1 of 1 (1 task)");
     expect(await logLines()).toContainEqual(expect.stringMatching(/←onDownloadTaskResponse\(1,1,\[\{"taskId":/));
+  });
+
+  it("keeps its log in view under the panels as the page scrolls", async () => {
+    const inView = () =>
+      h.page.evaluate(() => {
+        const r = document.getElementById("log")!.getBoundingClientRect();
+        return r.height > 50 && r.top >= 0 && r.bottom <= innerHeight;
+      });
+    for (const part of ["#job-backup", "#downloads", "#channels"]) {
+      await h.page.locator(part).scrollIntoViewIfNeeded();
+      expect(await inView(), part).toBe(true);
+    }
+    await h.page.evaluate(() => window.scrollTo(0, 0));
   });
 
   it("starts the page below the host's status bar", async () => {

@@ -33,6 +33,7 @@ describe("the player screen in Chromium", () => {
     await h.page.click("#play-video");
     await expect.poll(() => h.client.player.screens.length).toBe(1);
     await expect.poll(() => screen().text()).toContain(video.title);
+    expect(await h.page.locator("#video-note").textContent()).toBe(`Playing ${video.title} on the player screen.`);
     // The phone turned on its side: the web view's viewport is swapped while the screen shows.
     await expect.poll(() => viewport()).toEqual({ width: 823, height: 411 });
     expect(await screen().viewport()).toEqual({ width: 823, height: 411 });
@@ -84,6 +85,8 @@ describe("the player screen in Chromium", () => {
     expect(await screen().tap("back")).toBe(true);
     await expect.poll(() => h.client.player.screens.length).toBe(0);
     await expect.poll(() => viewport()).toEqual({ width: 411, height: 823 });
+    // The console's note of what plays goes with the screen.
+    await expect.poll(() => h.page.locator("#video-note").textContent()).toBe("");
     await h.waitForLog(/^screen: player screen closed \(result 1\)$/);
     await h.waitForLog(/^AndroidCastPlugin >> release$/);
     await h.waitForLog(/^cast: disconnected$/);
