@@ -68,9 +68,9 @@
    * The client tells the page only that something failed; the window keeps the reasons: its banners show
    * them for a few seconds, and the “errors” button on its status bar lists the recent ones.
    */
-  var errorsList = "the window's recent errors (the “errors” button on its status bar)";
+  var whyThere = "the window's recent errors say why (the “errors” button on its status bar)";
   /** The service tells the page only that a task failed. */
-  var failedTaskNote = " (" + errorsList + " say why)";
+  var failedTaskNote = ": " + whyThere;
   var maxLogLines = 500;
   /** A longer text is shown cut (the page keeps it whole): laying out megabytes of text stalls the page. */
   var maxShownChars = 400;
@@ -328,12 +328,12 @@
   // Where the reason of a failed job is: the client tells the page nothing but the status "error". It
   // tells the person in the window: the notification "同步失败" for the failures the jobs report, and the
   // host's banner "Error" with the terminal's line for the others; the window's list keeps both.
-  var jobFailure = errorsList + " say why.";
+  var jobFailure = whyThere + ".";
   /** A count the client did not send: it failed (a count of a broken contacts file) or was refused. */
-  var notCounted = "Not counted: the client sent no count; " + errorsList + " say why.";
+  var notCounted = "Not counted: the client sent no count; " + whyThere + ".";
   /** A job whose status the client never answered. */
-  var noAnswer = "The client never answered: " + errorsList + " say why.";
-  var noAnswerYet = "No answer yet: " + errorsList + ", if a new one shows, say why.";
+  var noAnswer = "The client never answered: " + whyThere + ".";
+  var noAnswerYet = "No answer yet: a new one among the window's recent errors would say why.";
 
   // The long jobs, one panel each. A job names its status channel and the reply that answers it, reads a
   // reply's arguments as {done, total, status, detail}, and adds its buttons in `controls(panel)`; the panel

@@ -219,7 +219,10 @@ export class VideoBrowser {
     page.on("close", () => {
       browser.close().catch((error: unknown) => logError("player: closing a video window", error));
     });
-    if (this.closed) await browser.close();
+    if (this.closed) {
+      await browser.close();
+      throw new Error("the video windows are closed");
+    }
     return page;
   }
 

@@ -147,7 +147,7 @@ describe("channel console", () => {
     const reason = panel("backup").locator(".reason");
     expect(await reason.isVisible()).toBe(true);
     expect(await reason.textContent()).toBe(
-      "Ended in error: the window's recent errors (the “errors” button on its status bar) say why.",
+      "Ended in error: the window's recent errors say why (the “errors” button on its status bar).",
     );
     h.cloud.clearFaults();
 

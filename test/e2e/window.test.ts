@@ -125,7 +125,7 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     await expect
       .poll(() => h.page.locator("#job-contacts-upload .message").textContent(), { timeout: 10_000 })
       .toBe(
-        "Not counted: the client sent no count; the window's recent errors (the “errors” button on its status bar) say why.",
+        "Not counted: the client sent no count; the window's recent errors say why (the “errors” button on its status bar).",
       );
 
     await h.page.fill("#download-url", "http://127.0.0.1:9/gone.jpg");
@@ -136,7 +136,7 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${failed}`);
     await expect
       .poll(() => h.page.locator("#download-tasks li .state").textContent(), { timeout: 10_000 })
-      .toBe("failed 0% (the window's recent errors (the “errors” button on its status bar) say why)");
+      .toBe("failed 0%: the window's recent errors say why (the “errors” button on its status bar)");
 
     // After the banners have gone, the status bar's button lists the reasons, newest first.
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain(failed);
@@ -166,6 +166,9 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
       a.top + a.height <= b.top ||
       b.top + b.height <= a.top;
 
+    await expect
+      .poll(async () => (await h.client.videoWindows.places())[0]?.width, { timeout: 5_000 })
+      .toBe(size.height);
     const [shown] = await h.client.videoWindows.places();
     // No tab strip, no address bar: the window is its page. It is beside the phone, upright or turned.
     expect(shown).toMatchObject({
@@ -174,20 +177,29 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
       inner: { width: size.height, height: size.width },
     });
     expect(apart(shown!, phone)).toBe(true);
-    // Its top rows are the player's own dark bar (no offer to translate its Chinese over the cast button),
-    // and the cast button is drawn: light strokes on the bar where the button is.
-    await expect
-      .poll(() => darkShare(xvfb.screenshot(), shown!.top + 6, shown!.left, shown!.left + shown!.width))
-      .toBe(1);
+    // The cast button is drawn: light strokes on the bar where the button is.
     const cast = await player.center("cast");
-    let light = 0;
-    const shot = xvfb.screenshot();
-    for (let dx = -12; dx <= 12; dx++) {
-      for (let dy = -12; dy <= 12; dy++) {
-        if (!isDark(shot.pixel(shown!.left + cast!.x + dx, shown!.top + cast!.y + dy))) light++;
+    const light = () => {
+      const shot = xvfb.screenshot();
+      let count = 0;
+      for (let dx = -12; dx <= 12; dx++) {
+        for (let dy = -12; dy <= 12; dy++) {
+          if (!isDark(shot.pixel(shown!.left + cast!.x + dx, shown!.top + cast!.y + dy))) count++;
+        }
       }
+      return count;
+    };
+    await expect.poll(light, { timeout: 5_000 }).toBeGreaterThan(40);
+    // A Translate offer would come once the page is drawn: give it the time it takes.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The top bar darkens the picture under it; an offer to translate would be a white box there.
+    const top = xvfb.screenshot();
+    let brightest = 0;
+    for (let x = shown!.left; x < shown!.left + shown!.width; x++) {
+      brightest = Math.max(brightest, ...top.pixel(x, shown!.top + 6));
     }
-    expect(light).toBeGreaterThan(40);
+    expect(brightest).toBeLessThan(160);
+    const shot = xvfb.screenshot();
 
     expect(await player.tap("cast")).toBe(true);
     await expect.poll(() => player.text()).toContain("Desktop TV");
