@@ -10,6 +10,8 @@ export interface LogDetail {
   each?: string;
   /** The stack of an unexpected error, kept apart from its one-line text (a host writes it to its file). */
   stack?: string;
+  /** The error's own message, when it is one a person can act on (a host may show just that). */
+  expected?: string;
 }
 
 export type LogSink = (line: string, level: LogLevel, detail?: LogDetail) => void;
@@ -100,7 +102,7 @@ export function logError(label: string, error: unknown): void {
     return;
   }
   if (isExpectedError(error)) {
-    write(`${label} >> ${error.message}`, "error");
+    write(`${label} >> ${error.message}`, "error", { expected: withoutUserInfo(error.message) });
     return;
   }
   const line = `${label} >> ${error.name}: ${error.message}`;

@@ -64,13 +64,31 @@
     6: "paused",
   };
   // ---- end of the generated part ----
-  /** The service tells the page only that a task failed; the window's banner has the reason. */
-  var failedTaskNote = " (the window's banner “Error” says why)";
+  /**
+   * The client tells the page only that something failed; the window keeps the reasons: its banners show
+   * them for a few seconds, and the “errors” button on its status bar lists the recent ones.
+   */
+  var whyThere = "the window's recent errors say why (the “errors” button on its status bar)";
+  /** The service tells the page only that a task failed. */
+  var failedTaskNote = ": " + whyThere;
   var maxLogLines = 500;
   /** A longer text is shown cut (the page keeps it whole): laying out megabytes of text stalls the page. */
   var maxShownChars = 400;
   var pending = [];
   var query = new URLSearchParams(location.search);
+
+  /** A count as a person reads it: "1 file", "2 files". */
+  function countOf(n, one, many) {
+    return n + " " + (Number(n) === 1 ? one : many);
+  }
+
+  /** A size text of the client ("76.70M": two decimals and B, K, M or G) as a person reads it: "76.7 MB". */
+  function sizeWords(text) {
+    var m = /^(\d+(?:\.\d+)?)([BKMG])$/.exec(String(text));
+    if (!m) return String(text);
+    var value = String(Math.round(Number(m[1]) * 10) / 10);
+    return m[2] === "B" ? countOf(value, "byte", "bytes") : value + " " + m[2] + "B";
+  }
 
   function clock() {
     var d = new Date();
@@ -104,24 +122,30 @@
       : text.slice(0, maxShownChars) + "\u2026 (" + text.length + " characters)";
   }
 
-  /** A log line, newest first; a line equal to the newest one only counts up. */
-  function show(kind, whole) {
+  /**
+   * A log line, newest first; a line equal to the newest one only counts up, and so does one of the same
+   * `run` (the replies to a poll, the task lists), which shows the latest.
+   */
+  function show(kind, whole, run) {
     var text = shown(whole);
     var list = document.getElementById("log");
     if (!list) {
-      pending.push([kind, text]);
+      pending.push([kind, text, run]);
       return;
     }
     var newest = /** @type {HTMLElement | null} */ (list.firstElementChild);
-    if (newest && newest.dataset.text === kind + text) {
+    if (newest && (newest.dataset.text === kind + text || (run !== undefined && newest.dataset.run === run))) {
       var count = Number(newest.dataset.count) + 1;
       newest.dataset.count = String(count);
+      newest.dataset.text = kind + text;
       newest.querySelector(".time").textContent = clock();
+      newest.querySelector(".text").textContent = text;
       newest.querySelector(".count").textContent = " ×" + count;
       return;
     }
     var item = element("li", kind);
     item.dataset.text = kind + text;
+    if (run !== undefined) item.dataset.run = run;
     item.dataset.count = "1";
     var mark = kind === "out" ? "→" : kind === "in" ? "←" : "·";
     item.append(
@@ -204,7 +228,18 @@
 
   function record(name, args) {
     calls.push({ name: name, args: args });
-    show("in", name === "onDownloadTaskResponse" ? taskListText(args) : callText(name, args));
+    // The replies to a poll and the task lists come each second while something runs: a run of them is one
+    // line that shows the latest.
+    var polled =
+      name === "onDownloadTaskResponse" ||
+      jobs.some(function (job) {
+        return job.reply === name;
+      });
+    show(
+      "in",
+      name === "onDownloadTaskResponse" ? taskListText(args) : callText(name, args),
+      polled ? name : undefined,
+    );
     jobs.forEach(function (job) {
       if (!job.panel) return;
       if (job.reply === name) job.panel.reply(args);
@@ -292,15 +327,13 @@
 
   // Where the reason of a failed job is: the client tells the page nothing but the status "error". It
   // tells the person in the window: the notification "同步失败" for the failures the jobs report, and the
-  // host's banner "Error" with the terminal's line for an unexpected error.
-  // A job that ends in "error" with no banner at all had a request to the cloud fail.
-  var failureNotified =
-    "the window's banner “同步失败” says why (an unexpected error: its banner “Error”, the terminal's line; no banner: a request to the cloud failed).";
-  var failureUnnotified =
-    "the window's banner “Error” says why (the terminal's line; no banner: a request to the cloud failed).";
-  /** A count or a status the client did not answer. */
-  var noAnswer = "No answer from the client: the window's banner “Error” says why (the terminal's line).";
-  var noAnswerYet = "No answer yet: a banner “Error” in the window, if one shows, says why.";
+  // host's banner "Error" with the terminal's line for the others; the window's list keeps both.
+  var jobFailure = whyThere + ".";
+  /** A count the client did not send: it failed (a count of a broken contacts file) or was refused. */
+  var notCounted = "Not counted: the client sent no count; " + whyThere + ".";
+  /** A job whose status the client never answered. */
+  var noAnswer = "The client never answered: " + whyThere + ".";
+  var noAnswerYet = "No answer yet: a new one among the window's recent errors would say why.";
 
   // The long jobs, one panel each. A job names its status channel and the reply that answers it, reads a
   // reply's arguments as {done, total, status, detail}, and adds its buttons in `controls(panel)`; the panel
@@ -315,12 +348,12 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "files uploaded" };
       },
-      failure: failureNotified,
+      failure: jobFailure,
       startLabel: "Back up",
       pauseToast: "暂停同步",
       answers: {
         onLocalFileCountGet: function (a) {
-          return a[0] + " photos and videos on this phone.";
+          return countOf(a[0], "photo or video", "photos and videos") + " on this phone.";
         },
       },
       controls: function (panel) {
@@ -341,7 +374,7 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "files in the gallery" };
       },
-      failure: failureNotified,
+      failure: jobFailure,
       startLabel: "Sync",
       pauseToast: "暂停同步",
       controls: function (panel) {
@@ -364,10 +397,10 @@
           total: a[0],
           done: a[1],
           status: a[4],
-          detail: "compared, " + a[2] + " releasable (" + a[3] + ")",
+          detail: "compared, " + a[2] + " releasable (" + sizeWords(a[3]) + ")",
         };
       },
-      failure: failureUnnotified,
+      failure: jobFailure,
       controls: function (panel) {
         panel.button("Count", "ChannelCountReleaseSpace", function () {
           panel.start("ChannelCountReleaseSpace", "");
@@ -382,7 +415,7 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "files deleted" };
       },
-      failure: failureUnnotified,
+      failure: jobFailure,
       controls: function (panel) {
         panel.button("Release…", "asks first, then posts ChannelReleaseSpace", function () {
           confirmRelease(panel);
@@ -401,10 +434,10 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "contacts uploaded" };
       },
-      failure: failureNotified,
+      failure: jobFailure,
       answers: {
         onCountLocalContactsResponse: function (a) {
-          return a[0] + " contacts with a name on this phone.";
+          return countOf(a[0], "contact", "contacts") + " with a name on this phone.";
         },
       },
       controls: function (panel) {
@@ -432,7 +465,7 @@
       read: function (a) {
         return { total: a[0], done: a[1], status: a[2], detail: "cloud contacts handled" };
       },
-      failure: failureNotified,
+      failure: jobFailure,
       controls: function (panel) {
         backupPicker(
           panel,
@@ -441,6 +474,26 @@
           "ChannelDeviceSyncContacts",
           "ChannelDeviceSyncContacts with the signed-in account; contacts the phone knows are skipped",
         ).id = "contacts-restore-start";
+      },
+      // What a run added: the phone's contacts counted before and after it.
+      before: function (panel, go) {
+        ask("ChannelCountLocalContacts", "onCountLocalContactsResponse", function (args) {
+          panel.countBefore = args ? Number(args[0]) : undefined;
+          go();
+        });
+      },
+      ended: function (status, panel) {
+        var before = panel.countBefore;
+        if (status !== "complete" || before === undefined) return;
+        ask("ChannelCountLocalContacts", "onCountLocalContactsResponse", function (args) {
+          if (!args) return;
+          var now = Number(args[0]);
+          panel.say(
+            now > before
+              ? "Added " + countOf(now - before, "contact", "contacts") + ": the phone now has " + now + " with a name."
+              : "Added nothing: the phone already had every contact of this backup (" + now + " with a name).",
+          );
+        });
       },
     },
   ];
@@ -555,7 +608,7 @@
         var said = this.said;
         setTimeout(
           function () {
-            if (this.said === said) this.say(noAnswer);
+            if (this.said === said) this.say(notCounted);
           }.bind(this),
           5000,
         );
@@ -567,8 +620,12 @@
   JobPanel.prototype.start = function (channel, text) {
     this.pressed();
     this.reason.hidden = true;
-    post(channel, text);
-    this.follow();
+    var go = function () {
+      post(channel, text);
+      this.follow();
+    }.bind(this);
+    if (this.job.before && !this.timer) this.job.before(this, go);
+    else go();
   };
 
   /** A press on one of the panel's buttons: the client's toast that follows answers it. */
@@ -652,7 +709,7 @@
       this.idleReplies = 0;
     } else if (this.sawRunning || ++this.idleReplies >= 3) {
       this.stop();
-      if (this.job.ended) this.job.ended(status);
+      if (this.job.ended) this.job.ended(status, this);
     }
   };
 
@@ -684,9 +741,13 @@
       var question = element(
         "p",
         "question",
-        "Delete " + releasable + " files (" + args[3] + ") from this phone? The cloud keeps its copies.",
+        "Delete " +
+          countOf(releasable, "file", "files") +
+          " (" +
+          sizeWords(args[3]) +
+          ") from this phone? The cloud keeps its copies.",
       );
-      var yes = element("button", "danger", "Release " + releasable + " files");
+      var yes = element("button", "danger", "Release " + countOf(releasable, "file", "files"));
       yes.type = "button";
       yes.id = "release-yes";
       yes.addEventListener("click", function () {
@@ -712,12 +773,22 @@
 
   // The pickers of cloud backups: the device sync's (photo folders) and the contacts restore's.
   var backupKinds = {
-    files: { select: "sync-title", note: "devices-note", unit: "files", what: "device backups", requests: 0 },
+    files: {
+      select: "sync-title",
+      note: "devices-note",
+      unit: "files",
+      one: "file",
+      what: "device backups",
+      single: "device backup",
+      requests: 0,
+    },
     contacts: {
       select: "contacts-title",
       note: "contact-backups-note",
       unit: "contacts",
+      one: "contact",
       what: "contacts backups",
+      single: "contacts backup",
       requests: 0,
     },
   };
@@ -763,7 +834,11 @@
           var option = element(
             "option",
             "",
-            device.title + " (" + device[k.unit] + " " + k.unit + ")" + (device.title === own ? " — this phone" : ""),
+            device.title +
+              " (" +
+              countOf(device[k.unit], k.one, k.unit) +
+              ")" +
+              (device.title === own ? " — this phone" : ""),
           );
           option.value = device.title;
           select.append(option);
@@ -773,7 +848,7 @@
           return;
         }
         if (kind === "files") fillDownloadBackups(devices);
-        note.textContent = devices.length + " " + k.what + " of " + who.user + ".";
+        note.textContent = countOf(devices.length, k.single, k.what) + " of " + who.user + ".";
         if (
           devices.some(function (d) {
             return d.title === keep;
@@ -832,7 +907,9 @@
     // A page past the end is answered with the last page.
     if (downloads.page > pages) downloads.page = Math.max(pages, 1);
     document.getElementById("downloads-page").textContent =
-      count === 0 ? "no tasks" : "page " + downloads.page + " of " + pages + " (" + count + " tasks)";
+      count === 0
+        ? "no tasks"
+        : "page " + downloads.page + " of " + pages + " (" + countOf(count, "task", "tasks") + ")";
     var list = document.getElementById("download-tasks");
     list.replaceChildren();
     var busy = false;
@@ -1097,6 +1174,21 @@
       });
   }
 
+  // The phone turns to landscape while its player screen shows, and back when the screen closes: the note
+  // of what plays goes with it.
+  var landscape = window.matchMedia("(orientation: landscape)");
+  var player = { asked: false, open: false };
+  landscape.addEventListener("change", function () {
+    if (landscape.matches) {
+      if (player.asked) player.open = true;
+      return;
+    }
+    if (!player.open) return;
+    player.asked = false;
+    player.open = false;
+    document.getElementById("video-note").textContent = "";
+  });
+
   /** Asks the local cloud for the account's video and has the client play it. */
   function playVideo() {
     var note = document.getElementById("video-note");
@@ -1114,6 +1206,7 @@
       })
       .then(function (video) {
         note.textContent = "Playing " + video.title + " on the player screen.";
+        player.asked = true;
         post("ChannelPlayVideo", JSON.stringify(video));
       })
       .catch(function (error) {
@@ -1157,7 +1250,7 @@
     });
     // Calls that arrived before the page was built.
     pending.splice(0).forEach(function (line) {
-      show(line[0], line[1]);
+      show(line[0], line[1], line[2]);
     });
   });
 })();

@@ -1,7 +1,7 @@
 // The desktop's cast plugin: the native side of the cast method channel. Its receivers are named by a host
 // setting; each one that is connected is a page of the video browser that plays the stream and reports its
 // duration, position and play status back through the channel.
-import type { BrowserContext } from "playwright-core";
+import type { Page } from "playwright-core";
 import { isHttpAddress } from "../../src/helper/uri_helper.js";
 import { log, logError } from "../../src/log.js";
 import type { BinaryMessageHandler, BinaryMessenger, OperatingSystem } from "../../src/platform/index.js";
@@ -195,16 +195,16 @@ export class DesktopCastPlugin implements BinaryMessenger {
   }
 }
 
-/** A receiver as a page of its own context, playing the stream with the access headers the phone holds. */
+/** A receiver as a window of its own, playing the stream with the access headers the phone holds. */
 export async function openReceiverPage(
-  context: BrowserContext,
+  newPage: () => Promise<Page>,
   name: string,
   url: string,
   access: StreamAccess | undefined,
   reports: ReceiverReports,
 ): Promise<ReceiverScreen> {
+  const page = await newPage();
   try {
-    const page = await context.newPage();
     await page.exposeBinding(receiverReportBinding, (_source, text: unknown) => {
       if (typeof text !== "string") return;
       let value: Record<string, unknown>;
@@ -232,10 +232,10 @@ export async function openReceiverPage(
       pause: () => run(() => page.evaluate(() => window.__vyxReceiver.pause())),
       seek: (s) => run(() => page.evaluate((v) => window.__vyxReceiver.seek(v), s)),
       forward: (s) => run(() => page.evaluate((v) => window.__vyxReceiver.forward(v), s)),
-      close: () => context.close(),
+      close: () => page.close(),
     };
   } catch (error) {
-    await context.close().catch(() => undefined);
+    await page.close().catch(() => undefined);
     throw error;
   }
 }

@@ -25,6 +25,8 @@ export interface DesktopClient extends DesktopPlatform {
   screen: DesktopScreen;
   /** The player screens, the orientation and the cast receivers. */
   player: DesktopPlayer;
+  /** The player's and the receivers' windows. */
+  videoWindows: VideoBrowser;
   orientation: DesktopOrientation;
   cast: DesktopCastPlugin;
   app: AppHandle;
@@ -126,7 +128,9 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     return webView;
   };
   // From here until the client ends, the window shows the errors the terminal shows.
-  const failures = new FailureBanners((title, content) => screen.showBanner(title, content));
+  const failures = new FailureBanners((title, content) => screen.showBanner(title, content), Date.now, [
+    host.deviceDir,
+  ]);
   const restoreLog = wrapLogSink((current) => failures.sink(current));
   const camera = new CameraScreen({
     evaluateInWorld: (world, expression) => opened().evaluateInWorld(world, expression),
@@ -138,14 +142,15 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     headless: host.headless,
     screen: host.screen,
     debugPort: videoDebugPort(host.debugPort),
+    phoneWindow: () => opened().windowBounds(),
   });
-  const player = new DesktopPlayer({ newPage: async () => (await videoBrowser.playerContext()).newPage() });
+  const player = new DesktopPlayer({ newPage: () => videoBrowser.playerPage() });
   const orientation = new DesktopOrientation((landscape) => opened().setLandscape(landscape));
   const cast = new DesktopCastPlugin({
     receivers: host.castReceivers,
     os: host.os,
     openReceiver: async (name, url, reports) =>
-      openReceiverPage(await videoBrowser.receiverContext(), name, url, player.accessFor(url), reports),
+      openReceiverPage(() => videoBrowser.receiverPage(), name, url, player.accessFor(url), reports),
   });
 
   let resolveExited: (code: number) => void = () => undefined;
@@ -214,6 +219,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     if (event === "back") pressBack().catch((error: unknown) => logError("back key", error));
     else if (event === "alert-action") screen.pressAlertAction();
     else if (event === "sync-back") screen.popSyncPage();
+    else if (event === "errors") screen.showRecentErrors();
     else if ("banner" in event) screen.openBanner(event.banner);
     else screen.pressScreenAction(event.screen, event.action);
   };
@@ -246,6 +252,7 @@ export async function startDesktopClient(settings: DesktopSettings, begun?: Clie
     webView: openView,
     screen,
     player,
+    videoWindows: videoBrowser,
     orientation,
     cast,
     app: handle,

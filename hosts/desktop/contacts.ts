@@ -22,9 +22,25 @@ export class ContactsFileError extends Error implements ExpectedError {
   readonly expected = true;
 
   constructor(file: string, problem: string) {
-    super(`contacts file ${file}: ${problem}`);
+    // "…/contacts.vcf, line 12: a TEL line without a colon"; "…/contacts.vcf: line 3 is not part of …".
+    super(`contacts file ${file}${/^line \d+:/.test(problem) ? "," : ":"} ${problem}`);
     this.name = "ContactsFileError";
   }
+}
+
+/**
+ * What makes a card unreadable, for a person: the first line that is neither a continuation nor a
+ * "NAME:value" line, named by its property (never its value); else the entry as a whole.
+ */
+export function unreadableEntry(text: string, line: number): string {
+  const lines = text.split(/\r\n|\n|\r/);
+  for (let i = 0; i < lines.length; i++) {
+    const content = lines[i] as string;
+    if (content === "" || content.startsWith(" ") || content.startsWith("\t") || content.includes(":")) continue;
+    const name = /^(?:[A-Za-z0-9-]+\.)?([A-Za-z0-9-]+)(?:;|$)/.exec(content)?.[1];
+    return `line ${line + i}: a ${name === undefined ? "" : `${name.toUpperCase()} `}line without a colon`;
+  }
+  return `the entry at line ${line} cannot be read`;
 }
 
 type JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
@@ -484,8 +500,9 @@ export class DesktopContactsStore implements ContactsStore {
     try {
       jcal = ICAL.parse(text);
     } catch {
-      // The parser's message quotes the line, which is someone's personal data.
-      throw new ContactsFileError(this.file, `the entry at line ${line} cannot be read`);
+      // The parser's message quotes the line, which is someone's personal data: the error names the line
+      // and, where it can, what is wrong with it.
+      throw new ContactsFileError(this.file, unreadableEntry(text, line));
     }
     if (!Array.isArray(jcal) || jcal[0] !== "vcard" || !Array.isArray(jcal[1])) {
       throw new ContactsFileError(this.file, `the entry at line ${line} cannot be read`);

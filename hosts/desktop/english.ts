@@ -1,5 +1,5 @@
 // English for the Chinese titles and buttons of the host's own screens (the app and sensor screens, the
-// alert, the sync detail page, the banners, the scan screen and the player's dialogs): each is drawn with a
+// alert, the sync detail page, the banners, the scan screen, the player's dialogs and its cast panel): each is drawn with a
 // small line in English under it, so that the screens can be used without reading Chinese.
 
 /** The glossary: a title's or button's whole text, and its English line. */
@@ -30,6 +30,11 @@ export const englishLines: Readonly<Record<string, string>> = {
   下载完成: "Download complete",
 };
 
+/** Texts that carry a name: a pattern of the whole text and its English line ("$1" is the name). */
+export const englishPatterns: readonly (readonly [pattern: string, line: string])[] = [
+  ["^正在 (.+) 进行投屏$", "Casting to $1"],
+];
+
 /** Style of the English line: small, under its text. */
 export const englishCss = ".en{display:block;font-size:11px;font-weight:400;opacity:.8;margin-top:1px;line-height:1.2}";
 
@@ -38,8 +43,17 @@ export const englishCss = ".en{display:block;font-size:11px;font-weight:400;opac
  * the English line under an element whose whole text the glossary knows, and returns the element.
  */
 export const englishScript = String.raw`const englishLines = ${JSON.stringify(englishLines)};
+  const englishPatterns = ${JSON.stringify(englishPatterns)};
+  const englishOf = (text) => {
+    if (Object.prototype.hasOwnProperty.call(englishLines, text)) return englishLines[text];
+    for (const [pattern, line] of englishPatterns) {
+      const match = new RegExp(pattern).exec(text);
+      if (match) return line.replace("$1", match[1]);
+    }
+    return undefined;
+  };
   const withEnglish = (e) => {
-    const line = Object.prototype.hasOwnProperty.call(englishLines, e.textContent) ? englishLines[e.textContent] : undefined;
+    const line = englishOf(e.textContent);
     if (line !== undefined) {
       const small = document.createElement("span");
       small.className = "en";

@@ -2,11 +2,11 @@
 // "error", and its notification (where it has one) covers only the failures it expects; a person at the
 // window learns the reason of the others from a banner with the terminal's words.
 import type { LogSink } from "../../src/log.js";
-import { bannerMs } from "./screen.js";
+import { bannerMs, errorBannerTitle } from "./screen.js";
 import { withoutPass } from "../../src/helper/pass_text.js";
 
 /** The title of the host's banner of an error. */
-export const failureBannerTitle = "Error";
+export const failureBannerTitle = errorBannerTitle;
 
 /**
  * ERROR lines that are not the failure of something the client was doing: the page's own errors (its
@@ -15,11 +15,16 @@ export const failureBannerTitle = "Error";
  */
 const notShown = [/^page >> /, /^screen: draw >> /, /^cloud >> /, /^Page failed to load >> /];
 
-/** The words of an ERROR line as a banner shows them: no stack, no password. */
-export function failureText(line: string): string {
-  const lines = line.split("\n");
+/**
+ * The words of an ERROR line as a banner shows them: no stack, no password; for an error a person can act
+ * on, its own message alone. The phone's folders are named from their top (contacts.vcf, not its full path).
+ */
+export function failureText(line: string, expected?: string, folders: readonly string[] = []): string {
+  const lines = (expected ?? line).split("\n");
   const stack = lines.findIndex((l, index) => index > 0 && /^\s+at /.test(l));
-  return withoutPass((stack < 0 ? lines : lines.slice(0, stack)).join("\n").trim());
+  let text = withoutPass((stack < 0 ? lines : lines.slice(0, stack)).join("\n").trim());
+  for (const folder of folders) text = text.split(`${folder.replace(/[/\\]+$/, "")}/`).join("");
+  return text;
 }
 
 export class FailureBanners {
@@ -30,12 +35,14 @@ export class FailureBanners {
   constructor(
     private readonly showBanner: (title: string, content: string) => void,
     private readonly now: () => number = Date.now,
+    /** The phone's folders, which the banners name from their top. */
+    private readonly folders: readonly string[] = [],
   ) {}
 
-  /** Shows the failure this terminal line reports. */
-  show(line: string): void {
+  /** Shows the failure this terminal line reports (`expected`: the message of an error a person can act on). */
+  show(line: string, expected?: string): void {
     if (this.stopped) return;
-    const text = failureText(line);
+    const text = failureText(line, expected, this.folders);
     const now = this.now();
     const last = this.shownAt.get(text);
     if (last !== undefined && now - last < bannerMs) return;
@@ -56,7 +63,7 @@ export class FailureBanners {
   sink(next: LogSink): LogSink {
     return (line, level, detail) => {
       next(line, level, detail);
-      if (level === "error" && !notShown.some((pattern) => pattern.test(line))) this.show(line);
+      if (level === "error" && !notShown.some((pattern) => pattern.test(line))) this.show(line, detail?.expected);
     };
   }
 }

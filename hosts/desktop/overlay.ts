@@ -58,6 +58,8 @@ export interface OverlayState {
   /** Host screens, the top one last. */
   screens: DrawnScreen[];
   banners: Banner[];
+  /** How many failures the list of recent errors holds (the status bar's errors button); absent: none. */
+  errors?: number;
 }
 
 export const emptyOverlay: OverlayState = {
@@ -74,6 +76,8 @@ export type OverlayEvent =
   | "back"
   | "alert-action"
   | "sync-back"
+  /** A tap on the status bar's errors button: the list of recent errors opens. */
+  | "errors"
   | { screen: number; action: string }
   /** A tap on a notification banner: the user opens that notification. */
   | { banner: number };
@@ -83,7 +87,9 @@ export const screenActionPrefix = "screen ";
 
 /** The event of a host world report, or undefined for anything else. */
 export function overlayEvent(payload: string): OverlayEvent | undefined {
-  if (payload === "back" || payload === "alert-action" || payload === "sync-back") return payload;
+  if (payload === "back" || payload === "alert-action" || payload === "sync-back" || payload === "errors") {
+    return payload;
+  }
   const banner = /^banner (\d{1,9})$/.exec(payload);
   if (banner !== null) return { banner: Number(banner[1]) };
   const match = /^screen (\d{1,9}) (.+)$/s.exec(payload);
@@ -98,7 +104,7 @@ export const ownSchemes: readonly string[] = ["http:", "https:", "about:", "blob
 export const stoppedNavigationPrefix = "navigation ";
 
 /** Parts that can be tapped, for tests and demos that drive the screen: "action:ID" is a button of the top host screen. */
-export type OverlayPart = "alert-action" | "sync-back" | "banner" | `action:${string}`;
+export type OverlayPart = "alert-action" | "sync-back" | "banner" | "errors" | `action:${string}`;
 
 // Plain script text: it is evaluated in the browser, never in Node.
 export const hostWorldScript = String.raw`(() => {
@@ -113,6 +119,7 @@ export const hostWorldScript = String.raw`(() => {
     ":host{all:initial}",
     ".layer{position:fixed;inset:0;pointer-events:none;font-family:sans-serif;z-index:2147483647}",
     ".bar{position:absolute;left:0;right:0;top:0;background:rgba(0,0,0,.35);color:#fff;font-size:12px;display:flex;align-items:center;padding:0 12px;box-sizing:border-box}",
+    ".bar .errors{all:unset;pointer-events:auto;cursor:pointer;margin-left:8px;padding:0 6px;border-radius:8px;background:#c62828;color:#fff;font-size:11px;line-height:16px}",
     ".spin{position:absolute;left:50%;top:50%;width:36px;height:36px;margin:-18px 0 0 -18px;border:4px solid #1e88e5;border-right-color:transparent;border-radius:50%;box-sizing:border-box;animation:r 1s linear infinite}",
     "@keyframes r{to{transform:rotate(360deg)}}",
     ".page{position:absolute;inset:0;background:#fff;pointer-events:auto;display:flex;flex-direction:column}",
@@ -124,7 +131,7 @@ export const hostWorldScript = String.raw`(() => {
     ".alert .t{font-weight:600;font-size:17px;padding:18px 16px 4px}",
     ".alert .c{font-size:13px;padding:0 16px 18px}",
     ".alert button{all:unset;display:block;width:100%;border-top:1px solid #ccc;color:#007aff;font-size:17px;padding:11px 0;cursor:pointer}",
-    ".alert .lines,.page .lines{font-size:14px;padding:0 16px 16px;white-space:pre-wrap}",
+    ".alert .lines,.page .lines{font-size:14px;padding:0 16px 16px;white-space:pre-wrap;overflow-wrap:anywhere}",
     ".page .lines{padding:16px;color:#333}",
     ".page .actions{display:flex;gap:12px;padding:0 16px}",
     ".page .actions button{all:unset;flex:1;text-align:center;padding:12px 0;border-radius:8px;background:#1e88e5;color:#fff;font-size:16px;cursor:pointer}",
@@ -209,6 +216,13 @@ export const hostWorldScript = String.raw`(() => {
       phone.style.marginLeft = "auto";
       phone.dataset.part = "phone";
       bar.append(clock, phone);
+      if (state.errors > 0) {
+        // The failures of the banners that have gone stay readable: a tap lists them.
+        const errors = element("button", "errors", state.errors === 1 ? "1 error" : state.errors + " errors");
+        errors.dataset.part = "errors";
+        errors.addEventListener("click", (e) => { if (e.isTrusted) send("errors"); });
+        bar.append(errors);
+      }
       bar.dataset.part = "status-bar";
       bar.style.height = state.statusBar + "px";
       layer.append(bar);
@@ -261,6 +275,11 @@ export const hostWorldScript = String.raw`(() => {
   globalThis.__vyxOverlay = {
     render(next) { state = next; draw(); },
     text() { const layer = root ? root.querySelector(".layer") : null; return layer ? layer.textContent : ""; },
+    cut() {
+      const layer = root ? root.querySelector(".layer") : null;
+      if (!layer) return [];
+      return [...layer.querySelectorAll("*")].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent);
+    },
     center(part) {
       const e = find(part);
       if (!e) return null;

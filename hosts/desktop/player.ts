@@ -204,12 +204,16 @@ export class DesktopPlayerScreen implements PlayerScreenSurface, VideoPlayerCont
 
   /** A real click on a part of the screen; false when it is not shown. */
   async tap(part: PlayerPart): Promise<boolean> {
-    await this.whenIdle();
-    const page = await this.page;
-    const center = await page.evaluate((p) => window.__vyxPlayer.center(p), part);
+    const center = await this.center(part);
     if (center === null) return false;
-    await page.mouse.click(center.x, center.y);
+    await (await this.page).mouse.click(center.x, center.y);
     return true;
+  }
+
+  /** The centre of a part of the screen in page coordinates; null when it is not shown. */
+  async center(part: PlayerPart): Promise<{ x: number; y: number } | null> {
+    await this.whenIdle();
+    return (await this.page).evaluate((p) => window.__vyxPlayer.center(p), part);
   }
 
   /** A real click on the cast slider at this fraction of its length (0 to 1). */

@@ -23,6 +23,18 @@ export function videoPageFile(path: string): PageFile | undefined {
   return undefined;
 }
 
+/** The cast button's icon as SVG markup: a screen with the cast waves in its corner, filled while casting. */
+export function castIconSvg(casting: boolean): string {
+  const frame = '<path d="M3 9V6a1 1 0 0 1 1-1h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1h-6" fill="none"/>';
+  const waves =
+    '<path d="M3 13a6 6 0 0 1 6 6M3 17a2 2 0 0 1 2 2" fill="none"/><circle cx="3.5" cy="19" r="1" fill="#fff"/>';
+  const filled = '<path d="M6 8h12v8h-3a12 12 0 0 0-9-7z" fill="#fff" stroke="none"/>';
+  return (
+    '<svg viewBox="0 0 24 24" width="26" height="26" stroke="#fff" stroke-width="2" stroke-linecap="round" ' +
+    `aria-hidden="true" style="vertical-align:middle">${frame}${waves}${casting ? filled : ""}</svg>`
+  );
+}
+
 // Shared by both pages: one stream on one video element through hls.js.
 const streamScript = String.raw`
 function openStream(video, url, onFatal) {
@@ -121,6 +133,12 @@ ${streamScript}
   const send = (input) => { if (typeof report === "function") report(JSON.stringify(input)); };
   const part = (name) => document.querySelector('[data-part="' + name + '"]');
   ${englishScript}
+  // The cast button's icons are drawn, so they show without any font: a screen with the cast waves in its
+  // corner, filled while a receiver plays.
+  const castIcons = {
+    idle: ${JSON.stringify(castIconSvg(false))},
+    connected: ${JSON.stringify(castIconSvg(true))},
+  };
   const video = part("video");
   const overlay = part("overlay");
   const trusted = (element, type, handler) =>
@@ -219,7 +237,12 @@ ${streamScript}
   window.__vyxPlayer = {
     render(view) {
       part("cast-panel").hidden = !view.castPanel.visible;
-      part("cast-text").textContent = view.castPanel.text;
+      const castText = part("cast-text");
+      if (castText.dataset.text !== view.castPanel.text) {
+        castText.dataset.text = view.castPanel.text;
+        castText.textContent = view.castPanel.text;
+        withEnglish(castText);
+      }
       part("cast-position").textContent = view.castPanel.positionText;
       part("cast-duration").textContent = view.castPanel.durationText;
       slider.min = String(view.castPanel.slider.min);
@@ -231,7 +254,11 @@ ${streamScript}
       part("local-player").hidden = !view.localPlayer.visible;
       part("top-bar").hidden = !view.topBar.visible;
       part("title").textContent = view.topBar.title;
-      part("cast").textContent = view.topBar.casting ? "\u29C9" : "\uD83D\uDCFA";
+      const castIcon = view.topBar.casting ? "connected" : "idle";
+      if (part("cast").dataset.icon !== castIcon) {
+        part("cast").dataset.icon = castIcon;
+        part("cast").innerHTML = castIcons[castIcon];
+      }
       part("cast").setAttribute("aria-label", view.topBar.casting ? "cast connected" : "cast");
       drawDialog(view.dialog);
     },

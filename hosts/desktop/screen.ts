@@ -28,6 +28,18 @@ interface ShownScreen {
 /** How long a notification banner stays. */
 export const bannerMs = 4000;
 
+/** The title of the host's banner of an error. */
+export const errorBannerTitle = "Error";
+
+/** Banners of a failure: the host's errors and the jobs' failure notifications. They are kept after they go. */
+const failureTitles: ReadonlySet<string> = new Set([errorBannerTitle, "同步失败"]);
+
+/** How many failures the window keeps for its list of recent errors. */
+export const recentErrorsKept = 20;
+
+/** The title of the window's list of recent errors. */
+export const recentErrorsTitle = "Recent errors";
+
 interface OpenAlert {
   title: string;
   content: string;
@@ -45,6 +57,9 @@ export class DesktopScreen implements Screen {
   private readonly banners: Banner[] = [];
   private readonly bannerTimers = new Set<NodeJS.Timeout>();
   private readonly bannerOpeners = new Map<number, () => void>();
+  /** The last failures shown in a banner, the newest last, as "12:00:05 Error: …". */
+  private readonly recentErrors: string[] = [];
+  private recentList: OpenScreen | undefined;
   private nextId = 1;
 
   constructor(
@@ -180,6 +195,7 @@ export class DesktopScreen implements Screen {
 
   /** A local notification drawn at the top of the window for a few seconds; a tap on it calls `onOpen`. */
   showBanner(title: string, content: string, ms = bannerMs, onOpen?: () => void): void {
+    if (failureTitles.has(title)) this.keepError(title, content);
     const banner: Banner = { id: this.nextId++, title, content };
     this.banners.push(banner);
     if (onOpen !== undefined) this.bannerOpeners.set(banner.id, onOpen);
@@ -190,6 +206,39 @@ export class DesktopScreen implements Screen {
     }, ms);
     timer.unref();
     this.bannerTimers.add(timer);
+  }
+
+  private keepError(title: string, content: string): void {
+    this.recentErrors.push(`${new Date().toTimeString().slice(0, 8)} ${title}: ${content}`);
+    if (this.recentErrors.length > recentErrorsKept) this.recentErrors.shift();
+  }
+
+  /** The failures the window keeps, the newest first. */
+  get errors(): readonly string[] {
+    return [...this.recentErrors].reverse();
+  }
+
+  /**
+   * Opens the list of recent errors (the status bar's errors button): the failures of the banners, newest
+   * first, until it is closed; false when there are none.
+   */
+  showRecentErrors(): boolean {
+    if (this.recentErrors.length === 0) return false;
+    this.recentList?.close();
+    const list = this.showScreen({
+      title: recentErrorsTitle,
+      kind: "page",
+      lines: [this.errors.join("\n\n")],
+      actions: [{ id: "close", label: "关闭" }],
+      backAction: "close",
+    });
+    this.recentList = list;
+    list.result
+      .then(() => {
+        if (this.recentList === list) this.recentList = undefined;
+      })
+      .catch((error: unknown) => logError("screen: recent errors", error));
+    return true;
   }
 
   /** A tap on a banner: it goes away and its notification is opened; false when it no longer shows. */
@@ -227,6 +276,7 @@ export class DesktopScreen implements Screen {
       syncPageTitle: this.pages.at(-1)?.title,
       screens: this.screens.map((s) => s.drawn),
       banners: this.banners.map((b) => ({ ...b })),
+      errors: this.recentErrors.length,
     };
   }
 

@@ -281,6 +281,19 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
     });
   }
 
+  /** Where the window is on the desktop; undefined when headless. */
+  async windowBounds(): Promise<{ left: number; top: number; width: number; height: number } | undefined> {
+    if (this.settings.headless) return undefined;
+    const { bounds } = await this.session.send("Browser.getWindowForTarget");
+    const { width, height } = viewportOf(this.settings.screen);
+    return {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      width: bounds.width ?? width,
+      height: bounds.height ?? height,
+    };
+  }
+
   // The host's own screen parts.
 
   /** Draws the host's screen parts over the page; they are drawn again on every new document. */
@@ -296,6 +309,11 @@ export class ChromiumWebView implements WebViewHost, WebViewController {
   /** The visible text of the host's screen parts. */
   overlayText(): Promise<string> {
     return this.overlay.text();
+  }
+
+  /** The texts of the host's screen parts that are cut off at their box's edge. */
+  overlayCutTexts(): Promise<string[]> {
+    return this.overlay.cutTexts();
   }
 
   /** A real key press in the page (as the keyboard gives it), such as "Escape" for the back key. */

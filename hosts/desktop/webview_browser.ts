@@ -41,10 +41,11 @@ export function viewportOf(screen: { width: number; height: number }): { width: 
   return { width: Math.floor(screen.width), height: Math.floor(screen.height) };
 }
 
-/** The fresh profile's preferences. */
+/** The fresh profile's preferences: no password saving, no offer to translate the page. */
 export const profilePreferences = {
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
+  translate: { enabled: false },
 } as const;
 
 /** The web view's browser: where and how Chromium runs. */

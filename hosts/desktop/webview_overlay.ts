@@ -48,6 +48,12 @@ export class WebViewOverlay {
     return typeof text === "string" ? text : "";
   }
 
+  /** The texts of the parts too wide for their box (cut off where they do not wrap). */
+  async cutTexts(): Promise<string[]> {
+    const cut = await this.evaluateInHostWorld("__vyxOverlay.cut()");
+    return Array.isArray(cut) ? cut.filter((t): t is string => typeof t === "string") : [];
+  }
+
   /** A real key press in the page (as the keyboard gives it), such as "Escape" for the back key. */
   async pressKey(key: "Escape"): Promise<void> {
     const keyCode = { Escape: 27 }[key];

@@ -338,7 +338,9 @@ export class AlbumHelper implements BusyEngine {
    * to no folder, so the run ends in "error" and the user is told.
    */
   private _endUnanswered(failure: ServiceFailure): void {
-    log("checkapp >> " + failure.message);
+    log(
+      `checkapp >> ${failure.unanswered ? "the cloud could not be reached" : "the cloud's answer could not be read"} (${failure.message})`,
+    );
     this.syncStatus = "error";
     this.onUploadErrorHandler?.(messageNetworkFailed);
   }

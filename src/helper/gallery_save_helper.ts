@@ -197,7 +197,14 @@ export class GallerySaveHelper implements BusyEngine {
           return false;
         }
         if (reply.kind === "failed") {
-          log("file list >> " + reply.failure.message);
+          // The page is told only "error": the reason is an error line (the host shows those).
+          const { message, unanswered } = reply.failure;
+          logError(
+            "device sync",
+            unanswered
+              ? `the cloud could not be reached (${message})`
+              : `the cloud's answer could not be read (${message})`,
+          );
           setStatus("error");
           return false;
         }

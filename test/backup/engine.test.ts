@@ -389,6 +389,16 @@ describe("faults", () => {
     await nextRunCompletes(p);
   });
 
+  it("says on the terminal that the cloud could not be reached when the folder's id gets no answer", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    cloud.cloud.injectFault({ op: "tongbu", action: "checkapp", status: 502 });
+    await p.run();
+    expect(p.errors).toEqual(["网络异常,同步失败"]);
+    expect(p.lines).toContain("checkapp >> the cloud could not be reached (checkapp: no answer)");
+    expect(p.album.syncStatus).toBe("error");
+  });
+
   it("hands the status text of tongbuup to the error handler exactly", async () => {
     const p = await phone();
     await fourFiles(p);

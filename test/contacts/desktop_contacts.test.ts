@@ -176,23 +176,28 @@ describe("the desktop contacts file", () => {
   });
 
   it.each([
-    ["a file that is not a vCard file", "name,phone\r\nZhang San,138\r\n", "line 1 is not part of a vCard entry"],
+    ["a file that is not a vCard file", "name,phone\r\nZhang San,138\r\n", ": line 1 is not part of a vCard entry"],
     [
-      "an entry with a broken line",
+      "an entry with a line that is no property",
       `${fixture}BEGIN:VCARD\r\nFN:Secret Person\r\nthis line has no name\r\nEND:VCARD\r\n`,
-      "the entry at line 28 cannot be read",
+      ", line 30: a line without a colon",
+    ],
+    [
+      "an entry with a property line without its colon",
+      `${fixture}BEGIN:VCARD\r\nFN:Secret Person\r\nTEL;TYPE=cell +86 138 0000\r\nEND:VCARD\r\n`,
+      ", line 30: a TEL line without a colon",
     ],
     [
       "an entry that never ends",
       `${fixture}BEGIN:VCARD\r\nFN:Secret Person\r\n`,
-      "the entry at line 28 has no END:VCARD",
+      ": the entry at line 28 has no END:VCARD",
     ],
   ])("%s is an error naming the file and the line, and is never rewritten", async (_name, text, problem) => {
     writeFileSync(file, text);
     const s = store();
-    await expect(all(s)).rejects.toThrow(`contacts file ${file}: ${problem}`);
+    await expect(all(s)).rejects.toThrow(`contacts file ${file}${problem}`);
     await expect(all(s)).rejects.not.toThrow("Secret Person");
-    await expect(s.add({ displayName: "New" })).rejects.toThrow(problem);
+    await expect(s.add({ displayName: "New" })).rejects.toThrow(problem.slice(2));
     expect(readFileSync(file, "utf8")).toBe(text);
     expect(readdirSync(dir)).toEqual(["contacts.vcf"]);
   });

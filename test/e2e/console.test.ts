@@ -72,6 +72,8 @@ describe("channel console", () => {
     expect(lines[1]).toMatch(/←onCountUploadStatusResponse\(3,3,"complete"\)( ×\d+)?$/);
     expect(lines.some((line) => /→ChannelDeviceUpload$/.test(line))).toBe(true);
     expect(lines.some((line) => /→ChannelCountUploadStatus$/.test(line))).toBe(false);
+    // The poll's replies are one line, the latest, counted up.
+    expect(lines.filter((line) => line.includes("onCountUploadStatusResponse"))).toHaveLength(1);
   });
 
   it("offers the account's device backups from the cloud and syncs the one picked", async () => {
@@ -79,7 +81,7 @@ describe("channel console", () => {
     await panel("sync").getByRole("button", { name: "Refresh list" }).click();
     await expect
       .poll(() => select.locator("option").allTextContents(), { timeout: 10_000 })
-      .toEqual([`${otherTitle} (1 files)`, `${ownTitle} (3 files) — this phone`]);
+      .toEqual([`${otherTitle} (1 file)`, `${ownTitle} (3 files) — this phone`]);
     expect(await select.inputValue()).toBe(ownTitle);
 
     // A backup picked while the list is being asked for again stays picked when the answer comes.
@@ -113,13 +115,13 @@ describe("channel console", () => {
       .toBe("complete");
     const bytes = cameraFiles.reduce((sum, path) => sum + readFileSync(join(h.deviceDir, path)).length, 0);
     expect(await panel("release-count").locator(".counts").textContent()).toBe(
-      `3 / 3 compared, 3 releasable (${bytes.toFixed(2)}B)`,
+      `3 / 3 compared, 3 releasable (${bytes} bytes)`,
     );
 
     await h.page.click("#release-start");
     await expect
       .poll(() => confirm.textContent(), { timeout: 10_000 })
-      .toContain(`Delete 3 files (${bytes.toFixed(2)}B) from this phone?`);
+      .toContain(`Delete 3 files (${bytes} bytes) from this phone?`);
     await confirm.getByRole("button", { name: "Cancel" }).click();
     expect(await confirm.isHidden()).toBe(true);
     expect((await h.calls()).some((c) => c.name === "onReleaseSpaceStatusResponse")).toBe(false);
@@ -144,7 +146,9 @@ describe("channel console", () => {
     await expect.poll(() => panel("backup").locator(".state").textContent(), { timeout: 15_000 }).toBe("error");
     const reason = panel("backup").locator(".reason");
     expect(await reason.isVisible()).toBe(true);
-    expect(await reason.textContent()).toContain("the window's banner “同步失败” says why");
+    expect(await reason.textContent()).toBe(
+      "Ended in error: the window's recent errors say why (the “errors” button on its status bar).",
+    );
     h.cloud.clearFaults();
 
     await backUp.click();
@@ -183,7 +187,7 @@ describe("channel console", () => {
     await panel("contacts-upload").getByRole("button", { name: "Count contacts" }).click();
     await expect
       .poll(() => panel("contacts-upload").locator(".message").textContent(), { timeout: 10_000 })
-      .toBe("1 contacts with a name on this phone.");
+      .toBe("1 contact with a name on this phone.");
 
     await h.post("ChannelDownload", JSON.stringify({ url: otherPhoto, title: "IMG_OTHER.jpg" }));
     await h.waitForLog(/^notification: 下载完成 \| IMG_OTHER/);
@@ -191,8 +195,21 @@ describe("channel console", () => {
     await h.waitForPage();
     // Listed without a press, and the log shows the list's JSON decoded.
     await expect.poll(() => h.page.locator("#download-tasks li").count(), { timeout: 10_000 }).toBe(1);
-    expect(await h.page.locator("#downloads-page").textContent()).toBe("page 1 of 1 (1 tasks)");
+    expect(await h.page.locator("#downloads-page").textContent()).toBe("page 1 of 1 (1 task)");
     expect(await logLines()).toContainEqual(expect.stringMatching(/←onDownloadTaskResponse\(1,1,\[\{"taskId":/));
+  });
+
+  it("keeps its log in view under the panels as the page scrolls", async () => {
+    const inView = () =>
+      h.page.evaluate(() => {
+        const r = document.getElementById("log")!.getBoundingClientRect();
+        return r.height > 50 && r.top >= 0 && r.bottom <= innerHeight;
+      });
+    for (const part of ["#job-backup", "#downloads", "#channels"]) {
+      await h.page.locator(part).scrollIntoViewIfNeeded();
+      expect(await inView(), part).toBe(true);
+    }
+    await h.page.evaluate(() => window.scrollTo(0, 0));
   });
 
   it("starts the page below the host's status bar", async () => {

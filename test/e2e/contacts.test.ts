@@ -107,7 +107,10 @@ describe("contacts backed up from one phone and restored into another", () => {
       .poll(() => panel("contacts-restore").locator(".state").textContent(), { timeout: 15_000 })
       .toBe("complete");
     expect(await panel("contacts-restore").locator(".counts").textContent()).toBe("3 / 3 cloud contacts handled");
-    // Every contact of its own backup is on the phone already.
+    // Every contact of its own backup is on the phone already, and the panel says what the run added.
+    await expect
+      .poll(() => panel("contacts-restore").locator(".message").textContent(), { timeout: 10_000 })
+      .toBe("Added nothing: the phone already had every contact of this backup (3 with a name).");
     expect(readFileSync(join(h.deviceDir, "contacts.vcf"), "utf8")).toBe(contactsOfA);
     await h.stop();
     h = undefined;

@@ -33,6 +33,7 @@ describe("the player screen in Chromium", () => {
     await h.page.click("#play-video");
     await expect.poll(() => h.client.player.screens.length).toBe(1);
     await expect.poll(() => screen().text()).toContain(video.title);
+    expect(await h.page.locator("#video-note").textContent()).toBe(`Playing ${video.title} on the player screen.`);
     // The phone turned on its side: the web view's viewport is swapped while the screen shows.
     await expect.poll(() => viewport()).toEqual({ width: 823, height: 411 });
     expect(await screen().viewport()).toEqual({ width: 823, height: 411 });
@@ -62,7 +63,9 @@ describe("the player screen in Chromium", () => {
     expect((await screen().videoState()).paused).toBe(true);
     expect(await screen().tap("device-0")).toBe(true);
     await h.waitForLog(/^player: paused at 0:0\d$/);
-    await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("正在 Desktop TV 进行投屏");
+    await expect
+      .poll(() => screen().text(), { timeout: 15_000 })
+      .toContain("正在 Desktop TV 进行投屏\nCasting to Desktop TV");
     // The receiver reports its duration and position back to the panel.
     await expect.poll(() => screen().text(), { timeout: 15_000 }).toContain("00:00:30");
     await expect.poll(() => h.client.app.page && screen().text(), { timeout: 15_000 }).toMatch(/00:00:0[2-9]/);
@@ -82,6 +85,8 @@ describe("the player screen in Chromium", () => {
     expect(await screen().tap("back")).toBe(true);
     await expect.poll(() => h.client.player.screens.length).toBe(0);
     await expect.poll(() => viewport()).toEqual({ width: 411, height: 823 });
+    // The console's note of what plays goes with the screen.
+    await expect.poll(() => h.page.locator("#video-note").textContent()).toBe("");
     await h.waitForLog(/^screen: player screen closed \(result 1\)$/);
     await h.waitForLog(/^AndroidCastPlugin >> release$/);
     await h.waitForLog(/^cast: disconnected$/);

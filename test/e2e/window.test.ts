@@ -26,7 +26,8 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
   const display = process.env.DISPLAY;
 
   beforeAll(async () => {
-    xvfb = await startXvfb();
+    // Room for the phone, the player beside it and a television below the player.
+    xvfb = await startXvfb(1700, 1000);
     process.env.DISPLAY = xvfb.display;
     h = await startHarness({
       host: {
@@ -107,18 +108,25 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     await h.page.evaluate(() => window.scrollTo(0, 0));
   });
 
-  it("shows the reason of a failure that the page is not told in a banner, in the terminal's words", async () => {
-    writeFileSync(join(h.deviceDir, "contacts.vcf"), "not a vCard file\n");
+  it("shows the reason of a failure that the page is not told in a banner, and keeps it in a list", async () => {
+    writeFileSync(
+      join(h.deviceDir, "contacts.vcf"),
+      "BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Zhang San\r\nTEL;TYPE=cell +86 138 0000 0000\r\nEND:VCARD\r\n",
+    );
     await h.page.click("#job-contacts-upload button:text('Count contacts')");
     const line = await h.waitForLog(/^ChannelCountLocalContacts failed >> /);
-    const words = line.split("\n")[0]!;
+    // The terminal names the whole path; the window says it as a person reads it, without the label.
+    expect(line).toContain(join(h.deviceDir, "contacts.vcf"));
+    const words = "contacts file contacts.vcf, line 4: a TEL line without a colon";
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${words}`);
-    expect(await h.client.webView.overlayText()).not.toMatch(/\s+at /);
+    expect(await h.client.webView.overlayText()).not.toMatch(/\s+at |>>/);
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain(words);
-    // The page got no answer, and its panel says where the reason is.
+    // The page got no count, and its panel says where the reason is.
     await expect
       .poll(() => h.page.locator("#job-contacts-upload .message").textContent(), { timeout: 10_000 })
-      .toBe("No answer from the client: the window's banner “Error” says why (the terminal's line).");
+      .toBe(
+        "Not counted: the client sent no count; the window's recent errors say why (the “errors” button on its status bar).",
+      );
 
     await h.page.fill("#download-url", "http://127.0.0.1:9/gone.jpg");
     await h.page.fill("#download-title", "gone.jpg");
@@ -128,8 +136,89 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).toContain(`Error${failed}`);
     await expect
       .poll(() => h.page.locator("#download-tasks li .state").textContent(), { timeout: 10_000 })
-      .toBe("failed 0% (the window's banner “Error” says why)");
+      .toBe("failed 0%: the window's recent errors say why (the “errors” button on its status bar)");
+
+    // After the banners have gone, the status bar's button lists the reasons, newest first.
+    await expect.poll(() => h.client.webView.overlayText(), { timeout: 10_000 }).not.toContain(failed);
+    expect(await h.client.webView.overlayText()).toContain("2 errors");
+    expect(await h.client.tap("errors")).toBe(true);
+    await expect.poll(() => h.client.webView.overlayText()).toContain("Recent errors");
+    const listed = await h.client.webView.overlayText();
+    expect(listed.indexOf(failed)).toBeGreaterThan(0);
+    expect(listed.indexOf(failed)).toBeLessThan(listed.indexOf(words));
+    expect(listed).toMatch(/\d\d:\d\d:\d\d Error: contacts file contacts\.vcf, line 4/);
+    await h.pressEscape();
+    await expect.poll(() => h.client.webView.overlayText()).not.toContain("Recent errors");
   });
+
+  it("opens the player and the cast receiver as app windows beside the phone, none over another", async () => {
+    const { user, pass } = h.cloud.deployment.account;
+    await h.page.fill("#sign-in-user", user);
+    await h.page.fill("#sign-in-pass", pass);
+    await h.page.click("#play-video");
+    await expect.poll(() => h.client.player.screens.length, { timeout: 15_000 }).toBe(1);
+    const player = h.client.player.top!;
+    await expect.poll(() => player.text()).toContain(h.cloud.videoFor().title);
+    const phone = { left: at.x, top: at.y, width: size.height, height: size.height };
+    const apart = (a: typeof phone, b: typeof phone) =>
+      a.left + a.width <= b.left ||
+      b.left + b.width <= a.left ||
+      a.top + a.height <= b.top ||
+      b.top + b.height <= a.top;
+
+    await expect
+      .poll(async () => (await h.client.videoWindows.places())[0]?.width, { timeout: 5_000 })
+      .toBe(size.height);
+    const [shown] = await h.client.videoWindows.places();
+    // No tab strip, no address bar: the window is its page. It is beside the phone, upright or turned.
+    expect(shown).toMatchObject({
+      width: size.height,
+      height: size.width,
+      inner: { width: size.height, height: size.width },
+    });
+    expect(apart(shown!, phone)).toBe(true);
+    // The cast button is drawn: light strokes on the bar where the button is.
+    const cast = await player.center("cast");
+    const light = () => {
+      const shot = xvfb.screenshot();
+      let count = 0;
+      for (let dx = -12; dx <= 12; dx++) {
+        for (let dy = -12; dy <= 12; dy++) {
+          if (!isDark(shot.pixel(shown!.left + cast!.x + dx, shown!.top + cast!.y + dy))) count++;
+        }
+      }
+      return count;
+    };
+    await expect.poll(light, { timeout: 5_000 }).toBeGreaterThan(40);
+    // A Translate offer would come once the page is drawn: give it the time it takes.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The top bar darkens the picture under it; an offer to translate would be a white box there.
+    const top = xvfb.screenshot();
+    let brightest = 0;
+    for (let x = shown!.left; x < shown!.left + shown!.width; x++) {
+      brightest = Math.max(brightest, ...top.pixel(x, shown!.top + 6));
+    }
+    expect(brightest).toBeLessThan(160);
+    const shot = xvfb.screenshot();
+
+    expect(await player.tap("cast")).toBe(true);
+    await expect.poll(() => player.text()).toContain("Desktop TV");
+    expect(await player.tap("device-0")).toBe(true);
+    await expect
+      .poll(() => player.text(), { timeout: 15_000 })
+      .toContain("正在 Desktop TV 进行投屏\nCasting to Desktop TV");
+    await expect.poll(async () => (await h.client.videoWindows.places()).length, { timeout: 15_000 }).toBe(2);
+    const [first, receiver] = await h.client.videoWindows.places();
+    expect(receiver).toMatchObject({ width: 960, height: 540, inner: { width: 960, height: 540 } });
+    expect(apart(receiver!, phone)).toBe(true);
+    expect(apart(receiver!, first!)).toBe(true);
+    expect(receiver!.left + receiver!.width).toBeLessThanOrEqual(shot.width);
+    expect(receiver!.top + receiver!.height).toBeLessThanOrEqual(shot.height);
+
+    expect(await player.tap("back")).toBe(true);
+    await expect.poll(() => h.client.player.screens.length).toBe(0);
+    await expect.poll(async () => (await h.client.videoWindows.places()).length, { timeout: 10_000 }).toBe(0);
+  }, 60_000);
 
   it("opens a host screen over the page and reports the button pressed, or its back action", async () => {
     const approve = h.client.screen.showScreen({
@@ -147,6 +236,17 @@ describe.skipIf(xvfbPath === undefined)("the window", () => {
     expect(await h.client.tap("action:approve")).toBe(true);
     expect(await approve.result).toBe("approve");
     await expect.poll(() => h.client.webView.overlayText()).not.toContain("Sign in to Vyx?");
+
+    // A long path wraps in its dialog instead of being cut at the box's edge.
+    const path = `${h.deviceDir}/Download/Vyxbox/vyxapp_1.2.3.apk`;
+    const installer = h.client.screen.showScreen({
+      title: "安装应用",
+      lines: [path],
+      actions: [{ id: "close", label: "关闭" }],
+    });
+    await expect.poll(() => h.client.webView.overlayText()).toContain(path);
+    expect(await h.client.webView.overlayCutTexts()).toEqual([]);
+    installer.close();
 
     const prompt = h.client.screen.showScreen({ title: "Fingerprint", actions: [{ id: "ok", label: "OK" }] });
     const sheet = h.client.screen.showScreen({

@@ -23,7 +23,7 @@ describe("a desktop player screen", () => {
     const pages: Page[] = [];
     const player = new DesktopPlayer({
       newPage: async () => {
-        const page = await (await browser.playerContext()).newPage();
+        const page = await browser.playerPage();
         pages.push(page);
         return page;
       },

@@ -61,6 +61,16 @@ describe("failure banners", () => {
     expect(b.shown).toHaveLength(1);
   });
 
+  it("says an error a person can fix in its own words, the phone's paths from the device folder", () => {
+    const shown: string[] = [];
+    const failures = new FailureBanners((title, content) => shown.push(`${title}: ${content}`), Date.now, [
+      "/p/device/",
+    ]);
+    const message = "contacts file /p/device/contacts.vcf, line 4: a TEL line without a colon";
+    failures.sink(() => undefined)(`checkContactsUpload >> ${message}`, "error", { expected: message });
+    expect(shown).toEqual(["Error: contacts file contacts.vcf, line 4: a TEL line without a colon"]);
+  });
+
   it("shows a failure that repeats once while its banner shows, and again after", () => {
     const b = banners();
     const poll = "ChannelCountDeviceUploadContacts failed >> Error: broken\n    at x";

@@ -41,7 +41,7 @@ afterAll(async () => {
 
 describe("the video pages' requests", () => {
   it("carry the access headers to the stream's own origin only, redirects included", async () => {
-    const page = await (await browser.playerContext()).newPage();
+    const page = await browser.playerPage();
     const access = streamAccess(`${own.url}/hls/index.m3u8`, { Cookie: "check=v1", check: "v1" });
     await page.route("**/*", (route) => answerVideoPageRequest(route, videoPageFile, () => access));
     await page.goto(`${videoPagesOrigin}/player.html`);
@@ -74,7 +74,7 @@ describe("the video pages' requests", () => {
   });
 
   it("fail without the access value in the log when it cannot be sent as a header", async () => {
-    const page = await (await browser.playerContext()).newPage();
+    const page = await browser.playerPage();
     const value = "secret-77\nX-Other: 1";
     const access = streamAccess(`${own.url}/hls/index.m3u8`, { Cookie: `check=${value}`, check: value });
     await page.route("**/*", (route) => answerVideoPageRequest(route, videoPageFile, () => access));

@@ -11,6 +11,7 @@ import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { useCleanups, useTestCloud } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
+import { setLogSink } from "../../src/log.js";
 import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 import { diskFiles } from "../fakes/disk_files.js";
 
@@ -333,6 +334,22 @@ describe("faults end the run in error, never stuck", () => {
     expect(await env.run()).toBe(false);
     expect(env.helper.syncStatus).toBe("error");
     expect(env.lines.some((l) => l.startsWith("checkDownloadFiles >> Error: library unavailable"))).toBe(true);
+  });
+
+  it("a cloud that does not answer ends in error with an error line that says so", async () => {
+    const env = await makeEnv("android");
+    env.seed("C_1.jpg", "c");
+    const errorLines: string[] = [];
+    const restore = setLogSink((line, level) => {
+      if (level === "error") errorLines.push(line);
+    });
+    afterTest(restore);
+    tc.cloud.injectFault({ op: "tongbu", action: "checkapp", status: 502, times: 1 });
+    expect(await env.run()).toBe(false);
+    expect(env.helper.syncStatus).toBe("error");
+    expect(errorLines).toEqual(["device sync >> the cloud could not be reached (file list: no answer)"]);
+    // Nothing reaches the page but the status: no notification.
+    expect(env.errors).toEqual([]);
   });
 
   it("a wrong password ends in error and the password is never logged", async () => {
