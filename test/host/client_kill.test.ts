@@ -24,7 +24,8 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await tc.close();
-  rmSync(root, { recursive: true, force: true });
+  // The killed client's Chromium ends on its own once its pipe closes, writing its profile until then.
+  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 const folderTitle = "[Android][a1b2c3d4e5f60718]Pixel";
