@@ -385,6 +385,14 @@ describe("contacts restore", () => {
     expect(logs.lines.some((l) => l.startsWith("syncServerContacts >> Error: disk full"))).toBe(true);
   });
 
+  it("reads a page reply whose status is not 200 by its members: it completes", async () => {
+    const page = await startPage();
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"status":"1","page":1,"num":1,"data":[]}' });
+    await restore(page, newBackup([{ identifier: "1", displayName: "A" }]));
+    expect(page.contacts.syncStatus).toBe("complete");
+    await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步完成", "联系人同步完成"]]);
+  });
+
   it("a page reply that is not a contact list ends in error, not in syncing", async () => {
     const page = await startPage();
     tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"page":"2","num":1,"data":[]}' });

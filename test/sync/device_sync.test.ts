@@ -327,6 +327,15 @@ describe("faults end the run in error, never stuck", () => {
     expect(env.fake.gallery.saved).toEqual([]);
   });
 
+  it("reads a listing whose status is not 200 by its members: it completes", async () => {
+    const env = await makeEnv("android");
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"status":"1","page":1,"num":1,"data":[]}' });
+    expect(await env.run()).toBe(true);
+    expect(env.helper.syncStatus).toBe("complete");
+    expect(env.completes).toEqual(["同步到设备已完成"]);
+    expect(env.helper.totalCount).toBe(1);
+  });
+
   it("a failing photo library ends the comparison in error", async () => {
     const env = await makeEnv("ios");
     env.fake.photoLibrary.failure = new Error("library unavailable");
