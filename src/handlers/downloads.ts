@@ -77,12 +77,12 @@ export function downloadHandlers(
         await platform.storeOpener.openStore(updateAppRequest.required(request, "appStoreUrl"));
         return;
       }
-      const apkUrl = updateAppRequest.required(request, "apkUrl");
-      const fileName = apkFileName(updateAppRequest.member(request, "version"));
       if (!(await download.checkDownloadPermission())) {
         page._showToast(noStoragePermissionToast);
         return;
       }
+      const apkUrl = updateAppRequest.required(request, "apkUrl");
+      const fileName = apkFileName(updateAppRequest.member(request, "version"));
       const savedDir = await download.checkTargetFolder();
       const taskId = await download.downloadFromUrl(apkUrl, savedDir, fileName);
       log(`taskId >>> ${taskId ?? "null"}`);

@@ -445,7 +445,7 @@ describe("upload and restore refuse each other", () => {
 });
 
 describe("what the page may send", () => {
-  it("without the permission every channel shows the toast and nothing else happens", async () => {
+  it("without the permission every channel shows the toast, whatever it is sent, and nothing else happens", async () => {
     const title = newBackup([{ identifier: "1", displayName: "A" }]);
     const page = await startPage({ contacts: [person("Zhang San")], permission: false });
     page.fake.webView.post(N.countLocalContacts, "");
@@ -453,8 +453,10 @@ describe("what the page may send", () => {
     page.fake.webView.post(N.countDeviceUploadContacts, "");
     page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
     page.fake.webView.post(N.countDeviceSyncContacts, "");
+    page.fake.webView.post(N.deviceUploadContacts, "{}");
+    page.fake.webView.post(N.deviceSyncContacts, "{}");
     await settle();
-    expect(callbacks(page)).toEqual(Array(5).fill('appalert("无联系人权限!")'));
+    expect(callbacks(page)).toEqual(Array(7).fill('appalert("无联系人权限!")'));
     expect(tc.cloud.received()).toEqual([]);
     expect(page.contacts.uploadStatus).toBe("");
     expect(page.contacts.syncStatus).toBe("");
