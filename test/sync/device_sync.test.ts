@@ -280,6 +280,20 @@ describe("device sync on iOS", () => {
     expect(env.helper._fileCacheMap.size).toBe(2);
     expect(env.helper.completeCount).toBe(2);
   });
+
+  it("indexes an edited photo by its original: the cloud's copy of the original is not downloaded again", async () => {
+    const env = await makeEnv("ios");
+    env.seed("img_3.heic", "original bytes");
+    env.seed("img_4.heic", "original bytes, cropped");
+    await env.fake.photoLibrary.addAsset({
+      title: "IMG_3.HEIC",
+      content: "original bytes",
+      editedContent: "original bytes, cropped",
+    });
+    expect(await env.run()).toBe(true);
+    // The edit exists only on the phone: the cloud file with its content is another photo.
+    expect(env.fake.gallery.saved.map((p) => basename(p))).toEqual(["IMG_4.HEIC"]);
+  });
 });
 
 describe("faults end the run in error, never stuck", () => {
