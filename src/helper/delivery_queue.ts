@@ -1,7 +1,7 @@
 // The one ordered queue of script calls into the page. The calls go to the web view one at a time, in the
 // order they were produced. A state report still waiting is replaced by the newer one; no other call is
-// ever left out. What waits is bounded by back-pressure instead: once more script than the bound waits,
-// the queue is behind, and the page's own messages wait (`PageInbox`) until it has caught up, so a page
+// ever left out. What waits is bounded by back-pressure instead: once the waiting calls take more memory than
+// the bound, the queue is behind, and the page's own messages wait (`PageInbox`) until it has caught up, so a page
 // that floods a channel cannot grow the client without bound.
 import { log, logError } from "../log.js";
 import type { WebViewController } from "../platform/webview.js";
@@ -22,13 +22,18 @@ export interface PageCall {
 
 export interface DeliveryLimits {
   /**
-   * Once more characters of script than this wait, the queue is behind: nothing is left out, but the
-   * page's messages wait until half of that is left.
+   * Once the calls waiting take more memory than this (as `callBytes` counts it), the queue is behind:
+   * nothing is left out, but the page's messages wait until half of that is left.
    */
-  readonly characters: number;
+  readonly bytes: number;
 }
 
-export const deliveryLimits: DeliveryLimits = { characters: 32 * 1024 * 1024 };
+export const deliveryLimits: DeliveryLimits = { bytes: 32 * 1024 * 1024 };
+
+/** What a waiting call costs in memory, near enough: its text (two bytes a unit) and its record. */
+export function callBytes(script: string): number {
+  return 2 * script.length + 128;
+}
 
 interface Waiting {
   readonly name: string;
@@ -40,7 +45,8 @@ export class DeliveryQueue {
   /** The calls not yet handed to the web view, oldest first from `head`. */
   private waiting: (Waiting | undefined)[] = [];
   private head = 0;
-  private characters = 0;
+  /** The memory the waiting calls take (`callBytes`). */
+  private bytes = 0;
   /** The waiting state report of each page function that reports one. */
   private readonly latest = new Map<string, Waiting>();
   private draining = false;
@@ -66,15 +72,15 @@ export class DeliveryQueue {
     const { name, script } = call;
     const report = call.latestOnly ? this.latest.get(name) : undefined;
     if (report !== undefined) {
-      this.characters += script.length - report.script.length;
+      this.bytes += callBytes(script) - callBytes(report.script);
       report.script = script;
     } else {
       const entry: Waiting = { name, script, logResult: call.logResult };
       if (call.latestOnly) this.latest.set(name, entry);
-      this.characters += script.length;
+      this.bytes += callBytes(script);
       this.waiting.push(entry);
     }
-    if (this.behind === undefined && this.characters > this.limits.characters) this.fallBehind();
+    if (this.behind === undefined && this.bytes > this.limits.bytes) this.fallBehind();
     if (!this.draining) this.drain().catch((error: unknown) => logError("bridge", error));
   }
 
@@ -100,9 +106,9 @@ export class DeliveryQueue {
       this.head = 0;
     }
     if (this.latest.get(entry.name) === entry) this.latest.delete(entry.name);
-    this.characters -= entry.script.length;
+    this.bytes -= callBytes(entry.script);
     const behind = this.behind;
-    if (behind !== undefined && this.characters <= this.limits.characters / 2) {
+    if (behind !== undefined && this.bytes <= this.limits.bytes / 2) {
       this.behind = undefined;
       log(`bridge: the page has caught up (${this.length} calls wait)`);
       behind.resolve();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as ch from "../../src/helper/channel_helper.js";
-import { DeliveryQueue, PageInbox, type PageCall } from "../../src/helper/delivery_queue.js";
+import { callBytes, DeliveryQueue, PageInbox, type PageCall } from "../../src/helper/delivery_queue.js";
 import { useLogCapture } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";
@@ -80,7 +80,8 @@ describe("the delivery queue", () => {
   it("behind its bound it leaves nothing out and holds the page's messages, in order, until it has caught up", async () => {
     const controller = new FakeWebViewController();
     const release = controller.hold();
-    const queue = new DeliveryQueue(Promise.resolve(controller), { characters: 20 });
+    // Three calls of 7 units take more than the bound; one is under half of it.
+    const queue = new DeliveryQueue(Promise.resolve(controller), { bytes: 3 * callBytes('f("m1")') - 1 });
     const inbox = new PageInbox(() => queue.whenCaughtUp());
     const handled: string[] = [];
     // Each message the page posts is answered with one call.
@@ -92,7 +93,7 @@ describe("the delivery queue", () => {
     post("m0");
     await settle();
     for (let i = 1; i <= 6; i++) post(`m${i}`);
-    // "m0" went to the page; m1 to m3 wait for it (21 characters), so m4 to m6 wait in the inbox.
+    // "m0" went to the page; m1 to m3 wait for it, so m4 to m6 wait in the inbox.
     expect(handled).toEqual(["m0", "m1", "m2", "m3"]);
     expect(queue.whenCaughtUp()).toBeDefined();
     release();
@@ -108,10 +109,10 @@ describe("the delivery queue", () => {
       "bridge: the page has caught up (1 calls wait)",
     ]);
     // A single call larger than the bound still goes.
-    queue.push(call("big", `big("${"x".repeat(40)}")`));
+    queue.push(call("big", `big("${"x".repeat(400)}")`));
     post("m7");
     await settle();
-    expect(controller.scripts.slice(-2)).toEqual([`big("${"x".repeat(40)}")`, 'f("m7")']);
+    expect(controller.scripts.slice(-2)).toEqual([`big("${"x".repeat(400)}")`, 'f("m7")']);
   });
 
   it("a call the page fails is logged and the next one still goes", async () => {
