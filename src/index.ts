@@ -1,7 +1,8 @@
 import { channelOrder, enterVersion } from "./constants.js";
 import type { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
-import { appalert, onCountReleaseSpaceStatusResponse } from "./helper/channel_helper.js";
+import { appalert, onCountReleaseSpaceStatusResponse, pageCaughtUp } from "./helper/channel_helper.js";
+import { PageInbox } from "./helper/delivery_queue.js";
 import { readCredentials, startAddressCredentials } from "./helper/credentials.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
 import { withoutPass } from "./helper/pass_text.js";
@@ -112,6 +113,8 @@ export class WebViewState implements PageContext, SignInState {
   /** True while the no-network dialog shows (the back key does nothing then). */
   private _noNetworkDialog = false;
   private _disposed = false;
+  /** The page's messages wait here, in order, while the page is behind with its answers. */
+  private readonly _inbox = new PageInbox(() => pageCaughtUp(this.controller));
 
   constructor(readonly deps: MainPageDeps) {
     this.database = deps.database;
@@ -403,16 +406,17 @@ export class WebViewState implements PageContext, SignInState {
       const handler = handlers[name];
       return {
         name,
-        onMessageReceived: (message: string) => {
-          // A removed page starts nothing more: the jobs under way are ending.
-          if (this._disposed) return;
-          const failed = (error: unknown) => logError(`${name} failed`, error);
-          try {
-            handler(message).catch(failed);
-          } catch (error) {
-            failed(error);
-          }
-        },
+        onMessageReceived: (message: string) =>
+          this._inbox.receive(() => {
+            // A removed page starts nothing more: the jobs under way are ending.
+            if (this._disposed) return;
+            const failed = (error: unknown) => logError(`${name} failed`, error);
+            try {
+              handler(message).catch(failed);
+            } catch (error) {
+              failed(error);
+            }
+          }),
       };
     });
   }

@@ -196,13 +196,35 @@ function replyHeaders(headers: IncomingHttpHeaders): HttpReplyHeaders {
   return out;
 }
 
-/** The reply's whole body as UTF-8 text; a cut connection or a time-out rejects. */
+/**
+ * The longest text reply read, in bytes. The service's largest reply is a page of a listing (300 files
+ * of a few hundred bytes each); a body beyond this is no reply of the service, and reading it whole
+ * would take the process's memory with it.
+ */
+export const maxReplyTextBytes = 8 * 1024 * 1024;
+
+/**
+ * The reply's whole body as UTF-8 text; a cut connection or a time-out rejects, and so does a body longer
+ * than `maxReplyTextBytes` (its connection closed at once), told before any of it is read when its
+ * declared length says so.
+ */
 async function replyText(body: IncomingMessage): Promise<string> {
-  body.setEncoding("utf8");
+  const tooLong = () => {
+    body.destroy();
+    return new TransportError("VYX_REPLY_TOO_LARGE", `the reply is longer than ${maxReplyTextBytes} bytes`);
+  };
+  const declared = Number(body.headers["content-length"]);
+  if (declared > maxReplyTextBytes) throw tooLong();
+  const decoder = new TextDecoder("utf-8");
+  let bytes = 0;
   let text = "";
-  for await (const piece of body as AsyncIterable<string>) text += piece;
-  // As a browser reads it: a byte-order mark at the start is not part of the text.
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  for await (const piece of body as AsyncIterable<Buffer>) {
+    bytes += piece.length;
+    if (bytes > maxReplyTextBytes) throw tooLong();
+    text += decoder.decode(piece, { stream: true });
+  }
+  // As a browser reads it, the decoder leaves out a byte-order mark at the start.
+  return text + decoder.decode();
 }
 
 /**

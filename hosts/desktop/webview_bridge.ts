@@ -8,10 +8,20 @@ import type { JavascriptChannel } from "../../src/platform/index.js";
 
 export const bridgeBindingName = "__vyxBridge";
 
+/** A message longer than this (in UTF-16 units) is a large one: it travels on its own, paced (below). */
+export const largeMessageLength = 256 * 1024;
+/** Large messages go at most this fast, in UTF-16 units a millisecond (32 Mi a second). */
+const largeUnitsPerMs = 32 * 1024;
+
 /**
  * The script installed in the main world of every document before any page script runs. The messages that
  * one task of the page posts travel together, in order, as one list of [channel, text] pairs: a page that
  * posts thousands a second costs the host one protocol event per task instead of one per message.
+ *
+ * A large message costs the host its length in time (carried, read and handled: about 0.1 s for 10 MB), and
+ * every message behind it would wait for it. So a large one goes in an event of its own, the next one only
+ * after a pause in proportion to its length, and the messages its channel posts after it follow it in order;
+ * the other channels' messages go on at once. No message is left out.
  */
 export function bridgeScript(names: readonly string[]): string {
   return `(() => {
@@ -21,16 +31,56 @@ export function bridgeScript(names: readonly string[]): string {
   const stringify = JSON.stringify;
   const asText = String;
   const later = queueMicrotask.bind(globalThis);
+  const after = setTimeout.bind(globalThis);
+  const large = ${largeMessageLength};
+  const unitsPerMs = ${largeUnitsPerMs};
   let batch = [];
   const send = () => {
     const messages = batch;
     batch = [];
     post(stringify(messages));
   };
+  // The channels with a large message waiting, each with its messages in order, taken in turn.
+  const held = new Map();
+  const turns = [];
+  let pacing = false;
+  const pace = () => {
+    const name = turns.shift();
+    if (name === undefined) {
+      pacing = false;
+      return;
+    }
+    const waiting = held.get(name);
+    const messages = [[name, waiting.shift()]];
+    let length = messages[0][1].length;
+    while (waiting.length > 0 && waiting[0].length <= large) {
+      const text = waiting.shift();
+      messages[messages.length] = [name, text];
+      length += text.length;
+    }
+    if (waiting.length > 0) turns[turns.length] = name;
+    else held.delete(name);
+    post(stringify(messages));
+    after(pace, Math.ceil(length / unitsPerMs));
+  };
   for (const name of ${JSON.stringify(names)}) {
     const channel = Object.freeze({
       postMessage: function postMessage(message) {
         const text = asText(message);
+        const waiting = held.get(name);
+        if (waiting !== undefined) {
+          waiting[waiting.length] = text;
+          return;
+        }
+        if (text.length > large) {
+          held.set(name, [text]);
+          turns[turns.length] = name;
+          if (!pacing) {
+            pacing = true;
+            after(pace, 0);
+          }
+          return;
+        }
         if (batch.length === 0) later(send);
         batch[batch.length] = [name, text];
       },

@@ -33,9 +33,9 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
       onCountLocalContactsResponse(page.controller, await contacts.countContacts());
     },
     [N.deviceUploadContacts]: async (message) => {
-      // A message that is not {"merge": boolean} does nothing at all.
-      const merge = contactsUploadRequest.read(readJsonObject(message)).merge;
       if (!(await permission())) return;
+      // A message that is not {"merge": boolean} does nothing more.
+      const merge = contactsUploadRequest.read(readJsonObject(message)).merge;
       if (contacts.isUploading()) {
         page._showToast("联系人正在上传中,请稍后!!!");
         return;
@@ -60,8 +60,8 @@ export function contactsHandlers(page: PageContext): SubsystemHandlers<ContactsC
       );
     },
     [N.deviceSyncContacts]: async (message) => {
-      const data = vyxDeviceSyncData.read(readJsonObject(message));
       if (!(await permission())) return;
+      const data = vyxDeviceSyncData.read(readJsonObject(message));
       if (contacts.isSyncing()) {
         page._showToast("联系人信息下载到本地中,请稍后!!!");
         return;

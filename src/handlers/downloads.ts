@@ -65,9 +65,14 @@ export function downloadHandlers(
         await platform.storeOpener.openStore(updateAppRequest.required(request, "appStoreUrl"));
         return;
       }
-      const apkUrl = updateAppRequest.required(request, "apkUrl");
-      const version = updateAppRequest.member(request, "version");
-      if (!(await download.downloadUpdate(apkUrl, version))) page._showToast(noStoragePermissionToast);
+      if (!(await download.checkDownloadPermission())) {
+        page._showToast(noStoragePermissionToast);
+        return;
+      }
+      await download.downloadUpdate(
+        updateAppRequest.required(request, "apkUrl"),
+        updateAppRequest.member(request, "version"),
+      );
     },
   };
 }

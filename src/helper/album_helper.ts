@@ -11,7 +11,7 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { extension as pathExtension } from "./path_text.js";
 import { listedContentDigest, nameInFolder, nameKey, storedContent, type StoredContent } from "./cloud_presence.js";
-import { readFileListReply, readStatusReply, type ServiceFailure, type ServiceReply } from "./service_reply.js";
+import { readFileListReply, readStatusReply, ServiceFailure, type ServiceReply } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
 import { idleRun, type BackupRun, type BackupSnapshot, type BackupStatus } from "./backup_run.js";
 import { AlbumScan } from "./album_scan.js";
@@ -305,6 +305,7 @@ export class AlbumHelper implements BusyEngine {
       if (recorded === 0) {
         this.syncStatus = "comparing";
         const rebuilt = await this._syncServerFiles(account, device, database, runAccount.appid);
+        if (rebuilt instanceof ServiceFailure) return this._endUnanswered(rebuilt);
         if (typeof rebuilt === "object") return this._endRefused(rebuilt);
       }
       if (run.signedOut) return this._endSignedOut();
@@ -334,8 +335,9 @@ export class AlbumHelper implements BusyEngine {
   }
 
   /**
-   * The device folder's id could not be learned: without it every record and request of the run would go
-   * to no folder, so the run ends in "error" and the user is told.
+   * The device folder's id could not be learned, or its listing was answered with something that is not
+   * one: without it every record and request of the run would go to no folder (or every file of the
+   * folder would be sent again), so the run ends in "error" and the user is told.
    */
   private _endUnanswered(failure: ServiceFailure): void {
     log(
@@ -365,7 +367,7 @@ export class AlbumHelper implements BusyEngine {
     device: DeviceTexts,
     database: AppDatabase,
     appid: string = this.appId,
-  ): Promise<boolean | AccountRefusal> {
+  ): Promise<boolean | AccountRefusal | ServiceFailure> {
     if (this.platform.os === "ios") await this._cacheIosPhotos();
     let page = 1;
     for (;;) {
@@ -377,7 +379,8 @@ export class AlbumHelper implements BusyEngine {
       const reply = readFileListReply(response, this.platform.os);
       if (reply.kind === "failed") {
         log("文件列表读取失败 >> " + reply.failure.message);
-        return false;
+        // Unanswered: the run goes on with the local scan. A body that is no listing ends the run.
+        return reply.failure.unanswered ? false : reply.failure;
       }
       if (reply.kind === "refused") return { refused: reply.status };
       const list = reply.value;
@@ -534,8 +537,10 @@ export class AlbumHelper implements BusyEngine {
 
     let result: Md5FileUploadResult;
     const inFolder = await this._checkServerUploadStatus(baseName, run.user, run.pass, run.appid);
-    if (inFolder.kind === "failed") {
-      logEach("checktitle >> " + inFolder.failure.message);
+    if (inFolder.kind === "failed") logEach("checktitle >> " + inFolder.failure.message);
+    // A title with no answer is not known to be in the folder: the digest check and the upload settle it.
+    // A body that is not a reply at all stops the run.
+    if (inFolder.kind === "failed" && !inFolder.failure.unanswered) {
       this.onUploadErrorHandler?.(messageUploadFailed);
       this.syncStatus = "error";
       return false;

@@ -81,6 +81,11 @@ export function deliver(
   queue.push({ name, script, logResult: options.logResult === true, latestOnly: options.latestOnly === true });
 }
 
+/** Settles once the page has caught up with the calls waiting for it; undefined when it is not behind. */
+export function pageCaughtUp(controller: ControllerPromise): Promise<void> | undefined {
+  return queues.get(controller)?.whenCaughtUp();
+}
+
 // ---- the page's functions: one table, from which every call is written ----------------------------
 
 /** How an argument is written (the writers above). */

@@ -1,6 +1,8 @@
 // The one ordered queue of script calls into the page. The calls go to the web view one at a time, in the
-// order they were produced; those still waiting can be merged and the queue is bounded, so a page that
-// floods a channel cannot grow the client without bound or push its other answers out of reach.
+// order they were produced. A state report still waiting is replaced by the newer one; no other call is
+// ever left out. What waits is bounded by back-pressure instead: once the waiting calls take more memory than
+// the bound, the queue is behind, and the page's own messages wait (`PageInbox`) until it has caught up, so a page
+// that floods a channel cannot grow the client without bound.
 import { log, logError } from "../log.js";
 import type { WebViewController } from "../platform/webview.js";
 
@@ -19,16 +21,19 @@ export interface PageCall {
 }
 
 export interface DeliveryLimits {
-  /** At most this many calls of one page function wait; a further one is not delivered. */
-  readonly callsPerName: number;
   /**
-   * At most this many characters of script wait in all; a further call is not delivered, unless none of
-   * its page function waits (a single large answer always goes).
+   * Once the calls waiting take more memory than this (as `callBytes` counts it), the queue is behind:
+   * nothing is left out, but the page's messages wait until half of that is left.
    */
-  readonly characters: number;
+  readonly bytes: number;
 }
 
-export const deliveryLimits: DeliveryLimits = { callsPerName: 256, characters: 32 * 1024 * 1024 };
+export const deliveryLimits: DeliveryLimits = { bytes: 32 * 1024 * 1024 };
+
+/** What a waiting call costs in memory, near enough: its text (two bytes a unit) and its record. */
+export function callBytes(script: string): number {
+  return 2 * script.length + 128;
+}
 
 interface Waiting {
   readonly name: string;
@@ -40,13 +45,13 @@ export class DeliveryQueue {
   /** The calls not yet handed to the web view, oldest first from `head`. */
   private waiting: (Waiting | undefined)[] = [];
   private head = 0;
-  private characters = 0;
-  private readonly perName = new Map<string, number>();
+  /** The memory the waiting calls take (`callBytes`). */
+  private bytes = 0;
   /** The waiting state report of each page function that reports one. */
   private readonly latest = new Map<string, Waiting>();
-  /** Calls not delivered since the last of their page function that was. */
-  private readonly dropped = new Map<string, number>();
   private draining = false;
+  /** Settles when the queue has caught up; present exactly while it is behind. */
+  private behind: { promise: Promise<void>; resolve: () => void } | undefined;
 
   constructor(
     private readonly controller: Promise<WebViewController>,
@@ -58,32 +63,34 @@ export class DeliveryQueue {
     return this.waiting.length - this.head;
   }
 
+  /** Settles once the page has caught up with what waits; undefined when it is not behind. */
+  whenCaughtUp(): Promise<void> | undefined {
+    return this.behind?.promise;
+  }
+
   push(call: PageCall): void {
     const { name, script } = call;
     const report = call.latestOnly ? this.latest.get(name) : undefined;
     if (report !== undefined) {
-      this.characters += script.length - report.script.length;
+      this.bytes += callBytes(script) - callBytes(report.script);
       report.script = script;
-      return;
+    } else {
+      const entry: Waiting = { name, script, logResult: call.logResult };
+      if (call.latestOnly) this.latest.set(name, entry);
+      this.bytes += callBytes(script);
+      this.waiting.push(entry);
     }
-    const count = this.perName.get(name) ?? 0;
-    if (count > 0 && (count >= this.limits.callsPerName || this.characters + script.length > this.limits.characters)) {
-      this.drop(name);
-      return;
-    }
-    const entry: Waiting = { name, script, logResult: call.logResult };
-    if (call.latestOnly) this.latest.set(name, entry);
-    this.perName.set(name, count + 1);
-    this.characters += script.length;
-    this.waiting.push(entry);
+    if (this.behind === undefined && this.bytes > this.limits.bytes) this.fallBehind();
     if (!this.draining) this.drain().catch((error: unknown) => logError("bridge", error));
   }
 
-  private drop(name: string): void {
-    const dropped = (this.dropped.get(name) ?? 0) + 1;
-    this.dropped.set(name, dropped);
-    // Told once per stretch: a page that floods a channel would flood the log as well.
-    if (dropped === 1) log(`bridge: ${name} not delivered: the page is behind (${this.length} calls wait)`);
+  private fallBehind(): void {
+    let resolve = (): void => undefined;
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    this.behind = { promise, resolve };
+    log(`bridge: the page is behind (${this.length} calls wait): its messages wait until it has caught up`);
   }
 
   private take(): Waiting | undefined {
@@ -98,16 +105,13 @@ export class DeliveryQueue {
       this.waiting = this.waiting.slice(this.head);
       this.head = 0;
     }
-    const { name } = entry;
-    if (this.latest.get(name) === entry) this.latest.delete(name);
-    const count = (this.perName.get(name) ?? 1) - 1;
-    if (count === 0) this.perName.delete(name);
-    else this.perName.set(name, count);
-    this.characters -= entry.script.length;
-    const dropped = this.dropped.get(name);
-    if (dropped !== undefined) {
-      this.dropped.delete(name);
-      log(`bridge: ${name}: ${dropped} calls were not delivered while the page was behind`);
+    if (this.latest.get(entry.name) === entry) this.latest.delete(entry.name);
+    this.bytes -= callBytes(entry.script);
+    const behind = this.behind;
+    if (behind !== undefined && this.bytes <= this.limits.bytes / 2) {
+      this.behind = undefined;
+      log(`bridge: the page has caught up (${this.length} calls wait)`);
+      behind.resolve();
     }
     return entry;
   }
@@ -127,6 +131,57 @@ export class DeliveryQueue {
       }
     } finally {
       this.draining = false;
+    }
+  }
+}
+
+/**
+ * The page's messages, handled in the order posted: at once while the page keeps up with its answers,
+ * and held, in order, while its delivery queue is behind, until it has caught up.
+ */
+export class PageInbox {
+  private held: (() => void)[] = [];
+  private head = 0;
+  private waiting = false;
+
+  /** `caughtUp`: the delivery queue's `whenCaughtUp`. */
+  constructor(private readonly caughtUp: () => Promise<void> | undefined) {}
+
+  /** Runs `handle` now, or once the page has caught up and the messages held before it have run. */
+  receive(handle: () => void): void {
+    if (this.head < this.held.length || this.caughtUp() !== undefined) {
+      this.held.push(handle);
+      this.release();
+      return;
+    }
+    handle();
+  }
+
+  private release(): void {
+    while (this.head < this.held.length) {
+      if (this.waiting) return;
+      const behind = this.caughtUp();
+      if (behind !== undefined) {
+        this.waiting = true;
+        behind
+          .then(() => {
+            this.waiting = false;
+            this.release();
+          })
+          .catch((error: unknown) => logError("bridge", error));
+        return;
+      }
+      const handle = this.held[this.head] as () => void;
+      this.held[this.head] = (): void => undefined;
+      this.head += 1;
+      if (this.head === this.held.length) {
+        this.held = [];
+        this.head = 0;
+      } else if (this.head >= 1024 && this.head * 2 >= this.held.length) {
+        this.held = this.held.slice(this.head);
+        this.head = 0;
+      }
+      handle();
     }
   }
 }

@@ -1,10 +1,10 @@
 // A device's folder on the service: its app id, learned with "checkapp" and kept for the life of the
 // process, and forgotten when the account changes. The backup and release space share the folder of the
 // phone's photos and videos; the contacts upload has a folder of its own ("type"="lianxiren").
-import { textForm } from "../data/json_reader.js";
+import { JsonRecordError, textForm, type JsonObject } from "../data/json_reader.js";
 import type { HttpResponse } from "../data/http_response.js";
 import { log } from "../log.js";
-import { readRecordReply, ServiceFailure } from "./service_reply.js";
+import { readRecordReply, type ServiceFailure } from "./service_reply.js";
 import type { Credentials } from "./credentials.js";
 import { folderTitle, type DeviceTexts, type VyxHttpClient } from "./vyx_httpclient.js";
 
@@ -12,6 +12,13 @@ export type FolderKind = "files" | "contacts";
 
 /** The outcome of learning the app id: the id, the service's refusal text, or the failure. */
 export type LearnedFolder = { appid: string } | { refused: string } | { failure: ServiceFailure };
+
+/** The reply's app id in its text form; a reply without one does not name a folder. */
+function appidOf(o: JsonObject): string {
+  const value = o["appid"];
+  if (value === undefined || value === null) throw new JsonRecordError("checkapp reply: no app id");
+  return textForm(value);
+}
 
 export class DeviceFolder {
   /** The folder's id; "" while not known. */
@@ -50,12 +57,10 @@ export class DeviceFolder {
     const epoch = this.epoch;
     const response = await this.listPage(account, device, 1, 1);
     log(String(response));
-    const reply = readRecordReply(response, "checkapp", (o) => o["appid"]);
+    const reply = readRecordReply(response, "checkapp", appidOf);
     if (reply.kind === "failed") return { failure: reply.failure };
     if (reply.kind === "refused") return { refused: reply.status };
-    const { value } = reply;
-    if (value === undefined || value === null) return { failure: new ServiceFailure("checkapp reply: no app id") };
-    const appid = textForm(value);
+    const appid = reply.value;
     if (epoch === this.epoch) this.appid = appid;
     log("appid >>> " + appid);
     return { appid };

@@ -232,30 +232,28 @@ export class DownloadHelper {
 
   /**
    * Android's app update: queues the package of this version into the download folder and checks every
-   * period whether its task is complete, in place of the check of an earlier update. False when the
-   * storage permission is missing (nothing is queued).
+   * period whether its task is complete, in place of the check of an earlier update. The caller has checked
+   * the storage permission first (before it read the request).
    */
-  async downloadUpdate(apkUrl: string, version: string | undefined): Promise<boolean> {
+  async downloadUpdate(apkUrl: string, version: string | undefined): Promise<void> {
     const stops = this.updateStops;
     const fileName = apkFileName(version);
-    if (!(await this.checkDownloadPermission())) return false;
     const savedDir = await this.checkTargetFolder();
     const taskId = await this.downloadFromUrl(apkUrl, savedDir, fileName);
     log(`taskId >>> ${taskId ?? "null"}`);
     this.clearInstallCheck();
     // A refused download would never complete: nothing is left to watch.
-    if (taskId === undefined) return true;
+    if (taskId === undefined) return;
     // The check was stopped while the request was under way: nothing may run after the stop.
     if (this.updateStops !== stops) {
       log("update download queued after the page closed: its installation is not watched");
-      return true;
+      return;
     }
     this._updateTaskId = taskId;
     const timer: Timer = setInterval(() => {
       this.startJob("checkToInstallApk", this.checkToInstallApk(timer));
     }, installCheckPeriodMs);
     this._installCheckTimer = timer;
-    return true;
   }
 
   /**

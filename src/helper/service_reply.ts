@@ -59,8 +59,10 @@ export function readStatusReply(response: HttpResponse, request: string): Servic
 }
 
 /**
- * A reply that carries a record ("checkapp"): refused when it carries a status other than success; ok
- * with what `read` makes of the object; failed when `read` finds a member missing or of another type.
+ * A reply that carries a record ("checkapp"): ok with what `read` makes of the object, whatever its
+ * "status" says (a listing is read by its members alone); refused, with the status text, when it carries
+ * a status other than success and not the record; failed when `read` finds a member missing or of
+ * another type and no such status explains it.
  */
 export function readRecordReply<T>(
   response: HttpResponse,
@@ -69,12 +71,12 @@ export function readRecordReply<T>(
 ): ServiceReply<T> {
   const o = replyObject(response, request);
   if (o instanceof ServiceFailure) return { kind: "failed", failure: o };
-  if (Object.hasOwn(o, "status") && !checkVyxStatus(o)) return refusal(o);
   try {
     return { kind: "ok", value: read(o) };
   } catch (error) {
-    if (error instanceof JsonRecordError) return failed(error.message);
-    throw error;
+    if (!(error instanceof JsonRecordError)) throw error;
+    if (Object.hasOwn(o, "status") && !checkVyxStatus(o)) return refusal(o);
+    return failed(error.message);
   }
 }
 

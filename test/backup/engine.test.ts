@@ -443,6 +443,54 @@ describe("faults", () => {
     await nextRunCompletes(p);
   });
 
+  it("takes a checktitle with no answer as a title not in the folder: the file is checked by digest and sent", async () => {
+    const p = await phone();
+    await fourFiles(p);
+    cloud.cloud.injectFault({ action: "checktitle", status: 502 });
+    cloud.cloud.clearReceived();
+    await p.run();
+    expect(p.errors).toEqual([]);
+    expect(p.completes).toEqual(["同步到云端已完成"]);
+    expect(apiRequests("checkmd5")).toHaveLength(4);
+    expect(apiRequests("tongbuup")).toHaveLength(4);
+    expect(await p.recorded()).toBe(4);
+    expect(await expectCloudHoldsEachOnce(cloud, p)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a checktitle",
+      { action: "checktitle", status: 200, body: "<html>busy</html>" },
+      "同步上传到云端过程中出现错误，已暂停",
+    ],
+    [
+      "the records rebuild's listing",
+      { action: "checkapp", status: 200, body: "<html>busy</html>" },
+      "网络异常,同步失败",
+    ],
+  ])("ends the run in error when %s is answered with a body that is not JSON", async (_, fault, message) => {
+    const p = await phone();
+    // The folder is known and holds the phone's first file: a run that went on would send the others.
+    const [first] = await fourFiles(p);
+    cloud.cloud.seedFile({
+      folderTitle: p.folderTitle,
+      fileName: "IMG_0.JPG",
+      content: await readContent(first?.path),
+    });
+    p.album._appid = p.appid();
+    cloud.cloud.injectFault(fault);
+    cloud.cloud.clearReceived();
+    await p.run();
+    expect(p.errors).toEqual([message]);
+    expect(p.completes).toEqual([]);
+    expect(p.album.syncStatus).toBe("error");
+    expect(storageUploads()).toEqual([]);
+    expect(apiRequests("tongbuup")).toEqual([]);
+    expect(await p.recorded()).toBe(fault.action === "checkapp" ? 0 : 1);
+    await nextRunCompletes(p);
+    expect(cloud.cloud.filesIn(p.appid())).toHaveLength(4);
+  });
+
   it("ends a checking phase that meets an unexpected error in error, and a later run completes", async () => {
     const p = await phone();
     await fourFiles(p);

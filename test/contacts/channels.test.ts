@@ -470,6 +470,14 @@ describe("contacts restore", () => {
     expect(logs.lines.some((l) => l.startsWith("syncServerContacts >> Error: disk full"))).toBe(true);
   });
 
+  it("reads a page reply whose status is not 200 by its members: it completes", async () => {
+    const page = await startPage();
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"status":"1","page":1,"num":1,"data":[]}' });
+    await restore(page, newBackup([{ identifier: "1", displayName: "A" }]));
+    expect(page.contacts.syncStatus).toBe("complete");
+    await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步完成", "联系人同步完成"]]);
+  });
+
   it("a page reply that is not a contact list ends in error, not in syncing", async () => {
     const page = await startPage();
     tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"page":"2","num":1,"data":[]}' });
@@ -522,7 +530,7 @@ describe("upload and restore refuse each other", () => {
 });
 
 describe("what the page may send", () => {
-  it("without the permission every channel shows the toast and nothing else happens", async () => {
+  it("without the permission every channel shows the toast, whatever it is sent, and nothing else happens", async () => {
     const title = newBackup([{ identifier: "1", displayName: "A" }]);
     const page = await startPage({ contacts: [person("Zhang San")], permission: false });
     page.fake.webView.post(N.countLocalContacts, "");
@@ -530,8 +538,10 @@ describe("what the page may send", () => {
     page.fake.webView.post(N.countDeviceUploadContacts, "");
     page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
     page.fake.webView.post(N.countDeviceSyncContacts, "");
+    page.fake.webView.post(N.deviceUploadContacts, "{}");
+    page.fake.webView.post(N.deviceSyncContacts, "{}");
     await settle();
-    expect(callbacks(page)).toEqual(Array(5).fill('appalert("无联系人权限!")'));
+    expect(callbacks(page)).toEqual(Array(7).fill('appalert("无联系人权限!")'));
     expect(tc.cloud.received()).toEqual([]);
     expect(page.contacts.uploadStatus).toBe("");
     expect(page.contacts.syncStatus).toBe("");

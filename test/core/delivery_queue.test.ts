@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as ch from "../../src/helper/channel_helper.js";
-import { DeliveryQueue, type PageCall } from "../../src/helper/delivery_queue.js";
+import { callBytes, DeliveryQueue, PageInbox, type PageCall } from "../../src/helper/delivery_queue.js";
 import { useLogCapture } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";
@@ -58,31 +58,61 @@ describe("the delivery queue", () => {
     ]);
   });
 
-  it("bounds what waits: further calls of a page function are not delivered, a single large call still is", async () => {
+  it("delivers every call of a burst, 300 toasts among state reports, in order", async () => {
     const controller = new FakeWebViewController();
     const release = controller.hold();
-    const queue = new DeliveryQueue(Promise.resolve(controller), { callsPerName: 2, characters: 10 });
-    queue.push(call("f", "f(0)"));
+    const promise = Promise.resolve(controller);
+    ch.appalert(promise, "in flight");
     await settle();
-    for (let i = 1; i <= 5; i++) queue.push(call("f", `f(${i})`));
-    queue.push(call("big", `big("${"x".repeat(20)}")`));
-    queue.push(call("big", "big(1)"));
-    queue.push(call("g", 'g("too long")'));
-    queue.push(call("s", "s(1)", true));
-    queue.push(call("s", "s(2)", true));
-    expect(queue.length).toBe(5);
+    const expected = ['appalert("in flight")'];
+    for (let i = 0; i < 300; i++) {
+      ch.appalert(promise, `toast ${i}`);
+      ch.onCountUploadStatusResponse(promise, 300, i, "uploading");
+      expected.push(`appalert("toast ${i}")`);
+      if (i === 0) expected.push('onCountUploadStatusResponse(300,299,"uploading")');
+    }
     release();
     await settle();
-    expect(controller.scripts).toEqual(["f(0)", "f(1)", "f(2)", `big("${"x".repeat(20)}")`, 'g("too long")', "s(2)"]);
-    expect(logs.lines.filter((line) => line.startsWith("bridge: "))).toEqual([
-      "bridge: f not delivered: the page is behind (2 calls wait)",
-      "bridge: big not delivered: the page is behind (3 calls wait)",
-      "bridge: f: 3 calls were not delivered while the page was behind",
-      "bridge: big: 1 calls were not delivered while the page was behind",
-    ]);
-    queue.push(call("f", "f(6)"));
+    expect(controller.scripts).toEqual(expected);
+    expect(logs.lines.filter((line) => line.startsWith("bridge: "))).toEqual([]);
+  });
+
+  it("behind its bound it leaves nothing out and holds the page's messages, in order, until it has caught up", async () => {
+    const controller = new FakeWebViewController();
+    const release = controller.hold();
+    // Three calls of 7 units take more than the bound; one is under half of it.
+    const queue = new DeliveryQueue(Promise.resolve(controller), { bytes: 3 * callBytes('f("m1")') - 1 });
+    const inbox = new PageInbox(() => queue.whenCaughtUp());
+    const handled: string[] = [];
+    // Each message the page posts is answered with one call.
+    const post = (text: string) =>
+      inbox.receive(() => {
+        handled.push(text);
+        queue.push(call("f", `f("${text}")`));
+      });
+    post("m0");
     await settle();
-    expect(controller.scripts.at(-1)).toBe("f(6)");
+    for (let i = 1; i <= 6; i++) post(`m${i}`);
+    // "m0" went to the page; m1 to m3 wait for it, so m4 to m6 wait in the inbox.
+    expect(handled).toEqual(["m0", "m1", "m2", "m3"]);
+    expect(queue.whenCaughtUp()).toBeDefined();
+    release();
+    await settle();
+    expect(handled).toEqual(["m0", "m1", "m2", "m3", "m4", "m5", "m6"]);
+    expect(controller.scripts).toEqual(["m0", "m1", "m2", "m3", "m4", "m5", "m6"].map((m) => `f("${m}")`));
+    expect(queue.whenCaughtUp()).toBeUndefined();
+    // Caught up at half the bound (m3 alone waiting), behind again with m4 and m5.
+    expect(logs.lines.filter((line) => line.startsWith("bridge: "))).toEqual([
+      "bridge: the page is behind (3 calls wait): its messages wait until it has caught up",
+      "bridge: the page has caught up (1 calls wait)",
+      "bridge: the page is behind (3 calls wait): its messages wait until it has caught up",
+      "bridge: the page has caught up (1 calls wait)",
+    ]);
+    // A single call larger than the bound still goes.
+    queue.push(call("big", `big("${"x".repeat(400)}")`));
+    post("m7");
+    await settle();
+    expect(controller.scripts.slice(-2)).toEqual([`big("${"x".repeat(400)}")`, 'f("m7")']);
   });
 
   it("a call the page fails is logged and the next one still goes", async () => {

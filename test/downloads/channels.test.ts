@@ -378,6 +378,7 @@ describe("app update", () => {
     ["an address that is not a text", '{"apkUrl": 1, "version": "1"}', true],
     ["an address that is not http", '{"apkUrl": "file:///sdcard/x.apk", "version": "1"}', true],
     ["no storage permission", '{"apkUrl": "https://example.com/a.apk"}', false],
+    ["no storage permission and no address", '{"version": "1"}', false],
   ])("%s: nothing queued, nothing watched", async (_what, message, granted) => {
     const page = await startPage();
     page.fake.storagePermission.granted = granted;

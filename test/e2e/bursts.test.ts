@@ -1,5 +1,5 @@
 // The bridge under floods and bursts, in real Chromium: a status channel flooded during a backup, sign-ins
-// and sign-outs posted at once and the client started again, and a 10 MB answer among others.
+// and sign-outs posted at once and the client started again, and large messages among others.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -167,7 +167,7 @@ function signIns(from: number, to: number): [string, string][] {
   ]);
 }
 
-describe("a 10 MB answer", () => {
+describe("large messages", () => {
   let h: Harness;
 
   beforeAll(async () => {
@@ -179,10 +179,10 @@ describe("a 10 MB answer", () => {
     await h?.stop();
   });
 
-  it("reaches the page whole, and the answers after it follow within 2 s", async () => {
-    const times = await h.page.evaluate(
+  it("a 10 MB answer reaches the page whole, its channel's later answers after it, another channel's without it", async () => {
+    const seen = await h.page.evaluate(
       () =>
-        new Promise<{ big: number; length: number; after: number; others: number }>((resolve) => {
+        new Promise<{ length: number; othersAfterBig: number; connectivityBeforeBig: boolean }>((resolve) => {
           const w = window as unknown as Record<string, unknown> & {
             ChannelAliPay: { postMessage(t: string): void };
             ChannelQueryConnectionType: { postMessage(t: string): void };
@@ -190,20 +190,21 @@ describe("a 10 MB answer", () => {
           const own = (name: string) => w[name] as (...args: unknown[]) => void;
           const alipay = own("onAlipayResponse");
           const connectivity = own("onConnectivityResponse");
-          let big = 0;
           let length = 0;
-          let others = 0;
+          let answers = 0;
+          let othersAfterBig = 0;
+          let connectivityBeforeBig = false;
           w.onAlipayResponse = (...args: unknown[]) => {
-            const tranNo = String(args[1]);
-            if (tranNo.length > 1000) {
-              big = performance.now();
-              length = tranNo.length;
-            } else if (big > 0) others += 1;
             alipay(...args);
+            const tranNo = String(args[1]);
+            if (tranNo.length > 1000) length = tranNo.length;
+            else if (length > 0) othersAfterBig += 1;
+            answers += 1;
+            if (answers === 75) resolve({ length, othersAfterBig, connectivityBeforeBig });
           };
           w.onConnectivityResponse = (...args: unknown[]) => {
             connectivity(...args);
-            resolve({ big, length, after: performance.now(), others });
+            connectivityBeforeBig = length === 0;
           };
           const huge = "x".repeat(10 * 1024 * 1024);
           for (let i = 0; i < 75; i++) {
@@ -212,8 +213,56 @@ describe("a 10 MB answer", () => {
           w.ChannelQueryConnectionType.postMessage("");
         }),
     );
-    expect(times.length).toBe(10 * 1024 * 1024);
-    expect(times.others).toBe(64);
-    expect(times.after - times.big).toBeLessThan(2000);
+    expect(seen).toEqual({ length: 10 * 1024 * 1024, othersAfterBig: 64, connectivityBeforeBig: true });
   }, 60_000);
+
+  it("a burst of hostile messages, 10 MB ones among them, holds up no other channel's answer", async () => {
+    // Two player screens whose streams fail to load, as a page may leave them.
+    for (let i = 0; i < 2; i++) {
+      await h.post("ChannelPlayVideo", JSON.stringify({ ...h.cloud.videoFor(), url: `${h.cloud.url}/gone/${i}.m3u8` }));
+    }
+    await expect.poll(() => h.client.player.screens.length).toBe(2);
+    const from = (await h.calls()).length;
+    const seen = await h.page.evaluate(
+      () =>
+        new Promise<{ toastsAtAnswer: number; toasts: number; orders: number }>((resolve) => {
+          const w = window as unknown as Record<string, unknown> & {
+            ChannelWechatPay: { postMessage(t: string): void };
+            ChannelQueryConnectionType: { postMessage(t: string): void };
+          };
+          const own = (name: string) => w[name] as (...args: unknown[]) => void;
+          const toast = own("appalert");
+          const connectivity = own("onConnectivityResponse");
+          let toasts = 0;
+          let toastsAtAnswer = -1;
+          let orders = 0;
+          w.appalert = (...args: unknown[]) => {
+            toast(...args);
+            toasts += 1;
+            if (toasts === orders && toastsAtAnswer >= 0) resolve({ toastsAtAnswer, toasts, orders });
+          };
+          w.onConnectivityResponse = (...args: unknown[]) => {
+            connectivity(...args);
+            toastsAtAnswer = toasts;
+            if (toasts === orders) resolve({ toastsAtAnswer, toasts, orders });
+          };
+          const order = { appid: "a", partnerid: "p", prepayid: "q", packageValue: "v", noncestr: "n", timestamp: 1 };
+          const valid = (sign: string, i: number) => JSON.stringify({ ...order, sign, tranNo: `t${i}` });
+          const big = "s".repeat(10 * 1024 * 1024);
+          // Orders (each a toast: WeChat is not installed), 13 of them with a 10 MB member, and messages that fail.
+          for (let i = 0; i < 130; i++) {
+            const fails = i % 10 !== 0 && i % 3 === 0;
+            if (fails) w.ChannelWechatPay.postMessage(i % 2 === 0 ? `not json ${i}` : '{"timestamp":"1"}');
+            else w.ChannelWechatPay.postMessage(valid(i % 10 === 0 ? big : "s", i));
+            if (!fails) orders += 1;
+          }
+          w.ChannelQueryConnectionType.postMessage("");
+        }),
+    );
+    // The answer came while the large orders were still on their way; every toast came all the same.
+    expect(seen.orders).toBe(91);
+    expect(seen.toastsAtAnswer).toBeLessThan(91);
+    expect(seen.toasts).toBe(91);
+    expect((await h.calls()).slice(from).filter((c) => c.name === "onConnectivityResponse")).toHaveLength(1);
+  }, 90_000);
 });

@@ -41,6 +41,10 @@ describe("the reader of service replies", () => {
     ["a record and a success status", answered('{"status":"200","page":3}'), ["ok", 3]],
     ["a record and no status", answered('{"page":0}'), ["ok", 0]],
     ["a refusal", answered('{"status":"用户名或密码错误"}'), ["refused", "用户名或密码错误"]],
+    // A listing is read by its members: a status beside them does not refuse it.
+    ["a record and another status", answered('{"status":"1","page":1,"num":1,"data":[]}'), ["ok", 1]],
+    ["a record and a number status", answered('{"status":0,"page":2}'), ["ok", 2]],
+    ["another status and a broken record", answered('{"status":"忙","page":"2"}'), ["refused", "忙"]],
     [
       "a member of another type",
       answered('{"page":"2"}'),

@@ -2,6 +2,7 @@
 // scenarios and the desktop's over loopback HTTP. Both reach the same scripted peer: the in-memory one
 // directly, the desktop's through a small server that hands each whole request to it.
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createNetServer, type Socket } from "node:net";
@@ -12,13 +13,14 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { boundaryOf, readMultipart } from "../../cloud/multipart.js";
 import { DesktopFileSystem } from "../../hosts/desktop/files.js";
-import { DesktopHttpTransport } from "../../hosts/desktop/http_transport.js";
+import { DesktopHttpTransport, maxReplyTextBytes } from "../../hosts/desktop/http_transport.js";
 import { encodeFormComponent, encodeUriComponent } from "../../src/helper/uri_helper.js";
 import type { FileSystem } from "../../src/platform/files.js";
 import type { HttpFormUpload, HttpTransport } from "../../src/platform/http.js";
 import { FakeFileSystem } from "../fakes/files.js";
 import { splitAddress, type CloudFormUpload, type CloudReply } from "../phone/memory_cloud.js";
 import { MemoryCloudTransport, type MemoryPeer } from "../phone/memory_transport.js";
+import { descriptorsOn } from "../support/open_files.js";
 import { freePort } from "../support/programs.js";
 
 /** One request as the peer received it, its address cut to the path and query. */
@@ -442,6 +444,88 @@ describe("http transport: the desktop's connections", () => {
       message: expect.stringMatching(/^EFBIG/),
     });
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it("sends a large file's bytes exactly to a peer that is slow to read them", async () => {
+    const root = await desktopFolder();
+    const content = randomBytes(16 * 1024 * 1024 + 123);
+    await writeFile(join(root, "big.bin"), content);
+    let received: Uint8Array | undefined;
+    const peer = createServer((request, response) => {
+      // Reads nothing for a while: the sender's chunks wait in its socket meanwhile.
+      setTimeout(() => {
+        readForm(request, boundaryOf(request.headers["content-type"]) ?? "")
+          .then((form) => {
+            received = form.file.content;
+            response.end("ok");
+          })
+          .catch(() => response.destroy());
+      }, 300);
+    });
+    await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+    try {
+      const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+      const outcome = await http.upload(uploadOf(base, join(root, "big.bin"), content.length));
+      expect(outcome).toMatchObject({ kind: "reply", status: 200, text: "ok" });
+      expect(received?.length).toBe(content.length);
+      expect(Buffer.from(received ?? []).equals(content)).toBe(true);
+    } finally {
+      peer.closeAllConnections();
+      peer.close();
+    }
+  });
+
+  it("stops sending a file, and closes it, once the peer closes the connection mid-body", async () => {
+    const root = await desktopFolder();
+    const path = join(root, "long.bin");
+    await writeFile(path, Buffer.alloc(64 * 1024 * 1024, 7));
+    const peer = createServer((request) => {
+      // Takes a little of the body, then hangs up without a reply.
+      request.once("data", () => {
+        request.pause();
+        setTimeout(() => request.socket.destroy(), 100);
+      });
+    });
+    await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+    try {
+      const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+      expect(await http.upload(uploadOf(base, path, 64 * 1024 * 1024))).toMatchObject({ kind: "failed" });
+      await expect.poll(() => descriptorsOn(path), { timeout: 3000 }).toBe(0);
+    } finally {
+      peer.closeAllConnections();
+      peer.close();
+    }
+  });
+
+  it("hands a reply longer than its bound back as a failure, declared or streamed, and closes its connection", async () => {
+    const closed: string[] = [];
+    const peer = createServer((request, response) => {
+      const path = request.url ?? "";
+      response.once("close", () => closed.push(path));
+      if (path === "/declared") {
+        // Says how long it will be, then sends nothing more: no need to wait for the rest.
+        response.writeHead(200, { "content-length": String(maxReplyTextBytes + 1) });
+        response.write("{");
+        return;
+      }
+      const length = path === "/streamed" ? maxReplyTextBytes + 1 : maxReplyTextBytes;
+      response.writeHead(200, { "content-type": "text/plain" });
+      response.end(Buffer.alloc(length, 0x61));
+    });
+    await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+    try {
+      const get = (path: string) => http.send({ method: "GET", url: `${base}${path}`, headers: {}, timeouts });
+      for (const path of ["/declared", "/streamed"]) {
+        expect(await get(path)).toMatchObject({ kind: "failed", code: "VYX_REPLY_TOO_LARGE" });
+      }
+      const whole = await get("/at-the-bound");
+      expect(whole.kind === "reply" ? whole.text.length : whole).toBe(maxReplyTextBytes);
+      await expect.poll(() => closed.sort()).toEqual(["/at-the-bound", "/declared", "/streamed"]);
+    } finally {
+      peer.closeAllConnections();
+      peer.close();
+    }
   });
 
   it("a peer that says nothing is a receive time-out; an address of another scheme is not sent", async () => {

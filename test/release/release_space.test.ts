@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { utimes, writeFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
@@ -74,6 +75,8 @@ async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
     count: () => release.checkReleaseSpace({ deviceType: device[0], deviceModel: device[1], deviceId: device[2] }),
   };
 }
+
+const md5Hex = (content: string) => createHash("md5").update(content).digest("hex");
 
 function checkappRequests(folder: string): number {
   return tc.cloud
@@ -230,6 +233,46 @@ describe("release count", () => {
     expect(env.fake.gallery.deleted).toEqual([]);
   });
 
+  it("a phone with no covered photo ends early while the cloud has files", async () => {
+    const env = await makeEnv("android");
+    env.seed("CLOUD_1.jpg", "in the cloud");
+    // Not covered by the backup: outside the camera and screenshot folders.
+    await env.local("CLOUD_1.jpg", "in the cloud", "Download/");
+    await env.count();
+    expect(env.early).toEqual([[0, 0]]);
+    expect(env.release.countReleaseSpaceStatus).toBe("complete");
+    expect(env.release.releaseSpaceComparedCount).toBe(0);
+  });
+
+  it("reads every page of the listing: a match on the page after 300 files counts", async () => {
+    const env = await makeEnv("android");
+    for (let i = 0; i < 300; i++) env.seed(`FILL_${i}.jpg`, `filler ${i}`);
+    env.seed("LAST.jpg", "listed on page 2");
+    await env.local("LAST.jpg", "listed on page 2");
+    await env.count();
+    expect(env.release.countReleaseSpaceStatus).toBe("complete");
+    expect([env.release.releaseSpaceComparedCount, env.release.needReleaseSpaceCount]).toEqual([1, 1]);
+    expect(env.lines).toContain("查询第 2 遍");
+  });
+
+  it.each([
+    ["listed in upper case is another digest", (md5: string) => md5.toUpperCase(), 0],
+    ["listed as computed matches", (md5: string) => md5, 1],
+  ])("compares digests exactly: a digest %s", async (_, listed, releasable) => {
+    const env = await makeEnv("android");
+    env.album._appid = "known";
+    const content = `case ${deviceNumber}`;
+    await env.local("CASE_1.jpg", content);
+    const record = { id: "1", title: "CASE_1", ext: "jpg", md5: listed(md5Hex(content)), url: "" };
+    tc.cloud.injectFault({
+      action: "checkapp",
+      status: 200,
+      body: JSON.stringify({ status: "200", appid: "known", page: 1, num: 1, data: [record] }),
+    });
+    await env.count();
+    expect([env.release.releaseSpaceComparedCount, env.release.needReleaseSpaceCount]).toEqual([1, releasable]);
+  });
+
   it("of two cloud records with one name only the one listed last is compared", async () => {
     const env = await makeEnv("android");
     env.seed("TWICE.jpg", "older content");
@@ -287,6 +330,16 @@ describe("release count faults", () => {
     await env.count();
     expect(env.pauses).toEqual([1000, 1000]);
     expect(env.release.needReleaseSpaceCount).toBe(1);
+  });
+
+  it("a listing whose status is not 200 is still read as a listing", async () => {
+    const env = await makeEnv("android");
+    env.album._appid = "known";
+    await env.local("S_1.jpg", "s1");
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"status":"1","page":1,"num":1,"data":[]}' });
+    await env.count();
+    expect(env.release.countReleaseSpaceStatus).toBe("complete");
+    expect(env.early).toEqual([[0, 0]]);
   });
 
   it("a reply that is not JSON ends the count in error", async () => {

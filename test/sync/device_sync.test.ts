@@ -281,6 +281,20 @@ describe("device sync on iOS", () => {
     expect(env.helper._fileCacheMap.size).toBe(2);
     expect(env.helper.completeCount).toBe(2);
   });
+
+  it("indexes an edited photo by its original: the cloud's copy of the original is not downloaded again", async () => {
+    const env = await makeEnv("ios");
+    env.seed("img_3.heic", "original bytes");
+    env.seed("img_4.heic", "original bytes, cropped");
+    await env.fake.photoLibrary.addAsset({
+      title: "IMG_3.HEIC",
+      content: "original bytes",
+      editedContent: "original bytes, cropped",
+    });
+    expect(await env.run()).toBe(true);
+    // The edit exists only on the phone: the cloud file with its content is another photo.
+    expect(env.fake.gallery.saved.map((p) => basename(p))).toEqual(["IMG_4.HEIC"]);
+  });
 });
 
 describe("faults end the run in error, never stuck", () => {
@@ -326,6 +340,15 @@ describe("faults end the run in error, never stuck", () => {
     expect(env.errors).toEqual(messages);
     expect(env.completes).toEqual([]);
     expect(env.fake.gallery.saved).toEqual([]);
+  });
+
+  it("reads a listing whose status is not 200 by its members: it completes", async () => {
+    const env = await makeEnv("android");
+    tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"status":"1","page":1,"num":1,"data":[]}' });
+    expect(await env.run()).toBe(true);
+    expect(env.helper.syncStatus).toBe("complete");
+    expect(env.completes).toEqual(["同步到设备已完成"]);
+    expect(env.helper.totalCount).toBe(1);
   });
 
   it("a failing photo library ends the comparison in error", async () => {
