@@ -65,14 +65,11 @@ export function downloadHandlers(
         await platform.storeOpener.openStore(updateAppRequest.required(request, "appStoreUrl"));
         return;
       }
-      if (!(await download.checkDownloadPermission())) {
-        page._showToast(noStoragePermissionToast);
-        return;
-      }
-      await download.downloadUpdate(
-        updateAppRequest.required(request, "apkUrl"),
-        updateAppRequest.member(request, "version"),
-      );
+      const update = () => ({
+        apkUrl: updateAppRequest.required(request, "apkUrl"),
+        version: updateAppRequest.member(request, "version"),
+      });
+      if (!(await download.downloadUpdate(update))) page._showToast(noStoragePermissionToast);
     },
   };
 }

@@ -232,28 +232,31 @@ export class DownloadHelper {
 
   /**
    * Android's app update: queues the package of this version into the download folder and checks every
-   * period whether its task is complete, in place of the check of an earlier update. The caller has checked
-   * the storage permission first (before it read the request).
+   * period whether its task is complete, in place of the check of an earlier update. The request is read
+   * only once the storage permission is there; false when it is missing (nothing is read or queued).
    */
-  async downloadUpdate(apkUrl: string, version: string | undefined): Promise<void> {
+  async downloadUpdate(readRequest: () => { apkUrl: string; version: string | undefined }): Promise<boolean> {
     const stops = this.updateStops;
+    if (!(await this.checkDownloadPermission())) return false;
+    const { apkUrl, version } = readRequest();
     const fileName = apkFileName(version);
     const savedDir = await this.checkTargetFolder();
     const taskId = await this.downloadFromUrl(apkUrl, savedDir, fileName);
     log(`taskId >>> ${taskId ?? "null"}`);
     this.clearInstallCheck();
     // A refused download would never complete: nothing is left to watch.
-    if (taskId === undefined) return;
+    if (taskId === undefined) return true;
     // The check was stopped while the request was under way: nothing may run after the stop.
     if (this.updateStops !== stops) {
       log("update download queued after the page closed: its installation is not watched");
-      return;
+      return true;
     }
     this._updateTaskId = taskId;
     const timer: Timer = setInterval(() => {
       this.startJob("checkToInstallApk", this.checkToInstallApk(timer));
     }, installCheckPeriodMs);
     this._installCheckTimer = timer;
+    return true;
   }
 
   /**

@@ -315,7 +315,7 @@ describe("engine callbacks", () => {
 describe("dispose", () => {
   it("releases the wake lock, stops push and cancels the install timer", async () => {
     const page = await pages.start();
-    await page.download.downloadUpdate("https://example.com/app.apk", "1");
+    await page.download.downloadUpdate(() => ({ apkUrl: "https://example.com/app.apk", version: "1" }));
     expect(page.download.installCheckTimer).toBeDefined();
     const cancel = vi.fn();
     page.state._qqLoginSubscription = { cancel };

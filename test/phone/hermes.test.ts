@@ -544,13 +544,14 @@ describe("the core under Hermes, bundled for a phone, beside node", () => {
     });
     // A photo deleted during the run is counted as done, not recorded.
     expect(backup.gone).toEqual({ status: ['onCountUploadStatusResponse(11,11,"complete")'], recorded: 10 });
-    // A reply that is not JSON, or of a failed gateway, ends the run at that photo, unrecorded.
+    // A title answer that is not JSON ends the run at that photo, unrecorded; a failed gateway is no answer:
+    // the photo goes on to its digest check, upload and registration, and the run completes.
     expect(backup.notJson.status).toEqual(['onCountUploadStatusResponse(12,10,"error")']);
     expect(backup.badGateway).toMatchObject({
-      status: ['onCountUploadStatusResponse(12,10,"error")'],
-      recordedAfterOdd: 10,
+      status: ['onCountUploadStatusResponse(12,12,"complete")'],
+      recordedAfterOdd: 11,
     });
-    expect(backup.registration).toMatchObject({ status: ['onCountUploadStatusResponse(13,10,"error")'], recorded: 10 });
+    expect(backup.registration).toMatchObject({ status: ['onCountUploadStatusResponse(13,11,"error")'], recorded: 11 });
     expect(backup.notices).toEqual([
       "同步失败: 同步上传到云端过程中出现错误，已暂停",
       "同步成功: 同步到云端已完成",

@@ -86,8 +86,8 @@ async function backupFailures(): Promise<Record<string, unknown>> {
   held.release();
   await phone.engines.album.whenIdle();
   const gone = { status: await answers(phone, "ChannelCountUploadStatus", ""), recorded: phone.records().length };
-  // A reply that is not JSON, and one of a gateway that failed: the run ends at that photo (whether the user is
-  // told is the engine's choice; the notices of these two are left out below).
+  // A title reply that is not JSON (the run ends at that photo), then one of a gateway that failed (no answer:
+  // the photo goes on); the notices of these two runs are left out below.
   await phone.fake.photoLibrary.addAssets([{ title: "ODD_1.jpg", relativePath: "DCIM/Camera/", content: "odd" }]);
   const beforeOdd = notices(phone).length;
   transport.fail(/action=checktitle/, { kind: "reply", status: 200, headers: {}, text: "<html>busy</html>" }, 1);
