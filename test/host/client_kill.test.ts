@@ -7,7 +7,15 @@ import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { newClientSettings } from "../../cloud/client_settings.js";
 import { startTestCloud, type TestCloud } from "../support/cloud.js";
-import { clientProgram, freePort, postFromPage, runProgram, webViewPage, type Program } from "../support/programs.js";
+import {
+  clientProgram,
+  freePort,
+  postFromPage,
+  runProgram,
+  webViewPage,
+  whenNoProcessUses,
+  type Program,
+} from "../support/programs.js";
 
 let tc: TestCloud;
 const root = mkdtempSync(join(tmpdir(), "vyx-kill-"));
@@ -24,8 +32,8 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await tc.close();
-  // The killed client's Chromium ends on its own once its pipe closes, writing its profile until then.
-  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  await whenNoProcessUses(root);
+  rmSync(root, { recursive: true, force: true });
 });
 
 const folderTitle = "[Android][a1b2c3d4e5f60718]Pixel";

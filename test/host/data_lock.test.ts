@@ -30,16 +30,22 @@ function staleFolders(rounds: number): string {
   return dir;
 }
 
-function runTaker(args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", tsxLoader, taker, ...args], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
-    child.on("error", reject);
-    child.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`taker exited with ${code}: ${out}`))));
+/** Runs a taker; its output once it has printed a line for each of `rounds` rounds. */
+function runTaker(args: string[], rounds: number): { done: Promise<string>; exited: Promise<void>; end(): void } {
+  const child = spawn(process.execPath, ["--import", tsxLoader, taker, ...args], {
+    stdio: ["pipe", "pipe", "inherit"],
   });
+  let out = "";
+  const done = new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+      out += chunk;
+      if (out.split("\n").length > rounds) resolve(out);
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => reject(new Error(`taker exited early with ${code}: ${out}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  return { done, exited, end: () => child.stdin.end() };
 }
 
 describe("data folder lock: racing takers", () => {
@@ -63,9 +69,11 @@ describe("data folder lock: racing takers", () => {
     const dir = staleFolders(rounds);
     // Both are started, and have loaded, well before the first round.
     const startAt = Date.now() + 3_000;
-    const outputs = await Promise.all(
-      [0, 1].map(() => runTaker([dir, String(rounds), String(startAt), String(gapMs)])),
-    );
+    const takers = [0, 1].map(() => runTaker([dir, String(rounds), String(startAt), String(gapMs)], rounds));
+    // Both keep their locks until both have been through every round.
+    const outputs = await Promise.all(takers.map((t) => t.done));
+    for (const t of takers) t.end();
+    await Promise.all(takers.map((t) => t.exited));
     const lines = outputs.flatMap((out) => out.trim().split("\n"));
     expect(lines.filter((line) => line.startsWith("failed"))).toEqual([]);
     const taken = new Map<number, number>();

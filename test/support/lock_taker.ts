@@ -1,5 +1,8 @@
 // A start that only takes data folders: round i takes `<root>/round-<i>` at `startAt + i * gapMs` (a
 // busy wait, so that two takers meet within microseconds), keeps it, and prints "took i" or "refused i".
+// It keeps its locks until its standard input ends: a taker that ended would leave them stale, free for
+// another taker that is running late.
+import { once } from "node:events";
 import { join } from "node:path";
 import { lockDataFolder } from "../../hosts/desktop/data_lock.js";
 
@@ -22,3 +25,6 @@ for (let i = 0; i < rounds; i++) {
     console.log(message.includes("is in use by another client") ? `refused ${i}` : `failed ${i}: ${message}`);
   }
 }
+
+process.stdin.resume();
+await once(process.stdin, "end");

@@ -1,6 +1,7 @@
 // The client and the launcher as the programs a person runs, in a process of their own: their output kept
 // by line, their exit awaited, and their web view reached over the DevTools protocol.
 import { spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -110,4 +111,23 @@ export async function postFromPage(page: Page, channel: string, text: string): P
     },
     [channel, text],
   );
+}
+
+/**
+ * Waits until no process names `path` on its command line (a killed client's Chromium ends on its own
+ * once its pipe has closed, and writes its profile until then), for `timeoutMs` at most.
+ */
+export async function whenNoProcessUses(path: string, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  const using = () =>
+    readdirSync("/proc").some((entry) => {
+      if (!/^\d+$/.test(entry)) return false;
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(path);
+      } catch {
+        // The process ended between the listing and the read.
+        return false;
+      }
+    });
+  while (using() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
 }
