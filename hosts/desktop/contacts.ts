@@ -32,8 +32,8 @@ interface Loaded extends FileState {
   text: string;
   /** The file's cards, then the additions not written yet. */
   cards: Card[];
-  /** The cards' search keys. */
-  index: ContactsIndex;
+  /** The cards' search keys, filed when first searched (a walk needs none). */
+  index: ContactsIndex | undefined;
 }
 
 /**
@@ -107,8 +107,10 @@ export class DesktopContactsStore implements ContactsStore {
 
   async matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>> {
     // Answered without waiting from the cards held while the file is unchanged (a restore searches per contact).
-    const { cards, index } = this.current() ?? (await this.load());
-    return Array.from(index.find(query), (i) => cards[i]?.keys.displayName);
+    const loaded = this.current() ?? (await this.load());
+    const names: (string | undefined)[] = [];
+    for (const i of indexOf(loaded).find(query)) names.push(loaded.cards[i]?.keys.displayName);
+    return names;
   }
 
   /**
@@ -186,8 +188,7 @@ export class DesktopContactsStore implements ContactsStore {
     this.loaded = undefined;
     const cards = splitCards(this.file, withoutByteOrderMark(text)).map((c) => this.card(c.text, c.line));
     identify(cards);
-    const loaded: Loaded = { text, cards: [], index: new ContactsIndex(), ...state };
-    for (const card of [...cards, ...this.saver.pending]) append(loaded, card);
+    const loaded: Loaded = { text, cards: [...cards, ...this.saver.pending], index: undefined, ...state };
     this.loaded = loaded;
     return loaded;
   }
@@ -195,5 +196,14 @@ export class DesktopContactsStore implements ContactsStore {
 
 function append(loaded: Loaded, card: Card): void {
   loaded.cards.push(card);
-  loaded.index.add(card.keys, loaded.cards.length - 1);
+  loaded.index?.add(card.keys, loaded.cards.length - 1);
+}
+
+function indexOf(loaded: Loaded): ContactsIndex {
+  if (loaded.index === undefined) {
+    const index = new ContactsIndex();
+    for (const [position, card] of loaded.cards.entries()) index.add(card.keys, position);
+    loaded.index = index;
+  }
+  return loaded.index;
 }

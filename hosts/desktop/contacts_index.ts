@@ -2,24 +2,27 @@
 import { displayNameKey } from "../../src/data/contact.js";
 import type { CardKeys } from "./vcard_keys.js";
 
+const nonDigits = /\D/g;
+const space = /\s/;
+const spaces = /\s+/;
+
 function digits(text: string): string {
-  return text.replace(/\D/g, "");
+  return text.replace(nonDigits, "");
 }
 
-/** The contacts' positions under their search keys: their names and the words of these (compared as names are), and their phone numbers. */
+/**
+ * The contacts' positions under their search keys: their names and the words of these (compared as names
+ * are), and their phone numbers.
+ */
 export class ContactsIndex {
   /** Search key → positions, in the order they were filed. */
   private readonly positions = new Map<string, number[]>();
 
   /** Files the contact at `position` (after every position filed so far) under its search keys. */
   add(contact: CardKeys, position: number): void {
-    for (const name of [contact.displayName, contact.givenName, contact.familyName]) {
-      if (name === undefined) continue;
-      const lower = displayNameKey(name);
-      if (lower === "") continue;
-      this.fileUnder(lower, position);
-      if (/\s/.test(lower)) for (const word of lower.split(/\s+/)) if (word !== "") this.fileUnder(word, position);
-    }
+    this.addName(contact.displayName, position);
+    this.addName(contact.givenName, position);
+    this.addName(contact.familyName, position);
     for (const phone of contact.phones ?? []) {
       const d = digits(phone.value ?? "");
       if (d !== "") this.fileUnder(`tel:${d}`, position);
@@ -34,6 +37,14 @@ export class ContactsIndex {
     const number = digits(q);
     const byNumber = number === "" ? undefined : this.positions.get(`tel:${number}`);
     return byNumber === undefined ? byName : new Set([...byName, ...byNumber]);
+  }
+
+  private addName(name: string | undefined, position: number): void {
+    if (name === undefined) return;
+    const lower = displayNameKey(name);
+    if (lower === "") return;
+    this.fileUnder(lower, position);
+    if (space.test(lower)) for (const word of lower.split(spaces)) if (word !== "") this.fileUnder(word, position);
   }
 
   private fileUnder(key: string, position: number): void {

@@ -44,29 +44,52 @@ function present(value: string | undefined): string | undefined {
   return value === undefined || value === "" ? undefined : value;
 }
 
+/** TYPE markers that say nothing of an entry's kind. */
+const notKinds = new Set(["pref", "voice", "internet"]);
+
 /** The label of an entry: its first TYPE other than the markers that say nothing of its kind. */
 function labelOf(prop: JCalProperty): string | undefined {
   const raw = prop[1]["type"];
-  const types = (Array.isArray(raw) ? raw : [raw]).filter((t): t is string => typeof t === "string");
-  const kinds = types.filter((t) => !["pref", "voice", "internet"].includes(t.toLowerCase()));
-  return (kinds[0] ?? types[0])?.toLowerCase();
+  let first: string | undefined;
+  for (const t of Array.isArray(raw) ? raw : [raw]) {
+    if (typeof t !== "string") continue;
+    const lower = t.toLowerCase();
+    if (!notKinds.has(lower)) return lower;
+    first ??= lower;
+  }
+  return first;
+}
+
+/** A part of a date when it is one (a whole number from 1 to `max`). */
+function datePart(n: number | null, max: number): number | undefined {
+  return n !== null && Number.isInteger(n) && n >= 1 && n <= max ? n : undefined;
+}
+
+const wholeDateForm = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A whole date in its common form ("1990-01-02"), read as the parser reads it, or undefined. */
+function wholeDate(value: string): { year: number; month: number; day: number } | undefined {
+  const found = wholeDateForm.exec(value);
+  if (found === null) return undefined;
+  return { year: Number(found[1]), month: Number(found[2]), day: Number(found[3]) };
 }
 
 function dateOf(prop: JCalProperty, label: string): ContactDate {
   const value = prop[3];
   if (prop[2] !== "text" && typeof value === "string") {
-    let time: { year: number | null; month: number | null; day: number | null } | undefined;
-    try {
-      time = ICAL.VCardTime.fromDateAndOrTimeString(value, prop[2]);
-    } catch {
-      // Not a date value after all: kept as its text.
+    let time: { year: number | null; month: number | null; day: number | null } | undefined = wholeDate(value);
+    if (time === undefined) {
+      try {
+        time = ICAL.VCardTime.fromDateAndOrTimeString(value, prop[2]);
+      } catch {
+        // Not a date value after all: kept as its text.
+      }
     }
     if (time !== undefined) {
-      const part = (n: number | null, max: number) =>
-        n !== null && Number.isInteger(n) && n >= 1 && n <= max ? n : undefined;
-      const date = { year: part(time.year, 9999), month: part(time.month, 12), day: part(time.day, 31) };
-      const known = [time.year, time.month, time.day].filter((n) => n !== null).length;
-      const kept = [date.year, date.month, date.day].filter((n) => n !== undefined).length;
+      const { year, month, day } = time;
+      const date = { year: datePart(year, 9999), month: datePart(month, 12), day: datePart(day, 31) };
+      const known = Number(year !== null) + Number(month !== null) + Number(day !== null);
+      const kept = Number(date.year !== undefined) + Number(date.month !== undefined) + Number(date.day !== undefined);
       if (known > 0 && known === kept) return { label, date };
     }
   }
@@ -85,44 +108,66 @@ function photoOf(prop: JCalProperty): Uint8Array | undefined {
   return undefined;
 }
 
+const none: readonly JCalProperty[] = [];
+
+/** A card's properties by name, each name's in the card's order. */
+function propertiesByName(vcard: JCalComponent): Map<string, JCalProperty[]> {
+  const byName = new Map<string, JCalProperty[]>();
+  for (const prop of vcard[1]) {
+    const list = byName.get(prop[0]);
+    if (list === undefined) byName.set(prop[0], [prop]);
+    else list.push(prop);
+  }
+  return byName;
+}
+
+/** The text of the first property of the name. */
+function firstText(byName: Map<string, JCalProperty[]>, name: string): string | undefined {
+  return textOf(byName.get(name)?.[0]?.[3]);
+}
+
+function labeled(byName: Map<string, JCalProperty[]>, name: string): LabeledValue[] {
+  const values: LabeledValue[] = [];
+  for (const p of byName.get(name) ?? none) values.push({ label: labelOf(p), value: textOf(p[3]) });
+  return values;
+}
+
+function addressOf(p: JCalProperty): PostalAddress {
+  const a = Array.isArray(p[3]) ? p[3].map(textOf) : [textOf(p[3])];
+  return { label: labelOf(p), street: a[2], city: a[3], region: a[4], postcode: a[5], country: a[6] };
+}
+
 /** The contact a card describes; its identifier is the card's UID, when it has one. */
 function contactOf(vcard: JCalComponent): Contact {
-  const first = (name: string) => vcard[1].find((p) => p[0] === name);
-  const all = (name: string) => vcard[1].filter((p) => p[0] === name);
-  const labeled = (name: string): LabeledValue[] => all(name).map((p) => ({ label: labelOf(p), value: textOf(p[3]) }));
-  const n = first("n")?.[3];
-  const names = cardNames(textOf(first("fn")?.[3]), Array.isArray(n) ? n.map(textOf) : [textOf(n)]);
-  const org = first("org")?.[3];
-  const dates: ContactDate[] = [
-    ...all("bday").map((p) => dateOf(p, "birthday")),
-    ...all("anniversary").map((p) => dateOf(p, "anniversary")),
-    ...all("x-date").map((p) => dateOf(p, labelOf(p) ?? "other")),
-  ];
-  const addresses: PostalAddress[] = all("adr").map((p) => {
-    const a = Array.isArray(p[3]) ? p[3].map(textOf) : [textOf(p[3])];
-    return { label: labelOf(p), street: a[2], city: a[3], region: a[4], postcode: a[5], country: a[6] };
-  });
-  const photo = first("photo");
+  const byName = propertiesByName(vcard);
+  const n = byName.get("n")?.[0]?.[3];
+  const names = cardNames(firstText(byName, "fn"), Array.isArray(n) ? n.map(textOf) : [textOf(n)]);
+  const org = byName.get("org")?.[0]?.[3];
+  const dates: ContactDate[] = [];
+  for (const p of byName.get("bday") ?? none) dates.push(dateOf(p, "birthday"));
+  for (const p of byName.get("anniversary") ?? none) dates.push(dateOf(p, "anniversary"));
+  for (const p of byName.get("x-date") ?? none) dates.push(dateOf(p, labelOf(p) ?? "other"));
+  const photo = byName.get("photo")?.[0];
   return {
-    identifier: present(textOf(first("uid")?.[3])),
+    identifier: present(firstText(byName, "uid")),
     displayName: names.displayName,
     givenName: names.givenName,
     middleName: names.middleName,
     familyName: names.familyName,
-    lastModified: present(textOf(first("rev")?.[3])),
+    lastModified: present(firstText(byName, "rev")),
     otherKeys: {},
     prefix: names.prefix,
     suffix: names.suffix,
     company: present(Array.isArray(org) ? textOf(org[0]) : textOf(org)),
-    jobTitle: present(textOf(first("title")?.[3])),
-    emails: labeled("email"),
-    phones: labeled("tel"),
+    jobTitle: present(firstText(byName, "title")),
+    emails: labeled(byName, "email"),
+    phones: labeled(byName, "tel"),
     dates,
-    socialProfiles: labeled("x-socialprofile"),
-    urls: labeled("url"),
-    postalAddresses: addresses,
+    socialProfiles: labeled(byName, "x-socialprofile"),
+    urls: labeled(byName, "url"),
+    postalAddresses: (byName.get("adr") ?? none).map(addressOf),
     avatar: photo === undefined ? undefined : photoOf(photo),
-    note: present(textOf(first("note")?.[3])),
+    note: present(firstText(byName, "note")),
   };
 }
 
