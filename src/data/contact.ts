@@ -163,9 +163,10 @@ export function toContactRecord(c: Contact): Record<string, unknown> {
 const R = "contact record";
 
 function labeledValues(o: JsonObject, key: string): LabeledValue[] {
+  const r = `${R} ${key}`;
   return optionalList(o, key, R).map((item) => {
-    const e = readObject(item, `${R} ${key}`);
-    return { label: optionalText(e, "label", `${R} ${key}`), value: optionalText(e, "value", `${R} ${key}`) };
+    const e = readObject(item, r);
+    return { label: optionalText(e, "label", r), value: optionalText(e, "value", r) };
   });
 }
 
@@ -222,21 +223,20 @@ function avatar(o: JsonObject): Uint8Array | undefined {
 /** Reads a contact record (strictly: every member present must have its type). */
 export function contactFromRecord(json: unknown): Contact {
   const o = readObject(json, R);
-  const t = (key: string) => optionalText(o, key, R);
   return {
-    identifier: t("identifier"),
-    displayName: t("displayName"),
-    givenName: t("givenName"),
-    middleName: t("middleName"),
-    familyName: t("familyName"),
-    lastModified: t("lastModified"),
-    unifiedContactId: t("unifiedContactId"),
-    singleContactId: t("singleContactId"),
+    identifier: optionalText(o, "identifier", R),
+    displayName: optionalText(o, "displayName", R),
+    givenName: optionalText(o, "givenName", R),
+    middleName: optionalText(o, "middleName", R),
+    familyName: optionalText(o, "familyName", R),
+    lastModified: optionalText(o, "lastModified", R),
+    unifiedContactId: optionalText(o, "unifiedContactId", R),
+    singleContactId: optionalText(o, "singleContactId", R),
     otherKeys: otherKeys(o),
-    prefix: t("prefix"),
-    suffix: t("suffix"),
-    company: t("company"),
-    jobTitle: t("jobTitle"),
+    prefix: optionalText(o, "prefix", R),
+    suffix: optionalText(o, "suffix", R),
+    company: optionalText(o, "company", R),
+    jobTitle: optionalText(o, "jobTitle", R),
     emails: labeledValues(o, "emails"),
     phones: labeledValues(o, "phones"),
     dates: dates(o),
@@ -244,7 +244,7 @@ export function contactFromRecord(json: unknown): Contact {
     urls: labeledValues(o, "urls"),
     postalAddresses: addresses(o),
     avatar: avatar(o),
-    note: t("note"),
+    note: optionalText(o, "note", R),
   };
 }
 
