@@ -1,0 +1,100 @@
+// The app's configuration, read by Expo's tools (prebuild, run) at build time: the app's identity, its
+// native permissions and schemes, and the deployment settings, read from the settings file named by
+// VYX_PHONE_SETTINGS (else settings.json beside this file) and handed to the app in `extra`. Nothing is
+// built in: without a settings file the build stops, naming what is missing.
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { ConfigContext, ExpoConfig } from "expo/config";
+import { checkPhoneSettings, extraKey, type PhoneSettings } from "./app/settings";
+import { nativeSchemes } from "./app/schemes";
+
+function readSettings(): PhoneSettings {
+  const named = process.env["VYX_PHONE_SETTINGS"];
+  const file = named !== undefined && named !== "" ? resolve(named) : join(__dirname, "settings.json");
+  if (!existsSync(file)) {
+    throw new Error(
+      `settings: no settings file at ${file}: write one (the keys of the desktop's settings file and "appId") ` +
+        "or name it in VYX_PHONE_SETTINGS",
+    );
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    // The parser's message may quote the file, and so a secret.
+    throw new Error(`settings: ${file} is not valid JSON`);
+  }
+  return checkPhoneSettings(value);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readSettings();
+  const schemes = nativeSchemes(settings);
+  return {
+    ...config,
+    name: "Vyx",
+    slug: "vyx",
+    version: "1.0.0",
+    orientation: "portrait",
+    // The SDKs' way back into the app: WeChat's app id, QQ's "tencent" + its app id, Alipay's own scheme.
+    scheme: schemes.own,
+    ios: {
+      bundleIdentifier: settings.appId,
+      infoPlist: {
+        // The apps whose schemes `canOpenURL` may ask about (the opener and the SDKs' installed checks).
+        LSApplicationQueriesSchemes: schemes.queried,
+        UIBackgroundModes: ["fetch", "remote-notification"],
+      },
+      ...(settings.wechat.universalLink
+        ? { associatedDomains: [`applinks:${new URL(settings.wechat.universalLink).host}`] }
+        : {}),
+    },
+    android: {
+      package: settings.appId,
+      permissions: [
+        "android.permission.INTERNET",
+        "android.permission.ACCESS_NETWORK_STATE",
+        "android.permission.POST_NOTIFICATIONS",
+        "android.permission.REQUEST_INSTALL_PACKAGES",
+        "android.permission.USE_BIOMETRIC",
+        "android.permission.USE_FINGERPRINT",
+        "android.permission.VIBRATE",
+        "android.permission.WAKE_LOCK",
+        "android.permission.READ_EXTERNAL_STORAGE",
+        "android.permission.WRITE_EXTERNAL_STORAGE",
+        "android.permission.READ_MEDIA_IMAGES",
+        "android.permission.READ_MEDIA_VIDEO",
+        "android.permission.READ_CONTACTS",
+        "android.permission.WRITE_CONTACTS",
+        "android.permission.CAMERA",
+      ],
+    },
+    plugins: [
+      [
+        "expo-media-library",
+        {
+          photosPermission: "Vyx 读取相册以备份照片和视频 (Vyx reads your photos and videos to back them up)",
+          savePhotosPermission: "Vyx 把云端的照片和视频存入相册 (Vyx saves photos and videos from the cloud)",
+          granularPermissions: ["photo", "video"],
+        },
+      ],
+      ["expo-contacts", { contactsPermission: "Vyx 备份和恢复通讯录 (Vyx backs up and restores your contacts)" }],
+      [
+        "expo-camera",
+        {
+          cameraPermission: "Vyx 用摄像头扫码 (Vyx scans codes with the camera)",
+          microphonePermission: false,
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: true,
+        },
+      ],
+      ["expo-local-authentication", { faceIDPermission: "Vyx 用面容或指纹认证 (Vyx checks your face or fingerprint)" }],
+      "expo-secure-store",
+      "expo-sqlite",
+      ["expo-screen-orientation", { initialOrientation: "PORTRAIT_UP" }],
+      "expo-navigation-bar",
+      "react-native-video",
+    ],
+    extra: { ...config.extra, [extraKey]: settings },
+  };
+};
