@@ -155,6 +155,39 @@ export default tseslint.config(
     },
   },
   {
+    // The phone app runs the core on the phone's engine: src/ and its modules, never the desktop host, the
+    // cloud, the tests or Node (its build-time files, app.config.ts and metro/, run under Node).
+    files: ["hosts/phone/app/**/*.{ts,tsx}", "hosts/phone/index.ts", "hosts/phone/test/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/hosts/desktop/**", "**/cloud/**", "**/test/**"], message: "hosts/phone sees only src/" },
+            {
+              regex: `^(node:.*|(${builtinModules.join("|")})(/.*)?|better-sqlite3|undici)$`,
+              message: "hosts/phone runs on the phone: no Node module",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // app.config.ts runs under Node at build time: its own project, with Node's types.
+    files: ["hosts/phone/app.config.ts"],
+    languageOptions: { parserOptions: { projectService: false, project: "hosts/phone/tsconfig.config.json" } },
+  },
+  {
+    // The phone app's build-time configuration: CommonJS run by Node (Metro, Babel, Jest).
+    files: ["hosts/phone/*.js", "hosts/phone/metro/*.js"],
+    languageOptions: {
+      sourceType: "commonjs",
+      globals: { require: "readonly", module: "writable", __dirname: "readonly" },
+    },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     // Scripts prepare the machine; the desktop host is for the launcher, the tests and the benchmarks (which
     // measure the desktop adapters a person uses).
     files: ["scripts/**/*.mjs"],

@@ -34,9 +34,7 @@ export class PhonePush implements PushService {
         run("opening a notification", () => handlers.onOpenNotification(record));
       else run("a notification", () => handlers.onReceiveNotification(record));
     });
-    JPush.addCustomMessageListener((event) =>
-      run("a message", () => handlers.onReceiveMessage(event as unknown as Record<string, unknown>)),
-    );
+    JPush.addCustomMessageListener((event) => run("a message", () => handlers.onReceiveMessage(event)));
   }
 
   async setBadge(badge: number): Promise<void> {

@@ -72,7 +72,7 @@ export function transferFailure(error: unknown): HttpFailure {
 
 /** A redirect's target, resolved against the address it came from; undefined when it has none usable. */
 export function redirectTarget(from: string, location: string | readonly string[] | undefined): string | undefined {
-  const value = Array.isArray(location) ? location[0] : location;
+  const value = typeof location === "string" ? location : location?.[0];
   if (typeof value !== "string" || value === "") return undefined;
   if (/^https?:\/\//i.test(value)) return value;
   const origin = /^(https?:\/\/[^/?#]+)/i.exec(from)?.[1];
@@ -189,33 +189,33 @@ export class PhoneHttpTransport implements HttpTransport {
       timeout: receiveMs,
       trusty: false,
       ...(exchange.path !== undefined ? { path: exchange.path, overwrite: true } : {}),
-    }).fetch(exchange.method, exchange.url, { ...exchange.headers }, exchange.body as string | undefined);
+    }).fetch(exchange.method, exchange.url, { ...exchange.headers }, exchange.body);
     return new Promise<Received>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const arm = (ms: number, code: Timeout["code"]) => {
         if (timer !== undefined) clearTimeout(timer);
         timer = setTimeout(() => {
-          task.cancel();
+          void task.cancel().catch(() => undefined);
           reject(new Timeout(code));
         }, ms);
       };
       arm(connectMs, "VYX_CONNECT_TIMEOUT");
       const alive = () => arm(receiveMs, "VYX_RECEIVE_TIMEOUT");
-      task.uploadProgress(alive);
-      task.progress(alive);
-      task.then(
+      void task.uploadProgress(alive);
+      void task.progress(alive);
+      void task.then(
         (response) => {
           if (timer !== undefined) clearTimeout(timer);
           const info = response.info();
           resolve({
             status: info.status,
-            headers: lowerCased(info.headers as Record<string, unknown>),
+            headers: lowerCased(info.headers as Record<string, unknown> | undefined),
             text: async () => (exchange.path === undefined ? String(await response.text()) : ""),
           });
         },
         (error: unknown) => {
           if (timer !== undefined) clearTimeout(timer);
-          reject(error);
+          reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
     });
