@@ -79,7 +79,7 @@ export default tseslint.config(
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
   {
     // Tests and benchmarks read JSON freely, and the matchers of expect are typed any.
-    files: ["test/**/*.ts", "bench/**/*.ts"],
+    files: ["test/**/*.ts", "bench/**/*.ts", "hosts/phone/test/**/*.ts"],
     rules: {
       "@typescript-eslint/no-unsafe-assignment": "off",
       "@typescript-eslint/no-unsafe-member-access": "off",
@@ -157,13 +157,17 @@ export default tseslint.config(
   {
     // The phone app runs the core on the phone's engine: src/ and its modules, never the desktop host, the
     // cloud, the tests or Node (its build-time files, app.config.ts and metro/, run under Node).
+    // Its Jest tests also run the ports' shared behaviour cases (test/ports/cases).
     files: ["hosts/phone/app/**/*.{ts,tsx}", "hosts/phone/index.ts", "hosts/phone/test/**/*.{ts,tsx}"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
           patterns: [
-            { group: ["**/hosts/desktop/**", "**/cloud/**", "**/test/**"], message: "hosts/phone sees only src/" },
+            {
+              regex: "(^|/)(hosts/desktop|cloud)(/|$)|(^|/)test/(?!ports/cases/)",
+              message: "hosts/phone sees only src/",
+            },
             {
               regex: `^(node:.*|(${builtinModules.join("|")})(/.*)?|better-sqlite3|undici)$`,
               message: "hosts/phone runs on the phone: no Node module",
@@ -172,6 +176,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Jest's module stand-ins are loaded in jest.mock's factories, which only `require` can do.
+    files: ["hosts/phone/test/**/*.ts"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
     // app.config.ts runs under Node at build time: its own project, with Node's types.

@@ -1,6 +1,5 @@
 // The phone's small services, each over its module; the few lines a module lacks are here beside it.
 import NetInfo, { NetInfoStateType } from "@react-native-community/netinfo";
-import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as Application from "expo-application";
 import * as Device from "expo-device";
 import * as IntentLauncher from "expo-intent-launcher";
@@ -8,7 +7,6 @@ import * as KeepAwake from "expo-keep-awake";
 import * as LocalAuthentication from "expo-local-authentication";
 import * as NavigationBar from "expo-navigation-bar";
 import * as ScreenOrientation from "expo-screen-orientation";
-import * as SecureStore from "expo-secure-store";
 import * as FileSystem from "expo-file-system/legacy";
 import {
   BackHandler,
@@ -26,7 +24,6 @@ import type {
   Connectivity,
   DeviceInfo,
   DeviceOrientation,
-  KeyValueStore,
   OperatingSystem,
   OrientationService,
   PackageInfo,
@@ -51,19 +48,6 @@ export function connectionTypeOf(state: { isConnected: boolean | null; type: Net
 
 export const phoneConnectivity: Connectivity = {
   checkConnectivity: async () => connectionTypeOf(await NetInfo.fetch()),
-};
-
-/** expo-secure-store: the keys "user" and "pass" fit its key rules as they are. */
-export const phoneSecureStorage: KeyValueStore = {
-  read: async (key) => (await SecureStore.getItemAsync(key)) ?? undefined,
-  write: (key, value) => SecureStore.setItemAsync(key, value),
-  delete: (key) => SecureStore.deleteItemAsync(key),
-};
-
-export const phonePreferences: KeyValueStore = {
-  read: async (key) => (await AsyncStorage.getItem(key)) ?? undefined,
-  write: (key, value) => AsyncStorage.setItem(key, value),
-  delete: (key) => AsyncStorage.removeItem(key),
 };
 
 export const phonePackageInfo: PackageInfo = {

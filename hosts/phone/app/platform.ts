@@ -18,13 +18,12 @@ import {
   phoneOpener,
   phoneOrientation,
   phonePackageInfo,
-  phonePreferences,
-  phoneSecureStorage,
   phoneStoreOpener,
   phoneVibrator,
   phoneWakeLock,
 } from "./device";
 import { PhoneDownloadService } from "./downloads";
+import { phonePreferences, phoneSecureStorage } from "./stores";
 import { HostScreens } from "./host_screens";
 import { PhoneContactsStore } from "./media/contacts";
 import { PhonePhotoLibrary } from "./media/photo_library";
