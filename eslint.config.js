@@ -189,7 +189,7 @@ export default tseslint.config(
   },
   {
     // The phone app's build-time configuration: CommonJS run by Node (Metro, Babel, Jest).
-    files: ["hosts/phone/*.js", "hosts/phone/metro/*.js"],
+    files: ["hosts/phone/*.cjs", "hosts/phone/metro/*.cjs"],
     languageOptions: {
       sourceType: "commonjs",
       globals: { require: "readonly", module: "writable", __dirname: "readonly" },

@@ -8,9 +8,9 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 import { checkPhoneSettings, extraKey, type PhoneSettings } from "./app/settings";
 import { nativeSchemes } from "./app/schemes";
 
-function readSettings(): PhoneSettings {
+function readSettings(projectRoot: string): PhoneSettings {
   const named = process.env["VYX_PHONE_SETTINGS"];
-  const file = named !== undefined && named !== "" ? resolve(named) : join(__dirname, "settings.json");
+  const file = named !== undefined && named !== "" ? resolve(named) : join(projectRoot, "settings.json");
   if (!existsSync(file)) {
     throw new Error(
       `settings: no settings file at ${file}: write one (the keys of the desktop's settings file and "appId") ` +
@@ -27,8 +27,8 @@ function readSettings(): PhoneSettings {
   return checkPhoneSettings(value);
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readSettings();
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const settings = readSettings(projectRoot);
   const schemes = nativeSchemes(settings);
   return {
     ...config,

@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, isAbsolute, join } from "node:path";
 
 const require = createRequire(import.meta.url);
-const { metroConfig, appRoot } = require("./config.js");
+const { metroConfig, appRoot } = require("./config.cjs");
 
 /**
  * Bundles `entry` (a path from the app's folder, or absolute) into `outfile` for Android, not for

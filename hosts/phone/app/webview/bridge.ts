@@ -1,15 +1,15 @@
 // The web view as the core reaches it (WebViewHost and its controller) over react-native-webview: what
 // that module lacks is here. Named channels (the shim), messages only from the main frame at the web
 // address's origin, script results posted back, loads that settle, and the cache cleared on iOS too.
-import { log } from "../../../../src/log";
+import { log } from "../../../../src/log.js";
 import type {
   JavascriptChannel,
   OperatingSystem,
   WebViewController,
   WebViewHost,
   WebViewOptions,
-} from "../../../../src/platform/index";
-import { channelShim, originOf, readShimMessage, scriptCall } from "./channel_shim";
+} from "../../../../src/platform/index.js";
+import { channelShim, originOf, readShimMessage, scriptCall } from "./channel_shim.js";
 
 /** What the web view component hands the bridge: the commands of the react-native-webview it shows. */
 export interface WebViewSurface {

@@ -9,5 +9,5 @@ module.exports = {
   // The core (../../src) imports `./x.js` for `x.ts`, as Node's resolution asks.
   moduleNameMapper: { "^(\\.{1,2}/.*)\\.js$": "$1" },
   moduleDirectories: ["node_modules", path.join(__dirname, "node_modules")],
-  transform: { "\\.[jt]sx?$": ["babel-jest", { configFile: path.join(__dirname, "babel.config.js") }] },
+  transform: { "\\.[jt]sx?$": ["babel-jest", { configFile: path.join(__dirname, "babel.config.cjs") }] },
 };
