@@ -190,11 +190,13 @@ export default tseslint.config(
   {
     // The phone app's build-time configuration: CommonJS run by Node (Metro, Babel, Jest).
     files: ["hosts/phone/*.cjs", "hosts/phone/metro/*.cjs"],
+    ...tseslint.configs.disableTypeChecked,
     languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
       sourceType: "commonjs",
       globals: { require: "readonly", module: "writable", __dirname: "readonly" },
     },
-    rules: { "@typescript-eslint/no-require-imports": "off" },
+    rules: { ...tseslint.configs.disableTypeChecked.rules, "@typescript-eslint/no-require-imports": "off" },
   },
   {
     // Scripts prepare the machine; the desktop host is for the launcher, the tests and the benchmarks (which
