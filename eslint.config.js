@@ -183,6 +183,23 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
+    // The stand-ins of the native modules run under Node in Jest: a real SQLite and real files behind them.
+    files: ["hosts/phone/test/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)(hosts/desktop|cloud)(/|$)|(^|/)test/(?!ports/cases/)",
+              message: "hosts/phone sees only src/",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // app.config.ts runs under Node at build time: its own project, with Node's types.
     files: ["hosts/phone/app.config.ts"],
     languageOptions: { parserOptions: { projectService: false, project: "hosts/phone/tsconfig.config.json" } },

@@ -60,6 +60,8 @@ export class PhoneDownloadService implements DownloadService {
   private db: SqliteConnection | undefined;
   /** The downloader's running tasks, by our task id. */
   private readonly running = new Map<string, Downloader.DownloadTask>();
+  /** The task table's changes, one after the other. */
+  private changes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly sqlite: Sqlite,
@@ -192,19 +194,34 @@ export class PhoneDownloadService implements DownloadService {
       });
   }
 
-  /** Applies the event to the task as the table of transitions says; false when it does not apply. */
-  private async move(taskId: string, event: DownloadTaskEvent): Promise<boolean> {
-    const [task] = await this.loadTasksWithId(taskId);
-    const next = task === undefined ? undefined : nextTaskStatus(task.status, event);
-    if (next === undefined) return false;
-    await this.must((await this.table()).run("UPDATE download_tasks SET status = ? WHERE task_id = ?", [next, taskId]));
-    return true;
+  /**
+   * Applies the event to the task as the table of transitions says; false when it does not apply. Changes
+   * are made one at a time, in the order the events came: each reads the status the one before wrote.
+   */
+  private move(taskId: string, event: DownloadTaskEvent): Promise<boolean> {
+    return this.inOrder(async () => {
+      const [task] = await this.loadTasksWithId(taskId);
+      const next = task === undefined ? undefined : nextTaskStatus(task.status, event);
+      if (next === undefined) return false;
+      await this.must(
+        (await this.table()).run("UPDATE download_tasks SET status = ? WHERE task_id = ?", [next, taskId]),
+      );
+      return true;
+    });
   }
 
-  private async setProgress(taskId: string, progress: number): Promise<void> {
-    await this.must(
-      (await this.table()).run("UPDATE download_tasks SET progress = ? WHERE task_id = ?", [progress, taskId]),
-    );
+  private setProgress(taskId: string, progress: number): Promise<void> {
+    return this.inOrder(async () => {
+      await this.must(
+        (await this.table()).run("UPDATE download_tasks SET progress = ? WHERE task_id = ?", [progress, taskId]),
+      );
+    });
+  }
+
+  private inOrder<T>(change: () => Promise<T>): Promise<T> {
+    const next = this.changes.then(change);
+    this.changes = next.catch(() => undefined);
+    return next;
   }
 
   private async table(): Promise<SqliteConnection> {
