@@ -2,6 +2,8 @@ export interface MetroBundleOptions {
   /** Not the app: no React Native start-up modules or polyfills before the entry. */
   plainScript?: boolean;
   platform?: "android" | "ios";
+  /** Folders beyond the app, src/ and test/ that the entry lies in. */
+  watchFolders?: string[];
 }
 export declare function bundleWithMetro(
   entry: string,

@@ -24,7 +24,12 @@ function metroConfig(options = {}) {
   return mergeConfig(getDefaultConfig(appRoot), {
     projectRoot: appRoot,
     // The core and the tests' drivers: the folders outside the app that its entries import.
-    watchFolders: [appRoot, path.join(projectRoot, "src"), path.join(projectRoot, "test")],
+    watchFolders: [
+      appRoot,
+      path.join(projectRoot, "src"),
+      path.join(projectRoot, "test"),
+      ...(options.watchFolders ?? []),
+    ],
     resolver: {
       resolveRequest,
       // Files of src/ and test/ lie outside the app's folder: they find Babel's helpers in the app's packages.
