@@ -79,10 +79,15 @@ describe("photo library over expo-media-library", () => {
 
   it("deletes a gallery file by its path, and says when no asset has it", async () => {
     library.assets = Array.from({ length: 300 }, (_, i) => asset(i + 1));
+    // A file of the same name in another folder, newer, is not the one asked for.
+    library.assets.push(
+      asset(999, { id: "twin", filename: "IMG_7.jpg", uri: "file:///storage/emulated/0/Pictures/IMG_7.jpg" }),
+    );
     const photos = new PhonePhotoLibrary("android");
     await photos.deleteFile("/storage/emulated/0/DCIM/Camera/IMG_7.jpg");
     expect(library.assets.some((a) => a.id === "a7")).toBe(false);
-    expect(library.assets).toHaveLength(299);
+    expect(library.assets.some((a) => a.id === "twin")).toBe(true);
+    expect(library.assets).toHaveLength(300);
     await expect(photos.deleteFile("/storage/emulated/0/DCIM/Camera/IMG_7.jpg")).rejects.toThrow(
       /not a photo or video/,
     );
