@@ -102,6 +102,7 @@ describe("HTTP over react-native-blob-util", () => {
       status: 404,
     });
     expect(readFileSync(target, "utf8")).toBe("old");
+    expect(readdirSync(root)).toEqual(["video.mp4"]);
     peer.answer = () => ({ status: 200, stallAfterFirstPiece: true });
     expect(await http.download({ url: "https://cdn.example/v", path: target, timeouts })).toMatchObject({
       kind: "failed",
