@@ -38,7 +38,8 @@ function metroConfig(options = {}) {
     cacheStores: options.cacheStores ?? [],
     // Metro's banner and progress bar are for a person at a terminal; the checks print their own lines.
     reporter: { update() {} },
-    // One worker, in the bundling process: this machine ends forked transform workers.
+    // One worker: Metro then transforms in the bundling process and forks none (a forked worker inherits
+    // the parent's execArgv; under `node -e` each would run the script, and Metro, again).
     maxWorkers: 1,
     resetCache: true,
     ...(options.plainScript === true
