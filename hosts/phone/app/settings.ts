@@ -134,7 +134,7 @@ export function clientConfig(settings: PhoneSettings): ClientConfig {
   };
 }
 
-/** The key of the settings in the app configuration's `extra`. */
+/** The key of the settings in the app configuration's `extra` (app.config.ts writes them there: it cannot import this file). */
 export const extraKey = "vyx";
 
 /** The settings the build wrote into the app's configuration (expo-constants' `expoConfig.extra`). */
