@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sqliteCases } from "../../../test/ports/cases/sqlite";
 import { phoneSqlite } from "../app/runtime/sqlite";
 import { opened } from "./stand_ins/expo-sqlite";
 
@@ -51,5 +52,13 @@ describe("sqlite over expo-sqlite", () => {
       error: expect.stringMatching(/no such table/),
     });
     expect(await db.close()).toEqual({ ok: true, value: undefined });
+  });
+});
+
+describe("SQLite of the upload records: the phone's expo-sqlite adapter", () => {
+  it.each(sqliteCases.map((c) => [c.name, c] as const))("%s", async (_n, c) => {
+    await c.run({ sqlite: phoneSqlite, folder }, (actual, expected, what) =>
+      expect([what, actual]).toEqual([what, expected]),
+    );
   });
 });
