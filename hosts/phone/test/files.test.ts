@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { utf8Decode } from "../../../src/helper/bytes";
+import { fileSystemCases } from "../../../test/ports/cases/file_system";
 import { phoneDigests } from "../app/runtime/digests";
 import { PhoneFiles } from "../app/runtime/files";
 
@@ -52,5 +53,23 @@ describe("files over expo-file-system", () => {
       value: new Uint8Array(Buffer.from("5d41402abc4b2a76b9719d911017c592", "hex")),
     });
     expect(await phoneDigests.fileMd5(join(root, "nothing"))).toMatchObject({ ok: false });
+  });
+});
+
+describe("file system cases: the phone's expo-file-system adapter", () => {
+  let next = 0;
+  const counting = { randomBytes: (n: number) => new Uint8Array(n).fill(++next) } as never;
+  // expo-file-system hands out names as texts: a name that is not UTF-8 never reaches the app as it is.
+  const cases = fileSystemCases.filter((c) => c.rawNames !== true);
+  it.each(cases.map((c) => [c.name, c] as const))("%s", async (_n, c) => {
+    await c.run(
+      { files: new PhoneFiles(counting), root, put: async (path, content) => writeFileSync(path, content) },
+      {
+        equal: (actual, expected, what) => expect([what, actual]).toEqual([what, expected]),
+        rejects: async (promise) => {
+          await expect(promise).rejects.toThrow();
+        },
+      },
+    );
   });
 });
