@@ -63,7 +63,11 @@ describe("file system cases: the phone's expo-file-system adapter", () => {
   const cases = fileSystemCases.filter((c) => c.rawNames !== true);
   it.each(cases.map((c) => [c.name, c] as const))("%s", async (_n, c) => {
     await c.run(
-      { files: new PhoneFiles(counting), root, put: async (path, content) => writeFileSync(path, content) },
+      {
+        files: new PhoneFiles(counting),
+        root,
+        put: async (path, content) => writeFileSync(typeof path === "string" ? path : Buffer.from(path), content),
+      },
       {
         equal: (actual, expected, what) => expect([what, actual]).toEqual([what, expected]),
         rejects: async (promise) => {
