@@ -79,7 +79,7 @@ export default tseslint.config(
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
   {
     // Tests and benchmarks read JSON freely, and the matchers of expect are typed any.
-    files: ["test/**/*.ts", "bench/**/*.ts", "hosts/phone/test/**/*.ts"],
+    files: ["test/**/*.ts", "bench/**/*.ts", "hosts/phone/test/**/*.{ts,tsx}"],
     rules: {
       "@typescript-eslint/no-unsafe-assignment": "off",
       "@typescript-eslint/no-unsafe-member-access": "off",
@@ -179,12 +179,12 @@ export default tseslint.config(
   },
   {
     // Jest's module stand-ins are loaded in jest.mock's factories, which only `require` can do.
-    files: ["hosts/phone/test/**/*.ts"],
+    files: ["hosts/phone/test/**/*.{ts,tsx}"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
     // The stand-ins of the native modules run under Node in Jest: a real SQLite and real files behind them.
-    files: ["hosts/phone/test/**/*.ts"],
+    files: ["hosts/phone/test/**/*.{ts,tsx}"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
