@@ -29,4 +29,16 @@ describe("contacts over expo-contacts", () => {
     await contacts.flush();
     expect(await contacts.matchingDisplayNames("Added")).toEqual(["Added"]);
   });
+
+  it("finds a contact by its phone number, which the module's name search does not", async () => {
+    store.contacts = [
+      { id: "c1", name: "Zhang San", phoneNumbers: [{ label: "mobile", number: "+86 138-0000-0000" }] },
+      { id: "c2", name: "Li Si", phoneNumbers: [{ label: "mobile", number: "139 0000 0000" }] },
+      { id: "c3", name: "138", phoneNumbers: [] },
+    ];
+    const contacts = new PhoneContactsStore();
+    expect(await contacts.matchingDisplayNames("+86 138 0000 0000")).toEqual(["Zhang San"]);
+    expect(await contacts.matchingDisplayNames("Li")).toEqual(["Li Si"]);
+    expect(await contacts.matchingDisplayNames("138")).toEqual(["138"]);
+  });
 });

@@ -30,6 +30,13 @@ const fields = [
 
 const labeled = (label: string | undefined, value: string | undefined): LabeledValue => ({ label, value });
 
+/** The digits of a text that is a phone number ("138-0000-0000", "+86 138 0000 0000"); undefined otherwise. */
+export function phoneDigits(text: string): string | undefined {
+  if (!/^[\d\s+\-().]+$/.test(text)) return undefined;
+  const digits = text.replace(/\D/g, "");
+  return digits.length >= 3 ? digits : undefined;
+}
+
 /** The store's contact as the core describes one. */
 export function fromStore(contact: Contacts.ExistingContact): Contact {
   return {
@@ -116,9 +123,31 @@ export class PhoneContactsStore implements ContactsStore {
     }
   }
 
+  /**
+   * The store's own name matching (expo-contacts' `name` query), and, for a query that is a phone number,
+   * the contacts with that number: the module searches by name only, so the host compares the numbers'
+   * digits page by page.
+   */
   async matchingDisplayNames(query: string): Promise<ReadonlyArray<string | undefined>> {
-    const found = await Contacts.getContactsAsync({ name: query, fields: [Contacts.Fields.Name] });
-    return found.data.map((contact) => (contact.name === "" ? undefined : contact.name));
+    const byName = (await Contacts.getContactsAsync({ name: query, fields: [Contacts.Fields.Name] })).data;
+    const found = new Map(byName.map((contact) => [contact.id, contact.name]));
+    const number = phoneDigits(query);
+    if (number !== undefined) {
+      for (let pageOffset = 0; ; pageOffset += contactsPageSize) {
+        const page = await Contacts.getContactsAsync({
+          fields: [Contacts.Fields.Name, Contacts.Fields.PhoneNumbers],
+          pageSize: contactsPageSize,
+          pageOffset,
+        });
+        for (const contact of page.data) {
+          if (contact.phoneNumbers?.some((phone) => phoneDigits(phone.number ?? "") === number)) {
+            found.set(contact.id, contact.name);
+          }
+        }
+        if (!page.hasNextPage || page.data.length === 0) break;
+      }
+    }
+    return Array.from(found.values(), (name) => (name === "" ? undefined : name));
   }
 
   async add(contact: Contact): Promise<void> {
