@@ -1,15 +1,17 @@
 // Files and file digests over expo-file-system: names as bytes, ranged reads as bytes, no folder removed
 // with what it holds unless asked, a rename that replaces, and a file's MD5 from the module's own digest.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { utf8Decode } from "../../../src/helper/bytes";
+import { digestsCases } from "../../../test/ports/cases/digests";
 import { fileSystemCases } from "../../../test/ports/cases/file_system";
 import { phoneDigests } from "../app/runtime/digests";
 import { PhoneFiles } from "../app/runtime/files";
 
 jest.mock("expo-file-system/legacy", () => require("./stand_ins/expo-file-system"));
-jest.mock("react-native-quick-crypto", () => ({ default: {} }));
+jest.mock("react-native-quick-crypto", () => require("./stand_ins/quick-crypto"));
 
 let root: string;
 beforeEach(() => (root = mkdtempSync(join(tmpdir(), "vyx-phone-files-"))));
@@ -75,5 +77,18 @@ describe("file system cases: the phone's expo-file-system adapter", () => {
         },
       },
     );
+  });
+});
+
+describe("digests cases: the phone's expo-file-system MD5 and react-native-quick-crypto", () => {
+  it.each(digestsCases.map((c) => [c.name, c] as const))("%s", async (_n, c) => {
+    const subject = {
+      digests: phoneDigests,
+      folder: root,
+      put: async (path: string, content: Uint8Array) => writeFileSync(path, content),
+      reference: (content: Uint8Array) => new Uint8Array(createHash("md5").update(content).digest()),
+      fileSizes: [0, 1, 64 * 1024 + 3],
+    };
+    await c.run(subject, (actual, expected, what) => expect([what, actual]).toEqual([what, expected]));
   });
 });
