@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { BackHandler, Text, View } from "react-native";
 import Constants from "expo-constants";
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from "react-native-safe-area-context";
+import type { ClientConfig } from "../../../src/constants";
 import { main } from "../../../src/main";
 import { logError } from "../../../src/log";
 import { clientConfig, settingsFromExtra } from "./settings";
@@ -18,13 +19,12 @@ import { SyncPage } from "./screens/SyncPage";
 import { styles } from "./screens/styles";
 import { useStore } from "./screens/use_store";
 
-function start(): { phone: PhonePlatform } | { failure: string } {
+function start(): { phone: PhonePlatform; config: ClientConfig } | { failure: string } {
   try {
     const settings = settingsFromExtra(Constants.expoConfig?.extra);
     const config = clientConfig(settings);
     const phone = createPhonePlatform(config.defaultUrl, () => initialWindowMetrics?.insets.top ?? 0);
-    main(phone.platform, config).catch((error: unknown) => logError("start", error));
-    return { phone };
+    return { phone, config };
   } catch (error) {
     return { failure: error instanceof Error ? error.message : String(error) };
   }
@@ -83,6 +83,11 @@ function Screens({ phone }: { phone: PhonePlatform }) {
 export function App() {
   const started = useMemo(start, []);
   const [failure] = useState("failure" in started ? started.failure : undefined);
+  useEffect(() => {
+    // The core starts once the screens are there to show what it asks.
+    if ("phone" in started)
+      main(started.phone.platform, started.config).catch((error: unknown) => logError("start", error));
+  }, [started]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {"phone" in started ? (

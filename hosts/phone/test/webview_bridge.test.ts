@@ -41,7 +41,7 @@ describe("the web view bridge", () => {
     view.show(options([]));
     let state: WebViewState | undefined;
     view.subscribe((s) => (state = s));
-    const load = view.loadUrl("https://web.example/app/box/?user=ann&pass=secret");
+    const load = view.loadUrl("https://web.example/app/box/?user=bob&pass=secret");
     view.loadFailed({
       url: "https://web.example/app/box/?user=ann&pass=secret",
       description: "net::ERR_NAME_NOT_RESOLVED",
@@ -51,5 +51,18 @@ describe("the web view bridge", () => {
     expect(state?.generation).toBe(0);
     await view.clearCache();
     expect([state?.generation, state?.cacheEnabled]).toEqual([1, false]);
+  });
+});
+
+describe("the web view bridge's loads", () => {
+  it("loads the address shown again as a new view, and settles when it has loaded", async () => {
+    const view = new PhoneWebView("android", "https://web.example", "key");
+    view.show(options([]));
+    let state: WebViewState | undefined;
+    view.subscribe((s) => (state = s));
+    const again = view.loadUrl("https://web.example/app/box/?user=ann&pass=secret");
+    expect(state?.generation).toBe(1);
+    view.loadFinished({ url: "https://web.example/app/box/?user=ann&pass=secret" });
+    await expect(again).resolves.toBeUndefined();
   });
 });

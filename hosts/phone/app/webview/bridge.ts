@@ -183,7 +183,8 @@ export class PhoneWebView implements WebViewHost, WebViewController {
     this.pendingLoad?.reject(new Error("page not loaded: another load replaced it"));
     return new Promise((resolve, reject) => {
       this.pendingLoad = { url, resolve, reject };
-      this.state = { ...state, url };
+      // The same address again is a new view: the web view loads only when its source changes.
+      this.state = url === state.url ? { ...state, generation: state.generation + 1 } : { ...state, url };
       this.publish();
     });
   }
