@@ -79,7 +79,7 @@ export default tseslint.config(
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
   {
     // Tests and benchmarks read JSON freely, and the matchers of expect are typed any.
-    files: ["test/**/*.ts", "bench/**/*.ts"],
+    files: ["test/**/*.ts", "bench/**/*.ts", "hosts/phone/test/**/*.{ts,tsx}"],
     rules: {
       "@typescript-eslint/no-unsafe-assignment": "off",
       "@typescript-eslint/no-unsafe-member-access": "off",
@@ -153,6 +153,67 @@ export default tseslint.config(
         { patterns: [{ group: ["**/cloud/**", "**/test/**"], message: "hosts/ sees only src/" }] },
       ],
     },
+  },
+  {
+    // The phone app runs the core on the phone's engine: src/ and its modules, never the desktop host, the
+    // cloud, the tests or Node (its build-time files, app.config.ts and metro/, run under Node).
+    // Its Jest tests also run the ports' shared behaviour cases (test/ports/cases).
+    files: ["hosts/phone/app/**/*.{ts,tsx}", "hosts/phone/index.ts", "hosts/phone/test/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)(hosts/desktop|cloud)(/|$)|(^|/)test/(?!ports/cases/)",
+              message: "hosts/phone sees only src/",
+            },
+            {
+              regex: `^(node:.*|(${builtinModules.join("|")})(/.*)?|better-sqlite3|undici)$`,
+              message: "hosts/phone runs on the phone: no Node module",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Jest's module stand-ins are loaded in jest.mock's factories, which only `require` can do.
+    files: ["hosts/phone/test/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    // The stand-ins of the native modules run under Node in Jest: a real SQLite and real files behind them.
+    files: ["hosts/phone/test/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)(hosts/desktop|cloud)(/|$)|(^|/)test/(?!ports/cases/)",
+              message: "hosts/phone sees only src/",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // app.config.ts runs under Node at build time: its own project, with Node's types.
+    files: ["hosts/phone/app.config.ts"],
+    languageOptions: { parserOptions: { projectService: false, project: "hosts/phone/tsconfig.config.json" } },
+  },
+  {
+    // The phone app's build-time configuration: CommonJS run by Node (Metro, Babel, Jest).
+    files: ["hosts/phone/*.cjs", "hosts/phone/metro/*.cjs"],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      sourceType: "commonjs",
+      globals: { require: "readonly", module: "writable", __dirname: "readonly" },
+    },
+    rules: { ...tseslint.configs.disableTypeChecked.rules, "@typescript-eslint/no-require-imports": "off" },
   },
   {
     // Scripts prepare the machine; the desktop host is for the launcher, the tests and the benchmarks (which

@@ -3,9 +3,14 @@ import { execFile } from "node:child_process";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPhoneBundle, hermesBinary } from "../../scripts/phone-bundle.mjs";
+import { bundleWithMetro } from "../../hosts/phone/metro/bundle.mjs";
 import { failureMarker, transcriptMarker } from "./output.js";
 
 export type Engine = "hermes" | "node";
+
+/** Who bundles: ours (scripts/phone-bundle.mjs) or the phone's own, Metro (PHONE_BUNDLER=metro for all). */
+export type Bundler = "esbuild" | "metro";
+const defaultBundler: Bundler = process.env["PHONE_BUNDLER"] === "metro" ? "metro" : "esbuild";
 
 const projectRoot = join(import.meta.dirname, "..", "..");
 const bundleDir = join(projectRoot, ".data", "phone");
@@ -13,12 +18,17 @@ const bundleDir = join(projectRoot, ".data", "phone");
 /** The bundle of a scenario entry (a path from the project root), built once per process. */
 const built = new Map<string, Promise<string>>();
 
-export function phoneBundle(entry: string): Promise<string> {
-  let bundle = built.get(entry);
+export function phoneBundle(entry: string, bundler: Bundler = defaultBundler): Promise<string> {
+  let bundle = built.get(`${bundler}:${entry}`);
   if (bundle === undefined) {
-    const outfile = join(bundleDir, entry.replace(/[/\\]/g, "_").replace(/\.ts$/, ".js"));
-    bundle = buildPhoneBundle(entry, outfile).then(() => outfile);
-    built.set(entry, bundle);
+    const name = entry.replace(/[/\\]/g, "_").replace(/\.ts$/, bundler === "metro" ? ".metro.js" : ".js");
+    const outfile = join(bundleDir, name);
+    bundle = (
+      bundler === "metro"
+        ? bundleWithMetro(join(projectRoot, entry), outfile, { plainScript: true })
+        : buildPhoneBundle(entry, outfile)
+    ).then(() => outfile);
+    built.set(`${bundler}:${entry}`, bundle);
   }
   return bundle;
 }
@@ -82,8 +92,8 @@ export interface BothRuns {
 }
 
 /** Runs the scenario entry's bundle under both engines: their transcripts. */
-export async function runOnBoth(entry: string): Promise<BothRuns> {
-  const bundle = await phoneBundle(entry);
+export async function runOnBoth(entry: string, bundler: Bundler = defaultBundler): Promise<BothRuns> {
+  const bundle = await phoneBundle(entry, bundler);
   const [hermesRun, nodeRun] = await Promise.all([runBundle("hermes", bundle), runBundle("node", bundle)]);
   return {
     hermes: transcriptOf("hermes", hermesRun),

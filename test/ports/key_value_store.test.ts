@@ -1,18 +1,14 @@
 // One behaviour suite for the key-value stores (credentials, preferences), run against the shared fake
-// and the desktop store file.
+// and the desktop store file (the cases are in cases/, which the phone's Jest runs too).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { JsonFileStore } from "../../hosts/desktop/stores.js";
-import type { KeyValueStore } from "../../src/platform/storage.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
+import { keyValueStoreCases, type KeyValueSubject } from "./cases/key_value_store.js";
 
-interface Subject {
-  store: KeyValueStore;
-  /** The same store as the next start of the app finds it. */
-  reopen: () => KeyValueStore;
-}
+type Subject = KeyValueSubject;
 
 const implementations: [string, (scratch: string) => Subject][] = [
   [
@@ -41,28 +37,9 @@ describe.each(implementations)("key-value store: %s", (_name, make) => {
     await rm(scratch, { recursive: true, force: true });
   });
 
-  it("keeps any text exactly, and a key never written (even a name objects have) reads as absent", async () => {
-    const { store, reopen } = await subject();
-    const values = { user: "ann", pass: 'p"a\\ss\n一二 😀', empty: "" };
-    for (const [key, value] of Object.entries(values)) await store.write(key, value);
-    for (const s of [store, reopen()]) {
-      for (const [key, value] of Object.entries(values)) expect(await s.read(key)).toBe(value);
-      for (const key of ["missing", "toString", "__proto__", "constructor"]) expect(await s.read(key)).toBeUndefined();
-    }
-  });
-
-  it("overwrites and deletes, a delete of an absent key is no error, and writes land in call order", async () => {
-    const { store, reopen } = await subject();
-    await store.write("keep", "1");
-    await Promise.all([
-      store.write("user", "first"),
-      store.write("user", "second"),
-      store.write("pass", "secret"),
-      store.delete("pass"),
-      store.delete("never"),
-    ]);
-    for (const s of [store, reopen()]) {
-      expect([await s.read("user"), await s.read("pass"), await s.read("keep")]).toEqual(["second", undefined, "1"]);
-    }
-  });
+  for (const c of keyValueStoreCases) {
+    it(c.name, async () => {
+      await c.run(await subject(), (actual, expected, what) => expect(actual, what).toEqual(expected));
+    });
+  }
 });
