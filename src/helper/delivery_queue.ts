@@ -135,17 +135,26 @@ export class DeliveryQueue {
   }
 }
 
+/** Held messages handled in one turn of the event loop once the page has caught up. */
+const releasedPerTurn = 256;
+
 /**
  * The page's messages, handled in the order posted: at once while the page keeps up with its answers,
- * and held, in order, while its delivery queue is behind, until it has caught up.
+ * and held, in order, while its delivery queue is behind, until it has caught up. The held ones are then
+ * handled a few hundred a turn, so that their answers (which come after the handlers' first waits) put the
+ * queue behind again before all of them have run.
  */
 export class PageInbox {
   private held: (() => void)[] = [];
   private head = 0;
+  /** A release is scheduled: for the queue to catch up, or for the next turn. */
   private waiting = false;
 
-  /** `caughtUp`: the delivery queue's `whenCaughtUp`. */
-  constructor(private readonly caughtUp: () => Promise<void> | undefined) {}
+  constructor(
+    /** The delivery queue's `whenCaughtUp`. */
+    private readonly caughtUp: () => Promise<void> | undefined,
+    private readonly nextTurn: (task: () => void) => void = (task) => void setTimeout(task, 0),
+  ) {}
 
   /** Runs `handle` now, or once the page has caught up and the messages held before it have run. */
   receive(handle: () => void): void {
@@ -158,17 +167,17 @@ export class PageInbox {
   }
 
   private release(): void {
-    while (this.head < this.held.length) {
-      if (this.waiting) return;
+    if (this.waiting) return;
+    for (let released = 0; this.head < this.held.length; released++) {
       const behind = this.caughtUp();
-      if (behind !== undefined) {
+      if (behind !== undefined || released === releasedPerTurn) {
         this.waiting = true;
-        behind
-          .then(() => {
-            this.waiting = false;
-            this.release();
-          })
-          .catch((error: unknown) => logError("bridge", error));
+        const resume = () => {
+          this.waiting = false;
+          this.release();
+        };
+        if (behind !== undefined) behind.then(resume).catch((error: unknown) => logError("bridge", error));
+        else this.nextTurn(resume);
         return;
       }
       const handle = this.held[this.head] as () => void;

@@ -115,6 +115,30 @@ describe("the delivery queue", () => {
     expect(controller.scripts.slice(-2)).toEqual([`big("${"x".repeat(400)}")`, 'f("m7")']);
   });
 
+  it("hands the held messages on a few hundred a turn once the page has caught up", async () => {
+    let resolve = (): void => undefined;
+    const promise = new Promise<void>((done) => (resolve = done));
+    let behind: { promise: Promise<void>; resolve: () => void } | undefined = { promise, resolve: () => resolve() };
+    const turns: (() => void)[] = [];
+    const inbox = new PageInbox(
+      () => behind?.promise,
+      (task) => turns.push(task),
+    );
+    let handled = 0;
+    for (let i = 0; i < 600; i++) inbox.receive(() => (handled += 1));
+    expect(handled).toBe(0);
+    const caughtUp = behind;
+    behind = undefined;
+    caughtUp?.resolve();
+    await settle();
+    expect([handled, turns.length]).toEqual([256, 1]);
+    turns.shift()?.();
+    turns.shift()?.();
+    expect(handled).toBe(600);
+    inbox.receive(() => (handled += 1));
+    expect(handled).toBe(601);
+  });
+
   it("a call the page fails is logged and the next one still goes", async () => {
     const controller = new FakeWebViewController();
     controller.resultFor = (script) => (script.startsWith("appalert") ? new Error("page gone") : undefined);
