@@ -36,7 +36,8 @@ export const jobs: Record<string, () => Job> = {
   "release-space": () => releaseJob(60, 3),
   "contacts-restore": () => contactsRestoreJob(300),
   "contacts-replace": () => contactsReplaceJob(300),
-  downloads: () => downloadsJob(8 * 1024),
+  downloads: () => downloadsJob(8 * 1024, "downloads"),
+  "downloads-other-fs": () => downloadsJob(8 * 1024, "downloads-other-fs"),
   "cloud-kill": () => backupJob(300, 4, "cloud-kill"),
 };
 
@@ -69,26 +70,39 @@ function random(seed: number): () => number {
   };
 }
 
+/**
+ * The largest file a disk-full round lets the client write: enough for it to start (its browser's files, the
+ * code cache), less than a download of the downloads job, so that those fail as on a full disk.
+ */
+const diskLimitKiB = 2048;
+
 type Point =
   | { kind: "time"; delayMs: number }
   | { kind: "event"; at: string }
   | { kind: "disk-full" }
   | { kind: "cloud"; delayMs: number };
 
-/** The seed's point: a quarter each a moment in time and a full disk, half a counted moment. */
+/** The moments of each kind a kill may be aimed at, the likeliest to hurt first. */
+const momentsOf = (kind: EventKind): string[] => (kind === "copy" ? ["after", "mid", "before"] : ["after", "before"]);
+
+/**
+ * The seed's point. Of eight seeds in a row one kills at a moment in time, one runs on a full disk, and six
+ * aim at counted moments, taking the job's kinds and moments in turn (so a short run covers each kind);
+ * which occurrence of the kind, and the moment in time, come from the seed's generator.
+ */
 export function choosePoint(job: Job, seed: number, census: Census): Point {
   const next = random(seed);
   const delayMs = Math.floor(next() * census.durationMs);
   if (job.name === "cloud-kill") return { kind: "cloud", delayMs };
-  const mode = seed % 4;
-  if (mode === 0) return { kind: "time", delayMs };
-  if (mode === 3) return { kind: "disk-full" };
-  const kinds = eventKinds.filter((kind) => (census.counts[kind] ?? 0) > 0);
-  if (kinds.length === 0) return { kind: "time", delayMs };
-  const kind = kinds[Math.floor(next() * kinds.length)] as EventKind;
-  const n = 1 + Math.floor(next() * (census.counts[kind] ?? 1));
-  const moments = kind === "copy" ? ["before", "mid", "after"] : ["before", "after"];
-  return { kind: "event", at: `${kind}:${n}:${moments[Math.floor(next() * moments.length)]}` };
+  const mode = seed % 8;
+  const pairs = eventKinds
+    .filter((kind) => (census.counts[kind] ?? 0) > 0)
+    .flatMap((kind) => momentsOf(kind).map((moment) => ({ kind, moment })));
+  if (mode === 0 || pairs.length === 0) return { kind: "time", delayMs };
+  if (mode === 7) return { kind: "disk-full" };
+  const pair = pairs[(Math.floor(seed / 8) * 6 + mode - 1) % pairs.length] as { kind: EventKind; moment: string };
+  const n = 1 + Math.floor(next() * (census.counts[pair.kind] ?? 1));
+  return { kind: "event", at: `${pair.kind}:${n}:${pair.moment}` };
 }
 
 function traceOf(world: World): string[] {
@@ -100,9 +114,9 @@ function traceOf(world: World): string[] {
 }
 
 /** A fresh cloud, the phone's folders on it, the job's files; removed again after `use`. */
-async function inWorld<T>(job: Job, seed: number, use: (world: World) => Promise<T>): Promise<T> {
+async function inWorld<T>(job: Job, use: (world: World) => Promise<T>): Promise<T> {
   const test = await startTestCloud();
-  const world = makeWorld({ cloud: test.cloud, deviceParent: job.deviceParent?.(seed) });
+  const world = makeWorld({ cloud: test.cloud, deviceParent: job.deviceParent });
   try {
     job.prepare(world);
     return await use(world);
@@ -114,7 +128,7 @@ async function inWorld<T>(job: Job, seed: number, use: (world: World) => Promise
 
 /** Runs the job once without a kill: its length and moments, and whether it passes the checks at all. */
 export async function census(job: Job): Promise<Census> {
-  return inWorld(job, 0, async (world) => {
+  return inWorld(job, async (world) => {
     const client = await startClient(world);
     await job.setup?.(client, world);
     arm(client);
@@ -145,7 +159,7 @@ function diskFullFaults(ending: string, lines: string[]): string[] {
       ? []
       : ["on a full disk the job ended in error without saying why"];
   }
-  return [`on a full disk the job did not end in "error" with its reason: ${ending} (${lines.slice(-3).join(" | ")})`];
+  return [`on a full disk the job did not end in "error" with its reason: ${ending} (${lines.slice(-6).join(" | ")})`];
 }
 
 /** A round; one that could not be run at all is a round with that fault. */
@@ -154,18 +168,24 @@ export async function runRound(job: Job, seed: number, measured: Census): Promis
     return await tryRound(job, seed, measured);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return { job: job.name, seed, point: "(the round broke off)", midJob: false, faults: [`the round broke off: ${reason}`] };
+    return {
+      job: job.name,
+      seed,
+      point: "(the round broke off)",
+      midJob: false,
+      faults: [`the round broke off: ${reason}`],
+    };
   }
 }
 
 async function tryRound(job: Job, seed: number, measured: Census): Promise<RoundResult> {
   const point = choosePoint(job, seed, measured);
   if (point.kind === "cloud") return cloudRound(job, seed, point.delayMs);
-  return inWorld(job, seed, async (world) => {
+  return inWorld(job, async (world) => {
     const faults: string[] = [];
     const client = await startClient(world, {
       killAt: point.kind === "event" ? point.at : undefined,
-      fileSizeLimitKiB: point.kind === "disk-full" ? job.diskLimitKiB : undefined,
+      fileSizeLimitKiB: point.kind === "disk-full" ? diskLimitKiB : undefined,
     });
     await job.setup?.(client, world);
     arm(client);
@@ -175,8 +195,11 @@ async function tryRound(job: Job, seed: number, measured: Census): Promise<Round
     const ending = await job.ended(client, world, 120_000);
     clearTimeout(timer);
     const midJob = ending === "exited" && client.program.child.signalCode === "SIGKILL";
-    if (point.kind === "disk-full") faults.push(...diskFullFaults(ending, client.program.lines));
-    else if (ending === "exited" && !midJob) faults.push(`the client ended by itself: ${client.program.lines.slice(-3).join(" | ")}`);
+    if (point.kind === "disk-full") {
+      const code = ending === "exited" ? ` ${await client.program.exited}` : "";
+      faults.push(...diskFullFaults(`${ending}${code}`, client.program.lines));
+    } else if (ending === "exited" && !midJob)
+      faults.push(`the client ended by itself: ${client.program.lines.slice(-3).join(" | ")}`);
     await stopClient(client, world, "SIGKILL");
     const aimed = point.kind === "event" ? point.at : point.kind === "time" ? `${point.delayMs} ms` : "file-size limit";
     const landed = traceOf(world).find((line) => line.startsWith("kill ")) ?? "";

@@ -1,6 +1,7 @@
 // The crash harness's phone: the client program (test/crash/client.ts, the desktop host with the kill hook)
 // in a process of its own on a round's folders, driven through its page's channels over the DevTools
 // protocol, killed with SIGKILL and started again; and the checks every round makes whatever its job.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -99,11 +100,18 @@ export interface Client {
 export interface StartOptions {
   /** A kill point for the hook ("rename:3:after"); none: the hook only counts. */
   killAt?: string;
+  /**
+   * A full disk without root: once the page has loaded, the client may write no file larger than this
+   * (RLIMIT_FSIZE, as `ulimit -f` sets it; set then so that the browser it launched is not limited).
+   */
   fileSizeLimitKiB?: number;
 }
 
 /** Starts the client program without waiting for its page. */
-export async function spawnClient(world: World, options: StartOptions = {}): Promise<{ program: Program; port: number }> {
+export async function spawnClient(
+  world: World,
+  options: StartOptions = {},
+): Promise<{ program: Program; port: number }> {
   const port = await freePort();
   // A file of its own for each start: two clients started at once each get their own debugging port.
   const settingsFile = `${world.settingsFile.replace(/\.json$/, "")}-${port}.json`;
@@ -123,10 +131,7 @@ export async function spawnClient(world: World, options: StartOptions = {}): Pro
   const env: NodeJS.ProcessEnv = { VYX_CRASH_TRACE: world.trace, VYX_CRASH_ROOT: world.root };
   if (options.killAt !== undefined) env.VYX_CRASH_AT = options.killAt;
   if (!world.deviceDir.startsWith(world.root)) env.VYX_CRASH_ROOT = "/";
-  const program = runProgram(clientWithHook, ["--settings", settingsFile], {
-    env,
-    fileSizeLimitKiB: options.fileSizeLimitKiB,
-  });
+  const program = runProgram(clientWithHook, ["--settings", settingsFile], { env });
   return { program, port };
 }
 
@@ -138,6 +143,11 @@ export async function startClient(world: World, options: StartOptions = {}): Pro
       throw new Error(`the client ended (${code}) before its page loaded:\n${program.lines.slice(-20).join("\n")}`);
     }),
   ]);
+  if (options.fileSizeLimitKiB !== undefined) {
+    const bytes = options.fileSizeLimitKiB * 1024;
+    const set = spawnSync("prlimit", ["--pid", String(program.child.pid), `--fsize=${bytes}:${bytes}`]);
+    if (set.status !== 0) throw new Error(`prlimit: ${set.stderr.toString()}`);
+  }
   return { program, page, browser };
 }
 
@@ -280,7 +290,9 @@ export async function restartTwice(world: World): Promise<{ client?: Client; fau
     await b.program.kill();
   } else if (!ended.lines.some((line) => line.includes("is in use by another client"))) {
     const said = ended.lines.filter((line) => / ERROR /.test(line)).slice(0, 1);
-    faults.push(`two clients started on one data folder both took it; one ended (${await ended.exited}): ${said.join("")}`);
+    faults.push(
+      `two clients started on one data folder both took it; one ended (${await ended.exited}): ${said.join("")}`,
+    );
   }
   const survivor = ended === a.program ? b : a;
   try {

@@ -25,10 +25,8 @@ export interface Job {
   check(world: World): string[];
   /** What must hold right after the restart, before anything is done (the lines the restart printed). */
   afterRestart?(world: World, lines: string[]): Promise<string[]>;
-  /** Where the device folder goes: another file system than the data folder's in some rounds. */
-  deviceParent?(round: number): string | undefined;
-  /** The largest file a disk-full round lets the client write. */
-  diskLimitKiB: number;
+  /** Where the device folder goes when not beside the data folder (on another file system). */
+  deviceParent?: string;
 }
 
 const md5 = (data: Buffer | string) => createHash("md5").update(data).digest("hex");
@@ -100,9 +98,9 @@ function checkBackup(world: World, taken: Map<string, Buffer>, uploadsSeen: bool
   }
   const db = new Database(join(world.dataDir, "databases", ".vyx_app.db"), { readonly: true });
   try {
-    const rows = db
-      .prepare("SELECT file_name FROM local_file WHERE upload_status = 1 AND app_id = ?")
-      .all(appid) as { file_name: string }[];
+    const rows = db.prepare("SELECT file_name FROM local_file WHERE upload_status = 1 AND app_id = ?").all(appid) as {
+      file_name: string;
+    }[];
     const unrecorded = notOnce(
       [...taken.keys()].map((name) => name.replace(/\.jpg$/, "")),
       rows.map((r) => r.file_name.replace(/\.jpg$/, "")),
@@ -130,7 +128,6 @@ export function backupJob(count: number, seed: number, name: "backup" | "cloud-k
     prepare: (world) => writePhotos(join(world.deviceDir, "DCIM", "Camera"), taken),
     ...restartable(backupStatus, startBackup),
     check: (world) => checkBackup(world, taken, name === "backup"),
-    diskLimitKiB: 96,
   };
 }
 
@@ -144,7 +141,8 @@ export function deviceSyncJob(count: number, seed: number): Job {
   return {
     name: "device-sync",
     prepare: (world) => {
-      for (const [fileName, content] of cloudPhotos) world.cloud.seedFile({ folderTitle: otherPhone, fileName, content });
+      for (const [fileName, content] of cloudPhotos)
+        world.cloud.seedFile({ folderTitle: otherPhone, fileName, content });
     },
     ...restartable({ channel: "ChannelCountDeviceSyncStatus", reply: "onCountDeviceSyncStatusResponse", at: 2 }, start),
     check: (world) => {
@@ -159,7 +157,6 @@ export function deviceSyncJob(count: number, seed: number): Job {
       }
       return faults;
     },
-    diskLimitKiB: 96,
   };
 }
 
@@ -195,20 +192,25 @@ export function releaseJob(count: number, seed: number): Job {
       for (const [name, content] of taken) {
         const places = found.filter((path) => readFileSync(join(world.deviceDir, path)).equals(content));
         if (places.length !== 1) faults.push(`${name} is in ${places.length} places: ${list(places)}`);
-        else if (places[0] !== `.recently-deleted/DCIM/Camera/${name}`) faults.push(`${name} not released: ${places[0]}`);
+        else if (places[0] !== `.recently-deleted/DCIM/Camera/${name}`)
+          faults.push(`${name} not released: ${places[0]}`);
       }
-      const lost = found.filter((path) => ![...taken.values()].some((c) => readFileSync(join(world.deviceDir, path)).equals(c)));
+      const lost = found.filter(
+        (path) => ![...taken.values()].some((c) => readFileSync(join(world.deviceDir, path)).equals(c)),
+      );
       if (lost.length > 0) faults.push(`files that are no photo's content: ${list(lost)}`);
       return faults.length > 0 ? [`released photos not each in one place: ${list(faults, 4)}`] : [];
     },
-    diskLimitKiB: 96,
   };
 }
 
 /** A vCard of plain cards with these names. */
 const vcard = (names: string[]) =>
   names
-    .map((name, i) => `BEGIN:VCARD\r\nVERSION:4.0\r\nFN:${name}\r\nTEL;TYPE=cell:+86 138 ${String(i).padStart(8, "0")}\r\nEND:VCARD\r\n`)
+    .map(
+      (name, i) =>
+        `BEGIN:VCARD\r\nVERSION:4.0\r\nFN:${name}\r\nTEL;TYPE=cell:+86 138 ${String(i).padStart(8, "0")}\r\nEND:VCARD\r\n`,
+    )
     .join("");
 
 /** The names of the phone's contacts file, or a fault when it does not parse. */
@@ -217,7 +219,7 @@ function phoneContacts(world: World): string[] | string {
   if (!existsSync(file)) return [];
   try {
     const parsed = ICAL.parse(readFileSync(file, "utf8")) as unknown[];
-    const cards = (typeof parsed[0] === "string" ? [parsed] : parsed) as unknown[];
+    const cards = typeof parsed[0] === "string" ? [parsed] : parsed;
     return cards.map((card) => String(new ICAL.Component(card as never).getFirstPropertyValue("fn")));
   } catch (error) {
     return `${file} does not parse: ${error instanceof Error ? error.message : String(error)}`;
@@ -243,14 +245,16 @@ export function contactsRestoreJob(count: number): Job {
         }),
       );
     },
-    ...restartable({ channel: "ChannelCountDeviceSyncContacts", reply: "onCountContactsSyncStatusResponse", at: 2 }, start),
+    ...restartable(
+      { channel: "ChannelCountDeviceSyncContacts", reply: "onCountContactsSyncStatusResponse", at: 2 },
+      start,
+    ),
     check: (world) => {
       const found = phoneContacts(world);
       if (typeof found === "string") return [found];
       const wrong = notOnce([...own, ...backup], found);
       return wrong.length > 0 ? [`the phone's contacts are not each there once: ${list(wrong)}`] : [];
     },
-    diskLimitKiB: 8,
   };
 }
 
@@ -260,9 +264,12 @@ export function contactsReplaceJob(count: number): Job {
   const cloudNames = (world: World) => {
     const appid = ownFolder(world, "lianxiren");
     if (appid === undefined) return [];
-    return world.cloud.contactsIn(appid).map((text) => String((JSON.parse(text) as { displayName?: unknown }).displayName));
+    return world.cloud
+      .contactsIn(appid)
+      .map((text) => String((JSON.parse(text) as { displayName?: unknown }).displayName));
   };
-  const same = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join("\n") === [...b].sort().join("\n");
+  const same = (a: string[], b: string[]) =>
+    a.length === b.length && [...a].sort().join("\n") === [...b].sort().join("\n");
   const start = (client: Client) => post(client, "ChannelDeviceUploadContacts", { merge: false });
   return {
     name: "contacts-replace",
@@ -272,7 +279,10 @@ export function contactsReplaceJob(count: number): Job {
         world.cloud.seedContact({ folderTitle: world.ownTitle, contact: { identifier: `o${i}`, displayName } }),
       );
     },
-    ...restartable({ channel: "ChannelCountDeviceUploadContacts", reply: "onCountContactsUploadStatusResponse", at: 2 }, start),
+    ...restartable(
+      { channel: "ChannelCountDeviceUploadContacts", reply: "onCountContactsUploadStatusResponse", at: 2 },
+      start,
+    ),
     afterRestart: async (world, lines) => {
       // An interrupted replace is finished by the next start, or said: never left half done in silence.
       for (let waited = 0; waited < 5000; waited += 250) {
@@ -294,13 +304,18 @@ export function contactsReplaceJob(count: number): Job {
       const held = cloudNames(world);
       return same(held, fresh)
         ? []
-        : [`after a completed replace the cloud holds ${held.length} contacts, not exactly the ${fresh.length} new ones`];
+        : [
+            `after a completed replace the cloud holds ${held.length} contacts, not exactly the ${fresh.length} new ones`,
+          ];
     },
-    diskLimitKiB: 8,
   };
 }
 
-export function downloadsJob(sizeKiB: number): Job {
+/**
+ * Several downloads at once, resumed after the restart. As "downloads-other-fs" the download folder is on
+ * another file system than the data folder (a tmpfs), where a finished file is copied, not linked.
+ */
+export function downloadsJob(sizeKiB: number, name: "downloads" | "downloads-other-fs"): Job {
   const files = ["one.bin", "two.bin", "three.bin", "four.bin"].map((name) => ({
     name,
     content: randomBytes(sizeKiB * 1024),
@@ -311,14 +326,19 @@ export function downloadsJob(sizeKiB: number): Job {
     if (!existsSync(file)) return [];
     const db = new Database(file, { readonly: true });
     try {
-      return db.prepare("SELECT task_id, status, url FROM task").all() as { task_id: string; status: number; url: string }[];
+      return db.prepare("SELECT task_id, status, url FROM task").all() as {
+        task_id: string;
+        status: number;
+        url: string;
+      }[];
     } finally {
       db.close();
     }
   };
   const queue = async (client: Client, only?: (url: string) => boolean) => {
     for (const file of files) {
-      if (only === undefined || only(file.url)) await post(client, "ChannelDownload", { url: file.url, title: file.name });
+      if (only === undefined || only(file.url))
+        await post(client, "ChannelDownload", { url: file.url, title: file.name });
     }
   };
   const ended = async (client: Client, world: World, timeoutMs = 60_000): Promise<Ending> => {
@@ -327,13 +347,14 @@ export function downloadsJob(sizeKiB: number): Job {
       if (client.program.child.exitCode !== null || client.program.child.signalCode !== null) return "exited";
       const all = tasks(world);
       if (all.length >= files.length && all.every((t) => t.status === 3)) return "complete";
-      if (all.length >= files.length && all.every((t) => t.status === 3 || t.status === 4 || t.status === 5)) return "error";
+      if (all.length >= files.length && all.every((t) => t.status === 3 || t.status === 4 || t.status === 5))
+        return "error";
       await askStatus(client, "ChannelLoadDownloadTasks", "onDownloadTaskResponse");
     }
     return "timeout";
   };
   return {
-    name: "downloads",
+    name,
     prepare: (world) => {
       for (const file of files) {
         file.url = world.cloud.seedFile({ folderTitle: otherPhone, fileName: file.name, content: file.content }).url;
@@ -346,7 +367,8 @@ export function downloadsJob(sizeKiB: number): Job {
       // queued is made again.
       const known = tasks(world);
       for (const task of known) {
-        if (task.status === 6 || task.status === 4) await post(client, "ChannelOperateTask", { taskId: task.task_id, operate: "start" });
+        if (task.status === 6 || task.status === 4)
+          await post(client, "ChannelOperateTask", { taskId: task.task_id, operate: "start" });
       }
       await queue(client, (url) => !known.some((t) => t.url === url));
       return ended(client, world, 120_000);
@@ -368,7 +390,6 @@ export function downloadsJob(sizeKiB: number): Job {
       }
       return faults;
     },
-    deviceParent: (round) => (round % 2 === 1 && existsSync("/dev/shm") ? "/dev/shm" : undefined),
-    diskLimitKiB: 256,
+    deviceParent: name === "downloads-other-fs" ? "/dev/shm" : undefined,
   };
 }

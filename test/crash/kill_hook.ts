@@ -29,6 +29,17 @@ process.on("SIGUSR2", () => {
 });
 
 const inRoot = (path: unknown) => root === undefined || String(path).startsWith(root);
+/** A request as the trace names it: its path and API action, never its query (it carries the password). */
+function requestDetail(address: unknown): string {
+  try {
+    const given = typeof address === "object" && address !== null && "path" in address ? address.path : address;
+    const url = new URL(String(given), "http://client/");
+    const action = url.searchParams.get("action");
+    return `${url.pathname}${action === null ? "" : ` ${action}`}`;
+  } catch {
+    return "";
+  }
+}
 
 /** Counts the event at its start; true when the process is to die at this moment of it. */
 function reached(kind: EventKind, moment: Moment, detail: string, n: number): boolean {
@@ -91,7 +102,7 @@ for (const [kind, name] of [
 for (const module of [http, https]) {
   const original = module.request;
   (module as { request: unknown }).request = function (this: unknown, ...args: unknown[]) {
-    const detail = String(args[0] instanceof URL ? args[0].href : typeof args[0] === "string" ? args[0] : "");
+    const detail = requestDetail(args[0] instanceof URL ? args[0].href : args[0]);
     const n = begin("request", detail);
     const req = (original as (...a: unknown[]) => http.ClientRequest).apply(this, args);
     req.prependListener("response", () => end("request", detail, n));
@@ -104,7 +115,7 @@ const require = createRequire(import.meta.url);
 const undici = require("undici") as { request: (...args: unknown[]) => Promise<unknown> };
 const undiciRequest = undici.request;
 undici.request = async function (this: unknown, ...args: unknown[]) {
-  const detail = String(args[0]);
+  const detail = requestDetail(args[0]);
   const n = begin("request", detail);
   const reply = await undiciRequest.apply(this, args);
   end("request", detail, n);
@@ -121,32 +132,25 @@ const probe = new Database(":memory:");
 const statement = Object.getPrototypeOf(probe.prepare("SELECT 1")) as Record<string, Fn>;
 probe.close();
 const commitOf = (db: Db, what: string) => (db.inTransaction || !inRoot(db.name) ? undefined : `${db.name}: ${what}`);
-const run = statement.run as Fn;
-statement.run = function (this: { reader: boolean; source: string; database: Db }, ...args: never[]) {
-  const detail = this.reader ? undefined : commitOf(this.database, this.source.trim().split(/\s+/, 3).join(" "));
+/** Runs a write as a counted commit, unless it is inside a transaction (that commits at its end). */
+function asCommit<T>(db: Db, what: string, work: () => T): T {
+  const detail = commitOf(db, what);
   const n = detail === undefined ? undefined : begin("commit", detail);
-  const result = run.apply(this, args);
+  const result = work();
   if (detail !== undefined) end("commit", detail, n);
   return result;
-};
-for (const name of ["exec", "transaction"] as const) {
-  const original = Database.prototype[name] as Fn;
-  Database.prototype[name] = function (this: Db, ...args: never[]) {
-    if (name === "transaction") {
-      const body = original.apply(this, args) as Fn;
-      const db = this;
-      return function (this: unknown, ...inner: never[]) {
-        const detail = commitOf(db, "transaction");
-        const n = detail === undefined ? undefined : begin("commit", detail);
-        const result = body.apply(this, inner);
-        if (detail !== undefined) end("commit", detail, n);
-        return result;
-      };
-    }
-    const detail = commitOf(this, "exec");
-    const n = detail === undefined ? undefined : begin("commit", detail);
-    const result = original.apply(this, args);
-    if (detail !== undefined) end("commit", detail, n);
-    return result;
-  };
 }
+const run = statement.run as Fn;
+statement.run = function (this: { reader: boolean; source: string; database: Db }, ...args: never[]) {
+  if (this.reader) return run.apply(this, args);
+  return asCommit(this.database, this.source.trim().split(/\s+/, 3).join(" "), () => run.apply(this, args));
+};
+const exec = Database.prototype.exec as Fn;
+Database.prototype.exec = function (this: Db, ...args: never[]) {
+  return asCommit(this, "exec", () => exec.apply(this, args));
+};
+const transaction = Database.prototype.transaction as Fn;
+Database.prototype.transaction = function (this: Db, ...args: never[]) {
+  const body = transaction.apply(this, args) as Fn;
+  return (...inner: never[]) => asCommit(this, "transaction", () => body(...inner));
+};

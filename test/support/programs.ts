@@ -24,23 +24,9 @@ export interface Program {
   kill(): Promise<void>;
 }
 
-export interface ProgramOptions {
-  cwd?: string;
-  env?: NodeJS.ProcessEnv;
-  /** The largest file the program may write (`ulimit -f`, in 512-byte blocks here: a full disk without root). */
-  fileSizeLimitKiB?: number;
-}
-
-/**
- * Runs a TypeScript program with node (one process: signals reach it, not a wrapper; a file-size limit is
- * set by a shell that then becomes the program).
- */
-export function runProgram(file: string, args: string[], options: ProgramOptions = {}) {
-  const command = [process.execPath, "--import", tsxLoader, file, ...args];
-  const limit = options.fileSizeLimitKiB;
-  const argv =
-    limit === undefined ? command : ["/bin/sh", "-c", `ulimit -f ${limit * 2} && exec "$@"`, "sh", ...command];
-  const child = spawn(argv[0] as string, argv.slice(1), {
+/** Runs a TypeScript program with node (one process: signals reach it, not a wrapper). */
+export function runProgram(file: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
+  const child = spawn(process.execPath, ["--import", tsxLoader, file, ...args], {
     cwd: options.cwd ?? repo,
     env: { ...process.env, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
