@@ -2,7 +2,16 @@
 // in a process of its own on a round's folders, driven through its page's channels over the DevTools
 // protocol, killed with SIGKILL and started again; and the checks every round makes whatever its job.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import Database from "better-sqlite3";
@@ -297,9 +306,11 @@ export async function restartTwice(world: World): Promise<{ client?: Client; fau
   const survivor = ended === a.program ? b : a;
   try {
     const { browser, page } = await webViewPage(survivor.port, 60_000);
-    const owner = Number(readFileSync(join(world.dataDir, "client.lock"), "utf8").split("\n")[0]);
+    const lock = join(world.dataDir, "client.lock");
+    const owner = existsSync(lock) ? Number(readFileSync(lock, "utf8").split("\n")[0]) : undefined;
     if (owner !== survivor.program.child.pid) {
-      faults.push(`client.lock names process ${owner}, not the running client ${survivor.program.child.pid}`);
+      const named = owner === undefined ? "is gone" : `names process ${owner}`;
+      faults.push(`client.lock ${named}, not the running client ${survivor.program.child.pid}`);
     }
     return { client: { program: survivor.program, page, browser }, faults };
   } catch (error) {
