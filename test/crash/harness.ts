@@ -181,8 +181,15 @@ export function arm(client: Client): void {
   client.program.child.kill("SIGUSR2");
 }
 
-export const post = (client: Client, channel: string, message: unknown = "") =>
-  postFromPage(client.page, channel, typeof message === "string" ? message : JSON.stringify(message));
+/** Posts on a channel from the page; a page that closed because the kill landed meanwhile is no error. */
+export async function post(client: Client, channel: string, message: unknown = ""): Promise<void> {
+  try {
+    await postFromPage(client.page, channel, typeof message === "string" ? message : JSON.stringify(message));
+  } catch (error) {
+    const ended = await Promise.race([client.program.exited.then(() => true), sleep(2000).then(() => false)]);
+    if (!ended) throw error;
+  }
+}
 
 interface PageCall {
   name: string;
