@@ -1,7 +1,8 @@
 // A crash round: a fresh phone and cloud, the job started from the page, the client killed with SIGKILL at a
 // point the round's seed chooses (a moment in the job, a rename, link, copy, commit or request, or a full
 // disk instead), two clients started again on its folder, the job seen through, and every check made.
-// The same seed chooses the same point: `npm run crash -- --rounds 1 --seed S --job J` repeats a round.
+// The same seed chooses the same point (which occurrence of a kind depends on the job's census, which may
+// differ by one or two between runs): `npm run crash -- --rounds 1 --seed S --job J --at POINT` repeats it.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -53,6 +54,8 @@ export interface RoundResult {
   seed: number;
   /** Where the kill was aimed, and where it landed ("rename 3 after …"), as the trace says. */
   point: string;
+  /** The point as `--at` takes it, to repeat the round exactly. */
+  at: string;
   /** Whether the client (or the cloud) died before the job reported its end. */
   midJob: boolean;
   faults: string[];
@@ -91,6 +94,8 @@ const momentsOf = (kind: EventKind): string[] => (kind === "copy" ? ["after", "m
  * which occurrence of the kind, and the moment in time, come from the seed's generator.
  */
 export function choosePoint(job: Job, seed: number, census: Census): Point {
+  const given = pointFrom(process.env.VYX_CRASH_AT_POINT ?? "");
+  if (given !== undefined) return given;
   const next = random(seed);
   const delayMs = Math.floor(next() * census.durationMs);
   if (job.name === "cloud-kill") return { kind: "cloud", delayMs };
@@ -104,6 +109,18 @@ export function choosePoint(job: Job, seed: number, census: Census): Point {
   const n = 1 + Math.floor(next() * (census.counts[pair.kind] ?? 1));
   return { kind: "event", at: `${pair.kind}:${n}:${pair.moment}` };
 }
+
+/** A point as `--at` names it: "rename:3:after", "time:1500", "cloud:800" or "disk-full". */
+export function pointFrom(text: string): Point | undefined {
+  if (/^(rename|link|copy|commit|request):\d+:(before|after|mid)$/.test(text)) return { kind: "event", at: text };
+  const timed = /^(time|cloud):(\d+)$/.exec(text);
+  if (timed !== null) return { kind: timed[1] as "time" | "cloud", delayMs: Number(timed[2]) };
+  return text === "disk-full" ? { kind: "disk-full" } : undefined;
+}
+
+/** The point as `--at` takes it back. */
+const pointText = (point: Point) =>
+  point.kind === "event" ? point.at : point.kind === "disk-full" ? point.kind : `${point.kind}:${point.delayMs}`;
 
 function traceOf(world: World): string[] {
   try {
@@ -172,6 +189,7 @@ export async function runRound(job: Job, seed: number, measured: Census): Promis
       job: job.name,
       seed,
       point: "(the round broke off)",
+      at: pointText(choosePoint(job, seed, measured)),
       midJob: false,
       faults: [`the round broke off: ${reason}`],
     };
@@ -180,7 +198,9 @@ export async function runRound(job: Job, seed: number, measured: Census): Promis
 
 async function tryRound(job: Job, seed: number, measured: Census): Promise<RoundResult> {
   const point = choosePoint(job, seed, measured);
-  if (point.kind === "cloud") return cloudRound(job, seed, point.delayMs);
+  if (point.kind === "cloud" || job.name === "cloud-kill") {
+    return cloudRound(job, seed, point.kind === "cloud" || point.kind === "time" ? point.delayMs : 0);
+  }
   return inWorld(job, async (world) => {
     const faults: string[] = [];
     const client = await startClient(world, {
@@ -213,7 +233,8 @@ async function tryRound(job: Job, seed: number, measured: Census): Promise<Round
       if (code !== 0) faults.push(`the restarted client stopped with ${code}`);
       faults.push(...job.check(world), ...checkAtRest(world));
     }
-    return { job: job.name, seed, point: `${aimed}${landed === "" ? "" : ` (${landed})`}`, midJob, faults };
+    const at = pointText(point);
+    return { job: job.name, seed, point: `${aimed}${landed === "" ? "" : ` (${landed})`}`, at, midJob, faults };
   });
 }
 
@@ -257,7 +278,7 @@ async function cloudRound(job: Job, seed: number, delayMs: number): Promise<Roun
     await removeWorld(world);
     rmSync(dataDir, { recursive: true, force: true });
   }
-  return { job: job.name, seed, point: `the cloud killed at ${delayMs} ms`, midJob, faults };
+  return { job: job.name, seed, point: `the cloud killed at ${delayMs} ms`, at: `cloud:${delayMs}`, midJob, faults };
 }
 
 /** The campaign's figures, and a line to repeat each failing round. */
@@ -268,7 +289,8 @@ export function summary(results: RoundResult[]): string {
       `${failed.length} rounds with faults (${failed.reduce((n, r) => n + r.faults.length, 0)} faults)`,
   ];
   for (const r of failed) {
-    lines.push(`  ${r.job} seed ${r.seed} at ${r.point}: npm run crash -- --rounds 1 --seed ${r.seed} --job ${r.job}`);
+    lines.push(`  ${r.job} seed ${r.seed} at ${r.point}:`);
+    lines.push(`    npm run crash -- --rounds 1 --seed ${r.seed} --job ${r.job} --at ${r.at}`);
     for (const fault of r.faults) lines.push(`    - ${fault}`);
   }
   return lines.join("\n");

@@ -1,6 +1,6 @@
 // The crash campaign in the test command: eight rounds of each job (a kill at a moment in time, six at the
 // counted moments of each kind in turn, a full disk), every check made. `npm run crash` runs the long campaign through this file
-// (VYX_CRASH_ROUNDS, VYX_CRASH_SEED, VYX_CRASH_JOB).
+// (VYX_CRASH_ROUNDS, VYX_CRASH_SEED, VYX_CRASH_JOB, VYX_CRASH_AT_POINT).
 import { afterAll, describe, expect, it } from "vitest";
 import { census, jobs, runRound, summary, type RoundResult } from "./campaign.js";
 
@@ -22,7 +22,7 @@ describe.concurrent("kill -9 during each job: nothing lost, nothing twice, every
         const measured = await census(job);
         const own: RoundResult[] = [];
         if (measured.faults.length > 0)
-          own.push({ job: name, seed: -1, point: "no kill", midJob: false, faults: measured.faults });
+          own.push({ job: name, seed: -1, point: "no kill", at: "", midJob: false, faults: measured.faults });
         for (let i = 0; i < rounds; i++) {
           const result = await runRound(job, firstSeed + i, measured);
           console.log(
