@@ -29,7 +29,7 @@ import {
   releaseJob,
   type Job,
 } from "./jobs.js";
-import { eventKinds, type EventKind } from "./kill_hook.js";
+import { eventKinds, type EventKind } from "./kill_points.js";
 
 export const jobs: Record<string, () => Job> = {
   backup: () => backupJob(300, 1),

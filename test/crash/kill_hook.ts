@@ -13,10 +13,9 @@ import fsp from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
 import { createRequire, syncBuiltinESMExports } from "node:module";
+import type { EventKind } from "./kill_points.js";
 
-export const eventKinds = ["rename", "link", "copy", "commit", "request"] as const;
-export type EventKind = (typeof eventKinds)[number];
-export type Moment = "before" | "after" | "mid";
+type Moment = "before" | "after" | "mid";
 
 const point = /^(\w+):(\d+):(before|after|mid)$/.exec(process.env.VYX_CRASH_AT ?? "");
 const trace = process.env.VYX_CRASH_TRACE;
