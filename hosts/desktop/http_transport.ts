@@ -28,6 +28,7 @@ import type {
   HttpTimeouts,
   HttpTransport,
 } from "../../src/platform/http.js";
+import { downloadTempName } from "./download_temp.js";
 import { FileEndedEarlyError, readFileChunks, shorterThanDeclared } from "./file_chunks.js";
 
 /** Redirects a GET follows; the reply after the last one is handed over as it is. A POST follows none. */
@@ -96,9 +97,7 @@ export class DesktopHttpTransport implements HttpTransport {
   }
 
   async download(request: HttpDownload): Promise<HttpDownloadOutcome> {
-    // A short name of its own in the same folder: one built from the target's would fail a target name
-    // that is near the file system's length limit.
-    const temp = join(dirname(request.path), `.vyx-${randomBytes(6).toString("hex")}.part`);
+    const temp = join(dirname(request.path), downloadTempName());
     let reply: Reply;
     try {
       reply = await exchange(request.url, "GET", {}, undefined, request.timeouts);

@@ -10,6 +10,11 @@ export async function createDeviceLayout(deviceDir: string): Promise<void> {
   for (const folder of deviceFolders) await mkdir(join(deviceDir, folder), { recursive: true });
 }
 
+/** The app's temporary folder in the data folder (the phone's cache). */
+export function temporaryFolderOf(dataDir: string): string {
+  return join(dataDir, "cache");
+}
+
 export class DesktopPaths implements Paths {
   constructor(
     private readonly os: OperatingSystem,
@@ -18,7 +23,7 @@ export class DesktopPaths implements Paths {
   ) {}
 
   temporaryDirectory(): Promise<string> {
-    return this.folder(join(this.dataDir, "cache"));
+    return this.folder(temporaryFolderOf(this.dataDir));
   }
   documentsDirectory(): Promise<string> {
     return this.folder(join(this.dataDir, "documents"));

@@ -4,6 +4,8 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { deviceIdFile, readDeviceId } from "./device.js";
+import { removeCutOffDownloads } from "./download_temp.js";
+import { temporaryFolderOf } from "./paths.js";
 import { removeInterruptedWrites } from "./durable_file.js";
 import { unlessMissing } from "./files.js";
 import type { HostOptions } from "./settings.js";
@@ -65,6 +67,7 @@ export async function checkStateFiles(host: StateFileHost): Promise<void> {
     await refuseNonFile(file);
     await removeInterruptedWrites(file);
   }
+  await removeCutOffDownloads(temporaryFolderOf(host.dataDir));
   await secure.check();
   await preferences.check();
   // Only an Android phone without an id in its settings reads the id kept in the data folder.

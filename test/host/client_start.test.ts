@@ -82,6 +82,17 @@ describe("damaged state files at start", () => {
     expect(readdirSync(join(dataDir, "device"))).toEqual([]);
   });
 
+  it("downloads into files that a crash cut off in the app's cache are removed, and nothing else", async () => {
+    const dataDir = dataFolderWith("preferences.json", "{}");
+    const cache = join(dataDir, "cache");
+    mkdirSync(join(cache, "save-1"), { recursive: true });
+    for (const name of [".vyx-0123456789ab.part", "save-1/.vyx-a1b2c3d4e5f6.part", "photo.jpg", ".vyx-notmine.part"]) {
+      writeFileSync(join(cache, name), "bytes");
+    }
+    await checkStateFiles(hostOf(dataDir));
+    expect(readdirSync(cache, { recursive: true }).sort()).toEqual([".vyx-notmine.part", "photo.jpg", "save-1"]);
+  });
+
   it("the client program exits with 1 and names the file instead of showing a blank phone", () => {
     const dataDir = dataFolderWith("secure-storage.json", "");
     const settings = join(dataDir, "..", `settings-${n}.json`);
