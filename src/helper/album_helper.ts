@@ -13,7 +13,14 @@ import { extension as pathExtension } from "./path_text.js";
 import { listedContentDigest, nameInFolder, nameKey, storedContent, type StoredContent } from "./cloud_presence.js";
 import { readFileListReply, readStatusReply, ServiceFailure, type ServiceReply } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
-import { idleRun, type BackupRun, type BackupSnapshot, type BackupStatus } from "./backup_run.js";
+import {
+  backupStatus,
+  endedRun,
+  idleRun,
+  type BackupRun,
+  type BackupSnapshot,
+  type BackupStatus,
+} from "./backup_run.js";
 import { AlbumScan } from "./album_scan.js";
 import { DeviceFolder, type LearnedFolder } from "./device_folder.js";
 
@@ -81,7 +88,6 @@ export class AlbumHelper implements BusyEngine {
 
   /** The run under way, if any: its phase and what it was asked meanwhile. */
   private run: BackupRun = idleRun;
-  syncStatus: BackupStatus = "";
   /** Files of the current run known to be in the cloud. */
   uploadedLocalFiles = 0;
   /** The assets still to upload, in listing order; during the upload phase from `_nextUpload` on. */
@@ -205,6 +211,11 @@ export class AlbumHelper implements BusyEngine {
     }
   }
 
+  /** The run's status as the page reads it. */
+  get syncStatus(): BackupStatus {
+    return backupStatus(this.run);
+  }
+
   isUploadingNow(): boolean {
     return this.syncStatus === "comparing" || this.syncStatus === "uploading";
   }
@@ -221,7 +232,7 @@ export class AlbumHelper implements BusyEngine {
 
   /** The run under way was asked to stop after the file in progress. */
   get stopUpload(): boolean {
-    return this.run.phase !== "idle" && this.run.stopRequested;
+    return (this.run.phase === "checking" || this.run.phase === "uploading") && this.run.stopRequested;
   }
 
   /** What the page reads of the backup. */
@@ -231,7 +242,7 @@ export class AlbumHelper implements BusyEngine {
 
   /** Asks the run under way to stop after the file in progress. */
   pause(): void {
-    if (this.run.phase !== "idle") this.run.stopRequested = true;
+    if (this.run.phase === "checking" || this.run.phase === "uploading") this.run.stopRequested = true;
   }
 
   /** Forgets the device folder's id (another account): the next run asks the service again. */
@@ -242,10 +253,10 @@ export class AlbumHelper implements BusyEngine {
   /** Sign-out: forgets the folder, and a run under way stops after the file in progress. */
   signOut(): void {
     this.forgetFolder();
-    if (this.run.phase !== "idle") {
+    if (this.run.phase === "checking" || this.run.phase === "uploading") {
       this.run.signedOut = true;
       this.run.stopRequested = true;
-    } else if (this.syncStatus === "uploading") {
+    } else if (this.run.phase === "paused") {
       // A run paused earlier: it can no longer go on for this account, so it keeps nobody's device sync
       // or release count waiting.
       this._endSignedOut();
@@ -254,13 +265,13 @@ export class AlbumHelper implements BusyEngine {
 
   /** The user signed out during the run under way. */
   private _runSignedOut(): boolean {
-    return this.run.phase !== "idle" && this.run.signedOut;
+    return (this.run.phase === "checking" || this.run.phase === "uploading") && this.run.signedOut;
   }
 
   /** Ends a run that the user's sign-out stopped: no longer running, nothing reported. */
   private _endSignedOut(): void {
     log("已退出登录,同步任务停止");
-    this.syncStatus = "";
+    this.run = endedRun("");
   }
 
   /** Settles once no run (checking or upload phase) is under way. */
@@ -288,7 +299,6 @@ export class AlbumHelper implements BusyEngine {
       // Counted afresh for this run's account: files of an earlier run (or account) never count here,
       // and the page never reads the last run's end while this one is learning its folder.
       this.uploadedLocalFiles = 0;
-      this.syncStatus = "comparing";
       const account = await readCredentials(this.platform.secureStorage);
       const { user, pass } = account;
       let appid = this.appId;
@@ -303,14 +313,12 @@ export class AlbumHelper implements BusyEngine {
       const recorded = await countAllLocalFile(database, runAccount.appid);
       log("本地标记已完成 >>> " + recorded);
       if (recorded === 0) {
-        this.syncStatus = "comparing";
         const rebuilt = await this._syncServerFiles(account, device, database, runAccount.appid);
         if (rebuilt instanceof ServiceFailure) return this._endUnanswered(rebuilt);
         if (typeof rebuilt === "object") return this._endRefused(rebuilt);
       }
       if (run.signedOut) return this._endSignedOut();
       this.uploadedLocalFiles = 0;
-      this.syncStatus = "comparing";
       this._allLocalEntity = [];
       const assets = await this._checkLocalFiles();
       // One push per asset: spreading a list of a large library would overflow the call stack.
@@ -321,16 +329,13 @@ export class AlbumHelper implements BusyEngine {
       if (run.signedOut) return this._endSignedOut();
       if (this._allLocalEntity.length === 0) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
-        this.syncStatus = "complete";
+        this.run = endedRun("complete");
         return;
       }
       this.jobs.start("doBeginUpload", this.doBeginUpload(database, runAccount));
     } catch (error) {
       logError("checkResource", error);
-      this.syncStatus = "error";
-    } finally {
-      // The upload phase, when it started, has taken the run over.
-      if (this.run === run) this.run = idleRun;
+      if (this.run === run) this.run = endedRun("error");
     }
   }
 
@@ -343,14 +348,14 @@ export class AlbumHelper implements BusyEngine {
     log(
       `checkapp >> ${failure.unanswered ? "the cloud could not be reached" : "the cloud's answer could not be read"} (${failure.message})`,
     );
-    this.syncStatus = "error";
+    this.run = endedRun("error");
     this.onUploadErrorHandler?.(messageNetworkFailed);
   }
 
   /** The service refused the account: the run ends in "error" and the user is told the service's reason. */
   private _endRefused(refusal: AccountRefusal): void {
     log("checkapp >> " + refusal.refused);
-    this.syncStatus = "error";
+    this.run = endedRun("error");
     this.onUploadErrorHandler?.(refusal.refused);
   }
 
@@ -486,14 +491,17 @@ export class AlbumHelper implements BusyEngine {
 
   async doBeginUpload(database: AppDatabase, account: RunAccount): Promise<void> {
     // Takes over what the checking phase was asked.
-    const asked = this.run.phase === "idle" ? { stopRequested: false, signedOut: false } : this.run;
+    const asked =
+      this.run.phase === "checking" || this.run.phase === "uploading"
+        ? this.run
+        : { stopRequested: false, signedOut: false };
     const run: BackupRun & { phase: "uploading" } = {
       phase: "uploading",
+      failed: false,
       stopRequested: asked.stopRequested,
       signedOut: asked.signedOut,
     };
     this.run = run;
-    this.syncStatus = "uploading";
     let uploadMore = true;
     this._nextUpload = 0;
     try {
@@ -503,21 +511,27 @@ export class AlbumHelper implements BusyEngine {
       // A failed last file also empties the list: that run ended in "error", not complete.
       if (uploadMore && this._nextUpload >= this._allLocalEntity.length) {
         this.onUploadCompleteHandler?.(messageUploadComplete);
-        this.syncStatus = "complete";
+        this.run = endedRun("complete");
       } else if (uploadMore && run.signedOut) {
         this._endSignedOut();
       }
     } catch (error) {
       logError("doBeginUpload", error);
       uploadMore = false;
-      this.syncStatus = "error";
+      run.failed = true;
     } finally {
       // The handled assets leave the list in one go; what is left waits for a later run.
       this._allLocalEntity.splice(0, this._nextUpload);
       this._nextUpload = 0;
     }
     log("同步任务停止: uploadMore: " + uploadMore + " , stopUpload : " + run.stopRequested);
-    this.run = idleRun;
+    // A phase stopped by a pause with files left stays "uploading" to the page until a later run ends.
+    if (this.run === run) this.run = run.failed ? endedRun("error") : { phase: "paused" };
+  }
+
+  /** A file of the upload phase failed: the phase ends after it, in "error". */
+  private _fileFailed(): void {
+    if (this.run.phase === "uploading") this.run.failed = true;
   }
 
   /** The asset's file when it can be had and still exists on the phone. */
@@ -542,7 +556,7 @@ export class AlbumHelper implements BusyEngine {
     // A body that is not a reply at all stops the run.
     if (inFolder.kind === "failed" && !inFolder.failure.unanswered) {
       this.onUploadErrorHandler?.(messageUploadFailed);
-      this.syncStatus = "error";
+      this._fileFailed();
       return false;
     }
     if (inFolder.kind === "ok") {
@@ -569,7 +583,7 @@ export class AlbumHelper implements BusyEngine {
     }
     if (!result.success) {
       this.onUploadErrorHandler?.(messageUploadFailed);
-      this.syncStatus = "error";
+      this._fileFailed();
       return false;
     }
     // Read once the file has been had: a library may learn the capture time only from the file itself.
@@ -651,7 +665,7 @@ export class AlbumHelper implements BusyEngine {
     );
     if (reply.kind === "failed") {
       logEach("tongbuup >> " + reply.failure.message);
-      this.syncStatus = "error";
+      this._fileFailed();
       this.onUploadErrorHandler?.(messageNetworkFailed);
       return false;
     }
@@ -662,7 +676,7 @@ export class AlbumHelper implements BusyEngine {
     const { status } = reply;
     logEach("fileName : " + title + " , md5 : " + md5 + " , 保存到网盘状态: " + status, "backup: refused");
     this.onUploadErrorHandler?.(status);
-    this.syncStatus = "error";
+    this._fileFailed();
     return false;
   }
 }
