@@ -206,7 +206,7 @@ describe("release space channels", () => {
   it("an account without cloud files gets the early-end reply", async () => {
     const page = await startPage();
     await page.fake.photoLibrary.addAsset({ title: "IMG_1.jpg", relativePath: "DCIM/Camera/", content: "1" });
-    page.album._appid = "";
+    page.photoFolder.appid = "";
     // A folder title that holds no files.
     page.state.deviceId = `EMPTY${Date.now()}`;
     page.fake.webView.post(N.countReleaseSpace, "");
