@@ -6,7 +6,7 @@ import type { FileSystem, Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { extension as pathExtension } from "./path_text.js";
-import { nameInFolder, storedContent, type StoredContent } from "./cloud_presence.js";
+import { inCloud, nameInFolder, type Presence } from "./cloud_presence.js";
 import { readStatusReply, ServiceFailure } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
 import {
@@ -360,11 +360,11 @@ export class AlbumHelper implements BusyEngine {
       // The title alone may name another photo (IMG_0001.PNG beside IMG_0001.JPG, or two a.jpg of two
       // albums), and content the storage holds may belong to another folder only: the file is registered
       // in this folder (no upload when the storage holds its content) before it counts as backed up.
-      const content = await this._checkStoredContent(asset);
-      if (content.kind === "absent") {
+      const content = await this._inCloud(asset);
+      if (content.kind === "otherContent") {
         logEach("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传", "backup: other content");
       }
-      if (content.kind === "stored") {
+      if (content.kind === "inCloud") {
         logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
       }
       result = await this._uploadContent(content, title);
@@ -408,26 +408,37 @@ export class AlbumHelper implements BusyEngine {
   }
 
   async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
-    const content = await this._checkStoredContent(asset);
-    if (content.kind === "stored")
+    const content = await this._inCloud(asset);
+    if (content.kind === "inCloud")
       logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
     return this._uploadContent(content, title);
   }
 
-  private _checkStoredContent(asset: Asset): Promise<StoredContent> {
-    return storedContent({ files: this.platform.files, digests: this.platform.digests, http: this.http }, asset);
+  /** The asset's origin file, its digest and whether the storage holds that content. */
+  private _inCloud(asset: Asset): Promise<Presence> {
+    return inCloud(
+      { rule: "storedDigest", http: this.http },
+      {
+        digests: this.platform.digests,
+        file: async () => {
+          const file = await asset.originFile();
+          return file !== undefined && (await isFile(this.platform.files, file.path)) ? file : undefined;
+        },
+      },
+    );
   }
 
   /** Uploads content the storage does not hold; the other outcomes are answered as they are. */
-  private async _uploadContent(content: StoredContent, title: string): Promise<Md5FileUploadResult> {
+  private async _uploadContent(content: Presence, title: string): Promise<Md5FileUploadResult> {
     switch (content.kind) {
+      case "unlisted":
       case "missing":
         return new Md5FileUploadResult(true, "", false);
       case "unanswered":
         return new Md5FileUploadResult(false, content.md5, true);
-      case "stored":
+      case "inCloud":
         return new Md5FileUploadResult(true, content.md5, true);
-      case "absent":
+      case "otherContent":
         break;
     }
     const { file, md5 } = content;

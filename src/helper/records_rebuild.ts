@@ -7,7 +7,7 @@ import { log, logEach } from "../log.js";
 import type { FileSystem, Platform } from "../platform/index.js";
 import { FileObject } from "../platform/photo_library.js";
 import type { AlbumScan } from "./album_scan.js";
-import { listedContentDigest, nameKey } from "./cloud_presence.js";
+import { inCloud, nameKey } from "./cloud_presence.js";
 import type { Credentials } from "./credentials.js";
 import { SERVER_PAGE_SIZE, type DeviceFolder } from "./device_folder.js";
 import { readFileListReply, ServiceFailure } from "./service_reply.js";
@@ -36,6 +36,13 @@ function isPlainFileName(name: string): boolean {
   return (
     name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\") && !name.includes("\0")
   );
+}
+
+/** A listed file found on the phone: the file, its log label and its creation text. */
+interface FoundFile {
+  file: FileObject;
+  label: string;
+  creationDate: () => Promise<string>;
 }
 
 async function isFile(files: FileSystem, path: string): Promise<boolean> {
@@ -91,9 +98,37 @@ export class RecordsRebuild {
   async _checkLocalAndSave(record: Md5Data, { database, appid, androidRootDir }: RebuildRequest): Promise<void> {
     const name = record.fileName;
     if ((await database.localFileDao.searchByFileNameSimple(name, appid)) !== undefined) return;
-    const notHere = "服务器文件 : " + name + ",本地不存在,不处理";
+    const found = await this._localFile(name, androidRootDir);
+    if (found === undefined) {
+      logEach("服务器文件 : " + name + ",本地不存在,不处理", "rebuild: not here");
+      return;
+    }
+    logEach("服务器文件 : " + name + found.label + found.file.path, "rebuild: found");
+    // Same name is not same photo: only the listed content counts as backed up.
+    const presence = await inCloud(
+      { rule: "listedDigest", record },
+      { digests: this.platform.digests, file: async () => found.file },
+    );
+    if (presence.kind !== "inCloud") {
+      logEach("服务器文件 : " + name + ",本地文件内容不同,不处理", "rebuild: other content");
+      return;
+    }
+    await saveRecord(this.platform.digests, database, {
+      file: found.file,
+      fileName: name,
+      md5: presence.md5,
+      creationDate: await found.creationDate(),
+      appid,
+    });
+  }
+
+  /**
+   * The phone's file of a listed name. Android: the name exactly as the file system has it, in the camera
+   * folder, then in the screenshot folder; iOS: the library's asset under the name key.
+   */
+  private async _localFile(name: string, androidRootDir: string | undefined): Promise<FoundFile | undefined> {
     const { files } = this.platform;
-    let found: { file: FileObject; label: string; creationDate: () => Promise<string> } | undefined;
+    let found: FoundFile | undefined;
     if (this.platform.os === "android") {
       const root = String(androidRootDir);
       const camera = root + "/DCIM/Camera/" + name;
@@ -123,23 +158,6 @@ export class RecordsRebuild {
         found = { file, label: ",本地相册存在 , ", creationDate: async () => String(asset.createSecond) };
       }
     }
-    if (found === undefined) {
-      logEach(notHere, "rebuild: not here");
-      return;
-    }
-    logEach("服务器文件 : " + name + found.label + found.file.path, "rebuild: found");
-    // Same name is not same photo: only the listed content counts as backed up.
-    const md5 = await listedContentDigest(this.platform.digests, found.file, record);
-    if (md5 === undefined) {
-      logEach("服务器文件 : " + name + ",本地文件内容不同,不处理", "rebuild: other content");
-      return;
-    }
-    await saveRecord(this.platform.digests, database, {
-      file: found.file,
-      fileName: name,
-      md5,
-      creationDate: await found.creationDate(),
-      appid,
-    });
+    return found;
   }
 }

@@ -7,7 +7,7 @@ import type { AlbumScan } from "./album_scan.js";
 import { SERVER_PAGE_SIZE, type DeviceFolder } from "./device_folder.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
-import { listedContentDigest, ListedByName } from "./cloud_presence.js";
+import { inCloud, ListedByName } from "./cloud_presence.js";
 import { readFileListReply } from "./service_reply.js";
 import type { DeviceTexts } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
@@ -167,20 +167,21 @@ export class ReleaseSpaceHelper implements BusyEngine {
   /** Uses up the cloud record of the asset's name; releasable when the origin file has its digest. */
   private async _compareForRelease(asset: Asset, serverFiles: ListedByName): Promise<void> {
     const title = await asset.titleAsync();
-    const record = serverFiles.take(title);
-    if (record === undefined) return;
-    const file = await asset.originFile();
-    if (file === undefined) {
-      logEach("无原始文件,跳过 >> " + title);
-      return;
-    }
-    const before = await this._fileStamp(file.path);
-    if (before === undefined) {
-      logEach("无原始文件,跳过 >> " + title);
-      return;
-    }
-    const md5 = await listedContentDigest(this.platform.digests, file, record);
-    if (md5 === undefined) return;
+    let before: FileStamp | undefined;
+    const presence = await inCloud(
+      { rule: "listedDigest", record: serverFiles.take(title) },
+      {
+        digests: this.platform.digests,
+        file: async () => {
+          const file = await asset.originFile();
+          before = file === undefined ? undefined : await this._fileStamp(file.path);
+          return before === undefined ? undefined : file;
+        },
+      },
+    );
+    if (presence.kind === "missing") logEach("无原始文件,跳过 >> " + title);
+    if (presence.kind !== "inCloud" || before === undefined) return;
+    const { file, md5 } = presence;
     if (!(await this._currentIsOrigin(asset, file, md5))) return;
     const after = await this._fileStamp(file.path);
     if (after === undefined || !sameStamp(before, after)) {
