@@ -76,6 +76,8 @@ export interface LocalContent {
   digests: Digests;
   /** The local file; undefined when it cannot be had (or is gone). */
   file(): Promise<FileObject | undefined>;
+  /** The digest of that file when the job keeps one (default: the file is read for it). */
+  digestOf?(file: FileObject): Promise<string>;
 }
 
 export type Presence =
@@ -95,7 +97,7 @@ export async function inCloud(cloud: CloudName, local: LocalContent): Promise<Pr
   if (cloud.rule === "listedDigest" && cloud.record === undefined) return { kind: "unlisted" };
   const file = await local.file();
   if (file === undefined) return { kind: "missing" };
-  const md5 = await getFileMd5String(local.digests, file);
+  const md5 = await (local.digestOf?.(file) ?? getFileMd5String(local.digests, file));
   if (cloud.rule === "listedDigest") {
     return md5 === cloud.record?.md5 ? { kind: "inCloud", file, md5 } : { kind: "otherContent", file, md5 };
   }
