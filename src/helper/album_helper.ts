@@ -13,6 +13,7 @@ import {
   backupStatus,
   endedRun,
   idleRun,
+  isUnderWay,
   type BackupRun,
   type BackupSnapshot,
   type BackupStatus,
@@ -87,8 +88,6 @@ export class AlbumHelper implements BusyEngine {
     this.rebuild = new RecordsRebuild(platform, folder, scan);
   }
 
-  // Upload engine
-
   async setUpOnUploadErrorHandler(onError: UploadMessageHandler, onComplete: UploadMessageHandler): Promise<void> {
     this.onUploadErrorHandler = onError;
     this.onUploadCompleteHandler = onComplete;
@@ -122,7 +121,7 @@ export class AlbumHelper implements BusyEngine {
 
   /** The run under way was asked to stop after the file in progress. */
   get stopUpload(): boolean {
-    return (this.run.phase === "checking" || this.run.phase === "uploading") && this.run.stopRequested;
+    return isUnderWay(this.run) && this.run.stopRequested;
   }
 
   /** What the page reads of the backup. */
@@ -132,13 +131,13 @@ export class AlbumHelper implements BusyEngine {
 
   /** Asks the run under way to stop after the file in progress. */
   pause(): void {
-    if (this.run.phase === "checking" || this.run.phase === "uploading") this.run.stopRequested = true;
+    if (isUnderWay(this.run)) this.run.stopRequested = true;
   }
 
   /** Sign-out: forgets the folder, and a run under way stops after the file in progress. */
   signOut(): void {
     this.folder.forget();
-    if (this.run.phase === "checking" || this.run.phase === "uploading") {
+    if (isUnderWay(this.run)) {
       this.run.signedOut = true;
       this.run.stopRequested = true;
     } else if (this.run.phase === "paused") {
@@ -150,7 +149,7 @@ export class AlbumHelper implements BusyEngine {
 
   /** The user signed out during the run under way. */
   private _runSignedOut(): boolean {
-    return (this.run.phase === "checking" || this.run.phase === "uploading") && this.run.signedOut;
+    return isUnderWay(this.run) && this.run.signedOut;
   }
 
   /** Ends a run that the user's sign-out stopped: no longer running, nothing reported. */
@@ -287,10 +286,7 @@ export class AlbumHelper implements BusyEngine {
 
   async doBeginUpload(database: AppDatabase, account: RunAccount): Promise<void> {
     // Takes over what the checking phase was asked.
-    const asked =
-      this.run.phase === "checking" || this.run.phase === "uploading"
-        ? this.run
-        : { stopRequested: false, signedOut: false };
+    const asked = isUnderWay(this.run) ? this.run : { stopRequested: false, signedOut: false };
     const run: BackupRun & { phase: "uploading" } = {
       phase: "uploading",
       failed: false,

@@ -28,6 +28,13 @@ export type BackupRun =
 
 export const idleRun: BackupRun = { phase: "idle", ended: "" };
 
+/** A run in its checking or upload phase: one that can still be asked to stop. */
+export type RunUnderWay = Extract<BackupRun, { phase: "checking" | "uploading" }>;
+
+export function isUnderWay(run: BackupRun): run is RunUnderWay {
+  return run.phase === "checking" || run.phase === "uploading";
+}
+
 /** No run under way, and how the last one ended. */
 export function endedRun(ended: "" | EndStatus): BackupRun {
   return { phase: "idle", ended };
