@@ -21,7 +21,7 @@ import {
 import type { AlbumScan } from "./album_scan.js";
 import type { DeviceFolder } from "./device_folder.js";
 import { RecordsRebuild, type AccountRefusal } from "./records_rebuild.js";
-import { isRecorded, realText, saveRecord } from "./upload_records.js";
+import { checkLocalUploadStatus, realText, saveToLocalUploadStatus } from "./upload_records.js";
 
 export type UploadMessageHandler = (message: string) => void;
 export type { BackupStatus } from "./backup_run.js";
@@ -261,7 +261,7 @@ export class AlbumHelper implements BusyEngine {
       next += 1;
       const title = await asset.titleAsync();
       const { baseName, extension } = splitTitle(title);
-      if (await isRecorded(database, title, appid)) {
+      if (await checkLocalUploadStatus(database, title, appid)) {
         this.uploadedLocalFiles += 1;
         logEach(
           "查询到的文件 title: " +
@@ -400,7 +400,7 @@ export class AlbumHelper implements BusyEngine {
       logEach("文件 title: " + title + ",本地文件无法获取,不记录", "backup: file gone");
       return;
     }
-    await saveRecord(this.platform.digests, database, { file, fileName: title, md5, creationDate, appid });
+    await saveToLocalUploadStatus(this.platform.digests, database, { file, fileName: title, md5, creationDate, appid });
   }
 
   async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {

@@ -11,7 +11,7 @@ import { inCloud, nameKey } from "./cloud_presence.js";
 import type { Credentials } from "./credentials.js";
 import { SERVER_PAGE_SIZE, type DeviceFolder } from "./device_folder.js";
 import { readFileListReply, ServiceFailure } from "./service_reply.js";
-import { realText, saveRecord } from "./upload_records.js";
+import { realText, saveToLocalUploadStatus } from "./upload_records.js";
 import type { DeviceTexts } from "./vyx_httpclient.js";
 
 /** The service refused the account (a wrong password, for example): its status text, for the user. */
@@ -113,7 +113,7 @@ export class RecordsRebuild {
       logEach("服务器文件 : " + name + ",本地文件内容不同,不处理", "rebuild: other content");
       return;
     }
-    await saveRecord(this.platform.digests, database, {
+    await saveToLocalUploadStatus(this.platform.digests, database, {
       file: found.file,
       fileName: name,
       md5: presence.md5,

@@ -12,7 +12,7 @@ export function realText(value: number): string {
 }
 
 /** The folder holds a record of this exact file name. */
-export async function isRecorded(database: AppDatabase, fileName: string, appid: string): Promise<boolean> {
+export async function checkLocalUploadStatus(database: AppDatabase, fileName: string, appid: string): Promise<boolean> {
   return (await database.localFileDao.searchByFileName(fileName, appid)) !== undefined;
 }
 
@@ -26,7 +26,11 @@ export interface UploadRecord {
 }
 
 /** Records one file; the delete of an older row and the insert run in one transaction. */
-export async function saveRecord(digests: Digests, database: AppDatabase, record: UploadRecord): Promise<void> {
+export async function saveToLocalUploadStatus(
+  digests: Digests,
+  database: AppDatabase,
+  record: UploadRecord,
+): Promise<void> {
   const { file, fileName, md5, creationDate, appid } = record;
   const digest = md5 === undefined || md5 === "" ? await getFileMd5String(digests, file) : md5;
   const row = new LocalFileData({

@@ -7,7 +7,7 @@ import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import { sqlValue } from "../../src/db/dao/db_dao.js";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
 import { LocalFileData } from "../../src/db/entity/db_entity.js";
-import { isRecorded, saveRecord } from "../../src/helper/upload_records.js";
+import { checkLocalUploadStatus, saveToLocalUploadStatus } from "../../src/helper/upload_records.js";
 import { FileObject } from "../../src/platform/photo_library.js";
 import { createFakePlatform } from "../support/platform.js";
 import { recordedRow } from "../support/records.js";
@@ -135,8 +135,8 @@ describe("recording a file", () => {
     const fake = createFakePlatform();
     const records = {
       save: (db: AppDatabase, file: FileObject, fileName: string, md5: string, creationDate: string) =>
-        saveRecord(fake.platform.digests, db, { file, fileName, md5, creationDate, appid }),
-      isRecorded: (db: AppDatabase, fileName: string) => isRecorded(db, fileName, appid),
+        saveToLocalUploadStatus(fake.platform.digests, db, { file, fileName, md5, creationDate, appid }),
+      isRecorded: (db: AppDatabase, fileName: string) => checkLocalUploadStatus(db, fileName, appid),
     };
     return { records, fake };
   }

@@ -2,7 +2,7 @@ import { readFile, utimes } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { wrapLogSink } from "../../src/log.js";
 import type { Asset } from "../../src/platform/photo_library.js";
-import { isRecorded } from "../../src/helper/upload_records.js";
+import { checkLocalUploadStatus } from "../../src/helper/upload_records.js";
 import { FakeAsset } from "../fakes/photo_library.js";
 import { useTestCloud } from "../support/hooks.js";
 import { expectCloudHoldsEachOnce, md5Of, newPhone, type Phone } from "./engine_support.js";
@@ -225,7 +225,7 @@ describe("a backup run against the local cloud", () => {
     expect(p.completes).toEqual(["同步到云端已完成"]);
     expect(p.album.uploadedLocalFiles).toBe(3);
     expect(await p.recorded()).toBe(2);
-    expect(await isRecorded(p.database, "IMG_2.JPG", p.folder.appid)).toBe(false);
+    expect(await checkLocalUploadStatus(p.database, "IMG_2.JPG", p.folder.appid)).toBe(false);
     expect(p.lines).toContain("文件不存在,直接标记成功");
   });
 
@@ -347,7 +347,7 @@ describe("faults", () => {
   async function recordedTitles(p: Phone): Promise<string[]> {
     const titles: string[] = [];
     for (const asset of p.library.assets) {
-      if (await isRecorded(p.database, asset.title, p.folder.appid)) titles.push(asset.title);
+      if (await checkLocalUploadStatus(p.database, asset.title, p.folder.appid)) titles.push(asset.title);
     }
     return titles;
   }
