@@ -9,6 +9,8 @@ import type { ClientConfig } from "../src/constants.js";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../src/db/database.js";
 import { LocalFileData } from "../src/db/entity/db_entity.js";
 import { AlbumHelper, splitTitle } from "../src/helper/album_helper.js";
+import { AlbumScan } from "../src/helper/album_scan.js";
+import { DeviceFolder } from "../src/helper/device_folder.js";
 import { NodeDigests } from "../hosts/desktop/digests.js";
 import { getFileMd5String } from "../src/helper/md5_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
@@ -25,6 +27,7 @@ const device = { type: "Android", model: "BenchPhone" };
 
 interface BenchPhone {
   album: AlbumHelper;
+  folder: DeviceFolder;
   database: AppDatabase;
   library: FakePhotoLibrary;
   deviceId: string;
@@ -45,18 +48,17 @@ async function benchPhone(
     secureStorage: new FakeKeyValueStore({ user: account.user, pass: account.pass }),
   });
   const database = await openAppDatabase(fake.platform.sqlite, await paths.databasesDirectory());
-  const album = new AlbumHelper({
-    platform: fake.platform,
-    http: new VyxHttpClient({ ...createDesktopRuntime(), config, os: "android" }),
-  });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config, os: "android" });
+  const folder = new DeviceFolder(http, "files");
+  const album = new AlbumHelper({ platform: fake.platform, http, folder, scan: new AlbumScan(fake.platform) });
   const errors: string[] = [];
   await album.setUpOnUploadErrorHandler(
     (message) => errors.push(message),
     () => undefined,
-    () => undefined,
   );
   return {
     album,
+    folder,
     database,
     library,
     deviceId,
@@ -204,12 +206,12 @@ async function recordedPhone(cloud: TestCloud, count: number): Promise<BenchPhon
   // Learn the app id, then record every file as a finished backup would.
   const { user, pass } = cloud.cloud.deployment.account;
   await quietly(() =>
-    phone.album._checkApp(
+    phone.folder.learn(
       { user, pass },
       { deviceType: device.type, deviceModel: device.model, deviceId: phone.deviceId },
     ),
   );
-  const appid = phone.album._appid ?? "";
+  const appid = phone.folder.appid;
   for (const asset of phone.library.assets) {
     await phone.database.localFileDao.insertLocalFileData(
       new LocalFileData({

@@ -65,11 +65,11 @@ async function countOnce(files: number): Promise<{ us: number; delayMs: number }
   const library = createDesktopPhotoLibrary({ os: "android", deviceDir });
   const fake = createFakePlatform();
   const platform = { ...fake.platform, photoLibrary: library.photoLibrary, gallery: library.gallery };
-  const { album } = createEngines(platform, testConfig());
+  const { albumScan } = createEngines(platform, testConfig());
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   const start = performance.now();
-  const counted = await album.countFiles();
+  const counted = await albumScan.countFiles();
   const ms = performance.now() - start;
   delay.disable();
   await fake.dispose();

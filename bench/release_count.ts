@@ -1,7 +1,8 @@
 // Release count benchmark: 5,000 local photos of which 2,500 share a name with a cloud file.
 // Prints how many files the count asked the library for (one origin file per candidate, for its digest, and the
 // current file of each releasable asset) and the time per asset.
-import { AlbumHelper } from "../src/helper/album_helper.js";
+import { AlbumScan } from "../src/helper/album_scan.js";
+import { DeviceFolder } from "../src/helper/device_folder.js";
 import { ReleaseSpaceHelper } from "../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../src/log.js";
@@ -35,11 +36,15 @@ async function main(): Promise<void> {
         tc.cloud.seedFile({ folderTitle: folder, fileName: `IMG_${i}.jpg`, content: cloudContent });
       }
     }
-    const album = new AlbumHelper({
+    const photoFolder = new DeviceFolder(
+      new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" }),
+      "files",
+    );
+    const release = new ReleaseSpaceHelper({
       platform: fake.platform,
-      http: new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os: "android" }),
+      folder: photoFolder,
+      scan: new AlbumScan(fake.platform),
     });
-    const release = new ReleaseSpaceHelper({ platform: fake.platform, album });
     const start = process.hrtime.bigint();
     await release.checkReleaseSpace({ deviceType: device[0], deviceModel: device[1], deviceId: device[2] });
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;

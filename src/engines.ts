@@ -1,7 +1,9 @@
 // The one place where the engines are made: start-up and the tests both build them here.
 import type { ClientConfig } from "./constants.js";
 import { AlbumHelper } from "./helper/album_helper.js";
+import { AlbumScan } from "./helper/album_scan.js";
 import { ContactsHelper } from "./helper/contacts_helper.js";
+import { DeviceFolder } from "./helper/device_folder.js";
 import { DownloadHelper } from "./helper/download_helper.js";
 import { GallerySaveHelper } from "./helper/gallery_save_helper.js";
 import { JpushHelper } from "./helper/jpush_helper.js";
@@ -12,6 +14,10 @@ import type { Platform } from "./platform/index.js";
 /** One instance of each engine, kept for the life of the process. */
 export interface Engines {
   http: VyxHttpClient;
+  /** The device folder of the photos and videos: the backup's and release space's. */
+  photoFolder: DeviceFolder;
+  /** The album scanning: the backup's, its counts' and release space's. */
+  albumScan: AlbumScan;
   album: AlbumHelper;
   release: ReleaseSpaceHelper;
   gallerySave: GallerySaveHelper;
@@ -35,13 +41,17 @@ export function createEngines(platform: Platform, config: ClientConfig, options:
     files: platform.files,
     digests: platform.digests,
   });
-  const album = new AlbumHelper({ platform, http });
+  const photoFolder = new DeviceFolder(http, "files");
+  const albumScan = new AlbumScan(platform);
   return {
     http,
-    album,
+    photoFolder,
+    albumScan,
+    album: new AlbumHelper({ platform, http, folder: photoFolder, scan: albumScan }),
     release: new ReleaseSpaceHelper({
       platform,
-      album,
+      folder: photoFolder,
+      scan: albumScan,
       ...(options.releaseRetryPause !== undefined ? { retryPause: options.releaseRetryPause } : {}),
     }),
     gallerySave: new GallerySaveHelper({ platform, http }),

@@ -136,7 +136,7 @@ export class WebViewState implements PageContext, SignInState {
 
   /** Called when the main page is attached; the steps start without waiting for one another. */
   initState(): void {
-    const { platform, album, gallerySave, jpush, contacts } = this.deps;
+    const { platform, album, release, gallerySave, jpush, contacts } = this.deps;
     if (platform.os === "android") platform.webView.useSurfaceAndroidWebView();
     this._checkConnectivity()
       .then((type) => this._initPage(type))
@@ -150,8 +150,9 @@ export class WebViewState implements PageContext, SignInState {
     jpush.setUpJpush().catch((error: unknown) => logError("setUpJpush", error));
     platform.wakeLock.enable().catch((error: unknown) => logError("wakelock", error));
     album
-      .setUpOnUploadErrorHandler(this.onUploadCallback, this.onSyncComplete, this._onCountReleaseComplete)
+      .setUpOnUploadErrorHandler(this.onUploadCallback, this.onSyncComplete)
       .catch((error: unknown) => logError("setUpOnUploadErrorHandler", error));
+    release.onCountReleaseCompleteHandler = this._onCountReleaseComplete;
     gallerySave
       .setUpOnDownloadHandler(this.onUploadCallback, this.onSyncComplete)
       .catch((error: unknown) => logError("setUpOnDownloadHandler", error));

@@ -35,11 +35,10 @@ async function child(): Promise<void> {
   await fake.secureStorage.write(keyPass, account.pass);
   const platform = { ...fake.platform, photoLibrary: library.photoLibrary, gallery: library.gallery };
   const database = await openAppDatabase(platform.sqlite, await platform.paths.databasesDirectory());
-  const { album, release } = createEngines(platform, config);
+  const { album, albumScan, release } = createEngines(platform, config);
   const errors: string[] = [];
   await album.setUpOnUploadErrorHandler(
     (message) => errors.push(message),
-    () => undefined,
     () => undefined,
   );
   const deviceId = `BENCH${files}`;
@@ -51,7 +50,7 @@ async function child(): Promise<void> {
   const poll = setInterval(() => {
     polls += 1;
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
-    if (album.totalLocalFiles === 0) album.countFiles().catch((error: unknown) => errors.push(String(error)));
+    if (albumScan.totalLocalFiles === 0) albumScan.countFiles().catch((error: unknown) => errors.push(String(error)));
   }, 1000);
   let start = performance.now();
   await album.checkResource(database, { deviceType: device.type, deviceModel: device.model, deviceId });
@@ -79,7 +78,7 @@ async function child(): Promise<void> {
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   start = performance.now();
-  const counted = await album.countFiles();
+  const counted = await albumScan.countFiles();
   const countMs = performance.now() - start;
   delay.disable();
   if (counted.count !== files) throw new Error(`counted ${counted.count} of ${files}`);

@@ -20,7 +20,7 @@ type AccountChannels =
   | "clearAppCache";
 
 export function accountHandlers(page: PageContext): SubsystemHandlers<AccountChannels> {
-  const { platform, album, contacts } = page.deps;
+  const { platform, album, photoFolder, contacts } = page.deps;
 
   /** Measures the app cache and answers the page with its size text. */
   const doCountCache = async (): Promise<void> => {
@@ -37,7 +37,7 @@ export function accountHandlers(page: PageContext): SubsystemHandlers<AccountCha
         // release count or contacts upload asks the service again. The same user signing in again keeps
         // them, so a backup or contacts upload under way is not cut off from its folder.
         if (data.user !== storedUser) {
-          album.forgetFolder();
+          photoFolder.forget();
           contacts.forgetFolder();
         }
       });

@@ -31,11 +31,11 @@ export async function photoPermission(
 }
 
 export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChannels> {
-  const { album, release, gallerySave, database } = page.deps;
+  const { album, albumScan, release, gallerySave, database } = page.deps;
   return {
     [N.deviceUpload]: async (message) => {
       ignoreMessage(message);
-      if (!(await photoPermission(page, album))) return;
+      if (!(await photoPermission(page, albumScan))) return;
       if (album.isUploading) {
         page._showToast("暂停同步");
         album.pause();
@@ -46,28 +46,28 @@ export function backupHandlers(page: PageContext): SubsystemHandlers<BackupChann
     },
     [N.countPhotos]: async (message) => {
       ignoreMessage(message);
-      if (!(await photoPermission(page, album))) return;
-      const counted = await album.countFiles();
+      if (!(await photoPermission(page, albumScan))) return;
+      const counted = await albumScan.countFiles();
       onLocalFileCountGet(page.controller, counted.count);
     },
     [N.countUploadStatus]: async (message) => {
       ignoreMessage(message);
-      if (album.totalLocalFiles === 0) await album.countFiles();
+      if (albumScan.totalLocalFiles === 0) await albumScan.countFiles();
       const run = album.snapshot();
       onCountUploadStatusResponse(page.controller, run.total, run.uploaded, run.status);
     },
     [N.countReleaseSpace]: async (message) => {
       ignoreMessage(message);
-      if (!(await photoPermission(page, album))) return;
+      if (!(await photoPermission(page, albumScan))) return;
       if (refusedWhileBusy(page, album, gallerySave)) return;
       release.checkReleaseSpace(deviceTexts(page)).catch((error: unknown) => logError("checkReleaseSpace", error));
     },
     [N.countReleaseSpaceStatus]: async (message) => {
       ignoreMessage(message);
-      if (album.totalLocalFiles === 0) await album.countFiles();
+      if (albumScan.totalLocalFiles === 0) await albumScan.countFiles();
       onCountReleaseSpaceStatusResponse(
         page.controller,
-        album.totalLocalFiles,
+        albumScan.totalLocalFiles,
         release.releaseSpaceComparedCount,
         release.needReleaseSpaceCount,
         CacheHelper.renderSize(release.releaseSpaceTotalSize),

@@ -1,11 +1,10 @@
-// Whether a local photo or video is in the cloud: first by its name, then by the digest of its content
-// (a name alone may belong to another photo). The backup, the records rebuild and release space all
-// decide it here.
+// Whether a local photo or video is in the cloud: first by its name, then by the digest of its content (a
+// name alone may belong to another photo). The backup, the records rebuild, release space and the device
+// sync all decide it here, and names and digests meet under the keys below.
 import type { Md5Data } from "../data/vyx_data.js";
 import { logEach } from "../log.js";
 import type { Digests } from "../platform/digests.js";
-import type { FileSystem } from "../platform/files.js";
-import type { Asset, FileObject } from "../platform/photo_library.js";
+import type { FileObject } from "../platform/photo_library.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { readStatusReply, type ServiceReply } from "./service_reply.js";
 import type { VyxHttpClient } from "./vyx_httpclient.js";
@@ -15,12 +14,17 @@ export function nameKey(name: string): string {
   return name.toUpperCase();
 }
 
+/** The key under which a content digest is indexed (the device sync's iOS index): in upper case. */
+export function digestKey(md5: string): string {
+  return md5.toUpperCase();
+}
+
 /** A listed cloud file's name as the phone's files are named: title, ".", ext (an absent member as null). */
 function listedName(record: Md5Data): string {
   return `${record.title ?? "null"}.${record.ext ?? "null"}`;
 }
 
-/** The files of a cloud listing by name; of two with one name, the one added later counts. */
+/** The files of a cloud listing by name key; of two with one key, the one added later counts. */
 export class ListedByName {
   private readonly byName = new Map<string, Md5Data>();
 
@@ -41,19 +45,6 @@ export class ListedByName {
   }
 }
 
-/**
- * The digest of the local file when it is the content the cloud lists under its name (same characters,
- * same case); undefined when it is another content. The file is read only here, once its name matched.
- */
-export async function listedContentDigest(
-  digests: Digests,
-  file: FileObject,
-  record: Md5Data,
-): Promise<string | undefined> {
-  const md5 = await getFileMd5String(digests, file);
-  return md5 === record.md5 ? md5 : undefined;
-}
-
 /** The backup's name step: the device folder holds a file of this base name ("checktitle"). */
 export async function nameInFolder(
   http: VyxHttpClient,
@@ -65,36 +56,57 @@ export async function nameInFolder(
   return readStatusReply(await http.checkTitle(appid, baseName, user, pass), "checktitle");
 }
 
-/** What the storage says about an asset's origin file. */
-export type StoredContent =
-  | { kind: "missing" }
-  | { kind: "unanswered"; md5: string }
-  | { kind: "stored"; md5: string }
-  | { kind: "absent"; file: FileObject; md5: string };
+/** What the cloud says of a name, and so how the content is settled. */
+export type CloudName =
+  /**
+   * A cloud listing read before, met under the name key: the listed file (undefined: the cloud lists none
+   * of the name). The local content counts only with exactly its listed digest (same characters, same
+   * case). Release space, the records rebuild and the device sync.
+   */
+  | { rule: "listedDigest"; record: Md5Data | undefined }
+  /**
+   * The folder was asked for the base name ("checktitle"). Its answer does not settle it: a title may name
+   * another photo, and content the storage holds may belong to another folder only, so the storage is
+   * asked for the local content's digest ("checkmd5") whatever the folder said. The backup.
+   */
+  | { rule: "storedDigest"; http: VyxHttpClient };
 
-export interface StoredContentQueries {
-  files: FileSystem;
+/** The local side: the file is had, and read for its digest, only once the name allows it. */
+export interface LocalContent {
   digests: Digests;
-  http: VyxHttpClient;
+  /** The local file; undefined when it cannot be had (or is gone). */
+  file(): Promise<FileObject | undefined>;
+  /** The digest of that file when the job keeps one (default: the file is read for it). */
+  digestOf?(file: FileObject): Promise<string>;
 }
 
-/**
- * The backup's digest step: the asset's origin file, its digest and whether the storage holds that
- * content ("checkmd5"). A name found in the folder ("checktitle") does not settle it.
- */
-export async function storedContent(
-  { files, digests, http }: StoredContentQueries,
-  asset: Asset,
-): Promise<StoredContent> {
-  const file = await asset.originFile();
-  if (file === undefined || (await files.stat(file.path))?.kind !== "file") return { kind: "missing" };
-  const md5 = await getFileMd5String(digests, file);
-  const reply = readStatusReply(await http.checkmd5(md5), "checkmd5");
+export type Presence =
+  /** The cloud lists no file of the name: the local file was not looked at. */
+  | { kind: "unlisted" }
+  /** The local file cannot be had: nothing to compare. */
+  | { kind: "missing" }
+  /** The cloud holds this content. */
+  | { kind: "inCloud"; file: FileObject; md5: string }
+  /** Another content under the name, or the storage does not hold it. */
+  | { kind: "otherContent"; file: FileObject; md5: string }
+  /** The storage gave no answer for the digest. */
+  | { kind: "unanswered"; md5: string };
+
+/** Whether the local file is in the cloud, by the rule of the job that asks. */
+export async function inCloud(cloud: CloudName, local: LocalContent): Promise<Presence> {
+  if (cloud.rule === "listedDigest" && cloud.record === undefined) return { kind: "unlisted" };
+  const file = await local.file();
+  if (file === undefined) return { kind: "missing" };
+  const md5 = await (local.digestOf?.(file) ?? getFileMd5String(local.digests, file));
+  if (cloud.rule === "listedDigest") {
+    return md5 === cloud.record?.md5 ? { kind: "inCloud", file, md5 } : { kind: "otherContent", file, md5 };
+  }
+  const reply = readStatusReply(await cloud.http.checkmd5(md5), "checkmd5");
   switch (reply.kind) {
     case "ok":
-      return { kind: "stored", md5 };
+      return { kind: "inCloud", file, md5 };
     case "refused":
-      return { kind: "absent", file, md5 };
+      return { kind: "otherContent", file, md5 };
     case "failed":
       logEach("checkmd5 >> " + reply.failure.message);
       return { kind: "unanswered", md5 };

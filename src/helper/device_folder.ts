@@ -10,6 +10,9 @@ import { folderTitle, type DeviceTexts, type VyxHttpClient } from "./vyx_httpcli
 
 export type FolderKind = "files" | "contacts";
 
+/** Files per page of the cloud listing of the device folder (the records rebuild and the release count). */
+export const SERVER_PAGE_SIZE = 300;
+
 /** The outcome of learning the app id: the id, the service's refusal text, or the failure. */
 export type LearnedFolder = { appid: string } | { refused: string } | { failure: ServiceFailure };
 

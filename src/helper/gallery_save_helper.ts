@@ -1,9 +1,10 @@
 import type { Md5Data } from "../data/vyx_data.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
-import type { Asset } from "../platform/photo_library.js";
+import type { Asset, FileObject } from "../platform/photo_library.js";
 import { forEachAssetPage, listAlbums } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
+import { digestKey, inCloud, nameKey } from "./cloud_presence.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { bareFileName, joinPath } from "./path_text.js";
 import { readFileListReply } from "./service_reply.js";
@@ -54,16 +55,16 @@ export class GallerySaveHelper implements BusyEngine {
   /** The download phase last started, kept so that the next run waits for it to end. */
   private _downloadPhase: Promise<boolean> | undefined;
   /**
-   * Android: names (upper case) that the current run saved into the gallery, with the digest
+   * Android: names (by name key) that the current run saved into the gallery, with the digest
    * saved. The index was built before the run, so it does not hold them; they are taken all the same.
    */
   private readonly _savedNames = new Map<string, string | undefined>();
   /**
-   * Android: the digest of each indexed asset's file, computed at most once per run. Cloud files of one
+   * Android: the file of each indexed asset and its digest, had at most once per run. Cloud files of one
    * name compare against "name", "name-1", … in turn; without this a repeat sync of k such files read
    * k(k+1)/2 files.
    */
-  private readonly _digests = new Map<Asset, Promise<string | undefined>>();
+  private readonly _digests = new Map<Asset, Promise<{ file: FileObject; md5: string } | undefined>>();
 
   constructor({ platform, http }: GallerySaveHelperOptions) {
     this.platform = platform;
@@ -141,7 +142,7 @@ export class GallerySaveHelper implements BusyEngine {
     await forEachAssetPage(library, album, async (assets) => {
       for (const asset of assets) {
         const title = await asset.titleAsync();
-        this._fileCacheMap.set(title.toUpperCase(), asset);
+        this._fileCacheMap.set(nameKey(title), asset);
       }
     });
     return true;
@@ -159,7 +160,7 @@ export class GallerySaveHelper implements BusyEngine {
         // An asset whose file cannot be had has no content to compare; it is left out.
         if (file === undefined) continue;
         const md5 = await getFileMd5String(this.platform.digests, file);
-        this._fileCacheMap.set(md5.toUpperCase(), asset);
+        this._fileCacheMap.set(digestKey(md5), asset);
       }
     });
     return true;
@@ -265,7 +266,7 @@ export class GallerySaveHelper implements BusyEngine {
       return false;
     }
     if (!this._nameTaken(name)) return this._downloadAndSave(record, name);
-    if (await this._holdsUnder(name, record.md5)) return true;
+    if (await this._holdsUnder(name, record)) return true;
     const title = record.title ?? "null";
     const ext = record.ext ?? "null";
     if (hasFolderPart(ext)) {
@@ -276,33 +277,45 @@ export class GallerySaveHelper implements BusyEngine {
     for (let n = 1; ; n++) {
       const copy = bareFileName(`${title}-${n}.${ext}`);
       if (copy === undefined || !this._nameTaken(copy)) break;
-      if (await this._holdsUnder(copy, record.md5)) return true;
+      if (await this._holdsUnder(copy, record)) return true;
     }
     return this._downloadAndSave(record, await this._checkRepeatFile(title, ext));
   }
 
   /** A photo or video of this name is in the album index or was saved by this run. */
   private _nameTaken(name: string): boolean {
-    const key = name.toUpperCase();
+    const key = nameKey(name);
     return this._fileCacheMap.has(key) || this._savedNames.has(key);
   }
 
-  /** The local file of this name has exactly this digest (same characters, same case). */
-  private async _holdsUnder(name: string, md5: string | undefined): Promise<boolean> {
-    const key = name.toUpperCase();
+  /** The local file of this name is the listed cloud file: exactly its digest (same characters, same case). */
+  private async _holdsUnder(name: string, record: Md5Data): Promise<boolean> {
+    const key = nameKey(name);
+    const { md5 } = record;
     if (md5 !== undefined && this._savedNames.get(key) === md5) return true;
     const asset = this._fileCacheMap.get(key);
     if (asset === undefined) return false;
-    return (await this._digestOf(asset)) === md5;
+    const presence = await inCloud(
+      { rule: "listedDigest", record },
+      {
+        digests: this.platform.digests,
+        file: async () => (await this._contentOf(asset))?.file,
+        digestOf: async () => (await this._contentOf(asset))?.md5 ?? "",
+      },
+    );
+    // An asset whose file cannot be had counts as holding a listed file that names no digest.
+    return presence.kind === "inCloud" || (presence.kind === "missing" && md5 === undefined);
   }
 
-  /** The digest of the asset's file (undefined when it cannot be had), once per run. */
-  private _digestOf(asset: Asset): Promise<string | undefined> {
+  /** The asset's file and its digest (undefined when the file cannot be had), once per run. */
+  private _contentOf(asset: Asset): Promise<{ file: FileObject; md5: string } | undefined> {
     let digest = this._digests.get(asset);
     if (digest === undefined) {
       digest = asset
         .file()
-        .then((file) => (file === undefined ? undefined : getFileMd5String(this.platform.digests, file)))
+        .then(async (file) =>
+          file === undefined ? undefined : { file, md5: await getFileMd5String(this.platform.digests, file) },
+        )
         .catch((error: unknown) => {
           // A failed read is not kept: the next comparison tries again (and meets the error itself).
           this._digests.delete(asset);
@@ -314,7 +327,7 @@ export class GallerySaveHelper implements BusyEngine {
   }
 
   async _checkIosLocalAndSave(record: Md5Data): Promise<boolean> {
-    if (this._fileCacheMap.has((record.md5 ?? "null").toUpperCase())) return true;
+    if (this._fileCacheMap.has(digestKey(record.md5 ?? "null"))) return true;
     return this._downloadAndSave(record, record.fileName);
   }
 
@@ -381,7 +394,7 @@ export class GallerySaveHelper implements BusyEngine {
         this.jobs.start("remove temporary copy", this.platform.files.remove(path));
       }
     }
-    if (this.platform.os !== "ios") this._savedNames.set(last.toUpperCase(), record.md5);
+    if (this.platform.os !== "ios") this._savedNames.set(nameKey(last), record.md5);
     return true;
   }
 }

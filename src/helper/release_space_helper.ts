@@ -3,10 +3,11 @@ import type { Md5Data } from "../data/vyx_data.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
-import { SERVER_PAGE_SIZE, type AlbumHelper } from "./album_helper.js";
+import type { AlbumScan } from "./album_scan.js";
+import { SERVER_PAGE_SIZE, type DeviceFolder } from "./device_folder.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
-import { listedContentDigest, ListedByName } from "./cloud_presence.js";
+import { inCloud, ListedByName } from "./cloud_presence.js";
 import { readFileListReply } from "./service_reply.js";
 import type { DeviceTexts } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
@@ -18,8 +19,10 @@ export type ReleaseStatus = JobStatus<"releasing">;
 
 export interface ReleaseSpaceHelperOptions {
   platform: Pick<Platform, "os" | "secureStorage" | "photoLibrary" | "gallery" | "files" | "digests">;
-  /** The backup engine: the device folder's id, the local listing and the count-complete handler. */
-  album: AlbumHelper;
+  /** The device folder of the photos and videos, shared with the backup. */
+  folder: DeviceFolder;
+  /** The album scanning, shared with the backup and its counts. */
+  scan: AlbumScan;
   /** Waits before a failed file-list page is asked again (default: a real timer). */
   retryPause?: (ms: number) => Promise<void>;
 }
@@ -52,9 +55,12 @@ interface ListingRequest {
  * Release space: counts the local photos and videos that the cloud holds (same name, same digest)
  * and deletes them from the phone. One instance for the life of the process, beside the backup.
  */
+export type CountReleaseCompleteHandler = (count: number, size: number) => void;
+
 export class ReleaseSpaceHelper implements BusyEngine {
   private readonly platform: ReleaseSpaceHelperOptions["platform"];
-  private readonly album: AlbumHelper;
+  private readonly folder: DeviceFolder;
+  private readonly scan: AlbumScan;
   private readonly retryPause: (ms: number) => Promise<void>;
   private readonly jobs = new Jobs();
 
@@ -72,10 +78,13 @@ export class ReleaseSpaceHelper implements BusyEngine {
   private readonly _releaseDigests = new Map<Asset, string>();
   /** What the last count listed. */
   private _countListing: ListingRequest | undefined;
+  /** Told when a count ends early (no cloud files, or no local ones): the page answers its status then. */
+  onCountReleaseCompleteHandler: CountReleaseCompleteHandler | undefined;
 
-  constructor({ platform, album, retryPause = sleep }: ReleaseSpaceHelperOptions) {
+  constructor({ platform, folder, scan, retryPause = sleep }: ReleaseSpaceHelperOptions) {
     this.platform = platform;
-    this.album = album;
+    this.folder = folder;
+    this.scan = scan;
     this.retryPause = retryPause;
   }
 
@@ -114,7 +123,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     this.releaseSpaceTotalSize = 0;
     try {
       const account = await readCredentials(this.platform.secureStorage);
-      const { folder, scan } = this.album;
+      const { folder, scan } = this;
       if (!folder.known) {
         const learned = await folder.learn(account, device);
         // Not examined further: the listing below fails the same way when the folder cannot be had.
@@ -151,27 +160,28 @@ export class ReleaseSpaceHelper implements BusyEngine {
   }
 
   private _endReleaseCountEarly(): void {
-    this.album._onCountReleaseCompleteHandler?.(0, 0);
+    this.onCountReleaseCompleteHandler?.(0, 0);
     this.countReleaseSpaceStatus = "complete";
   }
 
   /** Uses up the cloud record of the asset's name; releasable when the origin file has its digest. */
   private async _compareForRelease(asset: Asset, serverFiles: ListedByName): Promise<void> {
     const title = await asset.titleAsync();
-    const record = serverFiles.take(title);
-    if (record === undefined) return;
-    const file = await asset.originFile();
-    if (file === undefined) {
-      logEach("无原始文件,跳过 >> " + title);
-      return;
-    }
-    const before = await this._fileStamp(file.path);
-    if (before === undefined) {
-      logEach("无原始文件,跳过 >> " + title);
-      return;
-    }
-    const md5 = await listedContentDigest(this.platform.digests, file, record);
-    if (md5 === undefined) return;
+    let before: FileStamp | undefined;
+    const presence = await inCloud(
+      { rule: "listedDigest", record: serverFiles.take(title) },
+      {
+        digests: this.platform.digests,
+        file: async () => {
+          const file = await asset.originFile();
+          before = file === undefined ? undefined : await this._fileStamp(file.path);
+          return before === undefined ? undefined : file;
+        },
+      },
+    );
+    if (presence.kind === "missing") logEach("无原始文件,跳过 >> " + title);
+    if (presence.kind !== "inCloud" || before === undefined) return;
+    const { file, md5 } = presence;
     if (!(await this._currentIsOrigin(asset, file, md5))) return;
     const after = await this._fileStamp(file.path);
     if (after === undefined || !sameStamp(before, after)) {
@@ -221,7 +231,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     let failures = 0;
     for (let page = 1; ;) {
       logEach("查询第 " + page + " 遍");
-      const response = await this.album.folder.listPage(account, device, page, SERVER_PAGE_SIZE);
+      const response = await this.folder.listPage(account, device, page, SERVER_PAGE_SIZE);
       const reply = readFileListReply(response, this.platform.os);
       if (reply.kind === "refused") {
         log("文件列表请求被拒绝 >> " + reply.status);
@@ -309,7 +319,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
       logError("doReleaseSpace", error);
       this.releaseSpaceStatus = "error";
     } finally {
-      this.album.scan.forgetCount();
+      this.scan.forgetCount();
     }
   }
 

@@ -59,7 +59,7 @@ describe("the backup channels", () => {
     page.fake.webView.post(N.countPhotos, "");
     await settle();
     expect(callbacks(page)).toEqual(["onLocalFileCountGet(35)"]);
-    page.album.totalLocalFiles = 0;
+    page.albumScan.totalLocalFiles = 0;
     page.fake.webView.post(N.countUploadStatus, "");
     await settle();
     expect(callbacks(page)).toEqual(["onLocalFileCountGet(35)", 'onCountUploadStatusResponse(35,0,"")']);
@@ -148,7 +148,7 @@ describe("the backup channels", () => {
       expect(page.album.syncStatus).toBe("complete");
       expect(page.fake.push.notifications.map((n) => n.content)).not.toContain("设备不存在");
       expect(registeredOf(page, photos)).toHaveLength(4);
-      expect(page.album._appid).not.toBe("");
+      expect(page.photoFolder.appid).not.toBe("");
     });
 
     it("signing out stops the run after the file in progress, which is registered and recorded", async () => {
@@ -162,7 +162,7 @@ describe("the backup channels", () => {
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");
       expect(page.album.isUploadingNow()).toBe(false);
-      expect(page.album._appid).toBe("");
+      expect(page.photoFolder.appid).toBe("");
       expect(logs.lines).toContain("已退出登录,同步任务停止");
       const registered = registeredOf(page, photos);
       expect(registered.length).toBeGreaterThanOrEqual(1);
@@ -197,7 +197,7 @@ describe("the backup channels", () => {
       await settle();
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");
-      expect(page.album._appid).toBe("");
+      expect(page.photoFolder.appid).toBe("");
       expect(logs.lines).toContain("已退出登录,同步任务停止");
       expect(cloud.cloud.uploadCount()).toBe(uploadsBefore);
     });
@@ -212,7 +212,7 @@ describe("the backup channels", () => {
       cloud.cloud.injectFault({ action: "checkapp", delayMs: 1000, times: 3 });
       cloud.cloud.clearReceived();
       page.fake.webView.post(N.deviceUpload, "");
-      await until(() => page.album._appid !== "", "the folder id");
+      await until(() => page.photoFolder.appid !== "", "the folder id");
       page.fake.webView.post(N.clearUser, "");
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");

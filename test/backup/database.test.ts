@@ -7,12 +7,9 @@ import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
 import { sqlValue } from "../../src/db/dao/db_dao.js";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
 import { LocalFileData } from "../../src/db/entity/db_entity.js";
-import { AlbumHelper } from "../../src/helper/album_helper.js";
-import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { checkLocalUploadStatus, saveToLocalUploadStatus } from "../../src/helper/upload_records.js";
 import { FileObject } from "../../src/platform/photo_library.js";
 import { createFakePlatform } from "../support/platform.js";
-import { testConfig } from "../support/config.js";
-import { createDesktopRuntime } from "../../hosts/desktop/runtime.js";
 import { recordedRow } from "../support/records.js";
 
 const sqlite = new BetterSqlite();
@@ -136,29 +133,19 @@ describe("LocalFileDao", () => {
 describe("recording a file", () => {
   async function helperWithApp(appid: string) {
     const fake = createFakePlatform();
-    const http = new VyxHttpClient({ ...createDesktopRuntime(), os: "android", config: testConfig() });
-    const album = new AlbumHelper({ platform: fake.platform, http });
-    album._appid = appid;
-    return { album, fake };
+    const records = {
+      save: (db: AppDatabase, file: FileObject, fileName: string, md5: string, creationDate: string) =>
+        saveToLocalUploadStatus(fake.platform.digests, db, { file, fileName, md5, creationDate, appid }),
+      isRecorded: (db: AppDatabase, fileName: string) => checkLocalUploadStatus(db, fileName, appid),
+    };
+    return { records, fake };
   }
 
   it("replaces the row of the same name and app id with the newest values", async () => {
     database = await openAppDatabase(sqlite, dir);
-    const { album, fake } = await helperWithApp("app");
-    await album._saveToLocalUploadStatus(
-      database,
-      new FileObject("/old/IMG_4.JPG"),
-      "IMG_4.JPG",
-      "1".repeat(32),
-      "1.0",
-    );
-    await album._saveToLocalUploadStatus(
-      database,
-      new FileObject("/new/IMG_4.JPG"),
-      "IMG_4.JPG",
-      "2".repeat(32),
-      "2.0",
-    );
+    const { records, fake } = await helperWithApp("app");
+    await records.save(database, new FileObject("/old/IMG_4.JPG"), "IMG_4.JPG", "1".repeat(32), "1.0");
+    await records.save(database, new FileObject("/new/IMG_4.JPG"), "IMG_4.JPG", "2".repeat(32), "2.0");
     expect(await countAllLocalFile(database, "app")).toBe(1);
     const found = await database.localFileDao.searchByFileName("IMG_4.JPG", "app");
     expect(found).toMatchObject({
@@ -171,17 +158,17 @@ describe("recording a file", () => {
       resource_type: "1",
       local_identifier: "",
     });
-    expect(await album._checkLocalUploadStatus(database, "IMG_4.JPG")).toBe(true);
-    expect(await album._checkLocalUploadStatus(database, "IMG_5.JPG")).toBe(false);
+    expect(await records.isRecorded(database, "IMG_4.JPG")).toBe(true);
+    expect(await records.isRecorded(database, "IMG_5.JPG")).toBe(false);
     await fake.dispose();
   });
 
   it("computes the digest of the file when none is given", async () => {
     database = await openAppDatabase(sqlite, dir);
-    const { album, fake } = await helperWithApp("app");
+    const { records, fake } = await helperWithApp("app");
     const path = join(dir, "IMG_6.JPG");
     await writeFile(path, "photo bytes");
-    await album._saveToLocalUploadStatus(database, new FileObject(path), "IMG_6.JPG", "", "3.0");
+    await records.save(database, new FileObject(path), "IMG_6.JPG", "", "3.0");
     const expected = createHash("md5").update("photo bytes").digest("hex");
     expect((await database.localFileDao.searchByFileName("IMG_6.JPG", "app"))?.md5).toBe(expected);
     await fake.dispose();
@@ -189,8 +176,8 @@ describe("recording a file", () => {
 
   it("keeps the old row when the insert of a re-record fails", async () => {
     database = await openAppDatabase(sqlite, dir);
-    const { album, fake } = await helperWithApp("app");
-    await album._saveToLocalUploadStatus(database, new FileObject("/a/IMG_7.JPG"), "IMG_7.JPG", "1".repeat(32), "1.0");
+    const { records, fake } = await helperWithApp("app");
+    await records.save(database, new FileObject("/a/IMG_7.JPG"), "IMG_7.JPG", "1".repeat(32), "1.0");
     // A trigger makes the next insert fail after the delete has run.
     sqlValue(
       await database.db.run(
@@ -198,7 +185,7 @@ describe("recording a file", () => {
       ),
     );
     await expect(
-      album._saveToLocalUploadStatus(database, new FileObject("/b/IMG_7.JPG"), "IMG_7.JPG", "2".repeat(32), "2.0"),
+      records.save(database, new FileObject("/b/IMG_7.JPG"), "IMG_7.JPG", "2".repeat(32), "2.0"),
     ).rejects.toThrow(/disk full/);
     expect((await database.localFileDao.searchByFileName("IMG_7.JPG", "app"))?.original_path).toBe("/a/IMG_7.JPG");
     await fake.dispose();

@@ -2,6 +2,7 @@ import { readFile, utimes } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { wrapLogSink } from "../../src/log.js";
 import type { Asset } from "../../src/platform/photo_library.js";
+import { checkLocalUploadStatus } from "../../src/helper/upload_records.js";
 import { FakeAsset } from "../fakes/photo_library.js";
 import { useTestCloud } from "../support/hooks.js";
 import { expectCloudHoldsEachOnce, md5Of, newPhone, type Phone } from "./engine_support.js";
@@ -52,13 +53,13 @@ describe("a backup run against the local cloud", () => {
     expect(p.album.syncStatus).toBe("complete");
     expect(p.album.isUploadingNow()).toBe(false);
     expect(p.album.uploadedLocalFiles).toBe(3);
-    expect(p.album.totalLocalFiles).toBe(3);
-    expect(p.album._appid).toBe(p.appid());
+    expect(p.scan.totalLocalFiles).toBe(3);
+    expect(p.folder.appid).toBe(p.appid());
     expect(p.lines).toContain("服务器未存储文件");
     expect(p.lines).toContain("本地计算共有 >> 3 个文件,已完成: 0");
     expect(storageUploads()).toHaveLength(3);
     expect(await p.recorded()).toBe(3);
-    const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.album._appid ?? "");
+    const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.folder.appid);
     expect(row).toMatchObject({ md5: md5Of(await readContent(assets[0]?.path)), creation_date: "86400.0" });
     expect(apiRequests("tongbuup").map((q) => q.get("creationDate"))).toContain("86400.0");
     const files = cloud.cloud.filesIn(p.appid());
@@ -117,7 +118,7 @@ describe("a backup run against the local cloud", () => {
     expect(p.lines).toContain("文件 title: IMG_0001,服务器已存在");
     const listed = cloud.cloud.filesIn(p.appid()).filter((f) => f.title === "IMG_0001" && f.ext === "JPG");
     expect(listed.map((f) => f.md5)).toEqual([md5Of(content)]);
-    const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.album._appid ?? "");
+    const row = await p.database.localFileDao.searchByFileName("IMG_0001.JPG", p.folder.appid);
     expect(row?.md5).toBe(md5Of(await readContent(asset?.path)));
     expect(p.completes).toEqual(["同步到云端已完成"]);
   });
@@ -200,7 +201,7 @@ describe("a backup run against the local cloud", () => {
       listed.push(new FakeAsset({ id: `big-${i}`, title: `BIG_${i}.JPG`, createSecond: 1_700_000_000 }, undefined));
     }
     const second = listed[1];
-    vi.spyOn(p.album, "_checkLocalFiles").mockResolvedValue(listed);
+    vi.spyOn(p.scan, "_checkLocalFiles").mockResolvedValue(listed);
     // The first file fails, so that the run stops there with every other asset still queued.
     cloud.cloud.injectFault({ action: "checkmd5", status: 502 });
     await p.run();
@@ -224,7 +225,7 @@ describe("a backup run against the local cloud", () => {
     expect(p.completes).toEqual(["同步到云端已完成"]);
     expect(p.album.uploadedLocalFiles).toBe(3);
     expect(await p.recorded()).toBe(2);
-    expect(await p.album._checkLocalUploadStatus(p.database, "IMG_2.JPG")).toBe(false);
+    expect(await checkLocalUploadStatus(p.database, "IMG_2.JPG", p.folder.appid)).toBe(false);
     expect(p.lines).toContain("文件不存在,直接标记成功");
   });
 
@@ -259,7 +260,7 @@ describe("rebuilding the records from the cloud", () => {
     expect(p.lines).toContain("查询第 1 遍");
     expect(p.lines).toContain("服务器文件 : IMG_A.jpg,本地相机路径存在 , " + assetA.path);
     expect(p.lines).toContain("服务器文件 : IMG_B.jpg,本地不存在,不处理");
-    const row = await p.database.localFileDao.searchByFileName("IMG_A.jpg", p.album._appid ?? "");
+    const row = await p.database.localFileDao.searchByFileName("IMG_A.jpg", p.folder.appid);
     expect(row).toMatchObject({ md5: md5Of(a), creation_date: "1500.5", original_path: assetA.path });
     // IMG_A is filtered as recorded; only IMG_C goes through the checks
     expect(apiRequests("checktitle").map((q) => q.get("title"))).toEqual(["IMG_C"]);
@@ -322,7 +323,7 @@ describe("rebuilding the records from the cloud", () => {
     cloud.cloud.seedFile({ folderTitle: p.folderTitle, fileName: "img_0001.heic", content });
     await p.add([{ title: "IMG_0001.HEIC", content, createSecond: 86400 }]);
     await p.run();
-    const row = await p.database.localFileDao.searchByFileName("IMG_0001.HEIC", p.album._appid ?? "");
+    const row = await p.database.localFileDao.searchByFileName("IMG_0001.HEIC", p.folder.appid);
     expect(row).toMatchObject({ md5: md5Of(content), creation_date: "86400" });
     expect(p.lines).toContain("fileName >>> IMG_0001.HEIC");
     expect(p.completes).toEqual(["同步到云端已完成"]);
@@ -346,7 +347,7 @@ describe("faults", () => {
   async function recordedTitles(p: Phone): Promise<string[]> {
     const titles: string[] = [];
     for (const asset of p.library.assets) {
-      if (await p.album._checkLocalUploadStatus(p.database, asset.title)) titles.push(asset.title);
+      if (await checkLocalUploadStatus(p.database, asset.title, p.folder.appid)) titles.push(asset.title);
     }
     return titles;
   }
@@ -477,7 +478,7 @@ describe("faults", () => {
       fileName: "IMG_0.JPG",
       content: await readContent(first?.path),
     });
-    p.album._appid = p.appid();
+    p.folder.appid = p.appid();
     cloud.cloud.injectFault(fault);
     cloud.cloud.clearReceived();
     await p.run();
@@ -501,7 +502,7 @@ describe("faults", () => {
     expect(p.lines.some((line) => line.startsWith("checkResource >> Error: photo library unavailable"))).toBe(true);
     p.library.failure = undefined;
     cloud.cloud.injectFault({ action: "checkapp", status: 200, body: "not json" });
-    p.album._appid = "";
+    p.folder.appid = "";
     await p.run();
     expect(p.album.syncStatus).toBe("error");
     await nextRunCompletes(p);
@@ -526,11 +527,11 @@ describe("faults", () => {
     const p = await phone();
     await fourFiles(p);
     await p.run();
-    p.album._appid = "";
+    p.folder.appid = "";
     cloud.cloud.clearReceived();
     await p.run();
     expect(apiRequests("checkapp").map((q) => q.get("pre"))).toEqual(["1"]);
-    expect(p.album._appid).toBe(p.appid());
+    expect(p.folder.appid).toBe(p.appid());
     await p.add([{ title: "IMG_LATER.jpg", relativePath: "DCIM/Camera/", content: unique("later") }]);
     cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
     await p.album.checkResource(p.database, p);

@@ -3,6 +3,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
 import { AlbumHelper } from "../../src/helper/album_helper.js";
+import { AlbumScan } from "../../src/helper/album_scan.js";
+import { DeviceFolder } from "../../src/helper/device_folder.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
 import { FakePaths } from "../fakes/paths.js";
@@ -23,6 +25,9 @@ export interface Phone {
   fake: FakePlatform;
   library: FakePhotoLibrary;
   album: AlbumHelper;
+  /** The backup's device folder and album scanning, as start-up gives them to it. */
+  folder: DeviceFolder;
+  scan: AlbumScan;
   database: AppDatabase;
   deviceType: string;
   deviceModel: string;
@@ -55,17 +60,16 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
   await fake.secureStorage.write("user", user);
   await fake.secureStorage.write("pass", pass);
   const database = await openAppDatabase(fake.platform.sqlite, await fake.paths.databasesDirectory());
-  const album = new AlbumHelper({
-    platform: fake.platform,
-    http: new VyxHttpClient({ ...createDesktopRuntime(), config: cloud.config, os }),
-  });
+  const http = new VyxHttpClient({ ...createDesktopRuntime(), config: cloud.config, os });
+  const folder = new DeviceFolder(http, "files");
+  const scan = new AlbumScan(fake.platform);
+  const album = new AlbumHelper({ platform: fake.platform, http, folder, scan });
   const errors: string[] = [];
   const completes: string[] = [];
   const logs = captureLogs();
   await album.setUpOnUploadErrorHandler(
     (message) => errors.push(message),
     (message) => completes.push(message),
-    () => undefined,
   );
   const idle = () => album.whenIdle();
   const folderTitle = `[${deviceType}][${deviceId}]${deviceModel}`;
@@ -74,6 +78,8 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
     fake,
     library,
     album,
+    folder,
+    scan,
     database,
     deviceType,
     deviceModel,
@@ -93,7 +99,7 @@ export async function newPhone(cloud: TestCloud, os: OperatingSystem = "android"
       if (folder === undefined) throw new Error(`no cloud folder ${folderTitle}`);
       return folder.appid;
     },
-    recorded: () => countAllLocalFile(database, album._appid ?? ""),
+    recorded: () => countAllLocalFile(database, folder.appid),
     async close() {
       logs.restore();
       await database.close();

@@ -46,10 +46,10 @@ describe("ChannelWriteUser", () => {
     ["the same user before (a new password)", "li", "known"],
   ])("with %s, the backup and contacts app ids afterwards are %j", async (_label, before, appid) => {
     if (before !== undefined) page.fake.secureStorage.values.set("user", before);
-    page.album._appid = "known";
+    page.photoFolder.appid = "known";
     page.contacts._appid = "known";
     await page.postAndSettle(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
-    expect(page.album._appid).toBe(appid);
+    expect(page.photoFolder.appid).toBe(appid);
     expect(page.contacts._appid).toBe(appid);
   });
 
@@ -94,10 +94,10 @@ describe("ChannelWriteUser", () => {
     ...oddTexts.map((text): [string, string] => [`the raw text ${JSON.stringify(text)}`, text]),
   ];
   it.each(bad)("%s: stores nothing, answers nothing, logs a line without the password", async (_label, message) => {
-    page.album._appid = "app-1";
+    page.photoFolder.appid = "app-1";
     await page.postAndSettle(N.writeUser, message);
     expect(page.fake.secureStorage.operations).toEqual([]);
-    expect(page.album._appid).toBe("app-1");
+    expect(page.photoFolder.appid).toBe("app-1");
     expect(callbacks()).toEqual([]);
     expect(failures(N.writeUser)).toHaveLength(1);
     expect(logs.lines.join("\n")).not.toContain("secret-pw");
@@ -112,21 +112,21 @@ describe("ChannelClearUser", () => {
       page.fake.secureStorage.values.set("user", "li");
       page.fake.secureStorage.values.set("pass", "pw");
       page.fake.preferences.values.set(enterVersion, "1.0.0");
-      page.album._appid = "app-1";
+      page.photoFolder.appid = "app-1";
       page.contacts._appid = "12";
       await page.postAndSettle(N.clearUser, message);
       expect(page.fake.secureStorage.values.size).toBe(0);
       expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
-      expect(page.album._appid).toBe("");
+      expect(page.photoFolder.appid).toBe("");
       expect(page.contacts._appid).toBe("");
       expect(logs.lines).toContain("ClearUser >>");
     },
   );
 
   it("empties the app id even when nothing was stored", async () => {
-    page.album._appid = "app-1";
+    page.photoFolder.appid = "app-1";
     await page.postAndSettle(N.clearUser, "{}");
-    expect(page.album._appid).toBe("");
+    expect(page.photoFolder.appid).toBe("");
     expect(page.fake.secureStorage.operations).toEqual([
       { op: "delete", key: "user" },
       { op: "delete", key: "pass" },

@@ -124,7 +124,7 @@ describe("backup from the page", () => {
   it("a refused account ends the backup with a notification that says why", async () => {
     await h.post("ChannelWriteUser", JSON.stringify({ user: "nobody", pass: "wrong password" }));
     // Stored, and the folder of the account before forgotten.
-    await expect.poll(() => h.client.app.page.deps.album._appid, { timeout: 15_000 }).toBe("");
+    await expect.poll(() => h.client.app.page.deps.photoFolder.appid, { timeout: 15_000 }).toBe("");
     const before = h.logs.length;
     await h.post("ChannelDeviceUpload", "");
     await expect.poll(() => h.logs.slice(before), { timeout: 15_000 }).toContain("checkapp >> 用户名或密码错误");

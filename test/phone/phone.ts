@@ -107,6 +107,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const { deps } = handle.page;
   const engines: Engines = {
     http: deps.http,
+    photoFolder: deps.photoFolder,
+    albumScan: deps.albumScan,
     album: deps.album,
     release: deps.release,
     gallerySave: deps.gallerySave,

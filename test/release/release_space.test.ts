@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { utimes, writeFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { AlbumHelper } from "../../src/helper/album_helper.js";
+import { AlbumScan } from "../../src/helper/album_scan.js";
+import { DeviceFolder } from "../../src/helper/device_folder.js";
 import { ReleaseSpaceHelper } from "../../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import type { OperatingSystem } from "../../src/platform/device.js";
@@ -18,7 +19,8 @@ let deviceNumber = 0;
 
 interface Env {
   fake: FakePlatform;
-  album: AlbumHelper;
+  photoFolder: DeviceFolder;
+  scan: AlbumScan;
   release: ReleaseSpaceHelper;
   device: [string, string, string];
   folder: string;
@@ -36,33 +38,32 @@ const afterTest = useCleanups();
 async function makeEnv(os: OperatingSystem = "android"): Promise<Env> {
   const { user, pass } = tc.cloud.deployment.account;
   const fake = createFakePlatform({ os, secureStorage: new FakeKeyValueStore({ user, pass }) });
-  const album = new AlbumHelper({
-    platform: fake.platform,
-    http: new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os }),
-  });
+  const photoFolder = new DeviceFolder(
+    new VyxHttpClient({ ...createDesktopRuntime(), config: tc.config, os }),
+    "files",
+  );
+  const scan = new AlbumScan(fake.platform);
   const logs = captureLogs();
   afterTest(logs.restore, () => fake.dispose());
   const early: [number, number][] = [];
-  await album.setUpOnUploadErrorHandler(
-    () => undefined,
-    () => undefined,
-    (count, size) => early.push([count, size]),
-  );
   const pauses: number[] = [];
   const release = new ReleaseSpaceHelper({
     platform: fake.platform,
-    album,
+    folder: photoFolder,
+    scan,
     retryPause: async (ms) => {
       pauses.push(ms);
     },
   });
+  release.onCountReleaseCompleteHandler = (count, size) => early.push([count, size]);
   deviceNumber += 1;
   const type = os === "ios" ? "iOS" : "Android";
   const device: [string, string, string] = [type, "Phone", `DEV${deviceNumber}`];
   const folder = `[${type}][DEV${deviceNumber}]Phone`;
   return {
     fake,
-    album,
+    photoFolder,
+    scan,
     release,
     device,
     folder,
@@ -110,9 +111,9 @@ describe("release count", () => {
     const noCloud = await env.local("VID_9.mp4", "nine");
 
     await env.count();
-    const { album, release } = env;
+    const { scan, release } = env;
     expect(release.countReleaseSpaceStatus).toBe("complete");
-    expect(album.totalLocalFiles).toBe(5);
+    expect(scan.totalLocalFiles).toBe(5);
     expect(release.releaseSpaceComparedCount).toBe(5);
     expect(release.needReleaseSpaceCount).toBe(2);
     expect(release.releaseSpaceTotalSize).toBe(4 + 8);
@@ -126,7 +127,7 @@ describe("release count", () => {
     expect(release.releasedCount).toBe(2);
     expect(env.fake.gallery.deleted).toEqual(paths);
     expect(paths.every((p) => p !== undefined && !existsSync(p))).toBe(true);
-    expect(album.totalLocalFiles).toBe(0);
+    expect(scan.totalLocalFiles).toBe(0);
     expect(release.needReleaseSpaceCount).toBe(2);
 
     // A second count gives its own size alone.
@@ -223,9 +224,9 @@ describe("release count", () => {
     expect(env.early).toEqual([[0, 0]]);
     expect(env.release.countReleaseSpaceStatus).toBe("complete");
     expect(env.lines).toContain("服务器未存储文件");
-    env.album.totalLocalFiles = 7;
+    env.scan.totalLocalFiles = 7;
     await env.release.doReleaseSpace();
-    expect([env.release.releaseSpaceStatus, env.release.releasedCount, env.album.totalLocalFiles]).toEqual([
+    expect([env.release.releaseSpaceStatus, env.release.releasedCount, env.scan.totalLocalFiles]).toEqual([
       "complete",
       0,
       0,
@@ -260,7 +261,7 @@ describe("release count", () => {
     ["listed as computed matches", (md5: string) => md5, 1],
   ])("compares digests exactly: a digest %s", async (_, listed, releasable) => {
     const env = await makeEnv("android");
-    env.album._appid = "known";
+    env.photoFolder.appid = "known";
     const content = `case ${deviceNumber}`;
     await env.local("CASE_1.jpg", content);
     const record = { id: "1", title: "CASE_1", ext: "jpg", md5: listed(md5Hex(content)), url: "" };
@@ -308,7 +309,7 @@ describe("release count", () => {
 describe("release count faults", () => {
   it("asks a failing page again at most 3 times, 1 s apart, then completes with what it has", async () => {
     const env = await makeEnv("android");
-    env.album._appid = "known";
+    env.photoFolder.appid = "known";
     env.seed("F_1.jpg", "f1");
     await env.local("F_1.jpg", "f1");
     tc.cloud.injectFault({ action: "checkapp", status: 500, times: 10 });
@@ -323,7 +324,7 @@ describe("release count faults", () => {
 
   it("recovers when a retry succeeds", async () => {
     const env = await makeEnv("android");
-    env.album._appid = "known";
+    env.photoFolder.appid = "known";
     env.seed("G_1.jpg", "g1");
     await env.local("G_1.jpg", "g1");
     tc.cloud.injectFault({ action: "checkapp", status: 502, times: 2 });
@@ -334,7 +335,7 @@ describe("release count faults", () => {
 
   it("a listing whose status is not 200 is still read as a listing", async () => {
     const env = await makeEnv("android");
-    env.album._appid = "known";
+    env.photoFolder.appid = "known";
     await env.local("S_1.jpg", "s1");
     tc.cloud.injectFault({ action: "checkapp", status: 200, body: '{"status":"1","page":1,"num":1,"data":[]}' });
     await env.count();
@@ -344,7 +345,7 @@ describe("release count faults", () => {
 
   it("a reply that is not JSON ends the count in error", async () => {
     const env = await makeEnv("android");
-    env.album._appid = "known";
+    env.photoFolder.appid = "known";
     tc.cloud.injectFault({ action: "checkapp", status: 200, body: "not json" });
     await env.count();
     expect(env.release.countReleaseSpaceStatus).toBe("error");
@@ -359,7 +360,7 @@ describe("release count faults", () => {
     env.fake.gallery.failure = new Error("delete refused");
     await env.release.doReleaseSpace();
     expect(env.release.releaseSpaceStatus).toBe("error");
-    expect(env.album.totalLocalFiles).toBe(0);
+    expect(env.scan.totalLocalFiles).toBe(0);
   });
 
   it("refuses a count during a count or a release, and a release during a release", async () => {

@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BridgeChannelNames as N } from "../../src/constants.js";
 import { settle } from "../support/log.js";
 import type { TestPage } from "../support/main_page.js";
@@ -102,7 +102,8 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     page.fake.webView.post(N.deviceSync, payload);
     await settle();
     expect([page.gallerySave.isStop, page.gallerySave.syncStatus]).toEqual([true, ""]);
-    page.album.syncStatus = "uploading";
+    // A backup under way (or paused): the status is the run's, so the engine says it is busy.
+    vi.spyOn(page.album, "busyReason").mockReturnValue("backup");
     page.fake.webView.post(N.deviceSync, payload);
     await settle();
     expect(page.gallerySave.syncStatus).toBe("");
@@ -205,7 +206,7 @@ describe("release space channels", () => {
   it("an account without cloud files gets the early-end reply", async () => {
     const page = await startPage();
     await page.fake.photoLibrary.addAsset({ title: "IMG_1.jpg", relativePath: "DCIM/Camera/", content: "1" });
-    page.album._appid = "";
+    page.photoFolder.appid = "";
     // A folder title that holds no files.
     page.state.deviceId = `EMPTY${Date.now()}`;
     page.fake.webView.post(N.countReleaseSpace, "");
@@ -215,10 +216,10 @@ describe("release space channels", () => {
 
   it("refuses with toasts: no permission, backup, device sync, release during a count", async () => {
     const page = await startPage();
-    page.album.syncStatus = "uploading";
+    const backupBusy = vi.spyOn(page.album, "busyReason").mockReturnValue("backup");
     page.fake.webView.post(N.countReleaseSpace, "");
     await settle();
-    page.album.syncStatus = "";
+    backupBusy.mockRestore();
     page.gallerySave.syncStatus = "comparing";
     page.fake.webView.post(N.countReleaseSpace, "");
     await settle();
