@@ -11,19 +11,19 @@ import {
   type PostalAddress,
 } from "../../src/data/contact.js";
 import type { ContactsStore } from "../../src/platform/contacts.js";
-import type { ExpectedError } from "../../src/log.js";
+import { VyxError } from "../../src/error.js";
 import { writeFileDurably } from "./durable_file.js";
 import { isMissing, unlessMissing } from "./files.js";
 import { cardNames, plainCardKeys, type CardKeys } from "./vcard_keys.js";
 import { cardOf } from "./vcard_write.js";
 
 /** A contacts file that cannot be read; the message names the file and the line, never the contents. */
-export class ContactsFileError extends Error implements ExpectedError {
-  readonly expected = true;
-
+export class ContactsFileError extends VyxError {
   constructor(file: string, problem: string) {
     // "…/contacts.vcf, line 12: a TEL line without a colon"; "…/contacts.vcf: line 3 is not part of …".
-    super(`contacts file ${file}${/^line \d+:/.test(problem) ? "," : ":"} ${problem}`);
+    super("VYX_CONTACTS_FILE", `contacts file ${file}${/^line \d+:/.test(problem) ? "," : ":"} ${problem}`, {
+      expected: true,
+    });
     this.name = "ContactsFileError";
   }
 }

@@ -1,4 +1,5 @@
 import type { Md5Data } from "../data/vyx_data.js";
+import { LocalFileError } from "../error.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset } from "../platform/photo_library.js";
@@ -7,7 +8,7 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { bareFileName, joinPath } from "./path_text.js";
 import { readFileListReply } from "./service_reply.js";
-import { LocalFileError, type DownloadReply, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { DownloadReply, VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 export type SyncMessageHandler = (message: string) => void;
