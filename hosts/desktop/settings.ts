@@ -131,9 +131,6 @@ export const settingsSchema = section({
   host: hostSchema.prefault({}).describe("The desktop phone."),
 });
 
-/** The settings file as written. */
-export type SettingsFile = z.input<typeof settingsSchema>;
-
 /** Everything the desktop host itself needs, with defaults filled in and folders made absolute. */
 export type HostOptions = Omit<z.output<typeof hostSchema>, "window"> & {
   window: { x: number; y: number } | undefined;
