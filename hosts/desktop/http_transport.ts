@@ -20,13 +20,13 @@ import type {
   HttpDownload,
   HttpDownloadOutcome,
   HttpFailure,
-  LocalFileFailure,
   HttpFormUpload,
   HttpReplyHeaders,
   HttpTextReply,
   HttpTextRequest,
   HttpTimeouts,
   HttpTransport,
+  LocalFileFailure,
 } from "../../src/platform/http.js";
 import { LocalFileError, VyxError } from "../../src/error.js";
 import { FileEndedEarlyError, readFileChunks, shorterThanDeclared } from "./file_chunks.js";

@@ -8,12 +8,12 @@ import type { Digests } from "../platform/digests.js";
 import type { FileSystem } from "../platform/files.js";
 import type {
   HttpFailure,
-  LocalFileFailure,
   HttpHeaders,
   HttpReplyHeaders,
   HttpTextReply,
   HttpTimeouts as ExchangeTimeouts,
   HttpTransport,
+  LocalFileFailure,
 } from "../platform/http.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
 import { withoutPass } from "./pass_text.js";

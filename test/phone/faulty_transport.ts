@@ -4,11 +4,11 @@ import type {
   HttpDownload,
   HttpDownloadOutcome,
   HttpFailure,
-  LocalFileFailure,
   HttpFormUpload,
   HttpTextReply,
   HttpTextRequest,
   HttpTransport,
+  LocalFileFailure,
 } from "../../src/platform/http.js";
 
 /** What a faulted request gets: a transfer failure, a fault of the local file, or a reply of the test's own. */

@@ -3,11 +3,11 @@ import type {
   HttpDownload,
   HttpDownloadOutcome,
   HttpFailure,
-  LocalFileFailure,
   HttpFormUpload,
   HttpTextReply,
   HttpTextRequest,
   HttpTransport,
+  LocalFileFailure,
 } from "../../src/platform/http.js";
 import type { FakeFileSystem } from "../fakes/files.js";
 import type { CloudReply, MemoryCloud } from "./memory_cloud.js";
