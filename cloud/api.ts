@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { CloudError } from "./cloud_error.js";
 import type { CloudAccount } from "./settings.js";
 import type { CloudStore, FileRow, FolderRow, FolderType } from "./store.js";
 
@@ -27,12 +28,12 @@ export interface ApiContext {
 /** A form body above this is refused (a PHP service's default post_max_size); a contact with its picture fits. */
 const maxFormBytes = 8 * 1024 * 1024;
 
-class BadRequest extends Error {
+class BadRequest extends CloudError {
   constructor(
     readonly httpStatus: number,
     message: string,
   ) {
-    super(message);
+    super("BAD_REQUEST", message);
   }
 }
 

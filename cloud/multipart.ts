@@ -1,6 +1,13 @@
 /** A streaming multipart/form-data reader: text fields are kept (with a size cap), file parts go to a sink. */
 
-export class MultipartError extends Error {}
+import { CloudError } from "./cloud_error.js";
+
+/** A body that is not the multipart form it declares. */
+export class MultipartError extends CloudError {
+  constructor(message: string) {
+    super("MALFORMED_MULTIPART", message);
+  }
+}
 
 export interface PartInfo {
   name: string;

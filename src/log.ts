@@ -1,3 +1,5 @@
+import { VyxError } from "./error.js";
+
 /** The one log sink of the client: plain console lines, each with its level. Tests may capture it. */
 export type LogLevel = "info" | "error";
 
@@ -81,27 +83,15 @@ function eachKind(line: string): string {
 }
 
 /**
- * An error a person can act on (a broken file, a settings typo): its message says everything, so it is
- * logged as one line, without a stack.
- */
-export interface ExpectedError extends Error {
-  readonly expected: true;
-}
-
-export function isExpectedError(error: unknown): error is ExpectedError {
-  return error instanceof Error && (error as Partial<ExpectedError>).expected === true;
-}
-
-/**
- * Writes an error with a label; the error's own text only, never a secret argument. An expected error is one
- * line; an unexpected one keeps its stack beside the line.
+ * Writes an error with a label; the error's own text only, never a secret argument. An expected error (a
+ * `VyxError` a person can act on) is one line; an unexpected one keeps its stack beside the line.
  */
 export function logError(label: string, error: unknown): void {
   if (!(error instanceof Error)) {
     write(`${label} >> ${String(error)}`, "error");
     return;
   }
-  if (isExpectedError(error)) {
+  if (error instanceof VyxError && error.expected) {
     write(`${label} >> ${error.message}`, "error", { expected: withoutUserInfo(error.message) });
     return;
   }

@@ -1,8 +1,7 @@
-// V8's code cache for the CommonJS packages the programs require (playwright-core above all, whose
-// compiling and loading took about half a second of every start here), kept between starts in a folder of
-// the client's own data folder (v8-compile-cache: each file's entry is checked against its text, and a
-// cache that cannot be read or written only means compiling as usual). DISABLE_V8_COMPILE_CACHE=1 turns
-// it off.
+// V8's code cache for the CommonJS packages the programs require (playwright-core above all, the largest
+// code a start compiles), kept between starts in a folder of the client's own data folder
+// (v8-compile-cache: each file's entry is checked against its text, and a cache that cannot be read or
+// written only means compiling as usual). DISABLE_V8_COMPILE_CACHE=1 turns it off.
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { link, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import type { ExpectedError } from "../../src/log.js";
+import { VyxError } from "../../src/error.js";
 import { unlessMissing } from "./files.js";
 import { notAFileError } from "./state_files.js";
 
@@ -200,8 +200,10 @@ export async function takeLock(file: string, inUse: (owner: number) => string): 
 }
 
 /** The data folder is another client's: its message says what to do, so it is told in one line. */
-export class DataFolderInUse extends Error implements ExpectedError {
-  readonly expected = true;
+export class DataFolderInUse extends VyxError {
+  constructor(message: string) {
+    super("VYX_DATA_FOLDER_IN_USE", message, { expected: true });
+  }
 }
 
 /** Takes the data folder for this process, or fails with an error that names the folder. */

@@ -2,12 +2,17 @@
 // partial file, continued with a checked Range request when the partial file holds some of them.
 import { open, stat, truncate } from "node:fs/promises";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
+import { VyxError } from "../../src/error.js";
 import { bareFileName } from "../../src/helper/path_text.js";
 import { log } from "../../src/log.js";
 import { unlessMissing } from "./files.js";
 
 /** A failure of the download itself (the server's answer, a cut): the task fails, nothing else. */
-export class DownloadFailure extends Error {}
+export class DownloadFailure extends VyxError {
+  constructor(message: string) {
+    super("VYX_DOWNLOAD_FAILED", message);
+  }
+}
 
 /** The partial file could not be written (a full disk, a file-size limit): a fault of this machine's. */
 class PartialFileFault extends DownloadFailure {

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
+import { VyxError } from "../../src/error.js";
 import { refusedAddressReason } from "../../src/helper/download_helper.js";
 import { bareFileName } from "../../src/helper/path_text.js";
 import { SerialQueue } from "../../src/helper/serial_queue.js";
@@ -337,7 +338,9 @@ export class DesktopDownloadService implements DownloadService {
       // The line is also the window's banner (as every ERROR line is).
       logFailure(`download: ${current.file_name ?? current.url} failed: ${reason}`);
       // Network and file system errors carry a code and are the download's failure; others are faults.
-      const expected = error instanceof DownloadFailure || (error as { code?: unknown }).code !== undefined;
+      const expected =
+        error instanceof DownloadFailure ||
+        (!(error instanceof VyxError) && (error as { code?: unknown }).code !== undefined);
       if (!expected) logError("download service", error);
       await rm(this.partialOf(id), { force: true });
     }

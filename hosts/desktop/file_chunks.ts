@@ -1,6 +1,7 @@
 // Reads a file in order as a stream of chunks, with the next read under way while the caller handles
 // the current chunk. The one reader of file contents for digests and upload bodies.
 import { open, type FileHandle, type FileReadResult } from "node:fs/promises";
+import { VyxError } from "../../src/error.js";
 
 /** The largest chunk handed out; memory stays at a few of these whatever the file's size. */
 export const fileChunkBytes = 1024 * 1024;
@@ -23,7 +24,11 @@ export interface FileChunkOptions {
 }
 
 /** The file ended before the length it was read for. */
-export class FileEndedEarlyError extends Error {}
+export class FileEndedEarlyError extends VyxError {
+  constructor(message: string) {
+    super("VYX_FILE_ENDED_EARLY", message);
+  }
+}
 
 /** What a file shorter than the length it was declared with is told as. */
 export function shorterThanDeclared(path: string): string {

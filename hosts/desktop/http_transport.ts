@@ -20,14 +20,15 @@ import type {
   HttpDownload,
   HttpDownloadOutcome,
   HttpFailure,
-  HttpFileFailure,
   HttpFormUpload,
   HttpReplyHeaders,
   HttpTextReply,
   HttpTextRequest,
   HttpTimeouts,
   HttpTransport,
+  LocalFileFailure,
 } from "../../src/platform/http.js";
+import { LocalFileError, VyxError } from "../../src/error.js";
 import { downloadTempName } from "./download_temp.js";
 import { FileEndedEarlyError, readFileChunks, shorterThanDeclared } from "./file_chunks.js";
 
@@ -37,24 +38,10 @@ export const maxRedirections = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** The transfer itself failed (time-out, an address it cannot use); coded like Node's network errors. */
-class TransportError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+class TransportError extends VyxError {
+  constructor(code: string, message: string) {
+    super(code, message);
     this.name = "TransportError";
-  }
-}
-
-/** The local file of a transfer failed: a fault of this machine, never taken for a failed transfer. */
-export class LocalFileFault extends Error {
-  constructor(
-    message: string,
-    readonly missingFolder = false,
-  ) {
-    super(message);
-    this.name = "LocalFileFault";
   }
 }
 
@@ -75,7 +62,7 @@ export class DesktopHttpTransport implements HttpTransport {
     }
   }
 
-  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
+  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | LocalFileFailure> {
     const { file } = request;
     // A file that is gone or shorter than declared is told before anything is sent; one that changes
     // while it is sent ends the request all the same (the form's body).
@@ -91,7 +78,7 @@ export class DesktopHttpTransport implements HttpTransport {
       const reply = await exchange(request.url, "POST", headers, form.body(), request.timeouts);
       return await textReply(reply);
     } catch (error) {
-      if (error instanceof LocalFileFault) return { kind: "file", missingFolder: false, message: error.message };
+      if (error instanceof LocalFileError) return { kind: "file", missingFolder: false, message: error.message };
       return asFailure(error);
     }
   }
@@ -170,11 +157,11 @@ async function uploadFileProblem(path: string, size: number): Promise<string | u
 /** A network failure as a value; anything else is a fault of this program and is thrown on. */
 function asFailure(error: unknown): HttpFailure {
   const code = codeOf(error);
-  if (code === undefined || error instanceof LocalFileFault) throw error;
+  if (code === undefined || error instanceof LocalFileError) throw error;
   return { kind: "failed", code, message: (error as Error).message };
 }
 
-function fileFailure(error: unknown): HttpFileFailure {
+function fileFailure(error: unknown): LocalFileFailure {
   if (!(error instanceof Error)) throw error;
   const code = codeOf(error);
   return {
@@ -363,15 +350,15 @@ export class MultipartFileForm {
   /**
    * The body as a stream of chunks: the file is read in pieces of at most 1 MiB, the next ones while
    * the last is sent. A chunk's memory is used again once the next is asked for, so the sender is done
-   * with each before it asks on. A file that cannot be read as declared fails it with a `LocalFileFault`.
+   * with each before it asks on. A file that cannot be read as declared fails it with a `LocalFileError`.
    */
   async *body(): AsyncGenerator<Buffer> {
     yield this.head;
     try {
       yield* readFileChunks(this.filePath, { length: this.fileSize, reuseChunks: true });
     } catch (error) {
-      if (error instanceof FileEndedEarlyError) throw new LocalFileFault(error.message);
-      throw new LocalFileFault(unreadable(this.filePath, error));
+      if (error instanceof FileEndedEarlyError) throw new LocalFileError(error.message);
+      throw new LocalFileError(unreadable(this.filePath, error));
     }
     yield this.tail;
   }

@@ -1,9 +1,11 @@
 // Where a JSON text stops being JSON, for errors a person fixes in an editor. The parser's own message is
 // not used: it may quote the text (and so a secret), and for an unexpected word ("flase") it names no place.
 
-class Stop extends Error {
+import { VyxError } from "../../src/error.js";
+
+class Stop extends VyxError {
   constructor(readonly offset: number) {
-    super(`not JSON from offset ${offset}`);
+    super("VYX_NOT_JSON", `not JSON from offset ${offset}`);
   }
 }
 

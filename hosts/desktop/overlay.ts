@@ -78,12 +78,10 @@ export type OverlayEvent =
   | "sync-back"
   /** A tap on the status bar's errors button: the list of recent errors opens. */
   | "errors"
+  /** A press on a host screen's button, reported as "screen " + the screen + " " + the action. */
   | { screen: number; action: string }
   /** A tap on a notification banner: the user opens that notification. */
   | { banner: number };
-
-/** What the host world reports for a press on a host screen's button: this prefix, the screen, the action. */
-export const screenActionPrefix = "screen ";
 
 /** The event of a host world report, or undefined for anything else. */
 export function overlayEvent(payload: string): OverlayEvent | undefined {

@@ -1,6 +1,6 @@
 // playwright-core is a CommonJS package: loaded with require, Node does not scan its large bundle for
-// named exports first, as it does for an ES import (about 0.2 s of every start on this machine). It is
-// loaded when first asked for, so that a program can set up the code cache (code_cache.ts) before it.
+// named exports first, as it does for an ES import. It is loaded when first asked for, so that a program
+// can set up the code cache (code_cache.ts) before it.
 import { createRequire } from "node:module";
 import type * as Playwright from "playwright-core";
 

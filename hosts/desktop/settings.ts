@@ -7,7 +7,7 @@ import { dirname, resolve } from "node:path";
 import * as z from "zod";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType } from "../../src/platform/index.js";
-import type { ExpectedError } from "../../src/log.js";
+import { VyxError } from "../../src/error.js";
 import { jsonErrorPlace } from "./json_place.js";
 import { standInSchema } from "./stand_in_settings.js";
 
@@ -131,9 +131,6 @@ export const settingsSchema = section({
   host: hostSchema.prefault({}).describe("The desktop phone."),
 });
 
-/** The settings file as written. */
-export type SettingsFile = z.input<typeof settingsSchema>;
-
 /** Everything the desktop host itself needs, with defaults filled in and folders made absolute. */
 export type HostOptions = Omit<z.output<typeof hostSchema>, "window"> & {
   window: { x: number; y: number } | undefined;
@@ -151,8 +148,7 @@ export interface SettingsProblem {
 }
 
 /** A settings file that cannot be used: every problem, each naming its key, never its value. */
-export class SettingsError extends Error implements ExpectedError {
-  readonly expected = true;
+export class SettingsError extends VyxError {
   readonly problems: SettingsProblem[];
 
   /** The file the settings were read from, when they were. */
@@ -160,12 +156,14 @@ export class SettingsError extends Error implements ExpectedError {
 
   constructor(problems: SettingsProblem[], file?: string) {
     super(
+      "VYX_SETTINGS",
       problems
         .map(({ key, problem }) => {
           if (file === undefined) return `settings: "${key}" ${problem}`;
           return key === "(file)" ? `settings: ${file} ${problem}` : `settings: "${key}" ${problem} (in ${file})`;
         })
         .join("\n"),
+      { expected: true },
     );
     this.name = "SettingsError";
     this.problems = problems;

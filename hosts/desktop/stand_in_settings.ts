@@ -56,8 +56,3 @@ export const standInSchema = z
   .prefault({});
 
 export type StandInSettings = z.infer<typeof standInSchema>;
-
-/** Default stand-ins: nothing installed, the camera screen, the fingerprint prompt, no vibrator. */
-export function defaultStandIns(): StandInSettings {
-  return standInSchema.parse(undefined);
-}

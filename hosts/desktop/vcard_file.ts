@@ -1,13 +1,13 @@
 // The contacts file as text: its cards, each with the line it starts at, and the text with additions after it.
-import type { ExpectedError } from "../../src/log.js";
+import { VyxError } from "../../src/error.js";
 
 /** A contacts file that cannot be read; the message names the file and the line, never the contents. */
-export class ContactsFileError extends Error implements ExpectedError {
-  readonly expected = true;
-
+export class ContactsFileError extends VyxError {
   constructor(file: string, problem: string) {
     // "…/contacts.vcf, line 12: a TEL line without a colon"; "…/contacts.vcf: line 3 is not part of …".
-    super(`contacts file ${file}${/^line \d+:/.test(problem) ? "," : ":"} ${problem}`);
+    super("VYX_CONTACTS_FILE", `contacts file ${file}${/^line \d+:/.test(problem) ? "," : ":"} ${problem}`, {
+      expected: true,
+    });
     this.name = "ContactsFileError";
   }
 }

@@ -18,8 +18,8 @@ const largeUnitsPerMs = 32 * 1024;
  * one task of the page posts travel together, in order, as one list of [channel, text] pairs: a page that
  * posts thousands a second costs the host one protocol event per task instead of one per message.
  *
- * A large message costs the host its length in time (carried, read and handled: about 0.1 s for 10 MB), and
- * every message behind it would wait for it. So a large one goes in an event of its own, the next one only
+ * A large message costs the host time in proportion to its length (it is carried, read and handled whole),
+ * and every message behind it would wait for it. So a large one goes in an event of its own, the next one only
  * after a pause in proportion to its length, and the messages its channel posts after it follow it in order;
  * the other channels' messages go on at once. No message is left out.
  */

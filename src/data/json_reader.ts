@@ -3,7 +3,7 @@
 
 export type JsonObject = Record<string, unknown>;
 
-/** A JSON text or value that is not the record its reader expects (named a TypeError, as it always was). */
+/** A JSON text or value that is not the record its reader expects (a TypeError: a value of another type than the reader asks for). */
 export class JsonRecordError extends TypeError {}
 
 /** The text form of a decoded JSON value: texts as they are, an absent value as null, the rest as JSON. */

@@ -1,5 +1,4 @@
 import type { OperatingSystem } from "../platform/device.js";
-import { parseJson } from "./json_reader.js";
 import { defineRecord, withMembersOf, type RecordValue } from "./record.js";
 
 const cloudFile = defineRecord("Md5Data", {
@@ -53,11 +52,6 @@ const fileList = defineRecord("file list", {
     data: { type: "unknown[]", optional: true, doc: "the page's files" },
   },
 });
-
-/** Reads one page of a cloud file list from the reply text; throws when it is not what the service sends. */
-export function readFileListPage(text: string | undefined, os: OperatingSystem): FileListPage {
-  return fileListPageOf(parseJson(text ?? "", fileList.name), os);
-}
 
 /** One page of a cloud file list from the reply's decoded JSON. */
 export function fileListPageOf(json: unknown, os: OperatingSystem): FileListPage {

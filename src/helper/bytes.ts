@@ -1,6 +1,8 @@
 // Bytes as Uint8Array: UTF-8, hexadecimal and base64, written out so that they need nothing of the
 // runtime beyond the language.
 
+import { VyxError } from "../error.js";
+
 /** The UTF-8 bytes of a text; a lone surrogate is written as U+FFFD, as every UTF-8 encoder does. */
 export function utf8Encode(text: string): Uint8Array {
   const out = new Uint8Array(utf8Length(text));
@@ -56,12 +58,16 @@ export function isLowSurrogate(c: number): boolean {
 }
 
 /** Bytes that are not well-formed UTF-8. */
-export class Utf8Error extends Error {}
+export class Utf8Error extends VyxError {
+  constructor() {
+    super("VYX_MALFORMED_UTF8", "malformed UTF-8");
+  }
+}
 
 /** The text of UTF-8 bytes; malformed input throws `Utf8Error`. */
 export function utf8Decode(bytes: Uint8Array): string {
   const text = utf8DecodeIfValid(bytes);
-  if (text === undefined) throw new Utf8Error("malformed UTF-8");
+  if (text === undefined) throw new Utf8Error();
   return text;
 }
 

@@ -1,4 +1,5 @@
 import type { Md5Data } from "../data/vyx_data.js";
+import { LocalFileError } from "../error.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
@@ -8,7 +9,7 @@ import { digestKey, inCloud, nameKey } from "./cloud_presence.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { bareFileName, joinPath } from "./path_text.js";
 import { readFileListReply } from "./service_reply.js";
-import { LocalFileError, type DownloadReply, type VyxHttpClient } from "./vyx_httpclient.js";
+import type { DownloadReply, VyxHttpClient } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
 export type SyncMessageHandler = (message: string) => void;

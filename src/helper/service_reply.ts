@@ -5,6 +5,7 @@
 import type { HttpResponse } from "../data/http_response.js";
 import { JsonRecordError, parseJson, readObject, textForm, type JsonObject } from "../data/json_reader.js";
 import { fileListPageOf, type FileListPage } from "../data/vyx_data.js";
+import { VyxError } from "../error.js";
 import type { OperatingSystem } from "../platform/device.js";
 import { checkVyxStatus, parseVyxStatusString } from "./vyx_httpclient.js";
 
@@ -12,13 +13,13 @@ import { checkVyxStatus, parseVyxStatusString } from "./vyx_httpclient.js";
  * A service request that could not be answered: no reply, a reply of another HTTP status, or a body that
  * is not what the request expects. Its message names the request and what was wrong, never the body.
  */
-export class ServiceFailure extends Error {
+export class ServiceFailure extends VyxError {
   constructor(
     message: string,
     /** No reply came (or one of another HTTP status): asking again may help, unlike for a wrong body. */
     readonly unanswered = false,
   ) {
-    super(message);
+    super("VYX_SERVICE_FAILURE", message);
     this.name = "ServiceFailure";
   }
 }

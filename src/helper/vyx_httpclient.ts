@@ -1,18 +1,19 @@
 import { apiPath, type ClientConfig } from "../constants.js";
 import { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
+import { LocalFileError } from "../error.js";
 import { log } from "../log.js";
 import type { OperatingSystem } from "../platform/device.js";
 import type { Digests } from "../platform/digests.js";
 import type { FileSystem } from "../platform/files.js";
 import type {
   HttpFailure,
-  HttpFileFailure,
   HttpHeaders,
   HttpReplyHeaders,
   HttpTextReply,
   HttpTimeouts as ExchangeTimeouts,
   HttpTransport,
+  LocalFileFailure,
 } from "../platform/http.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
 import { withoutPass } from "./pass_text.js";
@@ -57,18 +58,6 @@ export type QueryParams = ReadonlyArray<readonly [string, string | number | bool
 
 /** One contact record as the contacts store describes it ("identifier" names it). */
 export type ContactRecord = Readonly<Record<string, unknown>>;
-
-/** The local file of a transfer could not be read or written as asked: a fault of the phone, never of the network. */
-export class LocalFileError extends Error {
-  constructor(
-    message: string,
-    /** The folder of a download's target was not there. */
-    readonly missingFolder = false,
-  ) {
-    super(message);
-    this.name = "LocalFileError";
-  }
-}
 
 function queryValue(value: string | number | boolean | undefined): string {
   // An absent user or password (never stored) is sent as an empty value; the parameter itself stays.
@@ -379,7 +368,7 @@ function describe(failure: HttpFailure): string {
   return `${failure.code}: ${failure.message}`;
 }
 
-function localFault(failure: HttpFileFailure): LocalFileError {
+function localFault(failure: LocalFileFailure): LocalFileError {
   return new LocalFileError(failure.message, failure.missingFolder);
 }
 

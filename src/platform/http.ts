@@ -32,7 +32,7 @@ export interface HttpFailure {
 }
 
 /** The local file of a transfer could not be read or written: a fault of the phone, not of the network. */
-export interface HttpFileFailure {
+export interface LocalFileFailure {
   readonly kind: "file";
   /** The folder of a download's target is not there (it may have been cleared meanwhile). */
   readonly missingFolder: boolean;
@@ -69,7 +69,7 @@ export interface HttpFormUpload {
     /** The file name the part carries. */
     readonly name: string;
     readonly path: string;
-    /** Exactly the bytes sent (the declared length); a file that ends sooner is an `HttpFileFailure`. */
+    /** Exactly the bytes sent (the declared length); a file that ends sooner is a `LocalFileFailure`. */
     readonly size: number;
   };
   readonly timeouts: HttpTimeouts;
@@ -90,13 +90,13 @@ export type HttpDownloadOutcome =
   | { readonly kind: "refused"; readonly status: number }
   /** The transfer failed, or the file could not be written: nothing is left at the path that was not there. */
   | HttpFailure
-  | HttpFileFailure;
+  | LocalFileFailure;
 
 export interface HttpTransport {
   /** A GET (its query in the address) or an URL-encoded POST; the reply's body as text. */
   send(request: HttpTextRequest): Promise<HttpTextReply | HttpFailure>;
   /** The form upload; the reply's body as text. */
-  upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure>;
+  upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | LocalFileFailure>;
   /** The download into a file; a failed one leaves no partial file behind and an existing one untouched. */
   download(request: HttpDownload): Promise<HttpDownloadOutcome>;
 }

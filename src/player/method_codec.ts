@@ -3,6 +3,7 @@
 // else 255 and four bytes. Real numbers and typed lists are aligned to their element size from the start
 // of the message. Texts are UTF-8.
 import { utf8Decode, utf8Encode } from "../helper/bytes.js";
+import { VyxError } from "../error.js";
 
 /** A value the encoding carries: none, booleans, integers, reals, texts, bytes, lists and maps. */
 export type CodecValue = null | boolean | number | string | Uint8Array | CodecValue[] | CodecMap;
@@ -33,13 +34,13 @@ const T = {
 } as const;
 
 /** An answer that reports a failure: a code, an optional message and optional details. */
-export class MethodCallError extends Error {
+export class MethodCallError extends VyxError {
   constructor(
-    readonly code: string,
+    code: string,
     message: string | null,
     readonly details: CodecValue = null,
   ) {
-    super(message ?? code);
+    super(code, message ?? code);
     this.name = "MethodCallError";
   }
 }

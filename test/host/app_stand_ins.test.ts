@@ -4,7 +4,7 @@ import { AppScreens } from "../../hosts/desktop/app_screens.js";
 import { DesktopBiometrics, DesktopScanner, DesktopVibrator } from "../../hosts/desktop/device_services.js";
 import { DesktopAlipay, DesktopQq, DesktopWechat } from "../../hosts/desktop/sdks.js";
 import { parseSettings } from "../../hosts/desktop/settings.js";
-import { defaultStandIns, type StandInSettings } from "../../hosts/desktop/stand_in_settings.js";
+import type { StandInSettings } from "../../hosts/desktop/stand_in_settings.js";
 import { authPrompt, scanOptions } from "../../src/handlers/device_services.js";
 import type { QqLoginResult, WechatResult } from "../../src/platform/index.js";
 import { useLogCapture } from "../support/hooks.js";
@@ -30,7 +30,7 @@ function standIns(overrides: Record<string, unknown>): StandInSettings {
 
 describe("settings", () => {
   it("by default nothing is installed, the scanner uses the camera and the fingerprint asks", () => {
-    const d = defaultStandIns();
+    const d = standIns({});
     expect([d.wechat.installed, d.qq.installed, d.qq.tim, d.alipay.installed, d.vibrator]).toEqual([
       false,
       false,
@@ -58,7 +58,7 @@ describe("settings", () => {
 
 describe("WeChat", () => {
   it("not installed by default: nothing is handed over", async () => {
-    const wechat = new DesktopWechat(defaultStandIns().wechat, screens.ask);
+    const wechat = new DesktopWechat(standIns({}).wechat, screens.ask);
     expect(await wechat.isWechatInstalled()).toBe(false);
     expect(await wechat.sendAuth("snsapi_userinfo", "s")).toBe(false);
     expect(logs.lines).toContain("wechat: not installed");

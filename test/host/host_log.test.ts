@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createHostLog, terminalText } from "../../hosts/desktop/host_log.js";
-import { logError, logEach, setLogSink, type ExpectedError } from "../../src/log.js";
+import { VyxError } from "../../src/error.js";
+import { logError, logEach, setLogSink } from "../../src/log.js";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -149,9 +150,9 @@ describe("the host log", () => {
     const file = join(fresh(), "client.log");
     const err: string[] = [];
     const restore = setLogSink(createHostLog({ file, now, out: () => undefined, err: (t) => err.push(t) }));
-    const broken = Object.assign(new Error("contacts.vcf: line 12: not a vCard entry"), { expected: true as const });
+    const broken = new VyxError("VYX_CONTACTS_FILE", "contacts.vcf: line 12: not a vCard entry", { expected: true });
     try {
-      logError("contacts", broken satisfies ExpectedError);
+      logError("contacts", broken);
       logError("backup", new TypeError("x is undefined"));
     } finally {
       restore();

@@ -1,7 +1,8 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { HttpResponse } from "../../src/data/http_response.js";
 import { defineRecord } from "../../src/data/record.js";
-import { Md5Data, Md5FileUploadResult, pageInfo, readFileListPage } from "../../src/data/vyx_data.js";
+import { Md5Data, Md5FileUploadResult, pageInfo } from "../../src/data/vyx_data.js";
+import { readFileListReply } from "../../src/helper/service_reply.js";
 import { checkVyxStatus, parseVyxStatusString } from "../../src/helper/vyx_httpclient.js";
 
 describe("Md5Data", () => {
@@ -33,23 +34,28 @@ describe("Md5Data", () => {
 });
 
 describe("file list page", () => {
+  const listReply = (text: string, os: "ios" | "android") => readFileListReply(new HttpResponse(true, text), os);
+
   it("reads the page count, the file count and the records; absent num and data are 0 and none", () => {
-    const page = readFileListPage(JSON.stringify({ page: 2, num: 3, data: [{ title: "a", ext: "jpg" }] }), "ios");
+    const reply = listReply(JSON.stringify({ page: 2, num: 3, data: [{ title: "a", ext: "jpg" }] }), "ios");
+    if (reply.kind !== "ok") throw new Error(`not read: ${reply.kind}`);
+    const page = reply.value;
     expect([page.pages, page.num, page.records.map((r) => r.fileName)]).toEqual([2, 3, ["A.JPG"]]);
-    expect(readFileListPage('{"page":0,"num":null}', "android")).toEqual({ pages: 0, num: 0, records: [] });
+    expect(listReply('{"page":0,"num":null}', "android")).toEqual({
+      kind: "ok",
+      value: { pages: 0, num: 0, records: [] },
+    });
   });
 
+  // A body that is not a JSON object is refused by the reader of every reply (test/http/service_reply.test.ts).
   it.each([
-    ["not JSON", "Secret-9 {", "file list: not valid JSON"],
-    ["no reply text", undefined, "file list: not valid JSON"],
-    ["a list", "[]", "file list: not a JSON object"],
     ["no page", '{"data":[]}', 'file list: member "page" is not an integer'],
     ["a text page", '{"page":"1"}', 'file list: member "page" is not an integer'],
     ["a real num", '{"page":1,"num":1.5}', 'file list: member "num" is not an integer'],
     ["an object data", '{"page":1,"data":{}}', 'file list: member "data" is not a list'],
     ["a bad record", '{"page":1,"data":[{"md5":"Secret-9"},{"md5":5}]}', 'Md5Data: member "md5" is not a text'],
   ])("refuses %s, naming the member and never the value", (_name, text, message) => {
-    expect(() => readFileListPage(text, "android")).toThrowError(expect.objectContaining({ message }));
+    expect(listReply(text, "android")).toMatchObject({ kind: "failed", failure: { message } });
   });
 });
 

@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
-import { checkVyxStatus, defaultTimeouts, LocalFileError, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import { DesktopHttpTransport, LocalFileFault, MultipartFileForm } from "../../hosts/desktop/http_transport.js";
+import { LocalFileError } from "../../src/error.js";
+import { checkVyxStatus, defaultTimeouts, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
+import { DesktopHttpTransport, MultipartFileForm } from "../../hosts/desktop/http_transport.js";
 import { useTestCloud } from "../support/hooks.js";
 import { descriptorsOn } from "../support/open_files.js";
 import { captureLogs } from "../support/log.js";
@@ -117,7 +118,7 @@ describe("doPostFileUpload", () => {
       (async () => {
         for await (const _ of short.body());
       })(),
-    ).rejects.toThrow(LocalFileFault);
+    ).rejects.toThrow(LocalFileError);
     // A read that fails while the last piece is still being sent is reported with the next piece,
     // never as an unhandled rejection in between.
     const unhandled: unknown[] = [];
@@ -133,7 +134,7 @@ describe("doPostFileUpload", () => {
         (async () => {
           for (;;) if ((await slow.next()).done === true) return;
         })(),
-      ).rejects.toThrow(LocalFileFault);
+      ).rejects.toThrow(LocalFileError);
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
@@ -144,7 +145,7 @@ describe("doPostFileUpload", () => {
       (async () => {
         for await (const _ of gone.body());
       })(),
-    ).rejects.toThrow(LocalFileFault);
+    ).rejects.toThrow(LocalFileError);
   });
 
   it("fails with a local fault, sending nothing, when there is no file to read", async () => {

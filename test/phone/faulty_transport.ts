@@ -4,15 +4,15 @@ import type {
   HttpDownload,
   HttpDownloadOutcome,
   HttpFailure,
-  HttpFileFailure,
   HttpFormUpload,
   HttpTextReply,
   HttpTextRequest,
   HttpTransport,
+  LocalFileFailure,
 } from "../../src/platform/http.js";
 
 /** What a faulted request gets: a transfer failure, a fault of the local file, or a reply of the test's own. */
-export type Fault = HttpFailure | HttpFileFailure | HttpTextReply;
+export type Fault = HttpFailure | LocalFileFailure | HttpTextReply;
 
 interface Rule {
   matches: (url: string) => boolean;
@@ -78,7 +78,7 @@ export class FaultyTransport implements HttpTransport {
     return this.inner.send(request);
   }
 
-  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
+  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | LocalFileFailure> {
     await this.passHolds(request.url);
     return this.faultFor(request.url) ?? this.inner.upload(request);
   }

@@ -3,11 +3,11 @@ import type {
   HttpDownload,
   HttpDownloadOutcome,
   HttpFailure,
-  HttpFileFailure,
   HttpFormUpload,
   HttpTextReply,
   HttpTextRequest,
   HttpTransport,
+  LocalFileFailure,
 } from "../../src/platform/http.js";
 import type { FakeFileSystem } from "../fakes/files.js";
 import type { CloudReply, MemoryCloud } from "./memory_cloud.js";
@@ -43,7 +43,7 @@ export class MemoryCloudTransport implements HttpTransport {
     return textReply(this.cloud.send(request.method, request.url, request.headers, request.body));
   }
 
-  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
+  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | LocalFileFailure> {
     const { path, size } = request.file;
     const info = await this.files.stat(path);
     const content = info?.kind === "file" ? await this.files.read(path, 0, size) : undefined;

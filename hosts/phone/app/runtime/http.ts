@@ -12,7 +12,7 @@ import type {
   HttpDownload,
   HttpDownloadOutcome,
   HttpFailure,
-  HttpFileFailure,
+  LocalFileFailure,
   HttpFormUpload,
   HttpHeaders,
   HttpReplyHeaders,
@@ -101,7 +101,7 @@ export class PhoneHttpTransport implements HttpTransport {
     }
   }
 
-  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | HttpFileFailure> {
+  async upload(request: HttpFormUpload): Promise<HttpTextReply | HttpFailure | LocalFileFailure> {
     const { file } = request;
     const info = await this.files.stat(file.path).catch((error: unknown) => error);
     if (info === undefined || info instanceof Error || (info as { kind: string }).kind !== "file") {
