@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { BridgeChannelNames, enterVersion, savePictureChannelName } from "../../src/constants.js";
+import { enterVersion } from "../../src/constants.js";
 import { getStringMd5 } from "../../src/helper/md5_helper.js";
 import { withoutPass } from "../../src/helper/pass_text.js";
 import { allowNavigation } from "../../src/index.js";
+import { pageChannelNames } from "../support/channel_names.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
@@ -174,7 +175,7 @@ describe("web view and page loads", () => {
       initialMediaPlaybackPolicy: "require_user_action_for_all_media_types",
       userAgent: undefined,
     });
-    expect(first.channels.map((c) => c.name)).toEqual([...Object.values(BridgeChannelNames), savePictureChannelName]);
+    expect(first.channels.map((c) => c.name)).toEqual(pageChannelNames);
     expect(page.fake.webView.surfaceSelected).toBe(1);
     expect(page.fake.wakeLock.enabled).toBe(true);
     expect(page.fake.push.setups).toHaveLength(1);
