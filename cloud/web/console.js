@@ -1140,7 +1140,6 @@
       var label = element("span", "name", name);
       var exists = !!(window[name] && typeof window[name].postMessage === "function");
       if (!exists) label.classList.add("missing");
-      var mark = element("span", channel.live ? "live" : "not-built", channel.live ? "live" : "not built yet");
       var input = element("input");
       input.value = channel.example || "";
       input.setAttribute("aria-label", name + " message");
@@ -1152,7 +1151,7 @@
           if (job.status === name && job.panel) job.panel.follow();
         });
       });
-      item.append(label, mark, input, button);
+      item.append(label, input, button);
       list.appendChild(item);
     });
   }
