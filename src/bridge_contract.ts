@@ -57,19 +57,32 @@ export type PayloadValue<P extends PayloadSpec> = P extends { readonly kind: "ig
           : never;
 
 /** One channel: what it is, what the page sends, what answers it, and its handler. */
-export interface ChannelEntry<P extends PayloadSpec = PayloadSpec, B = true> extends ChannelSpec {
+export interface ChannelEntry<
+  P extends PayloadSpec = PayloadSpec,
+  B = true,
+  A extends CallbackName = CallbackName,
+> extends ChannelSpec {
   readonly payload: P;
+  readonly answers: readonly A[];
   /**
    * Runs before the message is read (a permission asked first, an answer that needs no message); undefined
    * ends the message there, anything else is handed to the handler.
    */
-  readonly before?: (page: ChannelPage) => Promise<B | undefined>;
-  /** Does the channel's work with its message read. */
-  readonly handle: (page: ChannelPage, payload: PayloadValue<P>, before: B) => Promise<void>;
+  readonly before?: (page: ChannelPage<A>) => Promise<B | undefined>;
+  /** Does the channel's work with its message read; it may call the page functions named in `answers`. */
+  readonly handle: (page: ChannelPage<A>, payload: PayloadValue<P>, before: B) => Promise<void>;
 }
 
-/** A channel's entry, its handler checked against what its message reads as. */
-function channel<const P extends PayloadSpec, B = true>(entry: ChannelEntry<P, B>): ChannelEntry<P, B> {
+/**
+ * A channel's entry, its handler checked against what its message reads as and against its answers: a
+ * handler that calls a page function its entry does not name is a type error.
+ */
+function channel<const P extends PayloadSpec, B = true, const A extends CallbackName = never>(
+  entry: Omit<ChannelEntry<P, B, A>, "before" | "handle"> & {
+    readonly before?: (page: ChannelPage<NoInfer<A>>) => Promise<B | undefined>;
+    readonly handle: (page: ChannelPage<NoInfer<A>>, payload: PayloadValue<P>, before: B) => Promise<void>;
+  },
+): ChannelEntry<P, B, A> {
   return entry;
 }
 

@@ -1,5 +1,6 @@
 import type { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
+import type { CallbackName } from "./bridge_contract.js";
 import { askBackPress, pageCalls, pageCaughtUp, type PageCalls } from "./helper/channel_helper.js";
 import { PageInbox } from "./helper/delivery_queue.js";
 import { withoutPass } from "./helper/pass_text.js";
@@ -32,7 +33,7 @@ export class MainWebPage {
 }
 
 /** State of the main page: the web view, its controller promise and the channel handlers. */
-export class WebViewState implements PageContext, SignInState {
+export class WebViewState implements PageContext<CallbackName>, SignInState {
   /** The local upload-records database that start-up opened. */
   readonly database: AppDatabase;
   /** The QQ SDK client, registered with the QQ app id when the page is created. */

@@ -4,6 +4,7 @@ import {
   channelContract,
   channelOrder,
   messageRecords,
+  type CallbackName,
   type ChannelName,
   type PayloadSpec,
 } from "./bridge_contract.js";
@@ -32,16 +33,20 @@ export function readPayload(payload: PayloadSpec, message: string): unknown {
 
 interface AnyEntry {
   readonly payload: PayloadSpec;
-  readonly before?: (page: ChannelPage) => Promise<unknown>;
-  readonly handle: (page: ChannelPage, payload: never, before: never) => Promise<void>;
+  readonly before?: (page: ChannelPage<CallbackName>) => Promise<unknown>;
+  readonly handle: (page: ChannelPage<CallbackName>, payload: never, before: never) => Promise<void>;
 }
 
 /** Handles one message of a channel to its end: its `before` step, its message read, its handler. */
-export async function handleChannelMessage(page: ChannelPage, name: ChannelName, message: string): Promise<void> {
+export async function handleChannelMessage(
+  page: ChannelPage<CallbackName>,
+  name: ChannelName,
+  message: string,
+): Promise<void> {
   const entry: AnyEntry = channelContract[name];
   const before = entry.before === undefined ? true : await entry.before(page);
   if (before === undefined) return;
-  const handle = entry.handle as (page: ChannelPage, payload: unknown, before: unknown) => Promise<void>;
+  const handle = entry.handle as (page: ChannelPage<CallbackName>, payload: unknown, before: unknown) => Promise<void>;
   await handle(page, readPayload(entry.payload, message), before);
 }
 
@@ -49,7 +54,7 @@ export async function handleChannelMessage(page: ChannelPage, name: ChannelName,
  * Every channel in registration order. A message waits in the page's inbox while the page is behind with
  * its answers; a removed page starts nothing more (the jobs under way are ending).
  */
-export function pageChannels(page: ChannelPage, inbox: PageInbox): JavascriptChannel[] {
+export function pageChannels(page: ChannelPage<CallbackName>, inbox: PageInbox): JavascriptChannel[] {
   return channelOrder.map((name) => ({
     name,
     onMessageReceived: (message: string) =>

@@ -22,7 +22,7 @@ export class SdkWiring {
 
   /** Registers the QQ client with the QQ app id. */
   constructor(
-    private readonly page: SignInPage,
+    private readonly page: SignInPage<"onWechatLoginResponse" | "onWechatPayResponse" | "onQQLoginResponse">,
     private readonly platform: Platform,
     private readonly config: ClientConfig,
     readonly qqClient: QqSdk = platform.qq,

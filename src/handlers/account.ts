@@ -6,7 +6,7 @@ import { log } from "../log.js";
 import type { PageContext } from "./page_context.js";
 
 /** Measures the app cache and answers the page with its size text. */
-async function countCache(page: PageContext): Promise<void> {
+async function countCache(page: PageContext<"onAppCacheResponse">): Promise<void> {
   const { paths, files } = page.deps.platform;
   page.calls.onAppCacheResponse(await CacheHelper.loadCache(paths, files));
 }
@@ -34,11 +34,11 @@ export const account = {
       contacts.forgetFolder();
     });
   },
-  queryConnectionType: async (page: PageContext): Promise<void> => {
+  queryConnectionType: async (page: PageContext<"onConnectivityResponse">): Promise<void> => {
     const type = await page.deps.platform.connectivity.checkConnectivity();
     if (type === "mobile" || type === "wifi") page.calls.onConnectivityResponse(type);
   },
-  requestStatusBarHeight: async (page: PageContext): Promise<void> => {
+  requestStatusBarHeight: async (page: PageContext<"onRequestStatusBarGet">): Promise<void> => {
     page.calls.onRequestStatusBarGet(page.deps.platform.screen.topInset());
   },
   openBrowser: async (page: PageContext, url: string): Promise<void> => {
@@ -57,7 +57,7 @@ export const account = {
     page.deps.platform.process.closeScreen();
   },
   countAppCache: countCache,
-  clearAppCache: async (page: PageContext): Promise<void> => {
+  clearAppCache: async (page: PageContext<"onAppCacheResponse">): Promise<void> => {
     const { paths, files } = page.deps.platform;
     await CacheHelper.clearCache(paths, files);
     page._showToast("缓存已清空!");

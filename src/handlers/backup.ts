@@ -25,13 +25,13 @@ export const backup = {
     if (refusedWhileBusy(page, gallerySave)) return;
     album.checkResource(database, deviceTexts(page)).catch((error: unknown) => logError("checkResource", error));
   },
-  countPhotos: async (page: PageContext): Promise<void> => {
+  countPhotos: async (page: PageContext<"onLocalFileCountGet">): Promise<void> => {
     const { album } = page.deps;
     if (!(await photoPermission(page, album))) return;
     const counted = await album.countFiles();
     page.calls.onLocalFileCountGet(counted.count);
   },
-  countUploadStatus: async (page: PageContext): Promise<void> => {
+  countUploadStatus: async (page: PageContext<"onCountUploadStatusResponse">): Promise<void> => {
     const { album } = page.deps;
     if (album.totalLocalFiles === 0) await album.countFiles();
     const run = album.snapshot();
@@ -43,7 +43,7 @@ export const backup = {
     if (refusedWhileBusy(page, album, gallerySave)) return;
     release.checkReleaseSpace(deviceTexts(page)).catch((error: unknown) => logError("checkReleaseSpace", error));
   },
-  countReleaseSpaceStatus: async (page: PageContext): Promise<void> => {
+  countReleaseSpaceStatus: async (page: PageContext<"onCountReleaseSpaceStatusResponse">): Promise<void> => {
     const { album, release } = page.deps;
     if (album.totalLocalFiles === 0) await album.countFiles();
     page.calls.onCountReleaseSpaceStatusResponse(
@@ -59,7 +59,7 @@ export const backup = {
     if (refusedWhileBusy(page, release)) return;
     release.doReleaseSpace().catch((error: unknown) => logError("doReleaseSpace", error));
   },
-  releaseSpaceStatus: async (page: PageContext): Promise<void> => {
+  releaseSpaceStatus: async (page: PageContext<"onReleaseSpaceStatusResponse">): Promise<void> => {
     const { release } = page.deps;
     page.calls.onReleaseSpaceStatusResponse(
       release.needReleaseSpaceCount,

@@ -16,7 +16,7 @@ export async function contactsPermission(page: PageContext): Promise<true | unde
 }
 
 export const contacts = {
-  countLocalContacts: async (page: PageContext): Promise<void> => {
+  countLocalContacts: async (page: PageContext<"onCountLocalContactsResponse">): Promise<void> => {
     page.calls.onCountLocalContactsResponse(await page.deps.contacts.countContacts());
   },
   deviceUploadContacts: async (
@@ -33,7 +33,7 @@ export const contacts = {
       .checkContactsUpload(request.merge, deviceTexts(page))
       .catch((error: unknown) => logError("checkContactsUpload", error));
   },
-  countDeviceUploadContacts: async (page: PageContext): Promise<void> => {
+  countDeviceUploadContacts: async (page: PageContext<"onCountContactsUploadStatusResponse">): Promise<void> => {
     const { contacts } = page.deps;
     if (contacts.localTotalCount === 0) {
       // A store that cannot be read is logged; the page still gets the upload's state.
@@ -56,7 +56,7 @@ export const contacts = {
       .syncServerContacts(data.user, data.pass, data.title)
       .catch((error: unknown) => logError("syncServerContacts", error));
   },
-  countDeviceSyncContacts: async (page: PageContext): Promise<void> => {
+  countDeviceSyncContacts: async (page: PageContext<"onCountContactsSyncStatusResponse">): Promise<void> => {
     const { contacts } = page.deps;
     page.calls.onCountContactsSyncStatusResponse(
       contacts.serverTotalCount,

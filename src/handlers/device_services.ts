@@ -25,12 +25,12 @@ export const authPrompt: AuthPrompt = {
 };
 
 export const deviceServices = {
-  qrScan: async (page: PageContext): Promise<void> => {
+  qrScan: async (page: PageContext<"onQRScanResponse">): Promise<void> => {
     const scanned = await page.deps.platform.scanner.scan(scanOptions);
     if (scanned === "") _onScanResponse(page, false, undefined);
     else _onScanResponse(page, true, scanned);
   },
-  localAuth: async (page: PageContext, kept: string): Promise<void> => {
+  localAuth: async (page: PageContext<"onLocalAuthResponse">, kept: string): Promise<void> => {
     const { biometrics, vibrator } = page.deps.platform;
     const didAuthenticate = await biometrics.authenticate(authPrompt);
     log(`didAuthenticate >> ${didAuthenticate}`);
@@ -39,7 +39,10 @@ export const deviceServices = {
     if (didAuthenticate) _onAuthResponse(page, true, kept);
     else _onAuthResponse(page, false, undefined);
   },
-  savePicture: async (page: PageContext, request: RecordValue<typeof savePictureRequest.spec>): Promise<void> => {
+  savePicture: async (
+    page: PageContext<"onSavePicture">,
+    request: RecordValue<typeof savePictureRequest.spec>,
+  ): Promise<void> => {
     const { paths, gallery, files } = page.deps.platform;
     const { url, fileName } = request;
     // The name's last component; one that no file may have ("", ".", "..", a NUL, over 255 bytes)
@@ -78,10 +81,18 @@ export const deviceServices = {
   },
 };
 
-export function _onScanResponse(page: PageContext, success: boolean, scanned: string | undefined): void {
+export function _onScanResponse(
+  page: PageContext<"onQRScanResponse">,
+  success: boolean,
+  scanned: string | undefined,
+): void {
   page.calls.onQRScanResponse(success, scanned);
 }
 
-export function _onAuthResponse(page: PageContext, success: boolean, kept: string | undefined): void {
+export function _onAuthResponse(
+  page: PageContext<"onLocalAuthResponse">,
+  success: boolean,
+  kept: string | undefined,
+): void {
   page.calls.onLocalAuthResponse(success, kept);
 }

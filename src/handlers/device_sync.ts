@@ -30,7 +30,7 @@ export const deviceSync = {
       .checkResource(data.user, data.pass, data.title)
       .catch((error: unknown) => logError("checkResource", error));
   },
-  countDeviceSyncStatus: async (page: PageContext): Promise<void> => {
+  countDeviceSyncStatus: async (page: PageContext<"onCountDeviceSyncStatusResponse">): Promise<void> => {
     const { gallerySave } = page.deps;
     if (gallerySave.totalCount === 0) return;
     page.calls.onCountDeviceSyncStatusResponse(

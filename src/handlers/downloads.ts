@@ -17,7 +17,9 @@ export const downloadStartedToast = {
 type UpdateAppRequest = RecordValue<typeof updateAppRequest.spec>;
 
 /** The tasks to list, read before the request: with none, the page is answered at once whatever it asked. */
-export async function tasksToList(page: PageContext): Promise<readonly DownloadTask[] | undefined> {
+export async function tasksToList(
+  page: PageContext<"onDownloadTaskResponse">,
+): Promise<readonly DownloadTask[] | undefined> {
   const tasks = await page.deps.download.loadTasks();
   if (tasks.length > 0) return tasks;
   page.calls.onDownloadTaskResponse(0, 0, "[]");
@@ -39,7 +41,11 @@ export const downloads = {
     page._showToast(downloadStartedToast[platform.os]);
   },
 
-  loadDownloadTasks: async (page: PageContext, info: PageInfo, tasks: readonly DownloadTask[]): Promise<void> => {
+  loadDownloadTasks: async (
+    page: PageContext<"onDownloadTaskResponse">,
+    info: PageInfo,
+    tasks: readonly DownloadTask[],
+  ): Promise<void> => {
     if (info.pageNo < 0 || info.pageSize < 1) {
       log("ChannelLoadDownloadTasks >> pageNo must be at least 0 and pageSize at least 1");
       return;

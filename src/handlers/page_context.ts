@@ -4,6 +4,7 @@ import type { AppDatabase } from "../db/database.js";
 import type { Engines } from "../engines.js";
 import type { BusyEngine, BusyReason } from "../helper/jobs.js";
 import type { DeviceTexts } from "../helper/vyx_httpclient.js";
+import type { CallbackName } from "../bridge_contract.js";
 import type { PageCalls } from "../helper/channel_helper.js";
 import type { Platform } from "../platform/index.js";
 import type { WebViewController } from "../platform/webview.js";
@@ -16,13 +17,16 @@ export interface MainPageDeps extends Engines {
   database: AppDatabase;
 }
 
-/** The main page as its handlers use it. */
-export interface PageContext {
+/**
+ * The main page as its handlers use it; `A`: the page functions it may call (a channel's handler is handed
+ * the page with the answers its entry names, so a call it does not name is a type error).
+ */
+export interface PageContext<A extends CallbackName = never> {
   readonly deps: MainPageDeps;
   /** Fulfilled once the web view exists; every page callback waits on it. */
   readonly controller: Promise<WebViewController>;
   /** The page's functions, called on the page's one delivery queue. */
-  readonly calls: PageCalls;
+  readonly calls: Pick<PageCalls, A>;
   /** The device texts, filled when the start address is built. */
   readonly deviceType: string;
   readonly deviceModel: string;
@@ -34,7 +38,7 @@ export interface PageContext {
 }
 
 /** The main page as the channel handlers see it. */
-export type ChannelPage = PageContext & SignInState;
+export type ChannelPage<A extends CallbackName = never> = PageContext<A> & SignInState;
 
 /** The page's device texts as a job takes them at its start. */
 export function deviceTexts(page: PageContext): DeviceTexts {

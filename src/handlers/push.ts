@@ -4,7 +4,7 @@ import { logError } from "../log.js";
 import type { PageContext } from "./page_context.js";
 
 export const push = {
-  getJPushId: async (page: PageContext): Promise<void> => {
+  getJPushId: async (page: PageContext<"onNotifyJPushRegistered">): Promise<void> => {
     const { jpush } = page.deps;
     const id = jpush.getRegistrationId();
     jpush.initPushPermission().catch((error: unknown) => logError("initPushPermission", error));

@@ -6,6 +6,7 @@ import { randomHex } from "../helper/random.js";
 import { log } from "../log.js";
 import type { Digests } from "../platform/digests.js";
 import type { QqLoginResult, WechatResult } from "../platform/sdks.js";
+import type { CallbackName } from "../bridge_contract.js";
 import type { PageContext } from "./page_context.js";
 
 export const wechatNotInstalled = "没有安装微信哦!";
@@ -25,7 +26,10 @@ export interface SignInState {
   _lastWechatResult: WechatResult | undefined;
 }
 
-export type SignInPage = PageContext & SignInState;
+export type SignInPage<A extends CallbackName = never> = PageContext<A> & SignInState;
+
+/** The page as the SDKs' results answer it. */
+type SdkResultPage = SignInPage<"onWechatLoginResponse" | "onWechatPayResponse" | "onQQLoginResponse">;
 
 /** An unguessable state text for a WeChat sign-in request. */
 export function newWechatLoginState(digests: Digests): string {
@@ -54,7 +58,7 @@ export const signIn = {
     }
     await qq.login(qqPermissions);
   },
-  wechatPay: async (page: SignInPage, data: WechatPayData): Promise<void> => {
+  wechatPay: async (page: SignInPage<"onWechatPayResponse">, data: WechatPayData): Promise<void> => {
     const { wechat } = page.deps.platform;
     log(wechatPayText(data));
     page._wechatPayTranNo = data.tranNo;
@@ -66,7 +70,7 @@ export const signIn = {
     const sent = await wechat.pay(toPayRequest(data));
     if (!sent) _onWechatPayResponse(page, false);
   },
-  aliPay: async (page: SignInPage, data: AlipayData): Promise<void> => {
+  aliPay: async (page: SignInPage<"onAlipayResponse">, data: AlipayData): Promise<void> => {
     log(`tranNo >> ${data.tranNo}`);
     const result = await page.deps.platform.alipay.pay(data.payInfo, 0);
     const status = result.resultStatus;
@@ -82,7 +86,7 @@ function sameWechatResult(a: WechatResult, b: WechatResult): boolean {
 }
 
 /** One WeChat result event; an event equal to the one just before it is skipped. */
-export function onWechatResult(page: SignInPage, result: WechatResult): void {
+export function onWechatResult(page: SdkResultPage, result: WechatResult): void {
   const previous = page._lastWechatResult;
   page._lastWechatResult = result;
   if (previous !== undefined && sameWechatResult(previous, result)) return;
@@ -111,18 +115,22 @@ export function onWechatResult(page: SignInPage, result: WechatResult): void {
 }
 
 /** One QQ sign-in result. */
-export function _onQQLoginResponse(page: PageContext, result: QqLoginResult): void {
+export function _onQQLoginResponse(page: PageContext<"onQQLoginResponse">, result: QqLoginResult): void {
   log(`QQ sign-in result >> ret ${result.ret}`);
   if (result.ret !== 0) _callQQLoginResponse(page, false, undefined, undefined);
   else _callQQLoginResponse(page, true, result.accessToken, result.openid);
 }
 
-export function _onWechatLoginResponse(page: PageContext, success: boolean, code: string | undefined): void {
+export function _onWechatLoginResponse(
+  page: PageContext<"onWechatLoginResponse">,
+  success: boolean,
+  code: string | undefined,
+): void {
   page.calls.onWechatLoginResponse(success, code);
 }
 
 export function _callQQLoginResponse(
-  page: PageContext,
+  page: PageContext<"onQQLoginResponse">,
   success: boolean,
   accessToken: string | undefined,
   openid: string | undefined,
@@ -131,7 +139,7 @@ export function _callQQLoginResponse(
 }
 
 /** Answers the WeChat payment in progress and clears its number. */
-export function _onWechatPayResponse(page: SignInPage, success: boolean): void {
+export function _onWechatPayResponse(page: SignInPage<"onWechatPayResponse">, success: boolean): void {
   page.calls.onWechatPayResponse(success, page._wechatPayTranNo);
   page._wechatPayTranNo = undefined;
 }
