@@ -258,6 +258,27 @@ describe("back key", () => {
     expect(page.fake.webView.controller.scripts).toEqual(["onBackPress()"]);
   });
 
+  it("asks in its turn, behind the calls queued before it, and answers the calls after it in theirs", async () => {
+    const page = await pages.start();
+    const { controller } = page.fake.webView;
+    controller.backPressResult = "true";
+    const release = controller.hold();
+    page.state._showToast("first");
+    await settle();
+    page.state._showToast("second");
+    const pressed = page.state.onBackPressed();
+    page.state._showToast("third");
+    release();
+    expect(await pressed).toBe(true);
+    await settle();
+    expect(controller.scripts).toEqual([
+      'appalert("first")',
+      'appalert("second")',
+      "onBackPress()",
+      'appalert("third")',
+    ]);
+  });
+
   it("iOS proceeds without asking the page", async () => {
     const page = await pages.start({ parts: { os: "ios" } });
     expect(await page.state.onBackPressed()).toBe(true);
