@@ -123,10 +123,9 @@ async function runCurl(urls: string[]): Promise<number> {
 async function taskListPages(): Promise<void> {
   // Imported here, so that the download process measured above holds only the download service.
   const { default: Database } = await import("better-sqlite3");
-  const { BridgeChannelNames: N } = await import("../src/constants.js");
   const { openAppDatabase } = await import("../src/db/database.js");
   const { createEngines } = await import("../src/engines.js");
-  const { downloadHandlers } = await import("../src/handlers/downloads.js");
+  const { handleChannelMessage } = await import("../src/page_channels.js");
   const { WebViewState } = await import("../src/index.js");
   const { testConfig } = await import("../test/support/config.js");
   const { createFakePlatform } = await import("../test/support/platform.js");
@@ -154,7 +153,7 @@ async function taskListPages(): Promise<void> {
   const database = await openAppDatabase(platform.sqlite, await platform.paths.databasesDirectory());
   const state = new WebViewState({ platform, config, database, ...createEngines(platform, config) });
   state.build();
-  const handler = downloadHandlers(state)[N.loadDownloadTasks];
+  const handler = (message: string) => handleChannelMessage(state, "ChannelLoadDownloadTasks", message);
   for (const pageNo of [1, 500, 1000]) {
     const message = JSON.stringify({ pageNo, pageSize: 10 });
     for (let i = 0; i < 5; i++) await handler(message);

@@ -1,8 +1,13 @@
-// The console page's generated parts (cloud/web/): its channel list (channels.json) and the status words
-// of its console script, from the client's tables. The cloud shares no code with the client: it reads
+// The console page's generated parts (cloud/web/): its channel list (channels.json) and the page functions
+// and status words of its console script, from the client's tables. The cloud shares no code with the client: it reads
 // these files, never src/.
-import { channelContract, messageRecords, type PayloadSpec } from "../src/bridge_contract.js";
-import { channelOrder } from "../src/constants.js";
+import {
+  channelContract,
+  channelOrder,
+  messageRecords,
+  pageCallbacks,
+  type PayloadSpec,
+} from "../src/bridge_contract.js";
 import { sampleOf, type FieldSpec } from "../src/data/record.js";
 import { jobStatusWords } from "../src/helper/job_status.js";
 import { DownloadTaskStatus } from "../src/platform/download.js";
@@ -31,14 +36,11 @@ function example(payload: PayloadSpec): string | undefined {
   }
 }
 
-/**
- * The channel list: every channel in registration order, each live (the client installs a handler for
- * every one), with a message to offer where it reads one.
- */
+/** The channel list: every channel in registration order, with a message to offer where it reads one. */
 export function renderChannelList(): string {
   const list = channelOrder.map((name) => {
     const offered = example(channelContract[name].payload);
-    return { name, live: true, ...(offered === undefined ? {} : { example: offered }) };
+    return { name, ...(offered === undefined ? {} : { example: offered }) };
   });
   return JSON.stringify(list, null, 2);
 }
@@ -50,6 +52,11 @@ function consoleWords(): string {
   const tasks = Object.fromEntries(Object.entries(DownloadTaskStatus).map(([name, code]) => [code, name]));
   return [
     generatedStart,
+    "/**",
+    " * The page functions the client calls (onBackPress aside).",
+    ' * @type {Exclude<import("../../contract/vyx-bridge").VyxCallbackName, "onBackPress">[]}',
+    " */",
+    `var callbackNames = ${JSON.stringify(Object.keys(pageCallbacks))};`,
     "/** Statuses of a job that is still running; any other ends a poll. */",
     `var runningStatuses = ${JSON.stringify(running)};`,
     "/** A job's status in words. */",

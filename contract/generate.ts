@@ -1,27 +1,25 @@
-// Writes contract/vyx-bridge.d.ts from the client's own tables: the channel order, what each channel reads
-// (src/bridge_contract.ts and the records of src/data/) and the page functions the client calls
-// (src/helper/channel_helper.ts); and, from the same tables, the console page's channel list and status
-// words (contract/console_files.ts).
+// Writes contract/vyx-bridge.d.ts from the client's own tables (src/bridge_contract.ts and the records of
+// src/data/): the channel order, what each channel reads and the page functions the client calls; and, from
+// the same tables, the console page's channel list, page functions and status words
+// (contract/console_files.ts).
 //   npm run contract
 import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { format, resolveConfig } from "prettier";
 import {
   answerRecords,
-  channelContract,
-  messageRecords,
-  recordListArguments,
-  type ChannelSpec,
-} from "../src/bridge_contract.js";
-import type { FieldSpec, JsonRecord } from "../src/data/record.js";
-import { channelOrder } from "../src/constants.js";
-import {
   backPressCall,
+  channelContract,
+  channelOrder,
+  messageRecords,
   pageCallbacks,
+  recordListArguments,
   type ArgKind,
   type CallbackName,
   type CallbackSpec,
-} from "../src/helper/channel_helper.js";
+  type ChannelSpec,
+} from "../src/bridge_contract.js";
+import type { FieldSpec, JsonRecord } from "../src/data/record.js";
 import { renderChannelList, renderConsoleScript } from "./console_files.js";
 
 export const contractFile = fileURLToPath(new URL("./vyx-bridge.d.ts", import.meta.url));

@@ -1,72 +1,27 @@
-import { channelOrder, enterVersion } from "./constants.js";
 import type { VyxNotification } from "./data/vyx_notification.js";
 import type { AppDatabase } from "./db/database.js";
-import { appalert, onCountReleaseSpaceStatusResponse, pageCaughtUp } from "./helper/channel_helper.js";
+import type { CallbackName } from "./bridge_contract.js";
+import { askBackPress, pageCalls, pageCaughtUp, type PageCalls } from "./helper/channel_helper.js";
 import { PageInbox } from "./helper/delivery_queue.js";
-import { readCredentials, startAddressCredentials } from "./helper/credentials.js";
-import { getStringMd5 } from "./helper/md5_helper.js";
 import { withoutPass } from "./helper/pass_text.js";
-import { inOrder } from "./helper/serial_queue.js";
-import { encodeUriComponent, encodeWebAddress } from "./helper/uri_helper.js";
-import { accountHandlers } from "./handlers/account.js";
-import { backupHandlers } from "./handlers/backup.js";
-import { contactsHandlers } from "./handlers/contacts.js";
-import { deviceServiceHandlers } from "./handlers/device_services.js";
-import { deviceSyncHandlers } from "./handlers/device_sync.js";
-import { downloadHandlers } from "./handlers/downloads.js";
-import { deviceTexts, type ChannelHandlers, type MainPageDeps, type PageContext } from "./handlers/page_context.js";
-import { playerHandlers } from "./handlers/player.js";
-import { pushHandlers } from "./handlers/push.js";
-import { _onQQLoginResponse, onWechatResult, signInHandlers, type SignInState } from "./handlers/sign_in.js";
+import { deviceTexts, type MainPageDeps, type PageContext } from "./handlers/page_context.js";
+import type { SignInState } from "./handlers/sign_in.js";
 import { log, logError } from "./log.js";
+import { pageChannels } from "./page_channels.js";
 import type { ConnectionType } from "./platform/connectivity.js";
 import type { Platform, QqSdk, WechatResult } from "./platform/index.js";
 import type { JavascriptChannel, WebViewController, WebViewOptions } from "./platform/webview.js";
+import { SdkWiring, type Subscription } from "./sdk_wiring.js";
+import { allowNavigation, readStartAddress } from "./start_address.js";
 
 export type { MainPageDeps } from "./handlers/page_context.js";
-
-/** A cancellable subscription (the QQ sign-in results). */
-export interface Subscription {
-  cancel(): void;
-}
-
-/** The parts the start address is composed of, in address order. */
-export interface StartAddressParts {
-  base: string;
-  /** Present only when both a user name and a password are stored. */
-  credentials: { user: string; pass: string } | undefined;
-  deviceId: string;
-  version: string;
-  deviceModel: string;
-  deviceType: string;
-  firstEntry: boolean;
-  width: number;
-  height: number;
-}
-
-/**
- * The start address as it is loaded: the web address, then each query value percent-encoded on its
- * own, so that a user name, password or model holding "&", "=", "#" or "+" reaches the page exactly.
- */
-export function composeStartAddress(p: StartAddressParts): string {
-  const value = (text: string | number | boolean) => encodeUriComponent(String(text));
-  const who =
-    p.credentials !== undefined
-      ? `?user=${value(p.credentials.user)}&pass=${value(p.credentials.pass)}&device=${value(p.deviceId)}`
-      : `?device=${value(p.deviceId)}`;
-  return (
-    `${encodeWebAddress(p.base)}${who}&v=${value(p.version)}&model=${value(p.deviceModel)}` +
-    `&t=${value(p.deviceType)}&f=${p.firstEntry}&w=${p.width}&h=${p.height}`
-  );
-}
-
-/** Navigations to this prefix are the page's old bridge form and are refused. */
-export const refusedNavigationPrefix = "js://webview";
-
-/** The navigation rule: false refuses the navigation. */
-export function allowNavigation(url: string): boolean {
-  return !url.startsWith(refusedNavigationPrefix);
-}
+export type { Subscription } from "./sdk_wiring.js";
+export {
+  allowNavigation,
+  composeStartAddress,
+  refusedNavigationPrefix,
+  type StartAddressParts,
+} from "./start_address.js";
 
 /** The main page: one full-screen web view and the channels of the page. */
 export class MainWebPage {
@@ -78,7 +33,7 @@ export class MainWebPage {
 }
 
 /** State of the main page: the web view, its controller promise and the channel handlers. */
-export class WebViewState implements PageContext, SignInState {
+export class WebViewState implements PageContext<CallbackName>, SignInState {
   /** The local upload-records database that start-up opened. */
   readonly database: AppDatabase;
   /** The QQ SDK client, registered with the QQ app id when the page is created. */
@@ -94,15 +49,14 @@ export class WebViewState implements PageContext, SignInState {
   _wechatLoginState: string | undefined = undefined;
   /** The WeChat result just before (an equal one right after it is skipped). */
   _lastWechatResult: WechatResult | undefined = undefined;
-  /** The one subscription to the WeChat SDK's results. */
-  _wechatSubscription: Subscription | undefined = undefined;
   /** Fulfilled once, when the web view reports that it was created; every use of the page waits on it. */
   readonly controller: Promise<WebViewController>;
+  /** The page's functions, called on the page's one delivery queue. */
+  readonly calls: PageCalls;
   /** While true a progress indicator covers the page. */
   loading = true;
-  _wechatRegistered = false;
-  /** The WeChat registration under way, if any. */
-  private _wechatRegistration: Promise<void> | undefined = undefined;
+  /** The QQ client and the WeChat SDK. */
+  private readonly _sdks: SdkWiring;
   deviceId = "";
   deviceModel = "";
   deviceType = "";
@@ -118,12 +72,18 @@ export class WebViewState implements PageContext, SignInState {
 
   constructor(readonly deps: MainPageDeps) {
     this.database = deps.database;
-    this.qqClient = deps.platform.qq;
-    this.qqClient.registerApp(deps.config.qq.appId);
+    this._sdks = new SdkWiring(this, deps.platform, deps.config);
+    this.qqClient = this._sdks.qqClient;
     this._connectivity = deps.platform.connectivity;
     this.controller = new Promise((resolve) => {
       this._completeController = resolve;
     });
+    this.calls = pageCalls(this.controller);
+  }
+
+  /** Whether the WeChat SDK was registered. */
+  get _wechatRegistered(): boolean {
+    return this._sdks.wechatRegistered;
   }
 
   private get platform(): Platform {
@@ -165,8 +125,7 @@ export class WebViewState implements PageContext, SignInState {
     this._disposed = true;
     this._qqLoginSubscription?.cancel();
     this._qqLoginSubscription = undefined;
-    this._wechatSubscription?.cancel();
-    this._wechatSubscription = undefined;
+    this._sdks.stop();
     this.deps.download.stopUpdateCheck();
     // Each release runs even when the one before it failed.
     await this.platform.wakeLock.disable().catch((error: unknown) => logError("wakelock", error));
@@ -229,50 +188,25 @@ export class WebViewState implements PageContext, SignInState {
     this.deps.jpush.resumePush().catch((error: unknown) => logError("resumePush", error));
   }
 
-  /**
-   * Stores the running version under "enterVersion", then registers the WeChat SDK until a
-   * registration succeeds. The results are listened to through one subscription, however many
-   * registrations it takes.
-   */
+  /** Stores the running version under "enterVersion" and registers the WeChat SDK (`SdkWiring`). */
   async _initWechat(): Promise<void> {
-    const { preferences, packageInfo } = this.platform;
-    await inOrder(preferences, async () => preferences.write(enterVersion, await packageInfo.version()));
-    if (this._wechatRegistered) return;
-    // A page load while a registration is under way waits for it instead of registering again.
-    this._wechatRegistration ??= this._registerWechat().finally(() => {
-      this._wechatRegistration = undefined;
-    });
-    await this._wechatRegistration;
-  }
-
-  private async _registerWechat(): Promise<void> {
-    const { appId, universalLink } = this.deps.config.wechat;
-    this._wechatRegistered = await this.platform.wechat.register(appId, universalLink);
-    log(`WeChat registered >> ${this._wechatRegistered}`);
-    if (this._disposed) return;
-    this._wechatSubscription ??= this.platform.wechat.subscribe((result) => onWechatResult(this, result));
+    await this._sdks.initWechat();
   }
 
   /** Listens to the QQ SDK's sign-in results for the life of the page. */
   async _initQQLogin(): Promise<Subscription | undefined> {
-    return this.qqClient.onLoginResponse((result) => _onQQLoginResponse(this, result));
+    return this._sdks.listenToQQ();
   }
 
   /**
    * The system back key. Android asks the page with onBackPress() and proceeds only on the exact
-   * result text "true"; other platforms proceed at once. True: the host closes the main page.
+   * result text "true"; other platforms proceed at once. True: the host closes the main page. The
+   * question waits its turn behind the calls queued before it; one that fails keeps the app on the page.
    */
   async onBackPressed(): Promise<boolean> {
     if (this._noNetworkDialog) return false;
     if (this.platform.os !== "android") return true;
-    try {
-      const controller = await this.controller;
-      const result = await controller.runJavascriptReturningResult("onBackPress()");
-      return result === "true";
-    } catch (error) {
-      logError("onBackPress", error);
-      return false;
-    }
+    return (await askBackPress(this.controller)) === "true";
   }
 
   /** The connection type once; a failing query counts as none. */
@@ -322,48 +256,14 @@ export class WebViewState implements PageContext, SignInState {
     }
   }
 
-  private _startAddressParts: StartAddressParts | undefined;
-
   /** The start address, its values encoded; sets the three device texts. */
   async _generateUrl(): Promise<string> {
-    const { platform, config } = this.deps;
-    const size = platform.screen.size();
-    const width = Math.trunc(size.width);
-    const height = Math.trunc(size.height);
-    const { user, pass } = await readCredentials(platform.secureStorage);
-    const storedVersion = await inOrder(platform.preferences, () => platform.preferences.read(enterVersion));
-    const version = await platform.packageInfo.version();
-    const firstEntry = storedVersion === undefined || storedVersion !== version;
-    if (platform.os === "android") {
-      const info = await platform.deviceInfo.androidInfo();
-      this.deviceType = "Android";
-      this.deviceModel = info.model;
-      this.deviceId = info.androidId;
-    } else {
-      const info = await platform.deviceInfo.iosInfo();
-      log(`machine >> ${info.machine}`);
-      this.deviceType = "iOS";
-      this.deviceModel = info.name;
-      this.deviceId = getStringMd5(this.platform.digests, info.machine);
-    }
-    log(`deviceId >> ${this.deviceId}`);
-    log(`deviceModel >> ${this.deviceModel}`);
-    const parts: StartAddressParts = {
-      base: config.defaultUrl,
-      credentials: startAddressCredentials({ user, pass }),
-      deviceId: this.deviceId,
-      version,
-      deviceModel: this.deviceModel,
-      deviceType: this.deviceType,
-      firstEntry,
-      width,
-      height,
-    };
-    this._startAddressParts = parts;
-    const logged =
-      parts.credentials !== undefined ? { ...parts, credentials: { ...parts.credentials, pass: "" } } : parts;
-    this._loggedUrl = composeStartAddress(logged);
-    return composeStartAddress(parts);
+    const { address, logged, device } = await readStartAddress(this.platform, this.deps.config);
+    this.deviceType = device.deviceType;
+    this.deviceModel = device.deviceModel;
+    this.deviceId = device.deviceId;
+    this._loggedUrl = logged;
+    return address;
   }
 
   // ---- engine callbacks: local notifications -----------------------------------------------------
@@ -385,7 +285,7 @@ export class WebViewState implements PageContext, SignInState {
 
   /** A release-space count that ended early: the page gets the empty count instead of a notification. */
   _onCountReleaseComplete = (_count?: number, _size?: number): void => {
-    onCountReleaseSpaceStatusResponse(this.controller, 0, 0, 0, "0B", "complete");
+    this.calls.onCountReleaseSpaceStatusResponse(0, 0, 0, "0B", "complete");
   };
 
   private _notify(notification: VyxNotification): void {
@@ -397,43 +297,11 @@ export class WebViewState implements PageContext, SignInState {
   /** Shows a toast through the page. */
   _showToast(text: string): void {
     log(text);
-    appalert(this.controller, text);
+    this.calls.appalert(text);
   }
 
-  /** Every channel in registration order (`channelOrder`). Every handler's promise ends in one place that logs its error. */
+  /** Every channel in registration order, as the table gives them. */
   _channels(): JavascriptChannel[] {
-    const handlers = this._handlers();
-    return channelOrder.map((name) => {
-      const handler = handlers[name];
-      return {
-        name,
-        onMessageReceived: (message: string) =>
-          this._inbox.receive(() => {
-            // A removed page starts nothing more: the jobs under way are ending.
-            if (this._disposed) return;
-            const failed = (error: unknown) => logError(`${name} failed`, error);
-            try {
-              handler(message).catch(failed);
-            } catch (error) {
-              failed(error);
-            }
-          }),
-      };
-    });
-  }
-
-  /** The handlers of every subsystem, by channel name. */
-  _handlers(): ChannelHandlers {
-    return {
-      ...accountHandlers(this),
-      ...backupHandlers(this),
-      ...deviceSyncHandlers(this),
-      ...pushHandlers(this),
-      ...contactsHandlers(this),
-      ...downloadHandlers(this),
-      ...playerHandlers(this),
-      ...signInHandlers(this),
-      ...deviceServiceHandlers(this),
-    };
+    return pageChannels(this, this._inbox);
   }
 }

@@ -1,12 +1,12 @@
 // The channels of download tasks and of the app update.
-import { BridgeChannelNames as N } from "../constants.js";
-import { pageInfo } from "../data/vyx_data.js";
-import { taskOperateData, updateAppRequest, vyxDownloadData } from "../data/vyx_download_data.js";
-import { onDownloadTaskResponse } from "../helper/channel_helper.js";
+import type { RecordValue } from "../data/record.js";
+import type { PageInfo } from "../data/vyx_data.js";
+import { updateAppRequest, type TaskOperateData, type VyxDownloadData } from "../data/vyx_download_data.js";
+import type { JsonObject } from "../data/json_reader.js";
 import { taskPage, taskToJson } from "../helper/download_helper.js";
-import { readJsonObject, readPlainText } from "../helper/page_message.js";
 import { log } from "../log.js";
-import type { PageContext, SubsystemHandlers } from "./page_context.js";
+import type { DownloadTask } from "../platform/download.js";
+import type { PageContext } from "./page_context.js";
 
 export const noStoragePermissionToast = "无文件读写权限";
 export const downloadStartedToast = {
@@ -14,62 +14,61 @@ export const downloadStartedToast = {
   ios: "开始下载,文件可在 文件-我的iPhone-Vyxbox/下载 中查看",
 } as const;
 
-export function downloadHandlers(
-  page: PageContext,
-): SubsystemHandlers<"download" | "loadDownloadTasks" | "operateTask" | "updateApp"> {
-  const { platform, download } = page.deps;
-  return {
-    [N.download]: async (message) => {
-      const payload = readPlainText(message);
-      let url = payload;
-      let fileName: string | undefined;
-      if (payload.startsWith("{")) {
-        const request = vyxDownloadData.read(readJsonObject(payload));
-        url = request.url;
-        fileName = request.title;
-      }
-      if (!(await download.checkDownloadPermission())) {
-        page._showToast(noStoragePermissionToast);
-        return;
-      }
-      const savedDir = await download.checkTargetFolder();
-      // The toast does not wait for the queue request: an address it refuses still gets it, and the log says why.
-      download.startDownload(url, savedDir, fileName);
-      page._showToast(downloadStartedToast[platform.os]);
-    },
+type UpdateAppRequest = RecordValue<typeof updateAppRequest.spec>;
 
-    [N.loadDownloadTasks]: async (message) => {
-      const tasks = await download.loadTasks();
-      // No tasks: the same answer whatever the numbers asked for.
-      if (tasks.length === 0) {
-        onDownloadTaskResponse(page.controller, 0, 0, "[]");
-        return;
-      }
-      const info = pageInfo.read(readJsonObject(message));
-      if (info.pageNo < 0 || info.pageSize < 1) {
-        log(`${N.loadDownloadTasks} >> pageNo must be at least 0 and pageSize at least 1`);
-        return;
-      }
-      const { pages, start, end } = taskPage(tasks.length, info.pageNo, info.pageSize);
-      const list = `[${tasks.slice(start, end).map(taskToJson).join(",")}]`;
-      onDownloadTaskResponse(page.controller, pages, tasks.length, list);
-    },
-
-    [N.operateTask]: async (message) => {
-      download.operateTask(taskOperateData.read(readJsonObject(message)));
-    },
-
-    [N.updateApp]: async (message) => {
-      const request = readJsonObject(message);
-      if (platform.os === "ios") {
-        await platform.storeOpener.openStore(updateAppRequest.required(request, "appStoreUrl"));
-        return;
-      }
-      const update = () => ({
-        apkUrl: updateAppRequest.required(request, "apkUrl"),
-        version: updateAppRequest.member(request, "version"),
-      });
-      if (!(await download.downloadUpdate(update))) page._showToast(noStoragePermissionToast);
-    },
-  };
+/** The tasks to list, read before the request: with none, the page is answered at once whatever it asked. */
+export async function tasksToList(
+  page: PageContext<"onDownloadTaskResponse">,
+): Promise<readonly DownloadTask[] | undefined> {
+  const tasks = await page.deps.download.loadTasks();
+  if (tasks.length > 0) return tasks;
+  page.calls.onDownloadTaskResponse(0, 0, "[]");
+  return undefined;
 }
+
+export const downloads = {
+  download: async (page: PageContext, request: VyxDownloadData | string): Promise<void> => {
+    const { platform, download } = page.deps;
+    const url = typeof request === "string" ? request : request.url;
+    const fileName = typeof request === "string" ? undefined : request.title;
+    if (!(await download.checkDownloadPermission())) {
+      page._showToast(noStoragePermissionToast);
+      return;
+    }
+    const savedDir = await download.checkTargetFolder();
+    // The toast does not wait for the queue request: an address it refuses still gets it, and the log says why.
+    download.startDownload(url, savedDir, fileName);
+    page._showToast(downloadStartedToast[platform.os]);
+  },
+
+  loadDownloadTasks: async (
+    page: PageContext<"onDownloadTaskResponse">,
+    info: PageInfo,
+    tasks: readonly DownloadTask[],
+  ): Promise<void> => {
+    if (info.pageNo < 0 || info.pageSize < 1) {
+      log("ChannelLoadDownloadTasks >> pageNo must be at least 0 and pageSize at least 1");
+      return;
+    }
+    const { pages, start, end } = taskPage(tasks.length, info.pageNo, info.pageSize);
+    const list = `[${tasks.slice(start, end).map(taskToJson).join(",")}]`;
+    page.calls.onDownloadTaskResponse(pages, tasks.length, list);
+  },
+
+  operateTask: async (page: PageContext, operation: TaskOperateData): Promise<void> => {
+    page.deps.download.operateTask(operation);
+  },
+
+  // Every member is optional in the record: a request without its platform's member still gets the
+  // permission toast on Android, and only then is refused.
+  updateApp: async (page: PageContext, request: UpdateAppRequest): Promise<void> => {
+    const { platform, download } = page.deps;
+    const members = request as JsonObject;
+    if (platform.os === "ios") {
+      await platform.storeOpener.openStore(updateAppRequest.required(members, "appStoreUrl"));
+      return;
+    }
+    const update = () => ({ apkUrl: updateAppRequest.required(members, "apkUrl"), version: request.version });
+    if (!(await download.downloadUpdate(update))) page._showToast(noStoragePermissionToast);
+  },
+};

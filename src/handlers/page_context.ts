@@ -1,12 +1,14 @@
 // What the channel handlers of every subsystem see of the main page.
-import type { BridgeChannelNames, ClientConfig, ChannelName } from "../constants.js";
+import type { ClientConfig } from "../constants.js";
 import type { AppDatabase } from "../db/database.js";
 import type { Engines } from "../engines.js";
 import type { BusyEngine, BusyReason } from "../helper/jobs.js";
 import type { DeviceTexts } from "../helper/vyx_httpclient.js";
-import { log } from "../log.js";
+import type { CallbackName } from "../bridge_contract.js";
+import type { PageCalls } from "../helper/channel_helper.js";
 import type { Platform } from "../platform/index.js";
 import type { WebViewController } from "../platform/webview.js";
+import type { SignInState } from "./sign_in.js";
 
 /** What start-up hands the main page: the platform, the settings, the database and the engines. */
 export interface MainPageDeps extends Engines {
@@ -15,23 +17,16 @@ export interface MainPageDeps extends Engines {
   database: AppDatabase;
 }
 
-/** A channel handler: reads the page's message and does its work; a rejection is logged by the table. */
-export type Handler = (message: string) => Promise<void>;
-
-/** One handler for every channel, by channel name. */
-export type ChannelHandlers = Record<ChannelName, Handler>;
-
-/** The handlers of a subsystem: exactly the channels named, no more and no fewer. */
-export type SubsystemHandlers<K extends keyof typeof BridgeChannelNames | "savePicture"> = Pick<
-  ChannelHandlers,
-  K extends keyof typeof BridgeChannelNames ? (typeof BridgeChannelNames)[K] : "SavePicture"
->;
-
-/** The main page as its handlers use it. */
-export interface PageContext {
+/**
+ * The main page as its handlers use it; `A`: the page functions it may call (a channel's handler is handed
+ * the page with the answers its entry names, so a call it does not name is a type error).
+ */
+export interface PageContext<A extends CallbackName = never> {
   readonly deps: MainPageDeps;
   /** Fulfilled once the web view exists; every page callback waits on it. */
   readonly controller: Promise<WebViewController>;
+  /** The page's functions, called on the page's one delivery queue. */
+  readonly calls: Pick<PageCalls, A>;
   /** The device texts, filled when the start address is built. */
   readonly deviceType: string;
   readonly deviceModel: string;
@@ -42,25 +37,12 @@ export interface PageContext {
   _showToast(text: string): void;
 }
 
-const notBuilt = new WeakSet<Handler>();
+/** The main page as the channel handlers see it. */
+export type ChannelPage<A extends CallbackName = never> = PageContext<A> & SignInState;
 
-/** The handler of a channel whose service is not built yet: it only says so. */
 /** The page's device texts as a job takes them at its start. */
 export function deviceTexts(page: PageContext): DeviceTexts {
   return { deviceType: page.deviceType, deviceModel: page.deviceModel, deviceId: page.deviceId };
-}
-
-export function notAvailable(name: ChannelName): Handler {
-  const handler: Handler = async () => {
-    log(`${name} >> service not available yet`);
-  };
-  notBuilt.add(handler);
-  return handler;
-}
-
-/** Whether this handler is one of `notAvailable`. */
-export function isNotAvailable(handler: Handler): boolean {
-  return notBuilt.has(handler);
 }
 
 /** The toast that answers a request refused because of another job. */

@@ -1,23 +1,16 @@
 // Push registration and local notifications.
-import { BridgeChannelNames as N } from "../constants.js";
-import { vyxNotification } from "../data/vyx_notification.js";
-import { onNotifyJPushRegistered } from "../helper/channel_helper.js";
-import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
+import type { VyxNotification } from "../data/vyx_notification.js";
 import { logError } from "../log.js";
-import type { PageContext, SubsystemHandlers } from "./page_context.js";
+import type { PageContext } from "./page_context.js";
 
-export function pushHandlers(page: PageContext): SubsystemHandlers<"getJPushId" | "sendLocalNotification"> {
-  const { jpush } = page.deps;
-  return {
-    [N.getJPushId]: async (message) => {
-      ignoreMessage(message);
-      const id = jpush.getRegistrationId();
-      jpush.initPushPermission().catch((error: unknown) => logError("initPushPermission", error));
-      onNotifyJPushRegistered(page.controller, await id);
-    },
-    [N.sendLocalNotification]: async (message) => {
-      const notification = vyxNotification.read(readJsonObject(message));
-      await jpush.sendLocalNotification(notification);
-    },
-  };
-}
+export const push = {
+  getJPushId: async (page: PageContext<"onNotifyJPushRegistered">): Promise<void> => {
+    const { jpush } = page.deps;
+    const id = jpush.getRegistrationId();
+    jpush.initPushPermission().catch((error: unknown) => logError("initPushPermission", error));
+    page.calls.onNotifyJPushRegistered(await id);
+  },
+  sendLocalNotification: async (page: PageContext, notification: VyxNotification): Promise<void> => {
+    await page.deps.jpush.sendLocalNotification(notification);
+  },
+};

@@ -1,20 +1,13 @@
 // WeChat and QQ sign-in, and payments. Codes, tokens and payment results go to the page only:
 // the log says that a result arrived, never what it holds.
-import { BridgeChannelNames as N } from "../constants.js";
-import { alipayData } from "../data/alipayData.js";
-import { toPayRequest, wechatPayData, wechatPayText } from "../data/wechatPayData.js";
-import {
-  onAlipayResponse,
-  onQQLoginResponse,
-  onWechatLoginResponse,
-  onWechatPayResponse,
-} from "../helper/channel_helper.js";
-import { ignoreMessage, readJsonObject } from "../helper/page_message.js";
+import type { AlipayData } from "../data/alipayData.js";
+import { toPayRequest, wechatPayText, type WechatPayData } from "../data/wechatPayData.js";
 import { randomHex } from "../helper/random.js";
 import { log } from "../log.js";
 import type { Digests } from "../platform/digests.js";
 import type { QqLoginResult, WechatResult } from "../platform/sdks.js";
-import type { PageContext, SubsystemHandlers } from "./page_context.js";
+import type { CallbackName } from "../bridge_contract.js";
+import type { PageContext } from "./page_context.js";
 
 export const wechatNotInstalled = "没有安装微信哦!";
 export const qqNotInstalled = "未安装QQ或者TIM,无法进行登陆!";
@@ -33,62 +26,59 @@ export interface SignInState {
   _lastWechatResult: WechatResult | undefined;
 }
 
-export type SignInPage = PageContext & SignInState;
+export type SignInPage<A extends CallbackName = never> = PageContext<A> & SignInState;
+
+/** The page as the SDKs' results answer it. */
+type SdkResultPage = SignInPage<"onWechatLoginResponse" | "onWechatPayResponse" | "onQQLoginResponse">;
 
 /** An unguessable state text for a WeChat sign-in request. */
 export function newWechatLoginState(digests: Digests): string {
   return randomHex(digests, 16);
 }
 
-export function signInHandlers(
-  page: SignInPage,
-): SubsystemHandlers<"wechatLogin" | "qqLogin" | "wechatPay" | "aliPay"> {
-  const { wechat, qq, alipay } = page.deps.platform;
-  return {
-    [N.wechatLogin]: async (message) => {
-      ignoreMessage(message);
-      if (!(await wechat.isWechatInstalled())) {
-        page._showToast(wechatNotInstalled);
-        return;
-      }
-      const state = newWechatLoginState(page.deps.platform.digests);
-      page._wechatLoginState = state;
-      page._lastWechatResult = undefined;
-      const sent = await wechat.sendAuth(wechatLoginScope, state);
-      log(`sendAuth >> ${sent}`);
-    },
-    [N.qqLogin]: async (message) => {
-      ignoreMessage(message);
-      const installed = (await qq.isQQInstalled()) || (await qq.isTIMInstalled());
-      if (!installed) {
-        page._showToast(qqNotInstalled);
-        return;
-      }
-      await qq.login(qqPermissions);
-    },
-    [N.wechatPay]: async (message) => {
-      const data = wechatPayData.read(readJsonObject(message));
-      log(wechatPayText(data));
-      page._wechatPayTranNo = data.tranNo;
-      if (!(await wechat.isWechatInstalled())) {
-        page._showToast(wechatNotInstalled);
-        return;
-      }
-      page._lastWechatResult = undefined;
-      const sent = await wechat.pay(toPayRequest(data));
-      if (!sent) _onWechatPayResponse(page, false);
-    },
-    [N.aliPay]: async (message) => {
-      const data = alipayData.read(readJsonObject(message));
-      log(`tranNo >> ${data.tranNo}`);
-      const result = await alipay.pay(data.payInfo, 0);
-      const status = result.resultStatus;
-      const resultStatus = typeof status === "string" ? status : undefined;
-      onAlipayResponse(page.controller, resultStatus === alipaySuccess, data.tranNo, resultStatus);
-      log(`Alipay result >> arrived (${Object.keys(result).join(", ")})`);
-    },
-  };
-}
+export const signIn = {
+  wechatLogin: async (page: SignInPage): Promise<void> => {
+    const { wechat, digests } = page.deps.platform;
+    if (!(await wechat.isWechatInstalled())) {
+      page._showToast(wechatNotInstalled);
+      return;
+    }
+    const state = newWechatLoginState(digests);
+    page._wechatLoginState = state;
+    page._lastWechatResult = undefined;
+    const sent = await wechat.sendAuth(wechatLoginScope, state);
+    log(`sendAuth >> ${sent}`);
+  },
+  qqLogin: async (page: SignInPage): Promise<void> => {
+    const { qq } = page.deps.platform;
+    const installed = (await qq.isQQInstalled()) || (await qq.isTIMInstalled());
+    if (!installed) {
+      page._showToast(qqNotInstalled);
+      return;
+    }
+    await qq.login(qqPermissions);
+  },
+  wechatPay: async (page: SignInPage<"onWechatPayResponse">, data: WechatPayData): Promise<void> => {
+    const { wechat } = page.deps.platform;
+    log(wechatPayText(data));
+    page._wechatPayTranNo = data.tranNo;
+    if (!(await wechat.isWechatInstalled())) {
+      page._showToast(wechatNotInstalled);
+      return;
+    }
+    page._lastWechatResult = undefined;
+    const sent = await wechat.pay(toPayRequest(data));
+    if (!sent) _onWechatPayResponse(page, false);
+  },
+  aliPay: async (page: SignInPage<"onAlipayResponse">, data: AlipayData): Promise<void> => {
+    log(`tranNo >> ${data.tranNo}`);
+    const result = await page.deps.platform.alipay.pay(data.payInfo, 0);
+    const status = result.resultStatus;
+    const resultStatus = typeof status === "string" ? status : undefined;
+    page.calls.onAlipayResponse(resultStatus === alipaySuccess, data.tranNo, resultStatus);
+    log(`Alipay result >> arrived (${Object.keys(result).join(", ")})`);
+  },
+};
 
 function sameWechatResult(a: WechatResult, b: WechatResult): boolean {
   if (a.kind === "pay" || b.kind === "pay") return a.kind === b.kind && a.errCode === b.errCode;
@@ -96,7 +86,7 @@ function sameWechatResult(a: WechatResult, b: WechatResult): boolean {
 }
 
 /** One WeChat result event; an event equal to the one just before it is skipped. */
-export function onWechatResult(page: SignInPage, result: WechatResult): void {
+export function onWechatResult(page: SdkResultPage, result: WechatResult): void {
   const previous = page._lastWechatResult;
   page._lastWechatResult = result;
   if (previous !== undefined && sameWechatResult(previous, result)) return;
@@ -125,27 +115,31 @@ export function onWechatResult(page: SignInPage, result: WechatResult): void {
 }
 
 /** One QQ sign-in result. */
-export function _onQQLoginResponse(page: PageContext, result: QqLoginResult): void {
+export function _onQQLoginResponse(page: PageContext<"onQQLoginResponse">, result: QqLoginResult): void {
   log(`QQ sign-in result >> ret ${result.ret}`);
   if (result.ret !== 0) _callQQLoginResponse(page, false, undefined, undefined);
   else _callQQLoginResponse(page, true, result.accessToken, result.openid);
 }
 
-export function _onWechatLoginResponse(page: PageContext, success: boolean, code: string | undefined): void {
-  onWechatLoginResponse(page.controller, success, code);
+export function _onWechatLoginResponse(
+  page: PageContext<"onWechatLoginResponse">,
+  success: boolean,
+  code: string | undefined,
+): void {
+  page.calls.onWechatLoginResponse(success, code);
 }
 
 export function _callQQLoginResponse(
-  page: PageContext,
+  page: PageContext<"onQQLoginResponse">,
   success: boolean,
   accessToken: string | undefined,
   openid: string | undefined,
 ): void {
-  onQQLoginResponse(page.controller, success, accessToken, openid);
+  page.calls.onQQLoginResponse(success, accessToken, openid);
 }
 
 /** Answers the WeChat payment in progress and clears its number. */
-export function _onWechatPayResponse(page: SignInPage, success: boolean): void {
-  onWechatPayResponse(page.controller, success, page._wechatPayTranNo);
+export function _onWechatPayResponse(page: SignInPage<"onWechatPayResponse">, success: boolean): void {
+  page.calls.onWechatPayResponse(success, page._wechatPayTranNo);
   page._wechatPayTranNo = undefined;
 }

@@ -18,6 +18,8 @@ export interface PageCall {
    * in its place in the order, as it has nothing the newer one does not tell.
    */
   readonly latestOnly: boolean;
+  /** Receives the page's result text; undefined when the call failed (a question such as the back key's). */
+  readonly onResult?: (result: string | undefined) => void;
 }
 
 export interface DeliveryLimits {
@@ -39,6 +41,7 @@ interface Waiting {
   readonly name: string;
   script: string;
   readonly logResult: boolean;
+  readonly onResult?: ((result: string | undefined) => void) | undefined;
 }
 
 export class DeliveryQueue {
@@ -75,7 +78,7 @@ export class DeliveryQueue {
       this.bytes += callBytes(script) - callBytes(report.script);
       report.script = script;
     } else {
-      const entry: Waiting = { name, script, logResult: call.logResult };
+      const entry: Waiting = { name, script, logResult: call.logResult, onResult: call.onResult };
       if (call.latestOnly) this.latest.set(name, entry);
       this.bytes += callBytes(script);
       this.waiting.push(entry);
@@ -125,8 +128,10 @@ export class DeliveryQueue {
         try {
           const result = await controller.runJavascriptReturningResult(entry.script);
           if (entry.logResult) log(`result >> ${result ?? "null"}`);
+          entry.onResult?.(result);
         } catch (error) {
           logError(`${entry.name} failed`, error);
+          entry.onResult?.(undefined);
         }
       }
     } finally {

@@ -1,6 +1,6 @@
 import { parseJson, readObject, type JsonObject } from "../data/json_reader.js";
 
-// The three ways a channel handler reads the page's message: a JSON object, plain text, or not at all.
+// The three ways the channel table reads the page's message: a JSON object, plain text, or not at all.
 
 /** Strict JSON parse of the whole text; the top-level value must be an object. */
 export function readJsonObject(message: string): JsonObject {

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { BridgeChannelNames as N } from "../../src/constants.js";
 import { settle } from "../support/log.js";
 import type { TestPage } from "../support/main_page.js";
 import { FakePaths } from "../fakes/paths.js";
@@ -42,8 +41,8 @@ const files = (count: number, relativePath: string, prefix: string): FakeAssetSp
 describe("the backup channels", () => {
   it("answer a refused permission with the toast only", async () => {
     const page = await startPage(files(2, "DCIM/Camera/", "IMG"), false);
-    page.fake.webView.post(N.deviceUpload, "");
-    page.fake.webView.post(N.countPhotos, "");
+    page.fake.webView.post("ChannelDeviceUpload", "");
+    page.fake.webView.post("ChannelCountPhotos", "");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("无相册读取权限!")', 'appalert("无相册读取权限!")']);
     expect(page.album.syncStatus).toBe("");
@@ -56,11 +55,11 @@ describe("the backup channels", () => {
       ...files(5, "Pictures/Screenshots/", "SHOT"),
       ...files(50, "Pictures/Other/", "OTHER"),
     ]);
-    page.fake.webView.post(N.countPhotos, "");
+    page.fake.webView.post("ChannelCountPhotos", "");
     await settle();
     expect(callbacks(page)).toEqual(["onLocalFileCountGet(35)"]);
     page.albumScan.totalLocalFiles = 0;
-    page.fake.webView.post(N.countUploadStatus, "");
+    page.fake.webView.post("ChannelCountUploadStatus", "");
     await settle();
     expect(callbacks(page)).toEqual(["onLocalFileCountGet(35)", 'onCountUploadStatusResponse(35,0,"")']);
   });
@@ -68,7 +67,7 @@ describe("the backup channels", () => {
   it("refuse a start during a device sync with its toast", async () => {
     const page = await startPage(files(1, "DCIM/Camera/", "IMG"));
     page.gallerySave.syncStatus = "downloading";
-    page.fake.webView.post(N.deviceUpload, "");
+    page.fake.webView.post("ChannelDeviceUpload", "");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("正在云盘传输到设备动作,请等待下载同步完成")']);
     expect(page.album.syncStatus).toBe("");
@@ -80,9 +79,9 @@ describe("the backup channels", () => {
       contents.map((content, i) => ({ title: `IMG_${i}.jpg`, relativePath: "DCIM/Camera/", content })),
     );
     cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 300 });
-    page.fake.webView.post(N.deviceUpload, "");
+    page.fake.webView.post("ChannelDeviceUpload", "");
     await until(() => page.album.isUploading, "the upload phase");
-    page.fake.webView.post(N.deviceUpload, "");
+    page.fake.webView.post("ChannelDeviceUpload", "");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("暂停同步")']);
     expect(page.album.stopUpload).toBe(true);
@@ -90,9 +89,9 @@ describe("the backup channels", () => {
     expect(page.album.syncStatus).toBe("uploading");
     expect(page.album.uploadedLocalFiles).toBe(1);
 
-    page.fake.webView.post(N.deviceUpload, "");
+    page.fake.webView.post("ChannelDeviceUpload", "");
     await until(() => page.album.syncStatus === "complete", "the second run");
-    page.fake.webView.post(N.countUploadStatus, "");
+    page.fake.webView.post("ChannelCountUploadStatus", "");
     await settle();
     expect(callbacks(page).at(-1)).toBe('onCountUploadStatusResponse(3,3,"complete")');
     await until(() => page.fake.push.notifications.length > 0, "the notification");
@@ -111,7 +110,7 @@ describe("the backup channels", () => {
         { title: "IMG_NOTJSON.jpg", relativePath: "DCIM/Camera/", content: `not json ${process.pid} ${Math.random()}` },
       ]);
       cloud.cloud.injectFault({ ...match, status: 200, body: "<html>busy</html>" });
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await settle();
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("error");
@@ -141,9 +140,9 @@ describe("the backup channels", () => {
       const page = await startPage(photos);
       const { user, pass } = cloud.cloud.deployment.account;
       cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 200 });
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await until(() => page.album.isUploading, "the upload phase");
-      page.fake.webView.post(N.writeUser, JSON.stringify({ user, pass }));
+      page.fake.webView.post("ChannelWriteUser", JSON.stringify({ user, pass }));
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("complete");
       expect(page.fake.push.notifications.map((n) => n.content)).not.toContain("设备不存在");
@@ -155,10 +154,10 @@ describe("the backup channels", () => {
       const photos = fourPhotos("sign out");
       const page = await startPage(photos);
       cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 200 });
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await until(() => page.album.isUploading, "the upload phase");
       const uploadsBefore = cloud.cloud.uploadCount();
-      page.fake.webView.post(N.clearUser, "");
+      page.fake.webView.post("ChannelClearUser", "");
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");
       expect(page.album.isUploadingNow()).toBe(false);
@@ -175,12 +174,12 @@ describe("the backup channels", () => {
     it("signing out after a pause ends the paused run, so the device sync is no longer refused", async () => {
       const page = await startPage(fourPhotos("sign out paused"));
       cloud.cloud.injectFault({ path: "/vyx_cache/", method: "POST", delayMs: 200 });
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await until(() => page.album.isUploading, "the upload phase");
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("uploading");
-      page.fake.webView.post(N.clearUser, "");
+      page.fake.webView.post("ChannelClearUser", "");
       await settle();
       expect(page.album.syncStatus).toBe("");
       expect(page.album.busyReason()).toBeUndefined();
@@ -191,9 +190,9 @@ describe("the backup channels", () => {
       const page = await startPage(fourPhotos("sign out early"));
       cloud.cloud.injectFault({ action: "checkapp", delayMs: 300 });
       const uploadsBefore = cloud.cloud.uploadCount();
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await until(() => page.album.isUploadingNow(), "the run");
-      page.fake.webView.post(N.clearUser, "");
+      page.fake.webView.post("ChannelClearUser", "");
       await settle();
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");
@@ -211,9 +210,9 @@ describe("the backup channels", () => {
       }
       cloud.cloud.injectFault({ action: "checkapp", delayMs: 1000, times: 3 });
       cloud.cloud.clearReceived();
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await until(() => page.photoFolder.appid !== "", "the folder id");
-      page.fake.webView.post(N.clearUser, "");
+      page.fake.webView.post("ChannelClearUser", "");
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("");
       expect(logs.lines).toContain("已退出登录,同步任务停止");
@@ -233,11 +232,11 @@ describe("the backup channels", () => {
       page.album.uploadedLocalFiles = 4; // left by an earlier run of another account
       await page.fake.secureStorage.write("user", "nobody");
       await page.fake.secureStorage.write("pass", "wrong password");
-      page.fake.webView.post(N.deviceUpload, "");
+      page.fake.webView.post("ChannelDeviceUpload", "");
       await settle();
       await page.album.whenIdle();
       expect(page.album.syncStatus).toBe("error");
-      page.fake.webView.post(N.countUploadStatus, "");
+      page.fake.webView.post("ChannelCountUploadStatus", "");
       await settle();
       expect(callbacks(page).at(-1)).toBe('onCountUploadStatusResponse(4,0,"error")');
       await until(() => page.fake.push.notifications.length > 0, "the notification");

@@ -2,24 +2,17 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { channelOrder } from "../../src/constants.js";
-import { isNotAvailable } from "../../src/handlers/page_context.js";
 import { createTestPage } from "../support/main_page.js";
 import { useTestCloud } from "../support/hooks.js";
 
 describe("the console's channel list", () => {
-  it("names every channel in order and marks as live exactly those the client handles", async () => {
+  it("names every channel the client installs, in its order", async () => {
     const listed = JSON.parse(readFileSync(join(import.meta.dirname, "../../cloud/web/channels.json"), "utf8")) as {
       name: string;
-      live: boolean;
     }[];
     const page = await createTestPage();
     try {
-      const handlers = page.state._handlers();
-      const expected = channelOrder.map((name) => ({ name, live: !isNotAvailable(handlers[name]) }));
-      // The list is generated (npm run contract) with every channel live: a channel left without its service
-      // needs its mark in the generator.
-      expect(listed.map(({ name, live }) => ({ name, live }))).toEqual(expected);
+      expect(listed.map(({ name }) => name)).toEqual(page.state._channels().map(({ name }) => name));
     } finally {
       await page.dispose();
     }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { BridgeChannelNames as N } from "../../src/constants.js";
 import type { Contact } from "../../src/data/contact.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { settle } from "../support/log.js";
@@ -70,14 +69,14 @@ function restorePayload(title: string): string {
 }
 
 async function upload(page: TestPage, merge: boolean): Promise<void> {
-  page.fake.webView.post(N.deviceUploadContacts, JSON.stringify({ merge }));
+  page.fake.webView.post("ChannelDeviceUploadContacts", JSON.stringify({ merge }));
   await settle();
   await page.contacts.whenIdle();
   await settle();
 }
 
 async function restore(page: TestPage, title: string): Promise<void> {
-  page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
+  page.fake.webView.post("ChannelDeviceSyncContacts", restorePayload(title));
   await settle();
   await page.contacts.whenIdle();
   await settle();
@@ -93,9 +92,9 @@ describe("contacts upload", () => {
         person("Li Si"),
       ],
     });
-    page.fake.webView.post(N.countDeviceUploadContacts, "");
+    page.fake.webView.post("ChannelCountDeviceUploadContacts", "");
     await settle();
-    page.fake.webView.post(N.countLocalContacts, "");
+    page.fake.webView.post("ChannelCountLocalContacts", "");
     await settle();
     expect(callbacks(page)).toEqual(['onCountContactsUploadStatusResponse(2,0,"")', "onCountLocalContactsResponse(2)"]);
 
@@ -116,7 +115,7 @@ describe("contacts upload", () => {
     expect(stored[0]?.["phones"]).toEqual([{ label: "mobile", value: "138 0000 0000" }]);
     expect(new URLSearchParams(tc.cloud.received()[1]?.query).get("title")).toBe("id-Zhang San");
 
-    page.fake.webView.post(N.countDeviceUploadContacts, "");
+    page.fake.webView.post("ChannelCountDeviceUploadContacts", "");
     await settle();
     expect(callbacks(page).at(-1)).toBe('onCountContactsUploadStatusResponse(2,2,"complete")');
     await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步成功", "联系人同步成功"]]);
@@ -137,7 +136,7 @@ describe("contacts upload", () => {
     expect(page.contacts.uploadStatus).toBe("error");
     expect(actions()).not.toContain("dellixianren");
     expect(tc.cloud.contactsIn(ownContactsFolder() ?? "")).toEqual(before);
-    page.fake.webView.post(N.countDeviceUploadContacts, "");
+    page.fake.webView.post("ChannelCountDeviceUploadContacts", "");
     await settle();
     expect(callbacks(page)).toEqual(['onCountContactsUploadStatusResponse(0,0,"error")']);
     expect(logs.lines.some((l) => l.startsWith("countContacts >> "))).toBe(true);
@@ -158,7 +157,7 @@ describe("contacts upload", () => {
       contacts: [person("Zhang San", { identifier: "same" }), person("Li Si", { identifier: "same" })],
     });
     await upload(page, false);
-    page.fake.webView.post(N.countDeviceUploadContacts, "");
+    page.fake.webView.post("ChannelCountDeviceUploadContacts", "");
     await settle();
     expect(callbacks(page).at(-1)).toBe('onCountContactsUploadStatusResponse(2,1,"complete")');
     expect(tc.cloud.contactsIn(ownContactsFolder() ?? "")).toHaveLength(1);
@@ -271,7 +270,7 @@ describe("contacts upload", () => {
     const { user, pass } = tc.cloud.deployment.account;
     page.fake.contacts.beforeEach = async (position) => {
       if (position !== 1) return;
-      page.fake.webView.post(N.writeUser, JSON.stringify({ user, pass }));
+      page.fake.webView.post("ChannelWriteUser", JSON.stringify({ user, pass }));
       await settle();
     };
     await upload(page, true);
@@ -286,7 +285,7 @@ describe("contacts upload", () => {
     const ask = folder.listPage.bind(folder);
     folder.listPage = async (...args) => {
       const reply = await ask(...args);
-      page.fake.webView.post(N.writeUser, JSON.stringify({ user: "wang", pass: "pw" }));
+      page.fake.webView.post("ChannelWriteUser", JSON.stringify({ user: "wang", pass: "pw" }));
       await settle();
       return reply;
     };
@@ -386,7 +385,7 @@ describe("contacts restore", () => {
     }));
     const title = newBackup(records);
     const page = await startPage();
-    page.fake.webView.post(N.countDeviceSyncContacts, "");
+    page.fake.webView.post("ChannelCountDeviceSyncContacts", "");
     await settle();
     expect(callbacks(page)).toEqual(['onCountContactsSyncStatusResponse(0,0,"")']);
 
@@ -404,7 +403,7 @@ describe("contacts restore", () => {
       ["lianxiren", "2", "100", title],
     ]);
     expect(logs.lines.filter((l) => l.startsWith("查询第 "))).toEqual(["查询第 1 遍", "查询第 2 遍"]);
-    page.fake.webView.post(N.countDeviceSyncContacts, "");
+    page.fake.webView.post("ChannelCountDeviceSyncContacts", "");
     await settle();
     expect(callbacks(page).at(-1)).toBe('onCountContactsSyncStatusResponse(150,150,"complete")');
     await expect.poll(() => notifications(page)).toEqual([["同步成功", "联系人同步完成", "联系人同步完成"]]);
@@ -495,10 +494,10 @@ describe("upload and restore refuse each other", () => {
     let release = () => undefined as void;
     store.hold = new Promise<void>((resolve) => (release = resolve));
 
-    page.fake.webView.post(N.deviceUploadContacts, '{"merge":true}');
+    page.fake.webView.post("ChannelDeviceUploadContacts", '{"merge":true}');
     await expect.poll(() => page.contacts.uploadStatus).toBe("uploading");
-    page.fake.webView.post(N.deviceUploadContacts, '{"merge":false}');
-    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
+    page.fake.webView.post("ChannelDeviceUploadContacts", '{"merge":false}');
+    page.fake.webView.post("ChannelDeviceSyncContacts", restorePayload(title));
     await settle();
     expect(callbacks(page)).toEqual([
       'appalert("联系人正在上传中,请稍后!!!")',
@@ -511,10 +510,10 @@ describe("upload and restore refuse each other", () => {
     expect(actions()).not.toContain("dellixianren");
 
     store.hold = new Promise<void>((resolve) => (release = resolve));
-    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
+    page.fake.webView.post("ChannelDeviceSyncContacts", restorePayload(title));
     await expect.poll(() => page.contacts.syncStatus).toBe("syncing");
-    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
-    page.fake.webView.post(N.deviceUploadContacts, '{"merge":true}');
+    page.fake.webView.post("ChannelDeviceSyncContacts", restorePayload(title));
+    page.fake.webView.post("ChannelDeviceUploadContacts", '{"merge":true}');
     await settle();
     expect(callbacks(page).slice(2)).toEqual([
       'appalert("联系人信息下载到本地中,请稍后!!!")',
@@ -533,13 +532,13 @@ describe("what the page may send", () => {
   it("without the permission every channel shows the toast, whatever it is sent, and nothing else happens", async () => {
     const title = newBackup([{ identifier: "1", displayName: "A" }]);
     const page = await startPage({ contacts: [person("Zhang San")], permission: false });
-    page.fake.webView.post(N.countLocalContacts, "");
-    page.fake.webView.post(N.deviceUploadContacts, '{"merge":true}');
-    page.fake.webView.post(N.countDeviceUploadContacts, "");
-    page.fake.webView.post(N.deviceSyncContacts, restorePayload(title));
-    page.fake.webView.post(N.countDeviceSyncContacts, "");
-    page.fake.webView.post(N.deviceUploadContacts, "{}");
-    page.fake.webView.post(N.deviceSyncContacts, "{}");
+    page.fake.webView.post("ChannelCountLocalContacts", "");
+    page.fake.webView.post("ChannelDeviceUploadContacts", '{"merge":true}');
+    page.fake.webView.post("ChannelCountDeviceUploadContacts", "");
+    page.fake.webView.post("ChannelDeviceSyncContacts", restorePayload(title));
+    page.fake.webView.post("ChannelCountDeviceSyncContacts", "");
+    page.fake.webView.post("ChannelDeviceUploadContacts", "{}");
+    page.fake.webView.post("ChannelDeviceSyncContacts", "{}");
     await settle();
     expect(callbacks(page)).toEqual(Array(7).fill('appalert("无联系人权限!")'));
     expect(tc.cloud.received()).toEqual([]);
@@ -557,7 +556,7 @@ describe("what the page may send", () => {
     ["a 10 MB object without merge", JSON.stringify({ pad: big })],
   ])("an upload payload with %s starts nothing and answers nothing", async (_name, payload) => {
     const page = await startPage({ contacts: [person("Zhang San")] });
-    page.fake.webView.post(N.deviceUploadContacts, payload);
+    page.fake.webView.post("ChannelDeviceUploadContacts", payload);
     await settle();
     expect(page.contacts.uploadStatus).toBe("");
     expect(callbacks(page)).toEqual([]);
@@ -573,7 +572,7 @@ describe("what the page may send", () => {
     ["10 MB that is not JSON", big],
   ])("a restore payload with %s starts nothing, answers nothing and logs no password", async (_name, payload) => {
     const page = await startPage();
-    page.fake.webView.post(N.deviceSyncContacts, payload);
+    page.fake.webView.post("ChannelDeviceSyncContacts", payload);
     await settle();
     expect(page.contacts.syncStatus).toBe("");
     expect(callbacks(page)).toEqual([]);
@@ -583,9 +582,9 @@ describe("what the page may send", () => {
 
   it("the count channels ignore what they are sent, even 10 MB", async () => {
     const page = await startPage({ contacts: [person("Zhang San")] });
-    page.fake.webView.post(N.countLocalContacts, big);
-    page.fake.webView.post(N.countDeviceUploadContacts, "[1,2");
-    page.fake.webView.post(N.countDeviceSyncContacts, big);
+    page.fake.webView.post("ChannelCountLocalContacts", big);
+    page.fake.webView.post("ChannelCountDeviceUploadContacts", "[1,2");
+    page.fake.webView.post("ChannelCountDeviceSyncContacts", big);
     await settle();
     // Each answers as soon as its own count is ready.
     expect([...callbacks(page)].sort()).toEqual([

@@ -31,87 +31,99 @@ describe("callback texts", () => {
   const cases: [string, (c: Promise<WebViewController>) => void, string][] = [
     [
       "upload count clamps uploaded to total",
-      (c) => ch.onCountUploadStatusResponse(c, 12, 15, "complete"),
+      (c) => ch.pageCalls(c).onCountUploadStatusResponse(12, 15, "complete"),
       'onCountUploadStatusResponse(12,12,"complete")',
     ],
     [
       "upload count below total",
-      (c) => ch.onCountUploadStatusResponse(c, 12, 3, "uploading"),
+      (c) => ch.pageCalls(c).onCountUploadStatusResponse(12, 3, "uploading"),
       'onCountUploadStatusResponse(12,3,"uploading")',
     ],
     [
       "failed QQ sign-in",
-      (c) => ch.onQQLoginResponse(c, false, undefined, undefined),
+      (c) => ch.pageCalls(c).onQQLoginResponse(false, undefined, undefined),
       'onQQLoginResponse(false,"null","null")',
     ],
-    ["QQ sign-in", (c) => ch.onQQLoginResponse(c, true, "tok", "oid"), 'onQQLoginResponse(true,"tok","oid")'],
-    ["empty task list", (c) => ch.onDownloadTaskResponse(c, 0, 0, "[]"), 'onDownloadTaskResponse(0,0,"[]")'],
+    ["QQ sign-in", (c) => ch.pageCalls(c).onQQLoginResponse(true, "tok", "oid"), 'onQQLoginResponse(true,"tok","oid")'],
+    ["empty task list", (c) => ch.pageCalls(c).onDownloadTaskResponse(0, 0, "[]"), 'onDownloadTaskResponse(0,0,"[]")'],
     [
       "task list encoded as a full address",
-      (c) => ch.onDownloadTaskResponse(c, 1, 1, '[{"name":"a b.mp4"}]'),
+      (c) => ch.pageCalls(c).onDownloadTaskResponse(1, 1, '[{"name":"a b.mp4"}]'),
       'onDownloadTaskResponse(1,1,"%5B%7B%22name%22:%22a%20b.mp4%22%7D%5D")',
     ],
     [
       "early release count",
-      (c) => ch.onCountReleaseSpaceStatusResponse(c, 0, 0, 0, "0B", "complete"),
+      (c) => ch.pageCalls(c).onCountReleaseSpaceStatusResponse(0, 0, 0, "0B", "complete"),
       'onCountReleaseSpaceStatusResponse(0,0,0,"0B","complete")',
     ],
     [
       "release status",
-      (c) => ch.onReleaseSpaceStatusResponse(c, 4, 2, "releasing"),
+      (c) => ch.pageCalls(c).onReleaseSpaceStatusResponse(4, 2, "releasing"),
       'onReleaseSpaceStatusResponse(4,2,"releasing")',
     ],
-    ["toast", (c) => ch.appalert(c, "缓存已清空!"), 'appalert("缓存已清空!")'],
+    ["toast", (c) => ch.pageCalls(c).appalert("缓存已清空!"), 'appalert("缓存已清空!")'],
     [
       "device sync clamps",
-      (c) => ch.onCountDeviceSyncStatusResponse(c, 5, 7, "downloading"),
+      (c) => ch.pageCalls(c).onCountDeviceSyncStatusResponse(5, 7, "downloading"),
       'onCountDeviceSyncStatusResponse(5,5,"downloading")',
     ],
     [
       "contacts upload keeps the numbers",
-      (c) => ch.onCountContactsUploadStatusResponse(c, 5, 7, "uploading"),
+      (c) => ch.pageCalls(c).onCountContactsUploadStatusResponse(5, 7, "uploading"),
       'onCountContactsUploadStatusResponse(5,7,"uploading")',
     ],
     [
       "contacts restore keeps the numbers",
-      (c) => ch.onCountContactsSyncStatusResponse(c, 5, 7, "syncing"),
+      (c) => ch.pageCalls(c).onCountContactsSyncStatusResponse(5, 7, "syncing"),
       'onCountContactsSyncStatusResponse(5,7,"syncing")',
     ],
-    ["status bar 24 as a real", (c) => ch.onRequestStatusBarGet(c, 24), "onRequestStatusBarGet(24.0)"],
+    ["status bar 24 as a real", (c) => ch.pageCalls(c).onRequestStatusBarGet(24), "onRequestStatusBarGet(24.0)"],
     [
       "status bar fraction",
-      (c) => ch.onRequestStatusBarGet(c, 27.428571428571427),
+      (c) => ch.pageCalls(c).onRequestStatusBarGet(27.428571428571427),
       "onRequestStatusBarGet(27.428571428571427)",
     ],
-    ["connectivity", (c) => ch.onConnectivityResponse(c, "wifi"), 'onConnectivityResponse("wifi")'],
-    ["app cache", (c) => ch.onAppCacheResponse(c, "1.50M"), 'onAppCacheResponse("1.50M")'],
+    ["connectivity", (c) => ch.pageCalls(c).onConnectivityResponse("wifi"), 'onConnectivityResponse("wifi")'],
+    ["app cache", (c) => ch.pageCalls(c).onAppCacheResponse("1.50M"), 'onAppCacheResponse("1.50M")'],
     [
       "push id",
-      (c) => ch.onNotifyJPushRegistered(c, "1a0018970a8c2e8f"),
+      (c) => ch.pageCalls(c).onNotifyJPushRegistered("1a0018970a8c2e8f"),
       'onNotifyJPushRegistered("1a0018970a8c2e8f")',
     ],
-    ["local file count", (c) => ch.onLocalFileCountGet(c, 321), "onLocalFileCountGet(321)"],
-    ["local contacts count", (c) => ch.onCountLocalContactsResponse(c, 0), "onCountLocalContactsResponse(0)"],
+    ["local file count", (c) => ch.pageCalls(c).onLocalFileCountGet(321), "onLocalFileCountGet(321)"],
+    ["local contacts count", (c) => ch.pageCalls(c).onCountLocalContactsResponse(0), "onCountLocalContactsResponse(0)"],
     [
       "WeChat sign-in failed",
-      (c) => ch.onWechatLoginResponse(c, false, undefined),
+      (c) => ch.pageCalls(c).onWechatLoginResponse(false, undefined),
       'onWechatLoginResponse(false,"null")',
     ],
-    ["WeChat Pay", (c) => ch.onWechatPayResponse(c, true, "T123"), 'onWechatPayResponse(true,"T123")'],
-    ["Alipay code unquoted", (c) => ch.onAlipayResponse(c, true, "T1", "9000"), 'onAlipayResponse(true,"T1",9000)'],
-    ["Alipay absent code", (c) => ch.onAlipayResponse(c, false, "T1", undefined), 'onAlipayResponse(false,"T1",null)'],
+    ["WeChat Pay", (c) => ch.pageCalls(c).onWechatPayResponse(true, "T123"), 'onWechatPayResponse(true,"T123")'],
+    [
+      "Alipay code unquoted",
+      (c) => ch.pageCalls(c).onAlipayResponse(true, "T1", "9000"),
+      'onAlipayResponse(true,"T1",9000)',
+    ],
+    [
+      "Alipay absent code",
+      (c) => ch.pageCalls(c).onAlipayResponse(false, "T1", undefined),
+      'onAlipayResponse(false,"T1",null)',
+    ],
     [
       "Alipay code that is not a number is quoted",
-      (c) => ch.onAlipayResponse(c, false, "T1", "1);alert(1"),
+      (c) => ch.pageCalls(c).onAlipayResponse(false, "T1", "1);alert(1"),
       'onAlipayResponse(false,"T1","1);alert(1")',
     ],
     [
       "QR scan",
-      (c) => ch.onQRScanResponse(c, true, "https://x.test/?a=1"),
+      (c) => ch.pageCalls(c).onQRScanResponse(true, "https://x.test/?a=1"),
       'onQRScanResponse(true,"https://x.test/?a=1")',
     ],
-    ["local auth failed", (c) => ch.onLocalAuthResponse(c, false, undefined), 'onLocalAuthResponse(false,"null")'],
-    ["saved picture", (c) => ch.onSavePicture(c, true), "onSavePicture(true)"],
+    [
+      "local auth failed",
+      (c) => ch.pageCalls(c).onLocalAuthResponse(false, undefined),
+      'onLocalAuthResponse(false,"null")',
+    ],
+    ["saved picture", (c) => ch.pageCalls(c).onSavePicture(true), "onSavePicture(true)"],
   ];
   it.each(cases)("%s", async (_label, produce, expected) => {
     expect(await scriptsOf(produce)).toEqual([expected]);
@@ -120,8 +132,8 @@ describe("callback texts", () => {
   it("an absent or empty push id sends nothing", async () => {
     expect(
       await scriptsOf((c) => {
-        ch.onNotifyJPushRegistered(c, undefined);
-        ch.onNotifyJPushRegistered(c, "");
+        ch.pageCalls(c).onNotifyJPushRegistered(undefined);
+        ch.pageCalls(c).onNotifyJPushRegistered("");
       }),
     ).toEqual([]);
   });
@@ -181,7 +193,7 @@ describe("argument writers", () => {
   });
 
   it("a status with a quote reaches the page unchanged in a whole callback", async () => {
-    const [script] = await scriptsOf((c) => ch.onCountUploadStatusResponse(c, 1, 0, 'err"or\\'));
+    const [script] = await scriptsOf((c) => ch.pageCalls(c).onCountUploadStatusResponse(1, 0, 'err"or\\'));
     expect(received(script!)).toEqual([1, 0, 'err"or\\']);
   });
 });
@@ -190,15 +202,15 @@ describe("delivery", () => {
   it("callbacks produced before the controller exists arrive after it, in order, duplicates included", async () => {
     let complete!: (c: WebViewController) => void;
     const promise = new Promise<WebViewController>((resolve) => (complete = resolve));
-    ch.onLocalFileCountGet(promise, 1);
-    ch.appalert(promise, "a");
-    ch.appalert(promise, "a");
-    ch.onRequestStatusBarGet(promise, 24);
+    ch.pageCalls(promise).onLocalFileCountGet(1);
+    ch.pageCalls(promise).appalert("a");
+    ch.pageCalls(promise).appalert("a");
+    ch.pageCalls(promise).onRequestStatusBarGet(24);
     await settle();
     const controller = new FakeWebViewController();
     expect(controller.scripts).toEqual([]);
     complete(controller);
-    ch.onLocalFileCountGet(promise, 2);
+    ch.pageCalls(promise).onLocalFileCountGet(2);
     await settle();
     expect(controller.scripts).toEqual([
       "onLocalFileCountGet(1)",
@@ -214,10 +226,10 @@ describe("delivery", () => {
     controller.resultFor = (script) =>
       script.startsWith("onQRScan") ? '"done"' : script.startsWith("appalert") ? new Error("page gone") : "1";
     const promise = Promise.resolve(controller);
-    ch.onQRScanResponse(promise, true, "x");
-    ch.onLocalAuthResponse(promise, false, undefined);
-    ch.onSavePicture(promise, true);
-    ch.appalert(promise, "t");
+    ch.pageCalls(promise).onQRScanResponse(true, "x");
+    ch.pageCalls(promise).onLocalAuthResponse(false, undefined);
+    ch.pageCalls(promise).onSavePicture(true);
+    ch.pageCalls(promise).appalert("t");
     await settle();
     expect(logs.lines.slice(0, 2)).toEqual(['result >> "done"', "result >> 1"]);
     expect(logs.lines).toHaveLength(3);

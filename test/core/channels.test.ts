@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { BridgeChannelNames as N, enterVersion } from "../../src/constants.js";
+import { enterVersion } from "../../src/constants.js";
 import { JpushHelper } from "../../src/helper/jpush_helper.js";
 import { FakePushService } from "../fakes/push.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
@@ -30,7 +30,7 @@ const oddTexts = [
 
 describe("ChannelWriteUser", () => {
   it("writes the user, then the password, and logs only the user", async () => {
-    await page.postAndSettle(N.writeUser, JSON.stringify({ user: "li", pass: "pa55-secret" }));
+    await page.postAndSettle("ChannelWriteUser", JSON.stringify({ user: "li", pass: "pa55-secret" }));
     expect(page.fake.secureStorage.operations).toEqual([
       { op: "write", key: "user", value: "li" },
       { op: "write", key: "pass", value: "pa55-secret" },
@@ -48,14 +48,14 @@ describe("ChannelWriteUser", () => {
     if (before !== undefined) page.fake.secureStorage.values.set("user", before);
     page.photoFolder.appid = "known";
     page.contacts._appid = "known";
-    await page.postAndSettle(N.writeUser, JSON.stringify({ user: "li", pass: "pw" }));
+    await page.postAndSettle("ChannelWriteUser", JSON.stringify({ user: "li", pass: "pw" }));
     expect(page.photoFolder.appid).toBe(appid);
     expect(page.contacts._appid).toBe(appid);
   });
 
   it("an absent value removes its key", async () => {
     page.fake.secureStorage.values.set("pass", "old");
-    await page.postAndSettle(N.writeUser, '{"user":"li"}');
+    await page.postAndSettle("ChannelWriteUser", '{"user":"li"}');
     expect(page.fake.secureStorage.operations).toEqual([
       { op: "write", key: "user", value: "li" },
       { op: "delete", key: "pass" },
@@ -66,13 +66,13 @@ describe("ChannelWriteUser", () => {
   it("stores a user name and password as long as the start address carries", async () => {
     const user = "u".repeat(2048);
     const pass = "李".repeat(227) + "pp";
-    await page.postAndSettle(N.writeUser, JSON.stringify({ user, pass }));
+    await page.postAndSettle("ChannelWriteUser", JSON.stringify({ user, pass }));
     expect(page.fake.secureStorage.values.get("user")).toBe(user);
     expect(page.fake.secureStorage.values.get("pass")).toBe(pass);
   });
 
   it.each(oddTexts)("stores the text %j exactly", async (text) => {
-    await page.postAndSettle(N.writeUser, JSON.stringify({ user: text, pass: text }));
+    await page.postAndSettle("ChannelWriteUser", JSON.stringify({ user: text, pass: text }));
     expect(page.fake.secureStorage.values.get("user")).toBe(text);
     expect(page.fake.secureStorage.values.get("pass")).toBe(text);
   });
@@ -95,11 +95,11 @@ describe("ChannelWriteUser", () => {
   ];
   it.each(bad)("%s: stores nothing, answers nothing, logs a line without the password", async (_label, message) => {
     page.photoFolder.appid = "app-1";
-    await page.postAndSettle(N.writeUser, message);
+    await page.postAndSettle("ChannelWriteUser", message);
     expect(page.fake.secureStorage.operations).toEqual([]);
     expect(page.photoFolder.appid).toBe("app-1");
     expect(callbacks()).toEqual([]);
-    expect(failures(N.writeUser)).toHaveLength(1);
+    expect(failures("ChannelWriteUser")).toHaveLength(1);
     expect(logs.lines.join("\n")).not.toContain("secret-pw");
     expect(logs.lines.every((l) => l.length < 10_000)).toBe(true);
   });
@@ -114,7 +114,7 @@ describe("ChannelClearUser", () => {
       page.fake.preferences.values.set(enterVersion, "1.0.0");
       page.photoFolder.appid = "app-1";
       page.contacts._appid = "12";
-      await page.postAndSettle(N.clearUser, message);
+      await page.postAndSettle("ChannelClearUser", message);
       expect(page.fake.secureStorage.values.size).toBe(0);
       expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
       expect(page.photoFolder.appid).toBe("");
@@ -125,7 +125,7 @@ describe("ChannelClearUser", () => {
 
   it("empties the app id even when nothing was stored", async () => {
     page.photoFolder.appid = "app-1";
-    await page.postAndSettle(N.clearUser, "{}");
+    await page.postAndSettle("ChannelClearUser", "{}");
     expect(page.photoFolder.appid).toBe("");
     expect(page.fake.secureStorage.operations).toEqual([
       { op: "delete", key: "user" },
@@ -141,28 +141,28 @@ describe("device queries", () => {
     ["none", []],
   ] as const)("connection %s", async (type, expected) => {
     page.fake.connectivity.type = type;
-    await page.postAndSettle(N.queryConnectionType, tenMegabytes);
+    await page.postAndSettle("ChannelQueryConnectionType", tenMegabytes);
     expect(callbacks()).toEqual(expected);
   });
 
   it("a failing connection query answers nothing and logs", async () => {
     page.fake.connectivity.failure = new Error("query failed");
-    await page.postAndSettle(N.queryConnectionType, "");
+    await page.postAndSettle("ChannelQueryConnectionType", "");
     expect(callbacks()).toEqual([]);
-    expect(failures(N.queryConnectionType)).toHaveLength(1);
+    expect(failures("ChannelQueryConnectionType")).toHaveLength(1);
   });
 
   it("the status bar height is a real number", async () => {
-    await page.postAndSettle(N.requestStatusBarHeight, "");
+    await page.postAndSettle("ChannelRequestStatusBarHeight", "");
     page.fake.screen.topInsetValue = 27.428571428571427;
-    await page.postAndSettle(N.requestStatusBarHeight, '"); alert(1); ("');
+    await page.postAndSettle("ChannelRequestStatusBarHeight", '"); alert(1); ("');
     expect(callbacks()).toEqual(["onRequestStatusBarGet(24.0)", "onRequestStatusBarGet(27.428571428571427)"]);
   });
 });
 
 describe("page utilities", () => {
   it.each(["https://vyx.example.com/help", ...oddTexts])("opens %j unchanged outside the app", async (url) => {
-    await page.postAndSettle(N.openBrowser, url);
+    await page.postAndSettle("ChannelOpenBrowser", url);
     expect(page.fake.opener.asked).toEqual([url]);
     expect(page.fake.opener.launched).toEqual([url]);
     expect(callbacks()).toEqual([]);
@@ -170,30 +170,30 @@ describe("page utilities", () => {
 
   it("an address that cannot be opened gives the toast and never reaches the opener", async () => {
     page.fake.opener.openable = () => false;
-    await page.postAndSettle(N.openBrowser, "weird://x");
+    await page.postAndSettle("ChannelOpenBrowser", "weird://x");
     expect(page.fake.opener.launched).toEqual([]);
     expect(callbacks()).toEqual(['appalert("浏览器跳转失败!")']);
   });
 
   it("an opener that throws ends the handler without a toast", async () => {
     page.fake.opener.failure = new Error("no opener");
-    await page.postAndSettle(N.openBrowser, "https://x.test/");
+    await page.postAndSettle("ChannelOpenBrowser", "https://x.test/");
     expect(callbacks()).toEqual([]);
-    expect(failures(N.openBrowser)).toHaveLength(1);
+    expect(failures("ChannelOpenBrowser")).toHaveLength(1);
   });
 
   it("clearing the web view cache leaves credentials and preferences in place", async () => {
     page.fake.secureStorage.values.set("user", "li");
     page.fake.secureStorage.values.set("pass", "pw");
     page.fake.preferences.values.set(enterVersion, "1.0.0");
-    await page.postAndSettle(N.clearWebViewCache, tenMegabytes);
+    await page.postAndSettle("ChannelClearWebViewCache", tenMegabytes);
     expect(page.fake.webView.controller.cacheClears).toBe(1);
     expect(page.fake.secureStorage.values.size).toBe(2);
     expect(page.fake.preferences.values.get(enterVersion)).toBe("1.0.0");
   });
 
   it("closing the app closes the screen without ending the process", async () => {
-    await page.postAndSettle(N.exitApp, "bye");
+    await page.postAndSettle("ChannelExitApp", "bye");
     expect(page.fake.process.screenCloses).toBe(1);
     expect(page.fake.process.exitCodes).toEqual([]);
   });
@@ -201,7 +201,7 @@ describe("page utilities", () => {
 
 describe("push channels", () => {
   it("answers the registration id and asks for permission", async () => {
-    await page.postAndSettle(N.getJPushId, "");
+    await page.postAndSettle("ChannelGetJPushId", "");
     expect(callbacks()).toEqual(['onNotifyJPushRegistered("1a0018970a8c2e8f")']);
     expect(page.fake.push.permissionRequests).toBe(1);
   });
@@ -209,7 +209,7 @@ describe("push channels", () => {
   it("asks for permission without waiting for the id, and answers when the id arrives", async () => {
     let arrive!: (id: string) => void;
     page.fake.push.getRegistrationID = () => new Promise((resolve) => (arrive = resolve));
-    await page.postAndSettle(N.getJPushId, "");
+    await page.postAndSettle("ChannelGetJPushId", "");
     expect(page.fake.push.permissionRequests).toBe(1);
     expect(callbacks()).toEqual([]);
     arrive("late-id");
@@ -219,18 +219,18 @@ describe("push channels", () => {
 
   it.each([undefined, null, ""])("an id of %j sends nothing but still asks for permission", async (id) => {
     page.fake.push.registrationId = id;
-    await page.postAndSettle(N.getJPushId, "x");
+    await page.postAndSettle("ChannelGetJPushId", "x");
     expect(callbacks()).toEqual([]);
     expect(page.fake.push.permissionRequests).toBe(1);
   });
 
   it("a page notification shows the module counter, not its own badge", async () => {
     await page.postAndSettle(
-      N.sendLocalNotification,
+      "ChannelSendLocalNotification",
       JSON.stringify({ title: "t", subtitle: "s", content: "c", badge: 7 }),
     );
     await page.postAndSettle(
-      N.sendLocalNotification,
+      "ChannelSendLocalNotification",
       JSON.stringify({ title: oddTexts[0], subtitle: "", content: oddTexts[4] }),
     );
     expect(page.fake.push.notifications.map((n) => [n.title, n.subtitle, n.content, n.badge])).toEqual([
@@ -255,10 +255,10 @@ describe("push channels", () => {
     // 228 characters, 2052 once encoded.
     ["a password too long once encoded", JSON.stringify({ user: "li", pass: `secret-pw${"李".repeat(228)}` })],
   ])("%s: sends nothing and logs", async (_label, message) => {
-    await page.postAndSettle(N.sendLocalNotification, message);
+    await page.postAndSettle("ChannelSendLocalNotification", message);
     expect(page.fake.push.notifications).toEqual([]);
     expect(page.state.deps.jpush.localBadge).toBe(0);
-    expect(failures(N.sendLocalNotification)).toHaveLength(1);
+    expect(failures("ChannelSendLocalNotification")).toHaveLength(1);
   });
 });
 
@@ -311,20 +311,23 @@ describe("channels that ignore their message", () => {
     page.fake.preferences.operations.length,
   ];
 
-  it.each([N.queryConnectionType, N.requestStatusBarHeight, N.clearWebViewCache, N.exitApp, N.getJPushId])(
-    "%s does the same for any text, bad input included",
-    async (name) => {
-      const effects: unknown[] = [];
-      for (const message of messages) {
-        const scriptsBefore = callbacks().length;
-        const countersBefore = counters();
-        await page.postAndSettle(name, message);
-        const counted = counters().map((value, i) => value - countersBefore[i]!);
-        effects.push({ scripts: callbacks().slice(scriptsBefore), counted });
-      }
-      expect(effects[0]).not.toEqual({ scripts: [], counted: [0, 0, 0, 0, 0, 0] });
-      for (const effect of effects) expect(effect).toEqual(effects[0]);
-      expect(failures(name)).toEqual([]);
-    },
-  );
+  it.each([
+    "ChannelQueryConnectionType",
+    "ChannelRequestStatusBarHeight",
+    "ChannelClearWebViewCache",
+    "ChannelExitApp",
+    "ChannelGetJPushId",
+  ])("%s does the same for any text, bad input included", async (name) => {
+    const effects: unknown[] = [];
+    for (const message of messages) {
+      const scriptsBefore = callbacks().length;
+      const countersBefore = counters();
+      await page.postAndSettle(name, message);
+      const counted = counters().map((value, i) => value - countersBefore[i]!);
+      effects.push({ scripts: callbacks().slice(scriptsBefore), counted });
+    }
+    expect(effects[0]).not.toEqual({ scripts: [], counted: [0, 0, 0, 0, 0, 0] });
+    for (const effect of effects) expect(effect).toEqual(effects[0]);
+    expect(failures(name)).toEqual([]);
+  });
 });

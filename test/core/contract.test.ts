@@ -4,8 +4,16 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { generatedFiles } from "../../contract/generate.js";
-import { answerRecords, channelContract, messageRecords, recordListArguments } from "../../src/bridge_contract.js";
-import { BridgeChannelNames as N, channelOrder, type ChannelName } from "../../src/constants.js";
+import {
+  answerRecords,
+  channelContract,
+  messageRecords,
+  pageCallbacks,
+  recordListArguments,
+  type CallbackName,
+  type CallbackSpec,
+} from "../../src/bridge_contract.js";
+import { channelOrder, type ChannelName } from "../../src/bridge_contract.js";
 import { sampleOf, type FieldSpec } from "../../src/data/record.js";
 import { vyxDownloadTask } from "../../src/data/vyx_download_data.js";
 import * as helper from "../../src/helper/channel_helper.js";
@@ -31,23 +39,20 @@ describe("the contract file", () => {
       expect(record.name).toBe(name);
     }
     for (const [name, args] of Object.entries(recordListArguments)) {
-      const declared = helper.pageCallbacks[name as helper.CallbackName].args.map(([arg]) => arg);
+      const declared = pageCallbacks[name as CallbackName].args.map(([arg]) => arg);
       expect(declared, name).toEqual(expect.arrayContaining(Object.keys(args)));
     }
   });
 
   it("lists exactly the page functions that the client calls, each with its number of arguments", async () => {
-    const exported = Object.keys(helper).filter((name) => /^on[A-Z]|^appalert$/.test(name));
-    expect(exported.sort()).toEqual(Object.keys(helper.pageCallbacks).sort());
     const controller = new FakeWebViewController();
-    for (const [name, spec] of Object.entries(helper.pageCallbacks) as [string, helper.CallbackSpec][]) {
+    const calls = helper.pageCalls(Promise.resolve(controller));
+    expect(Object.keys(calls).sort()).toEqual(Object.keys(pageCallbacks).sort());
+    for (const [name, spec] of Object.entries(pageCallbacks) as [string, CallbackSpec][]) {
       const values = spec.args.map(([, kind]) =>
         kind === "bool" ? true : kind === "text" || kind === "raw" ? "7" : 7,
       );
-      (helper as unknown as Record<string, (...args: unknown[]) => void>)[name]!(
-        Promise.resolve(controller),
-        ...values,
-      );
+      (calls as unknown as Record<string, (...args: unknown[]) => void>)[name]!(...values);
       await settle(2);
       const script = controller.scripts.at(-1) ?? "";
       expect(script.startsWith(`${name}(`), name).toBe(true);
@@ -110,7 +115,7 @@ describe("the JSON records against the channels' readers", () => {
     const fields = vyxDownloadTask.spec.fields;
     page.fake.downloads.add({ status: DownloadTaskStatus.paused, progress: fields.progress.sample, filename: "f.bin" });
     page.fake.downloads.add({ filename: null });
-    page.fake.webView.post(N.loadDownloadTasks, '{"pageNo":1,"pageSize":10}');
+    page.fake.webView.post("ChannelLoadDownloadTasks", '{"pageNo":1,"pageSize":10}');
     await settle();
     const m = /^onDownloadTaskResponse\(1,2,"(.*)"\)$/.exec(page.fake.webView.controller.callbacks.at(-1) ?? "");
     const tasks = JSON.parse(decodeURI(m?.[1] ?? "")) as unknown[];

@@ -19,16 +19,16 @@ describe("the delivery queue", () => {
     const controller = new FakeWebViewController();
     const release = controller.hold();
     const promise = Promise.resolve(controller);
-    ch.appalert(promise, "in flight");
+    ch.pageCalls(promise).appalert("in flight");
     await settle();
-    ch.onCountUploadStatusResponse(promise, 300, 1, "uploading");
-    ch.appalert(promise, "a");
-    ch.appalert(promise, "a");
-    ch.onCountDeviceSyncStatusResponse(promise, 5, 1, "downloading");
-    ch.onCountUploadStatusResponse(promise, 300, 299, "uploading");
-    ch.onCountUploadStatusResponse(promise, 300, 300, "complete");
-    ch.onLocalFileCountGet(promise, 1);
-    ch.onLocalFileCountGet(promise, 1);
+    ch.pageCalls(promise).onCountUploadStatusResponse(300, 1, "uploading");
+    ch.pageCalls(promise).appalert("a");
+    ch.pageCalls(promise).appalert("a");
+    ch.pageCalls(promise).onCountDeviceSyncStatusResponse(5, 1, "downloading");
+    ch.pageCalls(promise).onCountUploadStatusResponse(300, 299, "uploading");
+    ch.pageCalls(promise).onCountUploadStatusResponse(300, 300, "complete");
+    ch.pageCalls(promise).onLocalFileCountGet(1);
+    ch.pageCalls(promise).onLocalFileCountGet(1);
     release();
     await settle();
     expect(controller.scripts).toEqual([
@@ -46,10 +46,10 @@ describe("the delivery queue", () => {
     const controller = new FakeWebViewController();
     const release = controller.hold();
     const promise = Promise.resolve(controller);
-    ch.onReleaseSpaceStatusResponse(promise, 3, 1, "releasing");
+    ch.pageCalls(promise).onReleaseSpaceStatusResponse(3, 1, "releasing");
     await settle();
-    ch.onReleaseSpaceStatusResponse(promise, 3, 2, "releasing");
-    ch.onReleaseSpaceStatusResponse(promise, 3, 3, "complete");
+    ch.pageCalls(promise).onReleaseSpaceStatusResponse(3, 2, "releasing");
+    ch.pageCalls(promise).onReleaseSpaceStatusResponse(3, 3, "complete");
     release();
     await settle();
     expect(controller.scripts).toEqual([
@@ -62,12 +62,12 @@ describe("the delivery queue", () => {
     const controller = new FakeWebViewController();
     const release = controller.hold();
     const promise = Promise.resolve(controller);
-    ch.appalert(promise, "in flight");
+    ch.pageCalls(promise).appalert("in flight");
     await settle();
     const expected = ['appalert("in flight")'];
     for (let i = 0; i < 300; i++) {
-      ch.appalert(promise, `toast ${i}`);
-      ch.onCountUploadStatusResponse(promise, 300, i, "uploading");
+      ch.pageCalls(promise).appalert(`toast ${i}`);
+      ch.pageCalls(promise).onCountUploadStatusResponse(300, i, "uploading");
       expected.push(`appalert("toast ${i}")`);
       if (i === 0) expected.push('onCountUploadStatusResponse(300,299,"uploading")');
     }
@@ -143,8 +143,8 @@ describe("the delivery queue", () => {
     const controller = new FakeWebViewController();
     controller.resultFor = (script) => (script.startsWith("appalert") ? new Error("page gone") : undefined);
     const promise = Promise.resolve(controller);
-    ch.appalert(promise, "t");
-    ch.onSavePicture(promise, true);
+    ch.pageCalls(promise).appalert("t");
+    ch.pageCalls(promise).onSavePicture(true);
     await settle();
     expect(controller.scripts).toEqual(['appalert("t")', "onSavePicture(true)"]);
     expect(logs.lines).toEqual([expect.stringMatching(/^appalert failed >> Error: page gone/)]);

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { BridgeChannelNames, enterVersion, savePictureChannelName } from "../../src/constants.js";
+import { enterVersion } from "../../src/constants.js";
 import { getStringMd5 } from "../../src/helper/md5_helper.js";
 import { withoutPass } from "../../src/helper/pass_text.js";
 import { allowNavigation } from "../../src/index.js";
+import { pageChannelNames } from "../support/channel_names.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakeKeyValueStore } from "../fakes/storage.js";
@@ -174,7 +175,7 @@ describe("web view and page loads", () => {
       initialMediaPlaybackPolicy: "require_user_action_for_all_media_types",
       userAgent: undefined,
     });
-    expect(first.channels.map((c) => c.name)).toEqual([...Object.values(BridgeChannelNames), savePictureChannelName]);
+    expect(first.channels.map((c) => c.name)).toEqual(pageChannelNames);
     expect(page.fake.webView.surfaceSelected).toBe(1);
     expect(page.fake.wakeLock.enabled).toBe(true);
     expect(page.fake.push.setups).toHaveLength(1);
@@ -255,6 +256,27 @@ describe("back key", () => {
     page.fake.webView.controller.backPressResult = result;
     expect(await page.state.onBackPressed()).toBe(closes);
     expect(page.fake.webView.controller.scripts).toEqual(["onBackPress()"]);
+  });
+
+  it("asks in its turn, behind the calls queued before it, and answers the calls after it in theirs", async () => {
+    const page = await pages.start();
+    const { controller } = page.fake.webView;
+    controller.backPressResult = "true";
+    const release = controller.hold();
+    page.state._showToast("first");
+    await settle();
+    page.state._showToast("second");
+    const pressed = page.state.onBackPressed();
+    page.state._showToast("third");
+    release();
+    expect(await pressed).toBe(true);
+    await settle();
+    expect(controller.scripts).toEqual([
+      'appalert("first")',
+      'appalert("second")',
+      "onBackPress()",
+      'appalert("third")',
+    ]);
   });
 
   it("iOS proceeds without asking the page", async () => {

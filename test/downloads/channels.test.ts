@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BridgeChannelNames as N } from "../../src/constants.js";
-import { downloadHandlers } from "../../src/handlers/downloads.js";
+import type { ChannelName } from "../../src/bridge_contract.js";
+import { handleChannelMessage } from "../../src/page_channels.js";
 import { DownloadTaskStatus } from "../../src/platform/index.js";
 import type { OperatingSystem } from "../../src/platform/index.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
@@ -23,9 +23,9 @@ async function startPage(os: OperatingSystem = "android"): Promise<TestPage> {
 }
 
 /** Runs one channel's handler to its end; a rejection is what the channel table would log. */
-async function run(page: TestPage, channel: keyof ReturnType<typeof downloadHandlers>, message: string) {
+async function run(page: TestPage, channel: ChannelName, message: string) {
   try {
-    await downloadHandlers(page.state)[channel](message);
+    await handleChannelMessage(page.state, channel, message);
   } finally {
     await page.download.whenIdle();
     // Page callbacks run once the controller's continuations have.
@@ -33,7 +33,7 @@ async function run(page: TestPage, channel: keyof ReturnType<typeof downloadHand
   }
 }
 
-async function runBad(page: TestPage, channel: keyof ReturnType<typeof downloadHandlers>, message: string) {
+async function runBad(page: TestPage, channel: ChannelName, message: string) {
   await run(page, channel, message).catch(() => undefined);
 }
 
@@ -65,7 +65,7 @@ describe("task list pages", () => {
   ])("$tasks tasks, page $pageNo of size $pageSize", async ({ tasks, pageNo, pageSize, pages: n, ids }) => {
     const page = await startPage();
     addTasks(page, tasks);
-    await run(page, N.loadDownloadTasks, JSON.stringify({ pageNo, pageSize }));
+    await run(page, "ChannelLoadDownloadTasks", JSON.stringify({ pageNo, pageSize }));
     const reply = taskResponse(callbacks(page)[0] as string);
     expect(reply).toMatchObject({ pages: n, count: tasks, ids });
   });
@@ -78,7 +78,7 @@ describe("task list pages", () => {
     { pageNo: null },
   ])("no tasks: 0, 0 and [] whatever the numbers (%j)", async (info) => {
     const page = await startPage();
-    await run(page, N.loadDownloadTasks, JSON.stringify(info));
+    await run(page, "ChannelLoadDownloadTasks", JSON.stringify(info));
     expect(callbacks(page)).toEqual(['onDownloadTaskResponse(0,0,"[]")']);
   });
 
@@ -86,7 +86,7 @@ describe("task list pages", () => {
     const page = await startPage();
     page.fake.downloads.add({ taskId: "a", status: DownloadTaskStatus.running, progress: 42, filename: "x.pdf" });
     page.fake.downloads.add({ taskId: "b", filename: null });
-    await run(page, N.loadDownloadTasks, '{"pageNo":1,"pageSize":10}');
+    await run(page, "ChannelLoadDownloadTasks", '{"pageNo":1,"pageSize":10}');
     expect(taskResponse(callbacks(page)[0] as string).text).toBe(
       '[{"taskId":"a","status":2,"progress":42,"filename":"x.pdf"},' +
         '{"taskId":"b","status":1,"progress":0,"filename":null}]',
@@ -104,7 +104,7 @@ describe("task list pages", () => {
   ])("%s gets no reply", async (_what, message) => {
     const page = await startPage();
     addTasks(page, 3);
-    await runBad(page, N.loadDownloadTasks, message);
+    await runBad(page, "ChannelLoadDownloadTasks", message);
     expect(callbacks(page)).toEqual([]);
   });
 });
@@ -112,7 +112,7 @@ describe("task list pages", () => {
 describe("queuing a download", () => {
   it("a plain address is queued into Download/Vyxbox with no name, and the page is told where to look", async () => {
     const page = await startPage();
-    await run(page, N.download, "http://127.0.0.1:9/f/report.pdf");
+    await run(page, "ChannelDownload", "http://127.0.0.1:9/f/report.pdf");
     const folder = join(await page.fake.paths.downloadsDirectory(), "Vyxbox");
     expect(existsSync(folder)).toBe(true);
     expect(page.fake.downloads.enqueued).toEqual([
@@ -124,7 +124,7 @@ describe("queuing a download", () => {
 
   it("a JSON request gives the name; on iOS the folder is the documents' 下载", async () => {
     const page = await startPage("ios");
-    await run(page, N.download, JSON.stringify({ url: "https://example.com/a?id=1", title: "年报.pdf" }));
+    await run(page, "ChannelDownload", JSON.stringify({ url: "https://example.com/a?id=1", title: "年报.pdf" }));
     const folder = join(await page.fake.paths.documentsDirectory(), "下载");
     expect(page.fake.downloads.enqueued).toEqual([
       expect.objectContaining({ url: "https://example.com/a?id=1", savedDir: folder, fileName: "年报.pdf" }),
@@ -145,7 +145,7 @@ describe("queuing a download", () => {
     ["年报\n2026\u001b[2J.pdf", "年报_2026_[2J.pdf"],
   ])("the page's name %j is passed on as %j, and logged so", async (title, expected) => {
     const page = await startPage();
-    await run(page, N.download, JSON.stringify({ url: "http://example.com/f", title }));
+    await run(page, "ChannelDownload", JSON.stringify({ url: "http://example.com/f", title }));
     expect(page.fake.downloads.enqueued[0]?.fileName).toBe(expected);
     expect(logs.lines).toContain(`开始下载文件: http://example.com/f , 文件名: ${expected ?? "null"}`);
   });
@@ -156,7 +156,7 @@ describe("queuing a download", () => {
     ["a title that is not a text", '{"url": "http://example.com/f", "title": 5}'],
   ])("%s queues nothing and shows no toast", async (_what, message) => {
     const page = await startPage();
-    await runBad(page, N.download, message);
+    await runBad(page, "ChannelDownload", message);
     expect(page.fake.downloads.enqueued).toEqual([]);
     expect(callbacks(page)).toEqual([]);
   });
@@ -175,7 +175,7 @@ describe("queuing a download", () => {
     ],
   ])("%s is refused, yet the page gets its toast and the log says why", async (_what, message, why) => {
     const page = await startPage();
-    await run(page, N.download, message);
+    await run(page, "ChannelDownload", message);
     expect(page.fake.downloads.enqueued).toEqual([]);
     expect(callbacks(page)).toEqual(['appalert("开始下载,文件可在 下载/Vyxbox 中查看")']);
     expect(logs.lines).toContainEqual(expect.stringMatching(new RegExp(`^下载地址无效,未开始下载: .*${why}`)));
@@ -183,7 +183,7 @@ describe("queuing a download", () => {
 
   it("the user name and password of a page's address never reach the log", async () => {
     const page = await startPage();
-    await run(page, N.download, JSON.stringify({ url: "http://user:secretpw@127.0.0.1:9/f/a.pdf", title: "a" }));
+    await run(page, "ChannelDownload", JSON.stringify({ url: "http://user:secretpw@127.0.0.1:9/f/a.pdf", title: "a" }));
     expect(page.fake.downloads.enqueued[0]?.url).toBe("http://user:secretpw@127.0.0.1:9/f/a.pdf");
     expect(logs.lines).toContain("开始下载文件: http://127.0.0.1:9/f/a.pdf , 文件名: a");
     expect(logs.lines.join("\n")).not.toMatch(/secretpw|user/);
@@ -192,7 +192,7 @@ describe("queuing a download", () => {
   it("without the storage permission only the toast says so", async () => {
     const page = await startPage();
     page.fake.storagePermission.granted = false;
-    await run(page, N.download, "http://example.com/f");
+    await run(page, "ChannelDownload", "http://example.com/f");
     expect(page.fake.downloads.enqueued).toEqual([]);
     expect(callbacks(page)).toEqual(['appalert("无文件读写权限")']);
   });
@@ -200,7 +200,7 @@ describe("queuing a download", () => {
   it("a request the service refuses still gets the toast and leaves no task", async () => {
     const page = await startPage();
     page.fake.downloads.refuse = true;
-    await run(page, N.download, "http://example.com/f");
+    await run(page, "ChannelDownload", "http://example.com/f");
     expect(await page.fake.downloads.loadTasks()).toEqual([]);
     expect(callbacks(page)).toHaveLength(1);
   });
@@ -224,7 +224,7 @@ describe("task operations", () => {
       { operate: "cancelAll" },
       { operate: "cancelAll" },
     ]) {
-      await run(page, N.operateTask, JSON.stringify(message));
+      await run(page, "ChannelOperateTask", JSON.stringify(message));
     }
     expect(service.calls).toEqual([
       "resume p",
@@ -255,7 +255,7 @@ describe("task operations", () => {
   it("an operation outside the set is refused with the record's error and does nothing", async () => {
     const page = await startPage();
     page.fake.downloads.add({ taskId: "a" });
-    await expect(run(page, N.operateTask, '{"taskId": "a", "operate": "restart"}')).rejects.toThrowError(
+    await expect(run(page, "ChannelOperateTask", '{"taskId": "a", "operate": "restart"}')).rejects.toThrowError(
       'TaskOperateData: member "operate" is not one of "start", "pause", "delete", "cancelAll"',
     );
     expect(page.fake.downloads.calls).toEqual([]);
@@ -266,7 +266,7 @@ describe("task operations", () => {
     async (message) => {
       const page = await startPage();
       page.fake.downloads.add({ taskId: "a" });
-      await runBad(page, N.operateTask, message);
+      await runBad(page, "ChannelOperateTask", message);
       expect(page.fake.downloads.calls).toEqual([]);
     },
   );
@@ -280,7 +280,7 @@ describe("app update", () => {
     [{ version: "../../../data/evil" }, "evil.apk"],
   ])("%j is downloaded as %s into the download folder", async (extra, fileName) => {
     const page = await startPage();
-    await run(page, N.updateApp, JSON.stringify({ apkUrl: "https://example.com/app.apk", ...extra }));
+    await run(page, "ChannelUpdateApp", JSON.stringify({ apkUrl: "https://example.com/app.apk", ...extra }));
     const folder = join(await page.fake.paths.downloadsDirectory(), "Vyxbox");
     expect(page.fake.downloads.enqueued).toEqual([expect.objectContaining({ savedDir: folder, fileName })]);
     expect(page.download.installCheckTimer).toBeDefined();
@@ -289,7 +289,7 @@ describe("app update", () => {
   it("on iOS opens only the store address", async () => {
     const page = await startPage("ios");
     const request = { appStoreUrl: "https://apps.example.com/id1", apkUrl: "https://example.com/a.apk" };
-    await run(page, N.updateApp, JSON.stringify(request));
+    await run(page, "ChannelUpdateApp", JSON.stringify(request));
     expect(page.fake.storeOpener.opened).toEqual(["https://apps.example.com/id1"]);
     expect(page.fake.downloads.enqueued).toEqual([]);
     expect(page.download.installCheckTimer).toBeUndefined();
@@ -297,7 +297,7 @@ describe("app update", () => {
 
   async function requestUpdate(page: TestPage): Promise<string> {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    await run(page, N.updateApp, '{"apkUrl":"https://example.com/app.apk","version":"3.0"}');
+    await run(page, "ChannelUpdateApp", '{"apkUrl":"https://example.com/app.apk","version":"3.0"}');
     const taskId = page.download.updateTaskId;
     expect(logs.lines).toContain(`taskId >>> ${taskId}`);
     return taskId;
@@ -348,7 +348,7 @@ describe("app update", () => {
     const page = await startPage();
     const service = page.fake.downloads;
     const first = await requestUpdate(page);
-    await run(page, N.updateApp, '{"apkUrl":"https://example.com/app.apk","version":"3.1"}');
+    await run(page, "ChannelUpdateApp", '{"apkUrl":"https://example.com/app.apk","version":"3.1"}');
     const second = page.download.updateTaskId;
     service.update(first, DownloadTaskStatus.complete, 100);
     await vi.advanceTimersByTimeAsync(2000);
@@ -364,7 +364,7 @@ describe("app update", () => {
   it("a request still under way when the page goes starts no check afterwards", async () => {
     const page = await startPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const request = run(page, N.updateApp, '{"apkUrl":"https://example.com/app.apk","version":"3.0"}');
+    const request = run(page, "ChannelUpdateApp", '{"apkUrl":"https://example.com/app.apk","version":"3.0"}');
     await page.state.dispose();
     await request;
     expect(page.fake.downloads.enqueued).toHaveLength(1);
@@ -382,7 +382,7 @@ describe("app update", () => {
   ])("%s: nothing queued, nothing watched", async (_what, message, granted) => {
     const page = await startPage();
     page.fake.storagePermission.granted = granted;
-    await runBad(page, N.updateApp, message);
+    await runBad(page, "ChannelUpdateApp", message);
     expect(page.fake.downloads.enqueued).toEqual([]);
     expect(page.download.installCheckTimer).toBeUndefined();
     expect(callbacks(page)).toEqual(granted ? [] : ['appalert("无文件读写权限")']);

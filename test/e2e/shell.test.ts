@@ -4,12 +4,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BridgeChannelNames, keyUser, savePictureChannelName } from "../../src/constants.js";
-import { onConnectivityResponse } from "../../src/helper/channel_helper.js";
+import { keyUser } from "../../src/constants.js";
+import { pageChannelNames } from "../support/channel_names.js";
 import type { JavascriptChannel } from "../../src/platform/index.js";
 import { startHarness, type Harness } from "./harness.js";
 
-const allNames = [...Object.values(BridgeChannelNames), savePictureChannelName];
+const allNames = [...pageChannelNames];
 
 /** A page server of another origin: its page records calls of its own and posts when told. */
 async function startForeignServer(host: string): Promise<{ server: Server; url: string }> {
@@ -56,7 +56,7 @@ describe("desktop shell (android, wifi)", () => {
     });
     // Produced before the page has loaded: they must arrive after it, in this order.
     h.client.app.page._showToast("before load 1");
-    onConnectivityResponse(h.client.app.page.controller, "mobile");
+    h.client.app.page.calls.onConnectivityResponse("mobile");
     h.client.app.page._showToast('before "load" 2');
     await h.waitForPage();
   });

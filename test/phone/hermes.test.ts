@@ -4,7 +4,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { channelOrder } from "../../src/constants.js";
+import { channelOrder } from "../../src/bridge_contract.js";
 import { runOnBoth, type BothRuns } from "./runner.js";
 import { backupPhotos } from "./scenarios/backup.js";
 import { codecValues } from "./scenarios/cast_codec.js";

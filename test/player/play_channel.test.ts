@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { BridgeChannelNames as N } from "../../src/constants.js";
 import { useTestPages } from "../support/hooks.js";
 import { captureLogs } from "../support/log.js";
 
@@ -9,7 +8,7 @@ async function post(message: string) {
   const page = await pages.create();
   page.state.build();
   const logs = captureLogs();
-  await page.postAndSettle(N.playVideo, message);
+  await page.postAndSettle("ChannelPlayVideo", message);
   logs.restore();
   return { screens: page.fake.playerScreens.pushed, players: page.fake.videoPlayer.opened, lines: logs.lines };
 }

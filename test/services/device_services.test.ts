@@ -2,7 +2,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { BridgeChannelNames as N, savePictureChannelName } from "../../src/constants.js";
 import { useLogCapture, useTestCloud, useTestPages } from "../support/hooks.js";
 import type { TestPage } from "../support/main_page.js";
 
@@ -22,9 +21,9 @@ const tenMegabytes = "x".repeat(10 * 1024 * 1024);
 describe("ChannelQrScan", () => {
   it("opens the scanner with the fixed settings and answers the text; a cancelled scan answers false", async () => {
     page.fake.scanner.answer = 'https://vyx.example.com/"q"';
-    await page.postAndSettle(N.qrScan, "ignored");
+    await page.postAndSettle("ChannelQrScan", "ignored");
     page.fake.scanner.answer = "";
-    await page.postAndSettle(N.qrScan, tenMegabytes);
+    await page.postAndSettle("ChannelQrScan", tenMegabytes);
     expect(page.fake.scanner.scans[0]).toEqual({
       strings: { cancel: "取消", flash_on: "打开闪光灯", flash_off: "关闭闪光灯" },
       restrictFormat: [],
@@ -40,7 +39,7 @@ describe("ChannelQrScan", () => {
 
   it("a scanner error gives no answer", async () => {
     page.fake.scanner.answer = new Error("camera gone");
-    await page.postAndSettle(N.qrScan, "");
+    await page.postAndSettle("ChannelQrScan", "");
     expect(callbacks()).toEqual([]);
   });
 });
@@ -50,7 +49,7 @@ describe("ChannelLocalAuth", () => {
     "a passed check echoes the payload %# unchanged and vibrates once",
     async (payload) => {
       page.fake.webView.controller.resultFor = () => "ok";
-      await page.postAndSettle(N.localAuth, payload);
+      await page.postAndSettle("ChannelLocalAuth", payload);
       expect(page.fake.biometrics.prompts[0]).toEqual({
         localizedReason: "请按下指纹进行身份验证",
         android: { signInTitle: "指纹认证", fingerprintHint: "" },
@@ -66,18 +65,18 @@ describe("ChannelLocalAuth", () => {
 
   it("a failed check answers false without the text, and vibrates too", async () => {
     page.fake.biometrics.answer = false;
-    await page.postAndSettle(N.localAuth, "secret-echo");
+    await page.postAndSettle("ChannelLocalAuth", "secret-echo");
     expect(callbacks()).toEqual(['onLocalAuthResponse(false,"null")']);
     expect(page.fake.vibrator.pulses).toEqual([500]);
   });
 
   it("no vibrator: no pulse; an error of the service: no answer and no vibration", async () => {
     page.fake.vibrator.present = false;
-    await page.postAndSettle(N.localAuth, "a");
+    await page.postAndSettle("ChannelLocalAuth", "a");
     expect(callbacks()).toEqual(['onLocalAuthResponse(true,"a")']);
     page.fake.vibrator.present = true;
     page.fake.biometrics.answer = new Error("sensor locked");
-    await page.postAndSettle(N.localAuth, "b");
+    await page.postAndSettle("ChannelLocalAuth", "b");
     expect(callbacks()).toHaveLength(1);
     expect(page.fake.vibrator.pulses).toEqual([]);
   });
@@ -89,7 +88,7 @@ describe("SavePicture", () => {
   it("saves the download under the name's last component into the gallery and removes the temporary copy", async () => {
     const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "p.jpg", content: "picture bytes" });
     await page.postAndSettle(
-      savePictureChannelName,
+      "SavePicture",
       JSON.stringify({ url: seeded.url, fileName: "../../evil\\dir/holiday.jpg" }),
     );
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(true)"]);
@@ -102,7 +101,7 @@ describe("SavePicture", () => {
 
   it("a failed download answers false and never reaches the gallery", async () => {
     await page.postAndSettle(
-      savePictureChannelName,
+      "SavePicture",
       JSON.stringify({ url: `${tc.cloud.url}/vyx_cache/${"0".repeat(32)}`, fileName: "a.jpg" }),
     );
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
@@ -113,7 +112,7 @@ describe("SavePicture", () => {
   it("a gallery error answers false and still removes the temporary copy", async () => {
     const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "q.jpg", content: "q" });
     page.fake.gallery.failure = new Error("gallery full");
-    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName: "q.jpg" }));
+    await page.postAndSettle("SavePicture", JSON.stringify({ url: seeded.url, fileName: "q.jpg" }));
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
     expect(await temporaryFiles()).toEqual([]);
   });
@@ -121,8 +120,8 @@ describe("SavePicture", () => {
   it("two saves of one name at once do not share a file", async () => {
     const a = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "a1.jpg", content: "A".repeat(50_000) });
     const b = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "b1.jpg", content: "B".repeat(70_000) });
-    page.fake.webView.post(savePictureChannelName, JSON.stringify({ url: a.url, fileName: "same.jpg" }));
-    page.fake.webView.post(savePictureChannelName, JSON.stringify({ url: b.url, fileName: "same.jpg" }));
+    page.fake.webView.post("SavePicture", JSON.stringify({ url: a.url, fileName: "same.jpg" }));
+    page.fake.webView.post("SavePicture", JSON.stringify({ url: b.url, fileName: "same.jpg" }));
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(true)", "onSavePicture(true)"]);
     expect(new Set(page.fake.gallery.saved).size).toBe(2);
   });
@@ -134,7 +133,7 @@ describe("SavePicture", () => {
     ["fileName of the wrong type", '{"url":"http://127.0.0.1:9/a","fileName":7}'],
     ["a 10 MB text", tenMegabytes],
   ])("%s: no answer, no download, nothing stored", async (_label, message) => {
-    await page.postAndSettle(savePictureChannelName, message);
+    await page.postAndSettle("SavePicture", message);
     await expect.poll(() => logs.lines.filter((l) => l.startsWith("SavePicture failed >> "))).toHaveLength(1);
     expect(callbacks()).toEqual([]);
     expect(page.fake.gallery.saved).toEqual([]);
@@ -153,7 +152,7 @@ describe("SavePicture", () => {
   ])("a name with %s: false at once, nothing downloaded", async (_label, fileName) => {
     const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "n.jpg", content: "n" });
     tc.cloud.clearReceived();
-    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName }));
+    await page.postAndSettle("SavePicture", JSON.stringify({ url: seeded.url, fileName }));
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(false)"]);
     expect(tc.cloud.received()).toEqual([]);
     expect(page.fake.gallery.saved).toEqual([]);
@@ -162,7 +161,7 @@ describe("SavePicture", () => {
   it("a name of 255 bytes is saved", async () => {
     const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "l.jpg", content: "l" });
     const fileName = `${"x".repeat(251)}.jpg`;
-    await page.postAndSettle(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName }));
+    await page.postAndSettle("SavePicture", JSON.stringify({ url: seeded.url, fileName }));
     await expect.poll(() => callbacks()).toEqual(["onSavePicture(true)"]);
     expect(page.fake.gallery.saved[0]?.endsWith(fileName)).toBe(true);
   });
@@ -170,7 +169,7 @@ describe("SavePicture", () => {
   it("a download whose file cannot be written answers false", async () => {
     const seeded = tc.cloud.seedFile({ folderTitle: "[Android][A]Phone", fileName: "w.jpg", content: "w" });
     tc.cloud.injectFault({ path: "/vyx_cache/", delayMs: 300 });
-    page.fake.webView.post(savePictureChannelName, JSON.stringify({ url: seeded.url, fileName: "w.jpg" }));
+    page.fake.webView.post("SavePicture", JSON.stringify({ url: seeded.url, fileName: "w.jpg" }));
     // The request's own folder goes while the download waits for the cloud.
     const temporary = await page.fake.paths.temporaryDirectory();
     await expect.poll(() => readdirSync(temporary)).toHaveLength(1);

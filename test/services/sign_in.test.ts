@@ -1,6 +1,5 @@
 // WeChat and QQ sign-in and the two payments, through the channels, with the shared SDK fakes.
 import { beforeEach, describe, expect, it } from "vitest";
-import { BridgeChannelNames as N } from "../../src/constants.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import type { TestPage } from "../support/main_page.js";
@@ -52,8 +51,8 @@ describe("WeChat sign-in", () => {
   it("sends an unguessable state and answers only the result that carries it, once", async () => {
     const { wechat } = page.fake;
     await pageLoaded();
-    await page.postAndSettle(N.wechatLogin, "anything");
-    await page.postAndSettle(N.wechatLogin, "");
+    await page.postAndSettle("ChannelWechatLogin", "anything");
+    await page.postAndSettle("ChannelWechatLogin", "");
     const [first, second] = wechat.auths;
     expect(first?.scope).toBe("snsapi_userinfo");
     expect(first?.state).toMatch(/^[0-9a-f]{32}$/);
@@ -83,7 +82,7 @@ describe("WeChat sign-in", () => {
 
   it("a refused consent answers false without a code", async () => {
     await pageLoaded();
-    await page.postAndSettle(N.wechatLogin, "");
+    await page.postAndSettle("ChannelWechatLogin", "");
     page.fake.wechat.emit({ kind: "auth", errCode: -4, code: undefined, state: page.fake.wechat.auths[0]!.state });
     await settle();
     expect(callbacks()).toEqual(['onWechatLoginResponse(false,"null")']);
@@ -92,7 +91,7 @@ describe("WeChat sign-in", () => {
   it("without WeChat: the toast, no request, no callback", async () => {
     page.fake.wechat.installed = false;
     await pageLoaded();
-    await page.postAndSettle(N.wechatLogin, "");
+    await page.postAndSettle("ChannelWechatLogin", "");
     expect(toasts()).toEqual(['appalert("没有安装微信哦!")']);
     expect(page.fake.wechat.auths).toEqual([]);
     expect(callbacks()).toEqual([]);
@@ -112,14 +111,14 @@ describe("QQ sign-in", () => {
     ["TIM only", false, true],
   ])("signs in through %s with the one permission", async (_label, qqInstalled, timInstalled) => {
     Object.assign(page.fake.qq, { qqInstalled, timInstalled });
-    await page.postAndSettle(N.qqLogin, "");
+    await page.postAndSettle("ChannelQQLogin", "");
     expect(page.fake.qq.logins).toEqual([["get_simple_userinfo"]]);
     expect(toasts()).toEqual([]);
   });
 
   it("neither QQ nor TIM: the toast and no sign-in", async () => {
     Object.assign(page.fake.qq, { qqInstalled: false, timInstalled: false });
-    await page.postAndSettle(N.qqLogin, "");
+    await page.postAndSettle("ChannelQQLogin", "");
     expect(page.fake.qq.logins).toEqual([]);
     expect(toasts()).toEqual(['appalert("未安装QQ或者TIM,无法进行登陆!")']);
   });
@@ -145,7 +144,7 @@ describe("Alipay", () => {
     ["9000);alert(1", 'onAlipayResponse(false,"T-1","9000);alert(1")'],
   ])("status %j answers %s", async (status, expected) => {
     page.fake.alipay.result = { resultStatus: status, result: "alipay-signed-result" };
-    await page.postAndSettle(N.aliPay, JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
+    await page.postAndSettle("ChannelAliPay", JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
     expect(page.fake.alipay.payments).toEqual([{ payInfo: "order-info", env: 0 }]);
     expect(callbacks()).toEqual([expected]);
     expect(logs.lines).toContain("tranNo >> T-1");
@@ -154,7 +153,7 @@ describe("Alipay", () => {
 
   it("an SDK error ends the handler without a callback", async () => {
     page.fake.alipay.failure = new Error("sdk broke");
-    await page.postAndSettle(N.aliPay, JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
+    await page.postAndSettle("ChannelAliPay", JSON.stringify({ tranNo: "T-1", payInfo: "order-info" }));
     expect(callbacks()).toEqual([]);
     expect(logs.lines.some((l) => l.startsWith("ChannelAliPay failed >> Error: sdk broke"))).toBe(true);
   });
@@ -175,7 +174,7 @@ describe("WeChat Pay", () => {
   beforeEach(pageLoaded);
 
   it("hands the order over with the SDK's member names and answers its result with the pending number", async () => {
-    await page.postAndSettle(N.wechatPay, JSON.stringify(order));
+    await page.postAndSettle("ChannelWechatPay", JSON.stringify(order));
     expect(page.fake.wechat.payments).toEqual([
       {
         appId: "wx-app",
@@ -197,7 +196,7 @@ describe("WeChat Pay", () => {
     expect(page.state._wechatPayTranNo).toBeUndefined();
 
     // A second payment with the same outcome is answered too, although its event equals the last one.
-    await page.postAndSettle(N.wechatPay, JSON.stringify({ ...order, tranNo: "W-2" }));
+    await page.postAndSettle("ChannelWechatPay", JSON.stringify({ ...order, tranNo: "W-2" }));
     page.fake.wechat.emit({ kind: "pay", errCode: 0 });
     page.fake.wechat.emit({ kind: "pay", errCode: 0 });
     await settle();
@@ -212,14 +211,14 @@ describe("WeChat Pay", () => {
 
   it("a request WeChat did not take answers false at once and clears the number", async () => {
     page.fake.wechat.sendResult = false;
-    await page.postAndSettle(N.wechatPay, JSON.stringify(order));
+    await page.postAndSettle("ChannelWechatPay", JSON.stringify(order));
     expect(callbacks()).toEqual(['onWechatPayResponse(false,"W-1")']);
     expect(page.state._wechatPayTranNo).toBeUndefined();
   });
 
   it("without WeChat: the toast, no callback, the number stays pending", async () => {
     page.fake.wechat.installed = false;
-    await page.postAndSettle(N.wechatPay, JSON.stringify(order));
+    await page.postAndSettle("ChannelWechatPay", JSON.stringify(order));
     expect(toasts()).toEqual(['appalert("没有安装微信哦!")']);
     expect(page.fake.wechat.payments).toEqual([]);
     expect(callbacks()).toEqual([]);
@@ -240,17 +239,17 @@ describe("bad input to the sign-in and payment channels", () => {
   };
   const { timestamp: _t, ...withoutTimestamp } = wechatOrder;
   const cases: [string, string, string][] = [
-    [N.aliPay, "not JSON", "tranNo=1"],
-    [N.aliPay, "an array", "[]"],
-    [N.aliPay, "missing payInfo", '{"tranNo":"t"}'],
-    [N.aliPay, "payInfo of the wrong type", '{"tranNo":"t","payInfo":5}'],
-    [N.aliPay, "a 10 MB text", tenMegabytes],
-    [N.wechatPay, "not JSON", "{"],
-    [N.wechatPay, "JSON null", "null"],
-    [N.wechatPay, "a text time stamp", JSON.stringify({ ...wechatOrder, timestamp: "1" })],
-    [N.wechatPay, "a fractional time stamp", JSON.stringify({ ...wechatOrder, timestamp: 1.5 })],
-    [N.wechatPay, "missing time stamp", JSON.stringify(withoutTimestamp)],
-    [N.wechatPay, "a 10 MB text", tenMegabytes],
+    ["ChannelAliPay", "not JSON", "tranNo=1"],
+    ["ChannelAliPay", "an array", "[]"],
+    ["ChannelAliPay", "missing payInfo", '{"tranNo":"t"}'],
+    ["ChannelAliPay", "payInfo of the wrong type", '{"tranNo":"t","payInfo":5}'],
+    ["ChannelAliPay", "a 10 MB text", tenMegabytes],
+    ["ChannelWechatPay", "not JSON", "{"],
+    ["ChannelWechatPay", "JSON null", "null"],
+    ["ChannelWechatPay", "a text time stamp", JSON.stringify({ ...wechatOrder, timestamp: "1" })],
+    ["ChannelWechatPay", "a fractional time stamp", JSON.stringify({ ...wechatOrder, timestamp: 1.5 })],
+    ["ChannelWechatPay", "missing time stamp", JSON.stringify(withoutTimestamp)],
+    ["ChannelWechatPay", "a 10 MB text", tenMegabytes],
   ];
 
   it.each(cases)("%s with %s: no SDK call, no answer, nothing kept", async (name, _label, message) => {
@@ -262,7 +261,7 @@ describe("bad input to the sign-in and payment channels", () => {
     expect(logs.lines.filter((l) => l.startsWith(`${name} failed >> `))).toHaveLength(1);
   });
 
-  it.each([N.wechatLogin, N.qqLogin])("%s ignores its message, however large", async (name) => {
+  it.each(["ChannelWechatLogin", "ChannelQQLogin"])("%s ignores its message, however large", async (name) => {
     await page.postAndSettle(name, tenMegabytes);
     expect(page.fake.wechat.auths.length + page.fake.qq.logins.length).toBe(1);
   });

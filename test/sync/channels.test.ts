@@ -1,7 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { BridgeChannelNames as N } from "../../src/constants.js";
 import { settle } from "../support/log.js";
 import type { TestPage } from "../support/main_page.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
@@ -53,15 +52,15 @@ function newBackup(names: string[]): string {
 describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
   it("copies another device's backup, answers the status poll and notifies success", async () => {
     const page = await startPage();
-    page.fake.webView.post(N.countDeviceSyncStatus, "");
+    page.fake.webView.post("ChannelCountDeviceSyncStatus", "");
     await settle();
     expect(callbacks(page)).toEqual([]);
 
     const folder = newBackup(["S_1.jpg", "S_2.mp4", "S_3.png"]);
-    page.fake.webView.post(N.deviceSync, syncPayload(folder));
+    page.fake.webView.post("ChannelDeviceSync", syncPayload(folder));
     await waitFor(() => page.gallerySave.syncStatus === "complete", "the sync");
     expect(page.fake.gallery.saved).toHaveLength(3);
-    page.fake.webView.post(N.countDeviceSyncStatus, "anything");
+    page.fake.webView.post("ChannelCountDeviceSyncStatus", "anything");
     await settle();
     expect(callbacks(page)).toEqual(['onCountDeviceSyncStatusResponse(3,3,"complete")']);
     await waitFor(() => page.fake.push.notifications.length > 0, "the notification");
@@ -78,12 +77,12 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     ["a title that is not a text", JSON.stringify({ user: "u", pass: "Pw-Secret-1", title: 5 })],
   ])("a payload with %s starts nothing and pauses nothing", async (_name, payload) => {
     const page = await startPage();
-    page.fake.webView.post(N.deviceSync, payload);
+    page.fake.webView.post("ChannelDeviceSync", payload);
     await settle();
     expect(page.fake.photoLibrary.permissionRequests).toBe(0);
     expect(page.gallerySave.syncStatus).toBe("");
     page.gallerySave.syncStatus = "downloading";
-    page.fake.webView.post(N.deviceSync, payload);
+    page.fake.webView.post("ChannelDeviceSync", payload);
     await settle();
     expect(page.gallerySave.isStop).toBe(false);
     expect(page.gallerySave.syncStatus).toBe("downloading");
@@ -96,15 +95,15 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     const page = await startPage();
     const payload = syncPayload("[Android][X]Y");
     page.gallerySave.syncStatus = "comparing";
-    page.fake.webView.post(N.deviceSync, payload);
+    page.fake.webView.post("ChannelDeviceSync", payload);
     await settle();
     page.gallerySave.syncStatus = "downloading";
-    page.fake.webView.post(N.deviceSync, payload);
+    page.fake.webView.post("ChannelDeviceSync", payload);
     await settle();
     expect([page.gallerySave.isStop, page.gallerySave.syncStatus]).toEqual([true, ""]);
     // A backup under way (or paused): the status is the run's, so the engine says it is busy.
     vi.spyOn(page.album, "busyReason").mockReturnValue("backup");
-    page.fake.webView.post(N.deviceSync, payload);
+    page.fake.webView.post("ChannelDeviceSync", payload);
     await settle();
     expect(page.gallerySave.syncStatus).toBe("");
     expect(callbacks(page)).toEqual([
@@ -114,7 +113,7 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     ]);
 
     const denied = await startPage({ permission: false });
-    denied.fake.webView.post(N.deviceSync, payload);
+    denied.fake.webView.post("ChannelDeviceSync", payload);
     await settle();
     expect(callbacks(denied)).toEqual(['appalert("无相册读取权限!")']);
     expect(denied.gallerySave.syncStatus).toBe("");
@@ -123,7 +122,7 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
   it("the backup channel refuses during a device sync", async () => {
     const page = await startPage();
     page.gallerySave.syncStatus = "downloading";
-    page.fake.webView.post(N.deviceUpload, "");
+    page.fake.webView.post("ChannelDeviceUpload", "");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("正在云盘传输到设备动作,请等待下载同步完成")']);
     expect(page.album.syncStatus).toBe("");
@@ -133,9 +132,9 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
     const page = await startPage();
     const folder = newBackup(["T_1.jpg"]);
     tc.cloud.injectFault({ method: "GET", path: "/vyx_cache/", status: 404 });
-    page.fake.webView.post(N.deviceSync, syncPayload(folder));
+    page.fake.webView.post("ChannelDeviceSync", syncPayload(folder));
     await waitFor(() => page.gallerySave.syncStatus === "error", "the error");
-    page.fake.webView.post(N.countDeviceSyncStatus, "");
+    page.fake.webView.post("ChannelCountDeviceSyncStatus", "");
     await waitFor(() => page.fake.push.notifications.length > 0, "the notification");
     expect(callbacks(page)).toEqual(['onCountDeviceSyncStatusResponse(1,0,"error")']);
     expect(page.fake.push.notifications.map((n) => [n.title, n.content])).toEqual([
@@ -147,8 +146,8 @@ describe("ChannelDeviceSync and ChannelCountDeviceSyncStatus", () => {
 describe("ChannelShowSyncPage", () => {
   it("shows the toast and opens one more sync page per message", async () => {
     const page = await startPage();
-    page.fake.webView.post(N.showSyncPage, "");
-    page.fake.webView.post(N.showSyncPage, "x");
+    page.fake.webView.post("ChannelShowSyncPage", "");
+    page.fake.webView.post("ChannelShowSyncPage", "x");
     await settle();
     expect(callbacks(page)).toEqual(['appalert("触发跳转同步")', 'appalert("触发跳转同步")']);
     expect(page.fake.screen.syncPages.map((p) => p.title)).toEqual(["备份详情", "备份详情"]);
@@ -162,9 +161,9 @@ describe("app cache channels", () => {
     const temp = await page.fake.paths.temporaryDirectory();
     await writeFile(join(temp, "part.bin"), Buffer.alloc(1536));
     await writeFile(join(temp, "keep.jpg"), Buffer.alloc(4000));
-    page.fake.webView.post(N.countAppCache, "");
+    page.fake.webView.post("ChannelCountAppCache", "");
     await waitFor(() => callbacks(page).length === 1, "the size");
-    page.fake.webView.post(N.clearAppCache, "");
+    page.fake.webView.post("ChannelClearAppCache", "");
     await waitFor(() => callbacks(page).length === 3, "the clear");
     expect(callbacks(page)).toEqual([
       'onAppCacheResponse("1.50K")',
@@ -184,16 +183,16 @@ describe("release space channels", () => {
       content: "x".repeat(1536),
     });
     await page.fake.photoLibrary.addAsset({ title: "IMG_8.jpg", relativePath: "DCIM/Camera/", content: "y" });
-    page.fake.webView.post(N.countReleaseSpace, "");
+    page.fake.webView.post("ChannelCountReleaseSpace", "");
     await waitFor(() => page.release.countReleaseSpaceStatus === "complete", "the count");
-    page.fake.webView.post(N.countReleaseSpaceStatus, "");
+    page.fake.webView.post("ChannelCountReleaseSpaceStatus", "");
     await waitFor(() => callbacks(page).length === 1, "the count reply");
-    page.fake.webView.post(N.releaseSpace, "");
+    page.fake.webView.post("ChannelReleaseSpace", "");
     await waitFor(() => page.release.releaseSpaceStatus === "complete", "the release");
-    page.fake.webView.post(N.releaseSpaceStatus, "");
+    page.fake.webView.post("ChannelReleaseSpaceStatus", "");
     await waitFor(() => callbacks(page).length === 2, "the release reply");
     // The release left the local total at 0: the next count reply recounts the phone first.
-    page.fake.webView.post(N.countReleaseSpaceStatus, "");
+    page.fake.webView.post("ChannelCountReleaseSpaceStatus", "");
     await waitFor(() => callbacks(page).length === 3, "the second count reply");
     expect(callbacks(page)).toEqual([
       'onCountReleaseSpaceStatusResponse(2,2,1,"1.50K","complete")',
@@ -209,7 +208,7 @@ describe("release space channels", () => {
     page.photoFolder.appid = "";
     // A folder title that holds no files.
     page.state.deviceId = `EMPTY${Date.now()}`;
-    page.fake.webView.post(N.countReleaseSpace, "");
+    page.fake.webView.post("ChannelCountReleaseSpace", "");
     await waitFor(() => page.release.countReleaseSpaceStatus === "complete", "the count");
     expect(callbacks(page)).toEqual(['onCountReleaseSpaceStatusResponse(0,0,0,"0B","complete")']);
   });
@@ -217,14 +216,14 @@ describe("release space channels", () => {
   it("refuses with toasts: no permission, backup, device sync, release during a count", async () => {
     const page = await startPage();
     const backupBusy = vi.spyOn(page.album, "busyReason").mockReturnValue("backup");
-    page.fake.webView.post(N.countReleaseSpace, "");
+    page.fake.webView.post("ChannelCountReleaseSpace", "");
     await settle();
     backupBusy.mockRestore();
     page.gallerySave.syncStatus = "comparing";
-    page.fake.webView.post(N.countReleaseSpace, "");
+    page.fake.webView.post("ChannelCountReleaseSpace", "");
     await settle();
     page.release.countReleaseSpaceStatus = "comparing";
-    page.fake.webView.post(N.releaseSpace, "");
+    page.fake.webView.post("ChannelReleaseSpace", "");
     await settle();
     expect(callbacks(page)).toEqual([
       'appalert("正在设备同步到云盘操作,请等待同步完成")',
@@ -234,7 +233,7 @@ describe("release space channels", () => {
     expect(page.release.releaseSpaceStatus).toBe("");
 
     const denied = await startPage({ permission: false });
-    denied.fake.webView.post(N.countReleaseSpace, "");
+    denied.fake.webView.post("ChannelCountReleaseSpace", "");
     await settle();
     expect(callbacks(denied)).toEqual(['appalert("无相册读取权限!")']);
     expect(denied.release.countReleaseSpaceStatus).toBe("");

@@ -1,6 +1,6 @@
 // Start-up and the main page's channel table: the page loads, then messages posted one after another
 // on the channels, each answered (or not) by its page callbacks in order.
-import { channelOrder } from "../../../src/constants.js";
+import { channelOrder } from "../../../src/bridge_contract.js";
 import { startPhone } from "../phone.js";
 
 /** Messages the page posts, in order: queries, a bad payload, a notification and a sign-in. */
