@@ -219,7 +219,7 @@ export class DesktopDownloadService implements DownloadService {
 
   /** Settles once every turn asked for so far has had its turn. */
   private turnsDone(): Promise<void> {
-    return this.turns.run(async () => undefined);
+    return this.turns.idle();
   }
 
   /** Aborts a running download; the task then moves as the table says `event` does. */

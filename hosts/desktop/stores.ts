@@ -1,5 +1,6 @@
 // Key-value stores kept as JSON files, written atomically and durably.
 import { readFile } from "node:fs/promises";
+import { SerialQueue } from "../../src/helper/serial_queue.js";
 import type { KeyValueStore } from "../../src/platform/index.js";
 import { writeFileDurably } from "./durable_file.js";
 import { unlessMissing } from "./files.js";
@@ -13,7 +14,7 @@ const whatToDo = ": restore it from a backup, or delete it to start without what
 
 /** A text store by key in one JSON file. Writes are serialised so they land in call order. */
 export class JsonFileStore implements KeyValueStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly changes = new SerialQueue();
 
   constructor(
     readonly file: string,
@@ -21,14 +22,14 @@ export class JsonFileStore implements KeyValueStore {
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    await this.queue.catch(() => undefined);
+    await this.changes.idle();
     const values = await this.load();
     return Object.hasOwn(values, key) ? values[key] : undefined;
   }
 
   /** Reads the whole file once: fails, naming the file, when it is damaged (a start checks this first). */
   async check(): Promise<void> {
-    await this.queue.catch(() => undefined);
+    await this.changes.idle();
     await this.load();
   }
 
@@ -45,15 +46,11 @@ export class JsonFileStore implements KeyValueStore {
   }
 
   private change(edit: (values: Record<string, string>) => void): Promise<void> {
-    const next = this.queue
-      .catch(() => undefined)
-      .then(async () => {
-        const values = await this.load();
-        edit(values);
-        await this.save(values);
-      });
-    this.queue = next;
-    return next;
+    return this.changes.run(async () => {
+      const values = await this.load();
+      edit(values);
+      await this.save(values);
+    });
   }
 
   private async load(): Promise<Record<string, string>> {

@@ -15,6 +15,11 @@ export class SerialQueue {
     );
     return result;
   }
+
+  /** Settles once every task queued so far has settled, whatever their outcomes. */
+  idle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
 }
 
 const queues = new WeakMap<object, SerialQueue>();

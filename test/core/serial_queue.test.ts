@@ -42,6 +42,23 @@ describe("serial queue", () => {
     expect(events).toEqual(["a starts", "a ends", "b runs", "c runs"]);
   });
 
+  it("is idle once every task queued so far has settled, a failed one too", async () => {
+    const queue = new SerialQueue();
+    const held = deferred<void>();
+    const events: string[] = [];
+    void queue.run(async () => {
+      await held.promise;
+      events.push("first");
+    });
+    queue.run(() => Promise.reject(new Error("second failed"))).catch(() => events.push("second failed"));
+    const idle = queue.idle().then(() => events.push("idle"));
+    await Promise.resolve();
+    expect(events).toEqual([]);
+    held.resolve();
+    await idle;
+    expect(events).toEqual(["first", "second failed", "idle"]);
+  });
+
   it("keeps one queue per piece of state: another state's tasks do not wait", async () => {
     const store = {};
     const other = {};
