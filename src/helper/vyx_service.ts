@@ -19,7 +19,7 @@ function appidOf(o: JsonObject): string {
 }
 
 export class VyxService {
-  constructor(readonly http: VyxHttpClient) {}
+  constructor(private readonly http: VyxHttpClient) {}
 
   /** "checktitle": ok when the folder `appid` holds a file of this base name. */
   async titleInFolder(
