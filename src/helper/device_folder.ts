@@ -8,8 +8,6 @@ import type { ServiceReply } from "./service_reply.js";
 import { folderTitle, type DeviceTexts, type VyxHttpClient } from "./vyx_httpclient.js";
 import { VyxService, type FolderKind } from "./vyx_service.js";
 
-export type { FolderKind } from "./vyx_service.js";
-
 /** Files per page of the cloud listing of the device folder (the records rebuild and the release count). */
 export const SERVER_PAGE_SIZE = 300;
 
@@ -37,7 +35,7 @@ export class DeviceFolder {
     this.epoch += 1;
   }
 
-  /** One page of the file list of the folder (of the photos and videos). */
+  /** One page of the file list of the folder (of the photos and videos: a contacts folder lists none). */
   listPage(account: Credentials, device: DeviceTexts, page: number, pre: number): Promise<ServiceReply<FileListPage>> {
     return this.service.filePage(account, folderTitle(device), page, pre);
   }
