@@ -280,6 +280,22 @@ export const contactList = defineRecord("contact list", {
   },
 });
 
+/** One page of the cloud contact list as the restore reads it. */
+export interface ContactListPage {
+  /** The number of pages; 0 when the backup holds no contact. */
+  pages: number;
+  /** The number of contacts of the backup. */
+  num: number;
+  /** The page's elements, each read on its own (`contactListElement`). */
+  data: unknown[];
+}
+
+/** One page of the cloud contact list from the reply's decoded JSON. */
+export function contactListPageOf(json: unknown): ContactListPage {
+  const page = contactList.read(json);
+  return { pages: page.page, num: page.num, data: page.data };
+}
+
 /** One element of a contact list page: the text of a contact record. */
 export const contactListElement = defineRecord("contact list element", {
   doc: "One element of a contact list page.",

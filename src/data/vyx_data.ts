@@ -74,16 +74,3 @@ export type PageInfo = RecordValue<typeof pageInfo.spec>;
 export interface FileCountData {
   count: number;
 }
-
-/** The outcome of uploading one local file. */
-export class Md5FileUploadResult {
-  constructor(
-    readonly success: boolean,
-    readonly md5: string,
-    readonly fileExists: boolean,
-  ) {}
-
-  toString(): string {
-    return `Md5FileUploadResult{success: ${this.success}, md5: ${this.md5}, fileExists: ${this.fileExists}}`;
-  }
-}

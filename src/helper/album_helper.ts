@@ -1,14 +1,14 @@
 import { readCredentials } from "./credentials.js";
-import { Md5FileUploadResult } from "../data/vyx_data.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { log, logEach, logError } from "../log.js";
 import type { FileSystem, Platform } from "../platform/index.js";
 import type { Asset, FileObject } from "../platform/photo_library.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { extension as pathExtension } from "./path_text.js";
-import { inCloud, nameInFolder, type Presence } from "./cloud_presence.js";
-import { readStatusReply, ServiceFailure } from "./service_reply.js";
+import { inCloud, type Presence } from "./cloud_presence.js";
+import type { ServiceFailure } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
+import { VyxService } from "./vyx_service.js";
 import {
   backupStatus,
   endedRun,
@@ -20,7 +20,7 @@ import {
 } from "./backup_run.js";
 import type { AlbumScan } from "./album_scan.js";
 import type { DeviceFolder } from "./device_folder.js";
-import { RecordsRebuild, type AccountRefusal } from "./records_rebuild.js";
+import { RecordsRebuild } from "./records_rebuild.js";
 import { checkLocalUploadStatus, realText, saveToLocalUploadStatus } from "./upload_records.js";
 
 export type UploadMessageHandler = (message: string) => void;
@@ -54,6 +54,21 @@ export interface RunAccount {
   appid: string;
 }
 
+/** How a file's content was settled, for its log line: where it is now, and its digest. */
+function contentOutcome(content: Presence, stored: boolean): string {
+  switch (content.kind) {
+    case "unlisted":
+    case "missing":
+      return "no file";
+    case "unanswered":
+      return "not checked, md5: " + content.md5;
+    case "inCloud":
+      return "in storage, md5: " + content.md5;
+    case "otherContent":
+      return (stored ? "sent, md5: " : "not sent, md5: ") + content.md5;
+  }
+}
+
 async function isFile(files: FileSystem, path: string): Promise<boolean> {
   return (await files.stat(path))?.kind === "file";
 }
@@ -61,7 +76,7 @@ async function isFile(files: FileSystem, path: string): Promise<boolean> {
 /** Photo and video backup engine: one instance for the life of the process. */
 export class AlbumHelper implements BusyEngine {
   private readonly platform: Platform;
-  private readonly http: VyxHttpClient;
+  private readonly service: VyxService;
   private readonly jobs = new Jobs();
 
   /** The run under way, if any: its phase and what it was asked meanwhile. */
@@ -82,7 +97,7 @@ export class AlbumHelper implements BusyEngine {
 
   constructor({ platform, http, folder, scan }: AlbumHelperOptions) {
     this.platform = platform;
-    this.http = http;
+    this.service = new VyxService(http);
     this.folder = folder;
     this.scan = scan;
     this.rebuild = new RecordsRebuild(platform, folder, scan);
@@ -187,10 +202,10 @@ export class AlbumHelper implements BusyEngine {
       const { user, pass } = account;
       let appid = this.folder.appid;
       if (appid === "") {
-        const outcome = await this.folder.learn(account, device);
-        if ("refused" in outcome) return this._endRefused(outcome);
-        if ("failure" in outcome) return this._endUnanswered(outcome.failure);
-        appid = outcome.appid;
+        const learned = await this.folder.learn(account, device);
+        if (learned.kind === "refused") return this._endRefused(learned.status);
+        if (learned.kind === "failed") return this._endUnanswered(learned.failure);
+        appid = learned.value;
       }
       const runAccount: RunAccount = { user, pass, appid };
       if (run.signedOut) return this._endSignedOut();
@@ -205,8 +220,8 @@ export class AlbumHelper implements BusyEngine {
           androidRootDir: this._androidRootDir,
           signedOut: () => this._runSignedOut(),
         });
-        if (rebuilt instanceof ServiceFailure) return this._endUnanswered(rebuilt);
-        if (typeof rebuilt === "object") return this._endRefused(rebuilt);
+        if (rebuilt.kind === "failed") return this._endUnanswered(rebuilt.failure);
+        if (rebuilt.kind === "refused") return this._endRefused(rebuilt.status);
       }
       if (run.signedOut) return this._endSignedOut();
       this.uploadedLocalFiles = 0;
@@ -244,10 +259,10 @@ export class AlbumHelper implements BusyEngine {
   }
 
   /** The service refused the account: the run ends in "error" and the user is told the service's reason. */
-  private _endRefused(refusal: AccountRefusal): void {
-    log("checkapp >> " + refusal.refused);
+  private _endRefused(status: string): void {
+    log("checkapp >> " + status);
     this.run = endedRun("error");
-    this.onUploadErrorHandler?.(refusal.refused);
+    this.onUploadErrorHandler?.(status);
   }
 
   /** Keeps the assets not recorded yet; the given list is left empty. */
@@ -341,49 +356,51 @@ export class AlbumHelper implements BusyEngine {
     const { baseName, extension } = splitTitle(title);
     logEach("查询到的文件 title: " + baseName + " , extensions: " + extension, "backup: file");
 
-    let result: Md5FileUploadResult;
-    const inFolder = await nameInFolder(this.http, run.appid, baseName, run.user, run.pass);
-    if (inFolder.kind === "failed") logEach("checktitle >> " + inFolder.failure.message);
-    // A title with no answer is not known to be in the folder: the digest check and the upload settle it.
-    // A body that is not a reply at all stops the run.
-    if (inFolder.kind === "failed" && !inFolder.failure.unanswered) {
-      this.onUploadErrorHandler?.(messageUploadFailed);
-      this._fileFailed();
-      return false;
+    const inFolder = await this.service.titleInFolder(run.appid, baseName, run.user, run.pass);
+    if (inFolder.kind === "failed") {
+      logEach("checktitle >> " + inFolder.failure.message);
+      // A title with no answer is not known to be in the folder: the digest check and the upload settle
+      // it. A body that is not a reply at all stops the run.
+      if (!inFolder.failure.unanswered) return this._uploadFailed();
     }
     if (inFolder.kind === "ok") {
-      logEach("文件 title: " + baseName + ",服务器已存在", "backup: title in cloud");
       // The title alone may name another photo (IMG_0001.PNG beside IMG_0001.JPG, or two a.jpg of two
       // albums), and content the storage holds may belong to another folder only: the file is registered
       // in this folder (no upload when the storage holds its content) before it counts as backed up.
-      const content = await this._inCloud(asset);
-      if (content.kind === "otherContent") {
-        logEach("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传", "backup: other content");
-      }
-      if (content.kind === "inCloud") {
-        logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
-      }
-      result = await this._uploadContent(content, title);
-    } else {
-      result = await this._doFileUpload(asset, title);
+      logEach("文件 title: " + baseName + ",服务器已存在", "backup: title in cloud");
     }
-    logEach("文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + String(result), "backup: upload result");
-    if (!result.fileExists) {
+    const content = await this._inCloud(asset);
+    if (content.kind === "inCloud") {
+      logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
+    }
+    if (content.kind === "otherContent" && inFolder.kind === "ok") {
+      logEach("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传", "backup: other content");
+    }
+    const stored = content.kind === "otherContent" && (await this._store(content.file, title, content.md5));
+    logEach(
+      "文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + contentOutcome(content, stored),
+      "backup: upload result",
+    );
+    if (content.kind === "unlisted" || content.kind === "missing") {
       this.uploadedLocalFiles += 1;
       logEach("文件不存在,直接标记成功");
       return true;
     }
-    if (!result.success) {
-      this.onUploadErrorHandler?.(messageUploadFailed);
-      this._fileFailed();
-      return false;
-    }
+    if (content.kind === "unanswered" || (content.kind === "otherContent" && !stored)) return this._uploadFailed();
+    const { md5 } = content;
     // Read once the file has been had: a library may learn the capture time only from the file itself.
     const creationDate = realText(asset.createSecond);
-    if (!(await this._saveToServer(run.user, run.pass, run.appid, result.md5, title, creationDate))) return false;
-    await this._recordAsset(database, asset, title, result.md5, creationDate, run.appid);
+    if (!(await this._saveToServer(run.user, run.pass, run.appid, md5, title, creationDate))) return false;
+    await this._recordAsset(database, asset, title, md5, creationDate, run.appid);
     this.uploadedLocalFiles += 1;
     return true;
+  }
+
+  /** A file could not be checked by digest or sent: the user is told, and the phase ends after it. */
+  private _uploadFailed(): false {
+    this.onUploadErrorHandler?.(messageUploadFailed);
+    this._fileFailed();
+    return false;
   }
 
   /** Records the asset's file; when the file cannot be had nothing is recorded (it is still counted). */
@@ -403,17 +420,10 @@ export class AlbumHelper implements BusyEngine {
     await saveToLocalUploadStatus(this.platform.digests, database, { file, fileName: title, md5, creationDate, appid });
   }
 
-  async _doFileUpload(asset: Asset, title: string): Promise<Md5FileUploadResult> {
-    const content = await this._inCloud(asset);
-    if (content.kind === "inCloud")
-      logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
-    return this._uploadContent(content, title);
-  }
-
   /** The asset's origin file, its digest and whether the storage holds that content. */
   private _inCloud(asset: Asset): Promise<Presence> {
     return inCloud(
-      { rule: "storedDigest", http: this.http },
+      { rule: "storedDigest", service: this.service },
       {
         digests: this.platform.digests,
         file: async () => {
@@ -424,25 +434,12 @@ export class AlbumHelper implements BusyEngine {
     );
   }
 
-  /** Uploads content the storage does not hold; the other outcomes are answered as they are. */
-  private async _uploadContent(content: Presence, title: string): Promise<Md5FileUploadResult> {
-    switch (content.kind) {
-      case "unlisted":
-      case "missing":
-        return new Md5FileUploadResult(true, "", false);
-      case "unanswered":
-        return new Md5FileUploadResult(false, content.md5, true);
-      case "inCloud":
-        return new Md5FileUploadResult(true, content.md5, true);
-      case "otherContent":
-        break;
-    }
-    const { file, md5 } = content;
+  /** Sends content the storage does not hold; true once the storage took it. */
+  private async _store(file: FileObject, title: string, md5: string): Promise<boolean> {
     logEach("MD5文件," + md5 + " ,不存在,开始上传文件", "backup: uploading");
-    const upload = await this.http.doPostFileUpload(file.path, title, md5);
-    if (upload.success) return new Md5FileUploadResult(true, md5, true);
-    logEach("文件上传失败");
-    return new Md5FileUploadResult(false, md5, true);
+    const stored = await this.service.storeFile(file.path, title, md5);
+    if (stored.kind !== "ok") logEach("文件上传失败");
+    return stored.kind === "ok";
   }
 
   async _saveToServer(
@@ -453,10 +450,7 @@ export class AlbumHelper implements BusyEngine {
     title: string,
     creationDate: string,
   ): Promise<boolean> {
-    const reply = readStatusReply(
-      await this.http.httpSaveToServer(user, pass, appid, md5, title, creationDate),
-      "tongbuup",
-    );
+    const reply = await this.service.register(user, pass, appid, md5, title, creationDate);
     if (reply.kind === "failed") {
       logEach("tongbuup >> " + reply.failure.message);
       this._fileFailed();

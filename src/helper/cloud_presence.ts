@@ -6,8 +6,7 @@ import { logEach } from "../log.js";
 import type { Digests } from "../platform/digests.js";
 import type { FileObject } from "../platform/photo_library.js";
 import { getFileMd5String } from "./md5_helper.js";
-import { readStatusReply, type ServiceReply } from "./service_reply.js";
-import type { VyxHttpClient } from "./vyx_httpclient.js";
+import type { VyxService } from "./vyx_service.js";
 
 /** The key under which a local file name meets a cloud file's: the whole name in upper case. */
 export function nameKey(name: string): string {
@@ -45,17 +44,6 @@ export class ListedByName {
   }
 }
 
-/** The backup's name step: the device folder holds a file of this base name ("checktitle"). */
-export async function nameInFolder(
-  http: VyxHttpClient,
-  appid: string | undefined,
-  baseName: string,
-  user: string | undefined,
-  pass: string | undefined,
-): Promise<ServiceReply<unknown>> {
-  return readStatusReply(await http.checkTitle(appid, baseName, user, pass), "checktitle");
-}
-
 /** What the cloud says of a name, and so how the content is settled. */
 export type CloudName =
   /**
@@ -69,7 +57,7 @@ export type CloudName =
    * another photo, and content the storage holds may belong to another folder only, so the storage is
    * asked for the local content's digest ("checkmd5") whatever the folder said. The backup.
    */
-  | { rule: "storedDigest"; http: VyxHttpClient };
+  | { rule: "storedDigest"; service: VyxService };
 
 /** The local side: the file is had, and read for its digest, only once the name allows it. */
 export interface LocalContent {
@@ -101,7 +89,7 @@ export async function inCloud(cloud: CloudName, local: LocalContent): Promise<Pr
   if (cloud.rule === "listedDigest") {
     return md5 === cloud.record?.md5 ? { kind: "inCloud", file, md5 } : { kind: "otherContent", file, md5 };
   }
-  const reply = readStatusReply(await cloud.http.checkmd5(md5), "checkmd5");
+  const reply = await cloud.service.storesDigest(md5);
   switch (reply.kind) {
     case "ok":
       return { kind: "inCloud", file, md5 };

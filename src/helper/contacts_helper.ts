@@ -4,21 +4,19 @@ import { readCredentials, type Credentials } from "./credentials.js";
 import {
   displayNameKey,
   hasDisplayName,
-  contactList,
   contactListElement,
   readContactRecordText,
   searchText,
   toContactRecord,
   type Contact,
 } from "../data/contact.js";
-import type { JsonObject } from "../data/json_reader.js";
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
 import { inOrder } from "./serial_queue.js";
 import { DeviceFolder } from "./device_folder.js";
-import { readRecordReply, readStatusReply } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
+import { VyxService } from "./vyx_service.js";
 import type { JobStatus } from "./job_status.js";
 
 export type ContactsUploadStatus = JobStatus<"uploading">;
@@ -47,12 +45,6 @@ export interface ContactsHelperOptions {
   http: VyxHttpClient;
 }
 
-/** One page of the cloud contact list from the reply's object. */
-function contactListPageOf(o: JsonObject) {
-  const page = contactList.read(o);
-  return { pages: page.page, num: page.num, data: page.data };
-}
-
 /** The contact of one element of a contact list page. */
 function readListElement(element: unknown): Contact {
   return readContactRecordText(contactListElement.read(element).data);
@@ -76,12 +68,12 @@ export class ContactsHelper {
   serverTotalCount = 0;
 
   private readonly platform: ContactsHelperOptions["platform"];
-  private readonly http: VyxHttpClient;
+  private readonly service: VyxService;
   private readonly jobs = new Jobs();
 
   constructor({ platform, http }: ContactsHelperOptions) {
     this.platform = platform;
-    this.http = http;
+    this.service = new VyxService(http);
     this.folder = new DeviceFolder(http, "contacts");
   }
 
@@ -248,24 +240,22 @@ export class ContactsHelper {
   /** Learns this phone's contacts app id; a failed request leaves it as it was. */
   async _checkApp(account: Credentials, device: DeviceTexts): Promise<void> {
     const learned = await this.folder.learn(account, device);
-    if ("refused" in learned) log("contacts checkapp >> " + learned.refused);
-    if ("failure" in learned) log("contacts checkapp >> " + learned.failure.message);
+    if (learned.kind === "refused") log("contacts checkapp >> " + learned.status);
+    if (learned.kind === "failed") log("contacts checkapp >> " + learned.failure.message);
   }
 
   /** Deletes this app id's contacts in the cloud; false (after telling the user) when that failed. */
   async _clearServerInfo(user: string, pass: string): Promise<boolean> {
-    const reply = await this.http.clearServerContacts(this._appid, user, pass);
-    if (!reply.success) {
-      this.errorHandler?.(messageClearFailed);
-      return false;
-    }
-    return true;
+    const reply = await this.service.clearContacts(this._appid, user, pass);
+    if (reply.kind === "ok") return true;
+    if (reply.kind === "failed") log("dellixianren >> " + reply.failure.message);
+    this.errorHandler?.(messageClearFailed);
+    return false;
   }
 
   /** Uploads one contact; false (after telling the user) when the request failed or was refused. */
   async _httpPostContact(contact: Contact, merge: boolean, user: string, pass: string): Promise<boolean> {
-    const response = await this.http.postContact(this._appid, toContactRecord(contact), merge, user, pass);
-    const reply = readStatusReply(response, "contact upload");
+    const reply = await this.service.postContact(this._appid, toContactRecord(contact), merge, user, pass);
     switch (reply.kind) {
       case "ok":
         return true;
@@ -293,8 +283,7 @@ export class ContactsHelper {
     try {
       for (let page = 1; ; page++) {
         logEach(`查询第 ${page} 遍`);
-        const response = await this.http.checkAppContact(page, syncPageSize, user, pass, title);
-        const reply = readRecordReply(response, "contact list", contactListPageOf);
+        const reply = await this.service.contactPage({ user, pass }, title, page, syncPageSize);
         if (reply.kind !== "ok") {
           if (reply.kind === "failed") log("contact list >> " + reply.failure.message);
           this.errorHandler?.(reply.kind === "refused" ? reply.status : messageSyncFailed);

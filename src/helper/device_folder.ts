@@ -1,38 +1,29 @@
 // A device's folder on the service: its app id, learned with "checkapp" and kept for the life of the
 // process, and forgotten when the account changes. The backup and release space share the folder of the
 // phone's photos and videos; the contacts upload has a folder of its own ("type"="lianxiren").
-import { JsonRecordError, textForm, type JsonObject } from "../data/json_reader.js";
-import type { HttpResponse } from "../data/http_response.js";
+import type { FileListPage } from "../data/vyx_data.js";
 import { log } from "../log.js";
-import { readRecordReply, type ServiceFailure } from "./service_reply.js";
 import type { Credentials } from "./credentials.js";
+import type { ServiceReply } from "./service_reply.js";
 import { folderTitle, type DeviceTexts, type VyxHttpClient } from "./vyx_httpclient.js";
-
-export type FolderKind = "files" | "contacts";
+import { VyxService, type FolderKind } from "./vyx_service.js";
 
 /** Files per page of the cloud listing of the device folder (the records rebuild and the release count). */
 export const SERVER_PAGE_SIZE = 300;
-
-/** The outcome of learning the app id: the id, the service's refusal text, or the failure. */
-export type LearnedFolder = { appid: string } | { refused: string } | { failure: ServiceFailure };
-
-/** The reply's app id in its text form; a reply without one does not name a folder. */
-function appidOf(o: JsonObject): string {
-  const value = o["appid"];
-  if (value === undefined || value === null) throw new JsonRecordError("checkapp reply: no app id");
-  return textForm(value);
-}
 
 export class DeviceFolder {
   /** The folder's id; "" while not known. */
   appid = "";
   /** Counts the times the folder was forgotten: an app id asked for before the last time is not kept. */
   private epoch = 0;
+  private readonly service: VyxService;
 
   constructor(
-    private readonly http: VyxHttpClient,
+    http: VyxHttpClient,
     readonly kind: FolderKind,
-  ) {}
+  ) {
+    this.service = new VyxService(http);
+  }
 
   get known(): boolean {
     return this.appid !== "";
@@ -44,28 +35,26 @@ export class DeviceFolder {
     this.epoch += 1;
   }
 
-  /** One page of the folder's "checkapp" listing. */
-  listPage({ user, pass }: Credentials, device: DeviceTexts, page: number, pre: number): Promise<HttpResponse> {
-    const title = folderTitle(device);
-    return this.kind === "files"
-      ? this.http.checkAppTitle(page, pre, user, pass, title)
-      : this.http.checkAppContact(page, pre, user, pass, title);
+  /** One page of the file list of the folder (of the photos and videos: a contacts folder lists none). */
+  listPage(account: Credentials, device: DeviceTexts, page: number, pre: number): Promise<ServiceReply<FileListPage>> {
+    return this.service.filePage(account, folderTitle(device), page, pre);
+  }
+
+  /** Asks the service for the folder's app id; nothing is kept. */
+  askAppid(account: Credentials, device: DeviceTexts): Promise<ServiceReply<string>> {
+    return this.service.folderAppid(this.kind, account, folderTitle(device));
   }
 
   /**
-   * Asks for the app id (page 1 of one entry) and keeps it, unless the folder was forgotten meanwhile (that
-   * id belongs to the account that left). A reply without an app id is a failure: nothing is kept.
+   * Asks for the app id and keeps it, unless the folder was forgotten meanwhile (that id belongs to the
+   * account that left). A reply without an app id is a failure: nothing is kept.
    */
-  async learn(account: Credentials, device: DeviceTexts): Promise<LearnedFolder> {
+  async learn(account: Credentials, device: DeviceTexts): Promise<ServiceReply<string>> {
     const epoch = this.epoch;
-    const response = await this.listPage(account, device, 1, 1);
-    log(String(response));
-    const reply = readRecordReply(response, "checkapp", appidOf);
-    if (reply.kind === "failed") return { failure: reply.failure };
-    if (reply.kind === "refused") return { refused: reply.status };
-    const appid = reply.value;
-    if (epoch === this.epoch) this.appid = appid;
-    log("appid >>> " + appid);
-    return { appid };
+    const reply = await this.askAppid(account, device);
+    if (reply.kind !== "ok") return reply;
+    if (epoch === this.epoch) this.appid = reply.value;
+    log("appid >>> " + reply.value);
+    return reply;
   }
 }

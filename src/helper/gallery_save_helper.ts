@@ -8,8 +8,8 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { digestKey, inCloud, nameKey } from "./cloud_presence.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { bareFileName, joinPath } from "./path_text.js";
-import { readFileListReply } from "./service_reply.js";
 import type { DownloadReply, VyxHttpClient } from "./vyx_httpclient.js";
+import { VyxService } from "./vyx_service.js";
 import type { JobStatus } from "./job_status.js";
 
 export type SyncMessageHandler = (message: string) => void;
@@ -48,6 +48,7 @@ export class GallerySaveHelper implements BusyEngine {
 
   private readonly platform: GallerySaveHelperOptions["platform"];
   private readonly http: VyxHttpClient;
+  private readonly service: VyxService;
   private readonly jobs = new Jobs();
   /** Number of the newest run; an older run that is still finishing its file writes no state. */
   private _runNumber = 0;
@@ -70,6 +71,7 @@ export class GallerySaveHelper implements BusyEngine {
   constructor({ platform, http }: GallerySaveHelperOptions) {
     this.platform = platform;
     this.http = http;
+    this.service = new VyxService(http);
   }
 
   async setUpOnDownloadHandler(onError: SyncMessageHandler, onComplete: SyncMessageHandler): Promise<void> {
@@ -189,10 +191,7 @@ export class GallerySaveHelper implements BusyEngine {
         if (this.isStop) return this._stopped(setStatus);
         setStatus("downloading");
         logEach(`查询第 ${page} 遍`);
-        const reply = readFileListReply(
-          await this.http.checkAppTitle(page, listPageSize, user, pass, title),
-          this.platform.os,
-        );
+        const reply = await this.service.filePage({ user, pass }, title, page, listPageSize);
         if (reply.kind === "refused") {
           if (current()) this.onDownloadErrorHandler?.(reply.status);
           setStatus("error");

@@ -10,14 +10,9 @@ import type { AlbumScan } from "./album_scan.js";
 import { inCloud, nameKey } from "./cloud_presence.js";
 import type { Credentials } from "./credentials.js";
 import { SERVER_PAGE_SIZE, type DeviceFolder } from "./device_folder.js";
-import { readFileListReply, ServiceFailure } from "./service_reply.js";
+import type { ServiceReply } from "./service_reply.js";
 import { realText, saveToLocalUploadStatus } from "./upload_records.js";
 import type { DeviceTexts } from "./vyx_httpclient.js";
-
-/** The service refused the account (a wrong password, for example): its status text, for the user. */
-export interface AccountRefusal {
-  refused: string;
-}
 
 /** One rebuild: the run's account and folder, the database, and what the run may ask meanwhile. */
 export interface RebuildRequest {
@@ -57,39 +52,38 @@ export class RecordsRebuild {
   ) {}
 
   /**
-   * Walks the folder's listing: true when it was read to its end, false when it was empty, unanswered or
-   * stopped by a sign-out (the run goes on with the local scan); the refusal or the failure of a listing
-   * that is no listing ends the run.
+   * Walks the folder's listing. Ok: true when it was read to its end, false when it was empty, unanswered
+   * or stopped by a sign-out (the run goes on with the local scan). Refused (the service refused the
+   * account, a wrong password for example) and failed (an answer that is no listing) end the run.
    */
-  async _syncServerFiles(request: RebuildRequest): Promise<boolean | AccountRefusal | ServiceFailure> {
+  async _syncServerFiles(request: RebuildRequest): Promise<ServiceReply<boolean>> {
     const { account, device } = request;
     if (this.platform.os === "ios") await this.scan._cacheIosPhotos();
+    const ended = (rebuilt: boolean) => ({ kind: "ok", value: rebuilt }) as const;
     let page = 1;
     for (;;) {
-      if (request.signedOut()) return false;
+      if (request.signedOut()) return ended(false);
       logEach("查询第 " + page + " 遍");
-      const response = await this.folder.listPage(account, device, page, SERVER_PAGE_SIZE);
-      logEach(String(response));
-      const reply = readFileListReply(response, this.platform.os);
+      const reply = await this.folder.listPage(account, device, page, SERVER_PAGE_SIZE);
       if (reply.kind === "failed") {
         log("文件列表读取失败 >> " + reply.failure.message);
         // Unanswered: the run goes on with the local scan. A body that is no listing ends the run.
-        return reply.failure.unanswered ? false : reply.failure;
+        return reply.failure.unanswered ? ended(false) : reply;
       }
-      if (reply.kind === "refused") return { refused: reply.status };
+      if (reply.kind === "refused") return reply;
       const list = reply.value;
       if (list.pages === 0) {
         log("服务器未存储文件");
-        return false;
+        return ended(false);
       }
       for (const record of list.records) {
-        if (request.signedOut()) return false;
+        if (request.signedOut()) return ended(false);
         await this._checkLocalAndSave(record, request);
       }
       if (page < list.pages) {
         page += 1;
       } else {
-        return true;
+        return ended(true);
       }
     }
   }

@@ -8,7 +8,6 @@ import { SERVER_PAGE_SIZE, type DeviceFolder } from "./device_folder.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { getFileMd5String } from "./md5_helper.js";
 import { inCloud, ListedByName } from "./cloud_presence.js";
-import { readFileListReply } from "./service_reply.js";
 import type { DeviceTexts } from "./vyx_httpclient.js";
 import type { JobStatus } from "./job_status.js";
 
@@ -127,8 +126,8 @@ export class ReleaseSpaceHelper implements BusyEngine {
       if (!folder.known) {
         const learned = await folder.learn(account, device);
         // Not examined further: the listing below fails the same way when the folder cannot be had.
-        if ("failure" in learned) log("checkapp >> " + learned.failure.message);
-        if ("refused" in learned) log("checkapp >> " + learned.refused);
+        if (learned.kind === "failed") log("checkapp >> " + learned.failure.message);
+        if (learned.kind === "refused") log("checkapp >> " + learned.status);
       }
       this._countListing = { account, device };
       const serverFiles = await this._fetchServerFiles(account, device);
@@ -231,8 +230,7 @@ export class ReleaseSpaceHelper implements BusyEngine {
     let failures = 0;
     for (let page = 1; ;) {
       logEach("查询第 " + page + " 遍");
-      const response = await this.folder.listPage(account, device, page, SERVER_PAGE_SIZE);
-      const reply = readFileListReply(response, this.platform.os);
+      const reply = await this.folder.listPage(account, device, page, SERVER_PAGE_SIZE);
       if (reply.kind === "refused") {
         log("文件列表请求被拒绝 >> " + reply.status);
         return "unreadable";
@@ -249,7 +247,6 @@ export class ReleaseSpaceHelper implements BusyEngine {
         continue;
       }
       failures = 0;
-      logEach(String(response.data));
       const list = reply.value;
       if (list.pages === 0) {
         log("服务器未存储文件");

@@ -1,7 +1,7 @@
 // The one reader of the service's replies. A reply is read as one of three outcomes: ok (its content as
 // the request expects it), refused (the service's status text, for the user unchanged), or failed (the
-// transfer failed, or the body is not what the request expects). The engines judge outcomes, never a
-// reply's "status" member.
+// transfer failed, or the body is not what the request expects). The engines receive outcomes only
+// (through `VyxService`), never a reply or its "status" member.
 import type { HttpResponse } from "../data/http_response.js";
 import { JsonRecordError, parseJson, readObject, textForm, type JsonObject } from "../data/json_reader.js";
 import { fileListPageOf, type FileListPage } from "../data/vyx_data.js";
@@ -33,6 +33,11 @@ function failed(message: string): { kind: "failed"; failure: ServiceFailure } {
   return { kind: "failed", failure: new ServiceFailure(message) };
 }
 
+/** No reply came, or one of another HTTP status. */
+function unanswered(request: string): ServiceFailure {
+  return new ServiceFailure(`${request}: no answer`, true);
+}
+
 /** The status text of a reply that carries a status other than success, as the user is to read it. */
 function refusal(o: JsonObject): { kind: "refused"; status: string } {
   return { kind: "refused", status: parseVyxStatusString(textForm(o["status"])) };
@@ -40,13 +45,19 @@ function refusal(o: JsonObject): { kind: "refused"; status: string } {
 
 /** The reply's JSON object, or the failure: no reply, or a body that is not a JSON object. */
 function replyObject(response: HttpResponse, request: string): JsonObject | ServiceFailure {
-  if (!response.success) return new ServiceFailure(`${request}: no answer`, true);
+  if (!response.success) return unanswered(request);
   try {
     return readObject(parseJson(response.data ?? "", `${request} reply`), `${request} reply`);
   } catch (error) {
     if (error instanceof JsonRecordError) return new ServiceFailure(error.message);
     throw error;
   }
+}
+
+/** A reply whose arrival is the answer (the storage upload, "dellixianren"): ok whatever its body says. */
+export function readAnswer(response: HttpResponse, request: string): ServiceReply<undefined> {
+  if (!response.success) return { kind: "failed", failure: unanswered(request) };
+  return { kind: "ok", value: undefined };
 }
 
 /**

@@ -282,8 +282,8 @@ describe("contacts upload", () => {
   it("an app id that arrives after another user signed in is not kept for that user", async () => {
     const page = await startPage({ contacts: [person("Zhang San")] });
     const { folder } = page.contacts;
-    const ask = folder.listPage.bind(folder);
-    folder.listPage = async (...args) => {
+    const ask = folder.askAppid.bind(folder);
+    folder.askAppid = async (...args) => {
       const reply = await ask(...args);
       page.fake.webView.post("ChannelWriteUser", JSON.stringify({ user: "wang", pass: "pw" }));
       await settle();

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { HttpResponse } from "../../src/data/http_response.js";
 import { defineRecord } from "../../src/data/record.js";
-import { Md5Data, Md5FileUploadResult, pageInfo } from "../../src/data/vyx_data.js";
+import { Md5Data, pageInfo } from "../../src/data/vyx_data.js";
 import { readFileListReply } from "../../src/helper/service_reply.js";
 import { checkVyxStatus, parseVyxStatusString } from "../../src/helper/vyx_httpclient.js";
 
@@ -88,11 +88,8 @@ describe("status and text forms", () => {
     for (const t of ["网络异常,同步失败", "😀 ok", "", "长".repeat(300_000)]) expect(parseVyxStatusString(t)).toBe(t);
   });
 
-  it("writes the text forms", () => {
+  it("writes the text form of a request's outcome", () => {
     expect(String(new HttpResponse(true, "x"))).toBe("HttpResponse{success: true}");
-    expect(String(new Md5FileUploadResult(false, "", true))).toBe(
-      "Md5FileUploadResult{success: false, md5: , fileExists: true}",
-    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpResponse } from "../../src/data/http_response.js";
 import { integer } from "../../src/data/json_reader.js";
-import { readRecordReply, readStatusReply, type ServiceReply } from "../../src/helper/service_reply.js";
+import { readAnswer, readRecordReply, readStatusReply, type ServiceReply } from "../../src/helper/service_reply.js";
 
 /** The outcome without the error object: its kind and what it carries. */
 function shape(reply: ServiceReply<unknown>): unknown[] {
@@ -53,6 +53,15 @@ describe("the reader of service replies", () => {
     ["no answer", new HttpResponse(false), ["failed", "checkapp: no answer", true]],
   ])("reads a record reply with %s", (_, response, expected) => {
     expect(shape(readRecordReply(response, "checkapp", pages))).toEqual(expected);
+  });
+
+  it.each([
+    ["a JSON body", answered('{"status":"删除失败"}'), ["ok", undefined]],
+    ["a body that is not JSON", answered("<html>ok</html>"), ["ok", undefined]],
+    ["an empty body", answered(""), ["ok", undefined]],
+    ["no answer", new HttpResponse(false), ["failed", "dellixianren: no answer", true]],
+  ])("reads a reply whose arrival is the answer, with %s", (_, response, expected) => {
+    expect(shape(readAnswer(response, "dellixianren"))).toEqual(expected);
   });
 
   it("lets an error of the record's reader that is not about the reply through", () => {
