@@ -31,6 +31,7 @@ import type {
 import { LocalFileError, VyxError } from "../../src/error.js";
 import { downloadTempName } from "./download_temp.js";
 import { FileEndedEarlyError, readFileChunks, shorterThanDeclared } from "./file_chunks.js";
+import { isMissing } from "./files.js";
 
 /** Redirects a GET follows; the reply after the last one is handed over as it is. A POST follows none. */
 export const maxRedirections = 5;
@@ -163,10 +164,9 @@ function asFailure(error: unknown): HttpFailure {
 
 function fileFailure(error: unknown): LocalFileFailure {
   if (!(error instanceof Error)) throw error;
-  const code = codeOf(error);
   return {
     kind: "file",
-    missingFolder: code === "ENOENT",
+    missingFolder: isMissing(error),
     message: fileErrorText(error),
   };
 }

@@ -342,8 +342,8 @@ export function createDesktopPhotoLibrary(options: DesktopPhotoLibraryOptions): 
         // Already in the gallery: it stays where it is, as the caller's file.
         if (resolve(target) === resolve(path)) return false;
         try {
-          return await placeFile(path, target).catch(async (error: NodeJS.ErrnoException) => {
-            if (error.code !== "ENOENT") throw error;
+          return await placeFile(path, target).catch(async (error: unknown) => {
+            if (!isMissing(error)) throw error;
             await mkdir(folder, { recursive: true });
             return placeFile(path, target);
           });

@@ -5,6 +5,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { logError } from "../../src/log.js";
+import { isMissing } from "./files.js";
 import { playwrightChromium } from "./playwright.js";
 
 /** Flags for a quiet, reproducible browser that makes no requests of its own. */
@@ -78,8 +79,8 @@ function profileSetAside(userDataDir: string): Promise<void> {
       return true;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === "ENOENT") return false;
       if (code === "ENOTEMPTY" || code === "EEXIST") return undefined;
+      if (isMissing(error)) return false;
       throw error;
     }
   };
