@@ -1,18 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Jobs } from "../../src/helper/jobs.js";
+import { deferred } from "../support/deferred.js";
 import { useLogCapture } from "../support/hooks.js";
 
 const logs = useLogCapture();
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("engine jobs", () => {
   it("whenIdle waits for a job that a running job starts, and for a failed job to settle", async () => {

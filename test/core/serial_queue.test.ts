@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { inOrder, SerialQueue } from "../../src/helper/serial_queue.js";
-
-/** A promise with its resolve and reject at hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../support/deferred.js";
 
 describe("serial queue", () => {
   it("runs each task alone, in the order asked, and hands each caller its own result or error", async () => {
