@@ -44,11 +44,11 @@ export class WebViewState implements PageContext<CallbackName>, SignInState {
   /** The encoded start address. */
   _url = "";
   /** Order number of the WeChat payment in progress. */
-  _wechatPayTranNo: string | undefined = undefined;
+  wechatPayTranNo: string | undefined = undefined;
   /** State text of the WeChat sign-in request under way. */
-  _wechatLoginState: string | undefined = undefined;
+  wechatLoginState: string | undefined = undefined;
   /** The WeChat result just before (an equal one right after it is skipped). */
-  _lastWechatResult: WechatResult | undefined = undefined;
+  lastWechatResult: WechatResult | undefined = undefined;
   /** Fulfilled once, when the web view reports that it was created; every use of the page waits on it. */
   readonly controller: Promise<WebViewController>;
   /** The page's functions, called on the page's one delivery queue. */

@@ -19,11 +19,11 @@ export const alipaySuccess = "9000";
 /** What the main page keeps of the sign-in and payment under way. */
 export interface SignInState {
   /** State text of the WeChat sign-in request under way; a result must carry it. */
-  _wechatLoginState: string | undefined;
+  wechatLoginState: string | undefined;
   /** Order number of the WeChat payment in progress. */
-  _wechatPayTranNo: string | undefined;
+  wechatPayTranNo: string | undefined;
   /** The WeChat result just before, so that an equal one right after it is skipped. */
-  _lastWechatResult: WechatResult | undefined;
+  lastWechatResult: WechatResult | undefined;
 }
 
 export type SignInPage<A extends CallbackName = never> = PageContext<A> & SignInState;
@@ -44,8 +44,8 @@ export const signIn = {
       return;
     }
     const state = newWechatLoginState(digests);
-    page._wechatLoginState = state;
-    page._lastWechatResult = undefined;
+    page.wechatLoginState = state;
+    page.lastWechatResult = undefined;
     const sent = await wechat.sendAuth(wechatLoginScope, state);
     log(`sendAuth >> ${sent}`);
   },
@@ -61,12 +61,12 @@ export const signIn = {
   wechatPay: async (page: SignInPage<"onWechatPayResponse">, data: WechatPayData): Promise<void> => {
     const { wechat } = page.deps.platform;
     log(wechatPayText(data));
-    page._wechatPayTranNo = data.tranNo;
+    page.wechatPayTranNo = data.tranNo;
     if (!(await wechat.isWechatInstalled())) {
       page._showToast(wechatNotInstalled);
       return;
     }
-    page._lastWechatResult = undefined;
+    page.lastWechatResult = undefined;
     const sent = await wechat.pay(toPayRequest(data));
     if (!sent) _onWechatPayResponse(page, false);
   },
@@ -87,8 +87,8 @@ function sameWechatResult(a: WechatResult, b: WechatResult): boolean {
 
 /** One WeChat result event; an event equal to the one just before it is skipped. */
 export function onWechatResult(page: SdkResultPage, result: WechatResult): void {
-  const previous = page._lastWechatResult;
-  page._lastWechatResult = result;
+  const previous = page.lastWechatResult;
+  page.lastWechatResult = result;
   if (previous !== undefined && sameWechatResult(previous, result)) return;
   if (result.kind === "pay") {
     log(`WeChat pay result >> errCode ${result.errCode}`);
@@ -96,10 +96,10 @@ export function onWechatResult(page: SdkResultPage, result: WechatResult): void 
     return;
   }
   log(`WeChat sign-in result >> errCode ${result.errCode}`);
-  const expected = page._wechatLoginState;
+  const expected = page.wechatLoginState;
   const matches = expected !== undefined && result.state === expected;
   if (result.errCode !== 0) {
-    if (matches) page._wechatLoginState = undefined;
+    if (matches) page.wechatLoginState = undefined;
     _onWechatLoginResponse(page, false, undefined);
     return;
   }
@@ -110,7 +110,7 @@ export function onWechatResult(page: SdkResultPage, result: WechatResult): void 
     _onWechatLoginResponse(page, false, undefined);
     return;
   }
-  page._wechatLoginState = undefined;
+  page.wechatLoginState = undefined;
   _onWechatLoginResponse(page, true, result.code);
 }
 
@@ -140,6 +140,6 @@ export function _callQQLoginResponse(
 
 /** Answers the WeChat payment in progress and clears its number. */
 export function _onWechatPayResponse(page: SignInPage<"onWechatPayResponse">, success: boolean): void {
-  page.calls.onWechatPayResponse(success, page._wechatPayTranNo);
-  page._wechatPayTranNo = undefined;
+  page.calls.onWechatPayResponse(success, page.wechatPayTranNo);
+  page.wechatPayTranNo = undefined;
 }

@@ -189,11 +189,11 @@ describe("WeChat Pay", () => {
     expect(logs.lines).toContain(
       "WechatPayData{appid: wx-app, partnerid: p-1, prepayid: prep-1, packageValue: Sign=WXPay, noncestr: n-1, timestamp: 1700000000, sign: sig-1, tranNo: W-1}",
     );
-    expect(page.state._wechatPayTranNo).toBe("W-1");
+    expect(page.state.wechatPayTranNo).toBe("W-1");
     page.fake.wechat.emit({ kind: "pay", errCode: 0 });
     await settle();
     expect(callbacks()).toEqual(['onWechatPayResponse(true,"W-1")']);
-    expect(page.state._wechatPayTranNo).toBeUndefined();
+    expect(page.state.wechatPayTranNo).toBeUndefined();
 
     // A second payment with the same outcome is answered too, although its event equals the last one.
     await page.postAndSettle("ChannelWechatPay", JSON.stringify({ ...order, tranNo: "W-2" }));
@@ -213,7 +213,7 @@ describe("WeChat Pay", () => {
     page.fake.wechat.sendResult = false;
     await page.postAndSettle("ChannelWechatPay", JSON.stringify(order));
     expect(callbacks()).toEqual(['onWechatPayResponse(false,"W-1")']);
-    expect(page.state._wechatPayTranNo).toBeUndefined();
+    expect(page.state.wechatPayTranNo).toBeUndefined();
   });
 
   it("without WeChat: the toast, no callback, the number stays pending", async () => {
@@ -222,7 +222,7 @@ describe("WeChat Pay", () => {
     expect(toasts()).toEqual(['appalert("没有安装微信哦!")']);
     expect(page.fake.wechat.payments).toEqual([]);
     expect(callbacks()).toEqual([]);
-    expect(page.state._wechatPayTranNo).toBe("W-1");
+    expect(page.state.wechatPayTranNo).toBe("W-1");
   });
 });
 
@@ -257,7 +257,7 @@ describe("bad input to the sign-in and payment channels", () => {
     expect(page.fake.alipay.payments).toEqual([]);
     expect(page.fake.wechat.payments).toEqual([]);
     expect(page.fake.webView.controller.callbacks).toEqual([]);
-    expect(page.state._wechatPayTranNo).toBeUndefined();
+    expect(page.state.wechatPayTranNo).toBeUndefined();
     expect(logs.lines.filter((l) => l.startsWith(`${name} failed >> `))).toHaveLength(1);
   });
 
