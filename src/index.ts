@@ -3,14 +3,20 @@ import type { AppDatabase } from "./db/database.js";
 import type { CallbackName } from "./bridge_contract.js";
 import { askBackPress, pageCalls, pageCaughtUp, type PageCalls } from "./helper/channel_helper.js";
 import { PageInbox } from "./helper/delivery_queue.js";
-import { withoutPass } from "./helper/pass_text.js";
+import { withoutPass } from "./base/pass_text.js";
 import { deviceTexts, type MainPageDeps, type PageContext } from "./handlers/page_context.js";
 import type { SignInState } from "./handlers/sign_in.js";
 import { log, logError } from "./log.js";
 import { pageChannels } from "./page_channels.js";
-import type { ConnectionType } from "./platform/connectivity.js";
-import type { Platform, QqSdk, WechatResult } from "./platform/index.js";
-import type { JavascriptChannel, WebViewController, WebViewOptions } from "./platform/webview.js";
+import type {
+  ConnectionType,
+  Platform,
+  QqSdk,
+  WechatResult,
+  JavascriptChannel,
+  WebViewController,
+  WebViewOptions,
+} from "./platform/index.js";
 import { SdkWiring, type Subscription } from "./sdk_wiring.js";
 import { allowNavigation, readStartAddress } from "./start_address.js";
 

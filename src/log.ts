@@ -1,4 +1,4 @@
-import { VyxError } from "./error.js";
+import { VyxError } from "./base/error.js";
 
 /** The one log sink of the client: plain console lines, each with its level. Tests may capture it. */
 export type LogLevel = "info" | "error";

@@ -12,7 +12,7 @@ import type { PageInbox } from "./helper/delivery_queue.js";
 import { ignoreMessage, readJsonObject, readPlainText } from "./helper/page_message.js";
 import type { ChannelPage } from "./handlers/page_context.js";
 import { logError } from "./log.js";
-import type { JavascriptChannel } from "./platform/webview.js";
+import type { JavascriptChannel } from "./platform/index.js";
 
 /** Reads a message as its payload says; a message that does not read throws (the table logs it). */
 export function readPayload(payload: PayloadSpec, message: string): unknown {

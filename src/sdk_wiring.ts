@@ -1,7 +1,7 @@
 // The main page's wiring to the sign-in SDKs: the QQ client registered and listened to, the WeChat SDK
 // registered until a registration succeeds, with one subscription to its results.
 import { enterVersion, type ClientConfig } from "./constants.js";
-import { inOrder } from "./helper/serial_queue.js";
+import { inOrder } from "./base/serial_queue.js";
 import { _onQQLoginResponse, onWechatResult, type SignInPage } from "./handlers/sign_in.js";
 import { log } from "./log.js";
 import type { Platform, QqSdk } from "./platform/index.js";

@@ -3,8 +3,8 @@
 import { enterVersion, type ClientConfig } from "./constants.js";
 import { readCredentials, startAddressCredentials } from "./helper/credentials.js";
 import { getStringMd5 } from "./helper/md5_helper.js";
-import { inOrder } from "./helper/serial_queue.js";
-import { encodeUriComponent, encodeWebAddress } from "./helper/uri_helper.js";
+import { inOrder } from "./base/serial_queue.js";
+import { encodeUriComponent, encodeWebAddress } from "./base/uri_helper.js";
 import type { DeviceTexts } from "./helper/vyx_httpclient.js";
 import { log } from "./log.js";
 import type { Platform } from "./platform/index.js";

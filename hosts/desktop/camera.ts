@@ -3,7 +3,7 @@
 // decoded with jsQR until a code is found or the user cancels.
 import { setTimeout as delay } from "node:timers/promises";
 import jsQRModule from "jsqr";
-import { SerialQueue } from "../../src/helper/serial_queue.js";
+import { SerialQueue } from "../../src/base/serial_queue.js";
 import { log, logError } from "../../src/log.js";
 import type { ScanOptions } from "../../src/platform/index.js";
 import type { CameraScan } from "./device_services.js";

@@ -2,7 +2,7 @@
 // setting; each one that is connected is a page of the video browser that plays the stream and reports its
 // duration, position and play status back through the channel.
 import type { Page } from "playwright-core";
-import { isHttpAddress } from "../../src/helper/uri_helper.js";
+import { isHttpAddress } from "../../src/base/uri_helper.js";
 import { log, logError } from "../../src/log.js";
 import type { BinaryMessageHandler, BinaryMessenger, OperatingSystem } from "../../src/platform/index.js";
 import { decodeEnvelope, encodeMethodCall, MethodCallError, type CodecValue } from "../../src/player/method_codec.js";

@@ -2,7 +2,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import type { Contact } from "../../src/data/contact.js";
-import type { ContactsStore } from "../../src/platform/contacts.js";
+import type { ContactsStore } from "../../src/platform/index.js";
 import { ContactsIndex } from "./contacts_index.js";
 import { missingState, sameState, stateOf, StateOfTurn, unknownState, type FileState } from "./contacts_file_state.js";
 import { ContactsSaver } from "./contacts_saver.js";

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { link, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { VyxError } from "../../src/error.js";
+import { VyxError } from "../../src/base/error.js";
 import { unlessMissing } from "./files.js";
 import { notAFileError } from "./state_files.js";
 

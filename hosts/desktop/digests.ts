@@ -1,7 +1,6 @@
 // Digests and randomness of the desktop phone, on Node's crypto. A file is hashed as its chunks are read.
 import { createHash, createHmac, randomBytes } from "node:crypto";
-import type { Digests } from "../../src/platform/digests.js";
-import type { Outcome } from "../../src/platform/outcome.js";
+import type { Digests, Outcome } from "../../src/platform/index.js";
 import { readFileChunks } from "./file_chunks.js";
 
 export class NodeDigests implements Digests {

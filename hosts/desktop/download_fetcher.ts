@@ -2,8 +2,8 @@
 // partial file, continued with a checked Range request when the partial file holds some of them.
 import { open, stat, truncate } from "node:fs/promises";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
-import { VyxError } from "../../src/error.js";
-import { bareFileName } from "../../src/helper/path_text.js";
+import { VyxError } from "../../src/base/error.js";
+import { bareFileName } from "../../src/base/path_text.js";
 import { log } from "../../src/log.js";
 import { unlessMissing } from "./files.js";
 

@@ -5,10 +5,10 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
-import { VyxError } from "../../src/error.js";
+import { VyxError } from "../../src/base/error.js";
 import { refusedAddressReason } from "../../src/helper/download_helper.js";
-import { bareFileName } from "../../src/helper/path_text.js";
-import { SerialQueue } from "../../src/helper/serial_queue.js";
+import { bareFileName } from "../../src/base/path_text.js";
+import { SerialQueue } from "../../src/base/serial_queue.js";
 import { log, logError, logFailure } from "../../src/log.js";
 import {
   DownloadTaskStatus as S,

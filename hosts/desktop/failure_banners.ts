@@ -3,7 +3,7 @@
 // window learns the reason of the others from a banner with the terminal's words.
 import type { LogSink } from "../../src/log.js";
 import { bannerMs, errorBannerTitle } from "./screen.js";
-import { withoutPass } from "../../src/helper/pass_text.js";
+import { withoutPass } from "../../src/base/pass_text.js";
 
 /** The title of the host's banner of an error. */
 export const failureBannerTitle = errorBannerTitle;

@@ -1,7 +1,7 @@
 // Reads a file in order as a stream of chunks, with the next read under way while the caller handles
 // the current chunk. The one reader of file contents for digests and upload bodies.
 import { open, type FileHandle, type FileReadResult } from "node:fs/promises";
-import { VyxError } from "../../src/error.js";
+import { VyxError } from "../../src/base/error.js";
 
 /** The largest chunk handed out; memory stays at a few of these whatever the file's size. */
 export const fileChunkBytes = 1024 * 1024;

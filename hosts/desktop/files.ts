@@ -2,7 +2,7 @@
 import type { Stats } from "node:fs";
 import { lstat, mkdir, mkdtemp, open, readdir, rename, rm, rmdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { FileInfo, FilePath, FileSystem } from "../../src/platform/files.js";
+import type { FileInfo, FilePath, FileSystem } from "../../src/platform/index.js";
 
 function nodePath(path: FilePath): string | Buffer {
   return typeof path === "string" ? path : Buffer.from(path.buffer, path.byteOffset, path.byteLength);

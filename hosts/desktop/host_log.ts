@@ -5,7 +5,7 @@
 // every line whole, as long as the rotation keeps it; a summary says where the lines it leaves out are.
 import { appendFileSync, existsSync, renameSync, rmSync, statSync } from "node:fs";
 import type { LogDetail, LogLevel, LogSink } from "../../src/log.js";
-import { withoutPass } from "../../src/helper/pass_text.js";
+import { withoutPass } from "../../src/base/pass_text.js";
 
 export const logFileName = "client.log";
 

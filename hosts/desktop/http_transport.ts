@@ -27,8 +27,8 @@ import type {
   HttpTimeouts,
   HttpTransport,
   LocalFileFailure,
-} from "../../src/platform/http.js";
-import { LocalFileError, VyxError } from "../../src/error.js";
+} from "../../src/platform/index.js";
+import { LocalFileError, VyxError } from "../../src/base/error.js";
 import { downloadTempName } from "./download_temp.js";
 import { FileEndedEarlyError, readFileChunks, shorterThanDeclared } from "./file_chunks.js";
 import { isMissing } from "./files.js";

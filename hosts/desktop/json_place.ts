@@ -1,7 +1,7 @@
 // Where a JSON text stops being JSON, for errors a person fixes in an editor. The parser's own message is
 // not used: it may quote the text (and so a secret), and for an unexpected word ("flase") it names no place.
 
-import { VyxError } from "../../src/error.js";
+import { VyxError } from "../../src/base/error.js";
 
 class Stop extends VyxError {
   constructor(readonly offset: number) {

@@ -5,8 +5,8 @@ import { basename, dirname, extname, join, relative, resolve, sep } from "node:p
 import exifr from "exifr";
 import { isMissing, unlessMissing } from "./files.js";
 import { logEach } from "../../src/log.js";
-import type { OperatingSystem } from "../../src/platform/device.js";
 import {
+  type OperatingSystem,
   FileObject,
   type Album,
   type AlbumQuery,
@@ -14,7 +14,7 @@ import {
   type AssetKind,
   type Gallery,
   type PhotoLibrary,
-} from "../../src/platform/photo_library.js";
+} from "../../src/platform/index.js";
 
 export const IMAGE_EXTENSIONS: readonly string[] = [".jpg", ".jpeg", ".png", ".gif", ".webp", ".heic", ".heif", ".dng"];
 export const VIDEO_EXTENSIONS: readonly string[] = [".mp4", ".mov", ".3gp", ".mkv", ".webm"];

@@ -11,7 +11,7 @@ import type {
   VideoPlayer,
   VideoPlayerController,
   VideoPlayerOptions,
-} from "../../src/platform/player.js";
+} from "../../src/platform/index.js";
 import { playerInputBinding, videoPageFile } from "./player_page.js";
 import { answerVideoPageRequest, streamAccess, videoPagesOrigin, type StreamAccess } from "./stream_loader.js";
 

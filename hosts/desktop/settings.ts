@@ -7,7 +7,7 @@ import { dirname, resolve } from "node:path";
 import * as z from "zod";
 import type { ClientConfig } from "../../src/constants.js";
 import type { ConnectionType } from "../../src/platform/index.js";
-import { VyxError } from "../../src/error.js";
+import { VyxError } from "../../src/base/error.js";
 import { jsonErrorPlace } from "./json_place.js";
 import { standInSchema } from "./stand_in_settings.js";
 

@@ -1,15 +1,15 @@
 // SQLite of the desktop phone, on better-sqlite3. Its calls are synchronous, so statements run in the
 // order they are issued; each statement text is prepared once per connection and kept.
 import BetterSqlite3, { type Database, type Statement } from "better-sqlite3";
-import type { Outcome } from "../../src/platform/outcome.js";
 import type {
+  Outcome,
   Sqlite,
   SqliteConnection,
   SqlRow,
   SqlRunResult,
   SqlStatement,
   SqlValue,
-} from "../../src/platform/sqlite.js";
+} from "../../src/platform/index.js";
 
 function failure(error: unknown): { ok: false; error: string } {
   return { ok: false, error: error instanceof Error ? error.message : String(error) };

@@ -1,6 +1,6 @@
 // Key-value stores kept as JSON files, written atomically and durably.
 import { readFile } from "node:fs/promises";
-import { SerialQueue } from "../../src/helper/serial_queue.js";
+import { SerialQueue } from "../../src/base/serial_queue.js";
 import type { KeyValueStore } from "../../src/platform/index.js";
 import { writeFileDurably } from "./durable_file.js";
 import { unlessMissing } from "./files.js";

@@ -1,5 +1,5 @@
 // The contacts file as text: its cards, each with the line it starts at, and the text with additions after it.
-import { VyxError } from "../../src/error.js";
+import { VyxError } from "../../src/base/error.js";
 
 /** A contacts file that cannot be read; the message names the file and the line, never the contents. */
 export class ContactsFileError extends VyxError {

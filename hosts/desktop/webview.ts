@@ -4,7 +4,7 @@
 // browser is started in webview_browser.ts, the channels and the documents' origins are kept in
 // webview_bridge.ts, the host's screen parts and the input are in webview_overlay.ts.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { SerialQueue } from "../../src/helper/serial_queue.js";
+import { SerialQueue } from "../../src/base/serial_queue.js";
 import { log, logError } from "../../src/log.js";
 import type { WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
 import {
@@ -26,7 +26,7 @@ import {
   type BindingCall,
   type ExecutionContext,
 } from "./webview_bridge.js";
-import { withoutPass } from "../../src/helper/pass_text.js";
+import { withoutPass } from "../../src/base/pass_text.js";
 import { launchWebViewBrowser, viewportOf, type WebViewBrowserOptions } from "./webview_browser.js";
 import { WebViewOverlay } from "./webview_overlay.js";
 

@@ -1,7 +1,7 @@
 // The host's own screen parts over the web view's page (drawn in the host world of overlay.ts, again on
 // every new document) and the phone's input into the page: real key presses and taps.
 import type { CDPSession } from "playwright-core";
-import { SerialQueue } from "../../src/helper/serial_queue.js";
+import { SerialQueue } from "../../src/base/serial_queue.js";
 import { emptyOverlay, hostWorldName, hostWorldScript, type OverlayPart, type OverlayState } from "./overlay.js";
 import { isGoneContext, type FrameContexts } from "./webview_bridge.js";
 

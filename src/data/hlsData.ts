@@ -1,4 +1,4 @@
-import { isHttpAddress } from "../helper/uri_helper.js";
+import { isHttpAddress } from "../base/uri_helper.js";
 import { defineRecord, type RecordValue } from "./record.js";
 
 /** The request of "ChannelPlayVideo": one HLS stream of the cloud. */

@@ -1,4 +1,4 @@
-import type { OperatingSystem } from "../platform/device.js";
+import type { OperatingSystem } from "../platform/index.js";
 import { defineRecord, withMembersOf, type RecordValue } from "./record.js";
 
 const cloudFile = defineRecord("Md5Data", {

@@ -1,4 +1,4 @@
-import { DownloadTaskStatus } from "../platform/download.js";
+import { DownloadTaskStatus } from "../platform/index.js";
 import { defineRecord, type RecordValue } from "./record.js";
 
 /** A download request of the page: the address and the name to save it under. */

@@ -1,4 +1,4 @@
-import type { WechatPayRequest } from "../platform/sdks.js";
+import type { WechatPayRequest } from "../platform/index.js";
 import { defineRecord, type RecordValue } from "./record.js";
 
 /** A WeChat payment order of the page, prepared and signed by the service. */

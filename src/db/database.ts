@@ -1,5 +1,5 @@
-import type { Sqlite, SqliteConnection } from "../platform/sqlite.js";
-import { joinPath } from "../helper/path_text.js";
+import type { Sqlite, SqliteConnection } from "../platform/index.js";
+import { joinPath } from "../base/path_text.js";
 import { LocalFileDao, sqlValue } from "./dao/db_dao.js";
 
 export const DATABASE_FILE_NAME = ".vyx_app.db";

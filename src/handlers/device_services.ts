@@ -1,11 +1,10 @@
 // Scanning, the fingerprint check and picture saving.
 import type { RecordValue } from "../data/record.js";
 import type { savePictureRequest } from "../data/save_picture_data.js";
-import { bareFileName, joinPath } from "../helper/path_text.js";
+import { bareFileName, joinPath } from "../base/path_text.js";
 import { VibrateHelper } from "../helper/vibrate_helper.js";
 import { log, logError } from "../log.js";
-import type { AuthPrompt } from "../platform/biometrics.js";
-import type { ScanOptions } from "../platform/scanner.js";
+import type { AuthPrompt, ScanOptions } from "../platform/index.js";
 import type { PageContext } from "./page_context.js";
 
 export const scanOptions: ScanOptions = {

@@ -5,7 +5,7 @@ import { updateAppRequest, type TaskOperateData, type VyxDownloadData } from "..
 import type { JsonObject } from "../data/json_reader.js";
 import { taskPage, taskToJson } from "../helper/download_helper.js";
 import { log } from "../log.js";
-import type { DownloadTask } from "../platform/download.js";
+import type { DownloadTask } from "../platform/index.js";
 import type { PageContext } from "./page_context.js";
 
 export const noStoragePermissionToast = "无文件读写权限";

@@ -6,8 +6,7 @@ import type { BusyEngine, BusyReason } from "../helper/jobs.js";
 import type { DeviceTexts } from "../helper/vyx_httpclient.js";
 import type { CallbackName } from "../bridge_contract.js";
 import type { PageCalls } from "../helper/channel_helper.js";
-import type { Platform } from "../platform/index.js";
-import type { WebViewController } from "../platform/webview.js";
+import type { Platform, WebViewController } from "../platform/index.js";
 import type { SignInState } from "./sign_in.js";
 
 /** What start-up hands the main page: the platform, the settings, the database and the engines. */

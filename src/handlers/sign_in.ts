@@ -2,10 +2,9 @@
 // the log says that a result arrived, never what it holds.
 import type { AlipayData } from "../data/alipayData.js";
 import { toPayRequest, wechatPayText, type WechatPayData } from "../data/wechatPayData.js";
-import { randomHex } from "../helper/random.js";
+import { randomHex } from "../base/random.js";
 import { log } from "../log.js";
-import type { Digests } from "../platform/digests.js";
-import type { QqLoginResult, WechatResult } from "../platform/sdks.js";
+import type { Digests, QqLoginResult, WechatResult } from "../platform/index.js";
 import type { CallbackName } from "../bridge_contract.js";
 import type { PageContext } from "./page_context.js";
 

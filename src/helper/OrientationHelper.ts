@@ -1,4 +1,4 @@
-import type { DeviceOrientation, OrientationService } from "../platform/orientation.js";
+import type { DeviceOrientation, OrientationService } from "../platform/index.js";
 
 /** Turns the screen to one orientation through the orientation service. */
 export class OrientationHelper {

@@ -1,10 +1,9 @@
 import { readCredentials } from "./credentials.js";
 import { countAllLocalFile, type AppDatabase } from "../db/database.js";
 import { log, logEach, logError } from "../log.js";
-import type { FileSystem, Platform } from "../platform/index.js";
-import type { Asset, FileObject } from "../platform/photo_library.js";
+import type { FileSystem, Platform, Asset, FileObject } from "../platform/index.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
-import { extension as pathExtension } from "./path_text.js";
+import { extension as pathExtension } from "../base/path_text.js";
 import { inCloud, type Presence } from "./cloud_presence.js";
 import type { ServiceFailure } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";

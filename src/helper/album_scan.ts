@@ -3,8 +3,7 @@
 // space share one instance.
 import type { FileCountData } from "../data/vyx_data.js";
 import { logEach } from "../log.js";
-import type { Platform } from "../platform/index.js";
-import type { Album, Asset, FilterOptionGroup } from "../platform/photo_library.js";
+import type { Platform, Album, Asset, FilterOptionGroup } from "../platform/index.js";
 import { forEachAssetPage, listAlbums, provideFilterOptionGroup } from "./asset_pages.js";
 import { nameKey } from "./cloud_presence.js";
 

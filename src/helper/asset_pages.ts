@@ -1,6 +1,6 @@
 // Listing the photo library, as the backup, release space and device sync all do: the albums under one
 // filter, and an album's assets page by page.
-import type { Album, Asset, FilterOptionGroup, PhotoLibrary } from "../platform/photo_library.js";
+import type { Album, Asset, FilterOptionGroup, PhotoLibrary } from "../platform/index.js";
 
 /** Assets are listed in pages of this size, from page 0 to the first empty page. */
 export const ASSET_PAGE_SIZE = 100;

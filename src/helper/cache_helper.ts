@@ -1,7 +1,6 @@
 import { log, logError } from "../log.js";
-import type { FilePath, FileSystem } from "../platform/files.js";
-import type { Paths } from "../platform/paths.js";
-import { concatBytes, utf8Encode } from "./bytes.js";
+import type { FilePath, FileSystem, Paths } from "../platform/index.js";
+import { concatBytes, utf8Encode } from "../base/bytes.js";
 
 const units = ["B", "K", "M", "G"] as const;
 

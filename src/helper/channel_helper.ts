@@ -1,7 +1,7 @@
 // The script calls through which the client answers the page: one table of the page's functions, from which
 // each call is typed and written (`pageCalls`); a call queues its text on the page's delivery queue and
 // returns at once.
-import type { WebViewController } from "../platform/webview.js";
+import type { WebViewController } from "../platform/index.js";
 import { DeliveryQueue } from "./delivery_queue.js";
 import {
   backPressCall,
@@ -10,7 +10,7 @@ import {
   type CallbackName,
   type CallbackSpec,
 } from "../bridge_contract.js";
-import { encodeFullUri } from "./uri_helper.js";
+import { encodeFullUri } from "../base/uri_helper.js";
 
 export type ControllerPromise = Promise<WebViewController>;
 

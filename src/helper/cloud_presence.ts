@@ -3,8 +3,7 @@
 // sync all decide it here, and names and digests meet under the keys below.
 import type { Md5Data } from "../data/vyx_data.js";
 import { logEach } from "../log.js";
-import type { Digests } from "../platform/digests.js";
-import type { FileObject } from "../platform/photo_library.js";
+import type { Digests, FileObject } from "../platform/index.js";
 import { getFileMd5String } from "./md5_helper.js";
 import type { VyxService } from "./vyx_service.js";
 

@@ -13,7 +13,7 @@ import {
 import { log, logEach, logError } from "../log.js";
 import type { Platform } from "../platform/index.js";
 import { Jobs, type BusyReason } from "./jobs.js";
-import { inOrder } from "./serial_queue.js";
+import { inOrder } from "../base/serial_queue.js";
 import { DeviceFolder } from "./device_folder.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
 import { VyxService } from "./vyx_service.js";

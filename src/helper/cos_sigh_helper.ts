@@ -1,7 +1,7 @@
 import type { CosSettings } from "../constants.js";
 import { log } from "../log.js";
-import type { Digests } from "../platform/digests.js";
-import { hexEncode, utf8Encode } from "./bytes.js";
+import type { Digests } from "../platform/index.js";
+import { hexEncode, utf8Encode } from "../base/bytes.js";
 
 export interface CosSignHelperOptions {
   cos: CosSettings;

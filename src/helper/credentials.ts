@@ -3,9 +3,9 @@
 // the last one posted stored, and no reader sees the user of one change beside the password of another.
 import { keyPass, keyUser } from "../constants.js";
 import { log } from "../log.js";
-import type { KeyValueStore } from "../platform/storage.js";
-import { inOrder } from "./serial_queue.js";
-import { encodeUriComponent } from "./uri_helper.js";
+import type { KeyValueStore } from "../platform/index.js";
+import { inOrder } from "../base/serial_queue.js";
+import { encodeUriComponent } from "../base/uri_helper.js";
 
 export interface Credentials {
   readonly user: string | undefined;

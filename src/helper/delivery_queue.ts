@@ -4,7 +4,7 @@
 // the bound, the queue is behind, and the page's own messages wait (`PageInbox`) until it has caught up, so a page
 // that floods a channel cannot grow the client without bound.
 import { log, logError } from "../log.js";
-import type { WebViewController } from "../platform/webview.js";
+import type { WebViewController } from "../platform/index.js";
 
 /** One script call for the page. */
 export interface PageCall {

@@ -11,9 +11,9 @@ import {
   type Platform,
 } from "../platform/index.js";
 import { Jobs } from "./jobs.js";
-import { bareFileName } from "./path_text.js";
-import { inOrder } from "./serial_queue.js";
-import { isHttpAddress } from "./uri_helper.js";
+import { bareFileName } from "../base/path_text.js";
+import { inOrder } from "../base/serial_queue.js";
+import { isHttpAddress } from "../base/uri_helper.js";
 
 /** The app's folder inside the downloads folder (Android) or the documents folder (iOS). */
 export const androidTargetFolder = "/Vyxbox";

@@ -1,13 +1,12 @@
 import type { Md5Data } from "../data/vyx_data.js";
-import { LocalFileError } from "../error.js";
+import { LocalFileError } from "../base/error.js";
 import { log, logEach, logError } from "../log.js";
-import type { Platform } from "../platform/index.js";
-import type { Asset, FileObject } from "../platform/photo_library.js";
+import type { Platform, Asset, FileObject } from "../platform/index.js";
 import { forEachAssetPage, listAlbums } from "./asset_pages.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { digestKey, inCloud, nameKey } from "./cloud_presence.js";
 import { getFileMd5String } from "./md5_helper.js";
-import { bareFileName, joinPath } from "./path_text.js";
+import { bareFileName, joinPath } from "../base/path_text.js";
 import type { DownloadReply, VyxHttpClient } from "./vyx_httpclient.js";
 import { VyxService } from "./vyx_service.js";
 import type { JobStatus } from "./job_status.js";

@@ -1,9 +1,8 @@
 // The push service: set-up, the app badge, the registration id and local notifications.
 import type { VyxNotification } from "../data/vyx_notification.js";
 import { log } from "../log.js";
-import type { Digests } from "../platform/digests.js";
-import type { PushService } from "../platform/push.js";
-import { randomInt } from "./random.js";
+import type { Digests, PushService } from "../platform/index.js";
+import { randomInt } from "../base/random.js";
 
 export type JpushHelperOptions = {
   push: PushService;

@@ -1,7 +1,6 @@
 // MD5 digests of texts and files. A file is hashed by the platform from its path, in constant memory.
-import type { Digests } from "../platform/digests.js";
-import { FileObject } from "../platform/photo_library.js";
-import { hexEncode, utf8Encode } from "./bytes.js";
+import { type Digests, FileObject } from "../platform/index.js";
+import { hexEncode, utf8Encode } from "../base/bytes.js";
 
 /** The MD5 of the text's UTF-8 bytes as 32 upper-case hexadecimal digits. */
 export function getStringMd5(digests: Digests, text: string): string {

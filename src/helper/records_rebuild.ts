@@ -4,8 +4,7 @@
 import type { Md5Data } from "../data/vyx_data.js";
 import type { AppDatabase } from "../db/database.js";
 import { log, logEach } from "../log.js";
-import type { FileSystem, Platform } from "../platform/index.js";
-import { FileObject } from "../platform/photo_library.js";
+import { type FileSystem, type Platform, FileObject } from "../platform/index.js";
 import type { AlbumScan } from "./album_scan.js";
 import { inCloud, nameKey } from "./cloud_presence.js";
 import type { Credentials } from "./credentials.js";

@@ -1,8 +1,7 @@
 import { readCredentials, type Credentials } from "./credentials.js";
 import type { Md5Data } from "../data/vyx_data.js";
 import { log, logEach, logError } from "../log.js";
-import type { Platform } from "../platform/index.js";
-import type { Asset, FileObject } from "../platform/photo_library.js";
+import type { Platform, Asset, FileObject } from "../platform/index.js";
 import type { AlbumScan } from "./album_scan.js";
 import { SERVER_PAGE_SIZE, type DeviceFolder } from "./device_folder.js";
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";

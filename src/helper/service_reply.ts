@@ -5,8 +5,8 @@
 import type { HttpResponse } from "../data/http_response.js";
 import { JsonRecordError, parseJson, readObject, textForm, type JsonObject } from "../data/json_reader.js";
 import { fileListPageOf, type FileListPage } from "../data/vyx_data.js";
-import { VyxError } from "../error.js";
-import type { OperatingSystem } from "../platform/device.js";
+import { VyxError } from "../base/error.js";
+import type { OperatingSystem } from "../platform/index.js";
 import { checkVyxStatus, parseVyxStatusString } from "./vyx_httpclient.js";
 
 /**

@@ -2,8 +2,7 @@
 // cloud, per device folder. The run and the records rebuild both write them here.
 import type { AppDatabase } from "../db/database.js";
 import { LocalFileData } from "../db/entity/db_entity.js";
-import type { Digests } from "../platform/digests.js";
-import type { FileObject } from "../platform/photo_library.js";
+import type { Digests, FileObject } from "../platform/index.js";
 import { getFileMd5String } from "./md5_helper.js";
 
 /** A real number in its shortest decimal text, a whole number keeping ".0" (86400 → "86400.0"). */

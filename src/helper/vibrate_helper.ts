@@ -1,5 +1,5 @@
 // The short vibration after the fingerprint check.
-import type { Vibrator } from "../platform/vibrator.js";
+import type { Vibrator } from "../platform/index.js";
 
 /** Length of the one pulse. */
 export const vibrationMs = 500;

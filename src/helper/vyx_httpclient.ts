@@ -1,12 +1,12 @@
 import { apiPath, type ClientConfig } from "../constants.js";
 import { HttpResponse } from "../data/http_response.js";
 import { textForm } from "../data/json_reader.js";
-import { LocalFileError } from "../error.js";
+import { LocalFileError } from "../base/error.js";
 import { log } from "../log.js";
-import type { OperatingSystem } from "../platform/device.js";
-import type { Digests } from "../platform/digests.js";
-import type { FileSystem } from "../platform/files.js";
 import type {
+  OperatingSystem,
+  Digests,
+  FileSystem,
   HttpFailure,
   HttpHeaders,
   HttpReplyHeaders,
@@ -14,11 +14,11 @@ import type {
   HttpTimeouts as ExchangeTimeouts,
   HttpTransport,
   LocalFileFailure,
-} from "../platform/http.js";
+} from "../platform/index.js";
 import { CosSignHelper } from "./cos_sigh_helper.js";
-import { withoutPass } from "./pass_text.js";
-import { basename } from "./path_text.js";
-import { encodeFormComponent, encodeUriComponent } from "./uri_helper.js";
+import { withoutPass } from "../base/pass_text.js";
+import { basename } from "../base/path_text.js";
+import { encodeFormComponent, encodeUriComponent } from "../base/uri_helper.js";
 
 export interface HttpTimeouts {
   /** API requests. */

@@ -1,5 +1,5 @@
 // A named channel of method calls to a native plugin, over the platform's binary messenger.
-import type { BinaryMessenger } from "../platform/cast_channel.js";
+import type { BinaryMessenger } from "../platform/index.js";
 import {
   decodeEnvelope,
   decodeMethodCall,

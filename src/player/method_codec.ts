@@ -2,8 +2,8 @@
 // type byte followed by their data, little-endian; sizes take one byte below 254, else 254 and two bytes,
 // else 255 and four bytes. Real numbers and typed lists are aligned to their element size from the start
 // of the message. Texts are UTF-8.
-import { utf8Decode, utf8Encode } from "../helper/bytes.js";
-import { VyxError } from "../error.js";
+import { utf8Decode, utf8Encode } from "../base/bytes.js";
+import { VyxError } from "../base/error.js";
 
 /** A value the encoding carries: none, booleans, integers, reals, texts, bytes, lists and maps. */
 export type CodecValue = null | boolean | number | string | Uint8Array | CodecValue[] | CodecMap;

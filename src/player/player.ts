@@ -2,14 +2,14 @@
 // remote-controls it on a cast receiver.
 import { OrientationHelper } from "../helper/OrientationHelper.js";
 import { log, logError } from "../log.js";
-import type { Platform } from "../platform/index.js";
 import type {
+  Platform,
   PlayerInput,
   PlayerScreenClient,
   PlayerScreenSurface,
   PlayerView,
   VideoPlayerController,
-} from "../platform/player.js";
+} from "../platform/index.js";
 import { VyxCastPlugin } from "./vyx_cast_plugin.js";
 
 /** Remote seeks wait this long after the last slider movement. */

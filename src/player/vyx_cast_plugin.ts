@@ -1,7 +1,7 @@
 // The client's side of the native cast plugin: method calls out on one channel, and the plugin's calls
 // back dispatched to the handlers of the player screen.
 import { logError, log } from "../log.js";
-import type { BinaryMessenger } from "../platform/cast_channel.js";
+import type { BinaryMessenger } from "../platform/index.js";
 import { MethodChannel } from "./method_channel.js";
 import { MethodCallError, type CodecValue, type MethodCall } from "./method_codec.js";
 

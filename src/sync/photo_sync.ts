@@ -1,4 +1,4 @@
-import type { NativePage } from "../platform/screen.js";
+import type { NativePage } from "../platform/index.js";
 
 /**
  * The sync detail page: a full screen over the main page with a top bar titled "备份详情", the usual back

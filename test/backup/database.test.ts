@@ -8,7 +8,7 @@ import { sqlValue } from "../../src/db/dao/db_dao.js";
 import { countAllLocalFile, openAppDatabase, type AppDatabase } from "../../src/db/database.js";
 import { LocalFileData } from "../../src/db/entity/db_entity.js";
 import { checkLocalUploadStatus, saveToLocalUploadStatus } from "../../src/helper/upload_records.js";
-import { FileObject } from "../../src/platform/photo_library.js";
+import { FileObject } from "../../src/platform/index.js";
 import { createFakePlatform } from "../support/platform.js";
 import { recordedRow } from "../support/records.js";
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDesktopPhotoLibrary, readCaptureSecond } from "../../hosts/desktop/photo_library.js";
 import { setLogSink } from "../../src/log.js";
-import type { AlbumQuery, Asset } from "../../src/platform/photo_library.js";
+import type { AlbumQuery, Asset } from "../../src/platform/index.js";
 import { exifTiff, heicWithExif, jpegWithExif } from "../support/jpeg.js";
 
 let deviceDir: string;

@@ -1,7 +1,7 @@
 import { readFile, utimes } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { wrapLogSink } from "../../src/log.js";
-import type { Asset } from "../../src/platform/photo_library.js";
+import type { Asset } from "../../src/platform/index.js";
 import { checkLocalUploadStatus } from "../../src/helper/upload_records.js";
 import { FakeAsset } from "../fakes/photo_library.js";
 import { useTestCloud } from "../support/hooks.js";

@@ -6,7 +6,7 @@ import { AlbumHelper } from "../../src/helper/album_helper.js";
 import { AlbumScan } from "../../src/helper/album_scan.js";
 import { DeviceFolder } from "../../src/helper/device_folder.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import type { OperatingSystem } from "../../src/platform/device.js";
+import type { OperatingSystem } from "../../src/platform/index.js";
 import { FakePaths } from "../fakes/paths.js";
 import { FakePhotoLibrary, type FakeAsset, type FakeAssetSpec } from "../fakes/photo_library.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { OperatingSystem } from "../../src/platform/device.js";
+import type { OperatingSystem } from "../../src/platform/index.js";
 import { AlbumScan } from "../../src/helper/album_scan.js";
 import { setLogSink } from "../../src/log.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";

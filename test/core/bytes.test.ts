@@ -7,7 +7,7 @@ import {
   utf8Encode,
   utf8Length,
   Utf8Error,
-} from "../../src/helper/bytes.js";
+} from "../../src/base/bytes.js";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 

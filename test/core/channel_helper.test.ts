@@ -1,7 +1,7 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import * as ch from "../../src/helper/channel_helper.js";
-import type { WebViewController } from "../../src/platform/webview.js";
+import type { WebViewController } from "../../src/platform/index.js";
 import { useLogCapture } from "../support/hooks.js";
 import { settle } from "../support/log.js";
 import { FakeWebViewController } from "../fakes/webview.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { enterVersion } from "../../src/constants.js";
 import { getStringMd5 } from "../../src/helper/md5_helper.js";
-import { withoutPass } from "../../src/helper/pass_text.js";
+import { withoutPass } from "../../src/base/pass_text.js";
 import { allowNavigation } from "../../src/index.js";
 import { pageChannelNames } from "../support/channel_names.js";
 import { useLogCapture, useTestPages } from "../support/hooks.js";

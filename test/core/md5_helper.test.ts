@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeDigests } from "../../hosts/desktop/digests.js";
 import { fileChunkBytes } from "../../hosts/desktop/file_chunks.js";
 import { getFileMd5String, getStringMd5 } from "../../src/helper/md5_helper.js";
-import { FileObject } from "../../src/platform/photo_library.js";
+import { FileObject } from "../../src/platform/index.js";
 
 const digests = new NodeDigests();
 let dir: string;

@@ -1,6 +1,6 @@
 import { posix } from "node:path";
 import { describe, expect, it } from "vitest";
-import { bareFileName, basename, dirname, extension, joinPath } from "../../src/helper/path_text.js";
+import { bareFileName, basename, dirname, extension, joinPath } from "../../src/base/path_text.js";
 
 // The usual POSIX path module is the reference: the core's functions must split and join as it does.
 const paths = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { randomHex, randomInt } from "../../src/helper/random.js";
+import { randomHex, randomInt } from "../../src/base/random.js";
 import { FakeDigests } from "../fakes/digests.js";
 
 const digests = (...scripted: number[]) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inOrder, SerialQueue } from "../../src/helper/serial_queue.js";
+import { inOrder, SerialQueue } from "../../src/base/serial_queue.js";
 import { deferred } from "../support/deferred.js";
 
 describe("serial queue", () => {

@@ -6,7 +6,7 @@ import {
   encodeWebAddress,
   isHttpAddress,
   parseHttpAddress,
-} from "../../src/helper/uri_helper.js";
+} from "../../src/base/uri_helper.js";
 
 const samples = ["%", " ", '"', "é", "照片", "😀", "[]", "\u2028", "a b?c=d&e=%20", "p+w&x=1#z", "tom&jerry"];
 

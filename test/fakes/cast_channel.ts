@@ -1,4 +1,4 @@
-import type { BinaryMessageHandler, BinaryMessenger } from "../../src/platform/cast_channel.js";
+import type { BinaryMessageHandler, BinaryMessenger } from "../../src/platform/index.js";
 import {
   decodeEnvelope,
   decodeMethodCall,

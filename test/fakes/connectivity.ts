@@ -1,4 +1,4 @@
-import type { ConnectionType, Connectivity } from "../../src/platform/connectivity.js";
+import type { ConnectionType, Connectivity } from "../../src/platform/index.js";
 
 export class FakeConnectivity implements Connectivity {
   /** When set, the query rejects with this error. */

@@ -1,5 +1,5 @@
 import { displayNameKey, type Contact } from "../../src/data/contact.js";
-import type { ContactsStore } from "../../src/platform/contacts.js";
+import type { ContactsStore } from "../../src/platform/index.js";
 
 export interface FakeContactsStoreOptions {
   permissionGranted?: boolean;

@@ -1,4 +1,4 @@
-import type { AndroidDeviceInfo, DeviceInfo, IosDeviceInfo, PackageInfo } from "../../src/platform/device.js";
+import type { AndroidDeviceInfo, DeviceInfo, IosDeviceInfo, PackageInfo } from "../../src/platform/index.js";
 
 export class FakePackageInfo implements PackageInfo {
   constructor(public versionName = "1.0.0") {}

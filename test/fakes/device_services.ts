@@ -1,6 +1,4 @@
-import type { AuthPrompt, Biometrics } from "../../src/platform/biometrics.js";
-import type { QrScanner, ScanOptions } from "../../src/platform/scanner.js";
-import type { Vibrator } from "../../src/platform/vibrator.js";
+import type { AuthPrompt, Biometrics, QrScanner, ScanOptions, Vibrator } from "../../src/platform/index.js";
 
 /** The QR scanner: answers each scan with `answer` ("" is a cancelled scan) or rejects with an Error. */
 export class FakeQrScanner implements QrScanner {

@@ -1,5 +1,4 @@
-import type { Digests } from "../../src/platform/digests.js";
-import type { Outcome } from "../../src/platform/outcome.js";
+import type { Digests, Outcome } from "../../src/platform/index.js";
 import { hmacSha1, md5, sha1 } from "./digest_algorithms.js";
 
 /** Where the fake reads a file to hash: the phone's file system (the in-memory fake, on the phone's engine). */

@@ -8,7 +8,7 @@ import {
   type PackageInstaller,
   type StoragePermission,
   type StoreOpener,
-} from "../../src/platform/download.js";
+} from "../../src/platform/index.js";
 
 type MutableTask = { -readonly [K in keyof DownloadTask]: DownloadTask[K] };
 

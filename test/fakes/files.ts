@@ -1,5 +1,5 @@
-import { utf8Encode } from "../../src/helper/bytes.js";
-import type { FileInfo, FilePath, FileSystem } from "../../src/platform/files.js";
+import { utf8Encode } from "../../src/base/bytes.js";
+import type { FileInfo, FilePath, FileSystem } from "../../src/platform/index.js";
 import type { FakeFileStore } from "./file_store.js";
 
 type Entry = { kind: "file"; data: Uint8Array; modifiedMs: number } | { kind: "folder"; modifiedMs: number };

@@ -1,4 +1,4 @@
-import type { UrlOpener } from "../../src/platform/opener.js";
+import type { UrlOpener } from "../../src/platform/index.js";
 
 export class FakeUrlOpener implements UrlOpener {
   /** Decides canLaunch; by default every address can be opened. */

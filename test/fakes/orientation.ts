@@ -1,4 +1,4 @@
-import type { DeviceOrientation, OrientationService } from "../../src/platform/orientation.js";
+import type { DeviceOrientation, OrientationService } from "../../src/platform/index.js";
 
 /** Records the orientation requests in order, as "preferred:a,b" and "force:a". */
 export class FakeOrientation implements OrientationService {

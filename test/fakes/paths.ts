@@ -1,5 +1,5 @@
-import { joinPath } from "../../src/helper/path_text.js";
-import type { Paths } from "../../src/platform/paths.js";
+import { joinPath } from "../../src/base/path_text.js";
+import type { Paths } from "../../src/platform/index.js";
 import type { FakeFileStore } from "./file_store.js";
 
 export interface FakePathsOptions {

@@ -1,4 +1,4 @@
-import { basename, dirname, joinPath } from "../../src/helper/path_text.js";
+import { basename, dirname, joinPath } from "../../src/base/path_text.js";
 import {
   FileObject,
   type Album,
@@ -6,7 +6,7 @@ import {
   type Asset,
   type Gallery,
   type PhotoLibrary,
-} from "../../src/platform/photo_library.js";
+} from "../../src/platform/index.js";
 import type { FakeFileStore } from "./file_store.js";
 
 /** How a test describes one asset of the fake library. */

@@ -7,7 +7,7 @@ import type {
   VideoPlayer,
   VideoPlayerController,
   VideoPlayerOptions,
-} from "../../src/platform/player.js";
+} from "../../src/platform/index.js";
 
 /** One opened stream: what it was opened with and what was asked of it. */
 export class FakeVideoController implements VideoPlayerController {

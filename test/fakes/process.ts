@@ -1,4 +1,4 @@
-import type { AppProcess, WakeLock } from "../../src/platform/process.js";
+import type { AppProcess, WakeLock } from "../../src/platform/index.js";
 
 export class FakeAppProcess implements AppProcess {
   readonly exitCodes: number[] = [];

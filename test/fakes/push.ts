@@ -1,4 +1,4 @@
-import type { LocalNotification, PushHandlers, PushService, PushSetup } from "../../src/platform/push.js";
+import type { LocalNotification, PushHandlers, PushService, PushSetup } from "../../src/platform/index.js";
 
 /** The push service: records set-ups, badges, notifications and permission requests. */
 export class FakePushService implements PushService {

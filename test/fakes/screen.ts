@@ -1,4 +1,4 @@
-import type { NativePage, Screen, ScreenSize } from "../../src/platform/screen.js";
+import type { NativePage, Screen, ScreenSize } from "../../src/platform/index.js";
 
 export interface ShownAlert {
   title: string;

@@ -6,7 +6,7 @@ import type {
   WechatPayRequest,
   WechatResult,
   WechatSdk,
-} from "../../src/platform/sdks.js";
+} from "../../src/platform/index.js";
 
 /** Listeners of a result stream; `active` counts the subscriptions not cancelled. */
 class Listeners<T> {

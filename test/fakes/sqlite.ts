@@ -1,12 +1,12 @@
-import type { Outcome } from "../../src/platform/outcome.js";
 import type {
+  Outcome,
   Sqlite,
   SqliteConnection,
   SqlRow,
   SqlRunResult,
   SqlStatement,
   SqlValue,
-} from "../../src/platform/sqlite.js";
+} from "../../src/platform/index.js";
 
 // An in-memory SQLite for where no SQLite can run (the phone's engine in the tests). It knows the few
 // statement forms the core issues: PRAGMA, CREATE TABLE / INDEX IF NOT EXISTS, INSERT of listed columns,

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../../src/platform/storage.js";
+import type { KeyValueStore } from "../../src/platform/index.js";
 
 export type StoreOperation = { op: "write"; key: string; value: string } | { op: "delete"; key: string };
 

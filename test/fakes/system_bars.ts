@@ -1,4 +1,4 @@
-import type { SystemBar, SystemBars } from "../../src/platform/system_bars.js";
+import type { SystemBar, SystemBars } from "../../src/platform/index.js";
 
 /** Records each set of bars asked for. */
 export class FakeSystemBars implements SystemBars {

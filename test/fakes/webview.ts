@@ -1,4 +1,4 @@
-import type { JavascriptChannel, WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/webview.js";
+import type { JavascriptChannel, WebViewController, WebViewHost, WebViewOptions } from "../../src/platform/index.js";
 
 /** What a scripted evaluation answers: a result text, nothing, or a failure. */
 export type ScriptResult = string | undefined | Error;

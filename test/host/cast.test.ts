@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DesktopCastPlugin, type ReceiverReports, type ReceiverScreen } from "../../hosts/desktop/cast.js";
-import type { OperatingSystem } from "../../src/platform/device.js";
+import type { OperatingSystem } from "../../src/platform/index.js";
 import { MethodChannel } from "../../src/player/method_channel.js";
 import { MethodCallError, type CodecValue } from "../../src/player/method_codec.js";
 import { castChannelName, VyxCastPlugin } from "../../src/player/vyx_cast_plugin.js";

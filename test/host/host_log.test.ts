@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createHostLog, terminalText } from "../../hosts/desktop/host_log.js";
-import { VyxError } from "../../src/error.js";
+import { VyxError } from "../../src/base/error.js";
 import { logError, logEach, setLogSink } from "../../src/log.js";
 
 const dirs: string[] = [];

@@ -5,8 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
-import type { Outcome } from "../../src/platform/outcome.js";
-import type { Sqlite, SqliteConnection } from "../../src/platform/sqlite.js";
+import type { Outcome, Sqlite, SqliteConnection } from "../../src/platform/index.js";
 
 function value<T>(outcome: Outcome<T>): T {
   if (!outcome.ok) throw new Error(`unexpected failure: ${outcome.error}`);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Md5Data } from "../../src/data/vyx_data.js";
-import { LocalFileError } from "../../src/error.js";
+import { LocalFileError } from "../../src/base/error.js";
 import { checkVyxStatus, defaultTimeouts, VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
 import { DesktopHttpTransport, MultipartFileForm } from "../../hosts/desktop/http_transport.js";
 import { useTestCloud } from "../support/hooks.js";

@@ -9,7 +9,7 @@ import type {
   HttpTextRequest,
   HttpTransport,
   LocalFileFailure,
-} from "../../src/platform/http.js";
+} from "../../src/platform/index.js";
 
 /** What a faulted request gets: a transfer failure, a fault of the local file, or a reply of the test's own. */
 export type Fault = HttpFailure | LocalFileFailure | HttpTextReply;

@@ -1,4 +1,4 @@
-import { utf8Decode } from "../../src/helper/bytes.js";
+import { utf8Decode } from "../../src/base/bytes.js";
 import type {
   HttpDownload,
   HttpDownloadOutcome,
@@ -8,7 +8,7 @@ import type {
   HttpTextRequest,
   HttpTransport,
   LocalFileFailure,
-} from "../../src/platform/http.js";
+} from "../../src/platform/index.js";
 import type { FakeFileSystem } from "../fakes/files.js";
 import type { CloudReply, MemoryCloud } from "./memory_cloud.js";
 

@@ -3,7 +3,7 @@
 import type { ClientConfig } from "../../src/constants.js";
 import { setLogSink } from "../../src/log.js";
 import { main, type AppHandle } from "../../src/main.js";
-import type { OperatingSystem } from "../../src/platform/device.js";
+import type { OperatingSystem } from "../../src/platform/index.js";
 import type { Engines } from "../../src/engines.js";
 import { FakeDigests } from "../fakes/digests.js";
 import { FakeFileSystem } from "../fakes/files.js";

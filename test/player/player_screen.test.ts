@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { OperatingSystem } from "../../src/platform/device.js";
+import type { OperatingSystem } from "../../src/platform/index.js";
 import type { CodecValue } from "../../src/player/method_codec.js";
 import { _printDuration, PlayerScreen } from "../../src/player/player.js";
 import { castChannelName } from "../../src/player/vyx_cast_plugin.js";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DesktopContactsStore } from "../../hosts/desktop/contacts.js";
 import { searchText, type Contact } from "../../src/data/contact.js";
-import type { ContactsStore } from "../../src/platform/contacts.js";
+import type { ContactsStore } from "../../src/platform/index.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 
 interface Subject {

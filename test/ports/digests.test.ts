@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeDigests } from "../../hosts/desktop/digests.js";
 import { fileChunkBytes } from "../../hosts/desktop/file_chunks.js";
-import type { Digests } from "../../src/platform/digests.js";
+import type { Digests } from "../../src/platform/index.js";
 import { FakeDigests, type HashedFiles } from "../fakes/digests.js";
 import { digestsCases } from "./cases/digests.js";
 

@@ -11,7 +11,7 @@ import {
   nextTaskStatus,
   type DownloadService,
   type DownloadTaskStatusCode,
-} from "../../src/platform/download.js";
+} from "../../src/platform/index.js";
 import { FakeDownloadService } from "../fakes/download.js";
 import { downloadRequest } from "../support/downloads.js";
 import { useTestCloud } from "../support/hooks.js";

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BetterSqlite } from "../../hosts/desktop/sqlite.js";
-import type { Sqlite } from "../../src/platform/sqlite.js";
+import type { Sqlite } from "../../src/platform/index.js";
 import { FakeSqlite } from "../fakes/sqlite.js";
 import { sqliteCases } from "./cases/sqlite.js";
 

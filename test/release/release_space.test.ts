@@ -6,7 +6,7 @@ import { AlbumScan } from "../../src/helper/album_scan.js";
 import { DeviceFolder } from "../../src/helper/device_folder.js";
 import { ReleaseSpaceHelper } from "../../src/helper/release_space_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import type { OperatingSystem } from "../../src/platform/device.js";
+import type { OperatingSystem } from "../../src/platform/index.js";
 import { captureLogs } from "../support/log.js";
 import type { FakeAsset } from "../fakes/photo_library.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";

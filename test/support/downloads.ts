@@ -1,4 +1,4 @@
-import type { EnqueueRequest } from "../../src/platform/download.js";
+import type { EnqueueRequest } from "../../src/platform/index.js";
 
 /** A download request as the app queues one: with notification, opened from it, only while storage is not low. */
 export const downloadRequest = (url: string, savedDir: string, fileName?: string): EnqueueRequest => ({

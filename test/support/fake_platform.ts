@@ -1,6 +1,12 @@
 // The fake phone, written in the language alone: it runs under node and on the phone's engine.
-import type { OperatingSystem } from "../../src/platform/device.js";
-import type { Digests, FileSystem, HttpTransport, Platform, Sqlite } from "../../src/platform/index.js";
+import type {
+  OperatingSystem,
+  Digests,
+  FileSystem,
+  HttpTransport,
+  Platform,
+  Sqlite,
+} from "../../src/platform/index.js";
 import { FakeConnectivity } from "../fakes/connectivity.js";
 import { FakeContactsStore } from "../fakes/contacts.js";
 import { FakeDeviceInfo, FakePackageInfo } from "../fakes/device.js";

@@ -6,7 +6,7 @@ import { Md5Data } from "../../src/data/vyx_data.js";
 import { CacheHelper } from "../../src/helper/cache_helper.js";
 import { GallerySaveHelper } from "../../src/helper/gallery_save_helper.js";
 import { VyxHttpClient } from "../../src/helper/vyx_httpclient.js";
-import type { OperatingSystem } from "../../src/platform/device.js";
+import type { OperatingSystem } from "../../src/platform/index.js";
 import { createFakePlatform, type FakePlatform } from "../support/platform.js";
 import { FakeGallery, FakePhotoLibrary } from "../fakes/photo_library.js";
 import { useCleanups, useTestCloud } from "../support/hooks.js";

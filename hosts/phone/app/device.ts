@@ -37,7 +37,7 @@ import type {
   Vibrator,
   WakeLock,
 } from "../../../src/platform/index";
-import { joinPath } from "../../../src/helper/path_text";
+import { joinPath } from "../../../src/base/path_text";
 import { uriPath } from "./runtime/file_uri";
 
 /** NetInfo's "cellular" is our "mobile", every other connected kind "wifi". */

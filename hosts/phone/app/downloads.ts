@@ -4,8 +4,8 @@
 // tasks, and moves each task only as `downloadTaskTransitions` says.
 import * as Downloader from "@kesha-antonov/react-native-background-downloader";
 import { log, logError } from "../../../src/log";
-import { bareFileName, joinPath } from "../../../src/helper/path_text";
-import { randomHex } from "../../../src/helper/random";
+import { bareFileName, joinPath } from "../../../src/base/path_text";
+import { randomHex } from "../../../src/base/random";
 import {
   DownloadTaskStatus,
   nextTaskStatus,

@@ -3,8 +3,8 @@
 import { Dimensions, Platform as ReactNativePlatform } from "react-native";
 import * as ScreenOrientation from "expo-screen-orientation";
 import { defaultDatabaseDirectory } from "expo-sqlite";
-import { hexEncode } from "../../../src/helper/bytes";
-import { joinPath } from "../../../src/helper/path_text";
+import { hexEncode } from "../../../src/base/bytes";
+import { joinPath } from "../../../src/base/path_text";
 import type { OperatingSystem, Platform } from "../../../src/platform/index";
 import {
   PhonePackageInstaller,

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { utf8Decode } from "../../../src/helper/bytes";
+import { utf8Decode } from "../../../src/base/bytes";
 import { digestsCases } from "../../../test/ports/cases/digests";
 import { fileSystemCases } from "../../../test/ports/cases/file_system";
 import { phoneDigests } from "../app/runtime/digests";

@@ -1,5 +1,4 @@
-import type { Outcome } from "../../platform/outcome.js";
-import type { SqliteConnection } from "../../platform/sqlite.js";
+import type { Outcome, SqliteConnection } from "../../platform/index.js";
 import { LocalFileData } from "../entity/db_entity.js";
 
 const INSERT_SQL =

@@ -2,7 +2,7 @@
 // watched every 500 ms, handed to the installer once a second after the task completes, and its task
 // removed (the file stays); a second request moves the watch to its own task; without storage
 // permission only the toast. On iOS only the store address opens. The timers run on the scenario's clock.
-import { DownloadTaskStatus } from "../../../src/platform/download.js";
+import { DownloadTaskStatus } from "../../../src/platform/index.js";
 import { onScenarioClock, type ScenarioClock } from "../clock.js";
 import { startPhone, type Phone } from "../phone.js";
 

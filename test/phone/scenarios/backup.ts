@@ -2,7 +2,7 @@
 // local records are rebuilt from its list), some it holds under another name (registered, not sent),
 // one listed name with other content (sent as a new file), two photos of one content, and the rest
 // sent by the signed form upload; then a second run, which sends nothing.
-import { utf8Encode } from "../../../src/helper/bytes.js";
+import { utf8Encode } from "../../../src/base/bytes.js";
 import { startPhone } from "../phone.js";
 import type { FakeAssetSpec } from "../../fakes/photo_library.js";
 

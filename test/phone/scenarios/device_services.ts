@@ -1,7 +1,7 @@
 // The small device services through the page's channels: QR scans (a text, a cancelled scan, a scanner
 // that fails), the fingerprint check with its vibration, pictures saved from the cloud into the gallery
 // (and the downloads, names and gallery failures that answer false), and the sync detail pages.
-import { utf8Encode } from "../../../src/helper/bytes.js";
+import { utf8Encode } from "../../../src/base/bytes.js";
 import { MemoryCloudTransport } from "../memory_transport.js";
 import { connectionReset, FaultyTransport } from "../faulty_transport.js";
 import { createCloud, phoneConfig, startPhone, type Phone } from "../phone.js";

@@ -1,7 +1,7 @@
 // A device sync of another phone's backup listed on two pages: each file downloaded into the app's
 // temporary folder and saved into the gallery, those already in the album (same name and content) not
 // downloaded again.
-import { utf8Encode } from "../../../src/helper/bytes.js";
+import { utf8Encode } from "../../../src/base/bytes.js";
 import { account, startPhone } from "../phone.js";
 
 export const syncedFiles = 150;

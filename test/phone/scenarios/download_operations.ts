@@ -1,7 +1,7 @@
 // The page's operations on download tasks through "ChannelOperateTask", each waiting for the one asked
 // before it: a pause then a resume (the task waits again under a new id), a removal that keeps the file,
 // cancelling every task, and an operation the service does not know.
-import { DownloadTaskStatus } from "../../../src/platform/download.js";
+import { DownloadTaskStatus } from "../../../src/platform/index.js";
 import { phoneConfig, startPhone } from "../phone.js";
 
 export async function downloadOperationsScenario(): Promise<Record<string, unknown>> {

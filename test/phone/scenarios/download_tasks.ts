@@ -1,7 +1,7 @@
 // The download tasks: twelve downloads queued through the page, then the task list asked for page by
 // page (ten a page; page 0 reads as the first, a page past the end as the last), after one has finished
 // and one is paused.
-import { DownloadTaskStatus } from "../../../src/platform/download.js";
+import { DownloadTaskStatus } from "../../../src/platform/index.js";
 import { phoneConfig, startPhone } from "../phone.js";
 
 export async function downloadTasksScenario(): Promise<Record<string, unknown>> {

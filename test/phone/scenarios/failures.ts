@@ -2,7 +2,7 @@
 // whose file has gone, a download that fails, an empty backup, a sign-out and a pause in the middle of a
 // run, a job refused while another runs, missing permissions. Each ends as its engine says: the status,
 // the local notification ("同步失败" and the message), and what was recorded or left for the next run.
-import { utf8Encode } from "../../../src/helper/bytes.js";
+import { utf8Encode } from "../../../src/base/bytes.js";
 import { FakeContactsStore } from "../../fakes/contacts.js";
 import { onScenarioClock } from "../clock.js";
 import { MemoryCloudTransport } from "../memory_transport.js";

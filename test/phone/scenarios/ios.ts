@@ -1,7 +1,7 @@
 // The jobs on an iPhone: the device folder named by the machine's digest, the library without folders
 // (every photo of the whole library is backed up), a device sync into the library that compares names and
 // digests, and a device sync paused by a second message while a download is under way.
-import { utf8Encode } from "../../../src/helper/bytes.js";
+import { utf8Encode } from "../../../src/base/bytes.js";
 import { FakeDeviceInfo } from "../../fakes/device.js";
 import { MemoryCloudTransport } from "../memory_transport.js";
 import { FaultyTransport } from "../faulty_transport.js";

@@ -6,8 +6,7 @@
 import { _printDuration } from "../../../src/player/player.js";
 import { castChannelName } from "../../../src/player/vyx_cast_plugin.js";
 import type { CodecValue } from "../../../src/player/method_codec.js";
-import type { OperatingSystem } from "../../../src/platform/device.js";
-import type { PlayerInput, PlayerView } from "../../../src/platform/player.js";
+import type { OperatingSystem, PlayerInput, PlayerView } from "../../../src/platform/index.js";
 import { onScenarioClock, type ScenarioClock } from "../clock.js";
 import { settlePhone, startPhone, type Phone } from "../phone.js";
 import { describeValue } from "./cast_codec.js";

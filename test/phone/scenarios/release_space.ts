@@ -1,6 +1,6 @@
 // Release space: the count finds the photos whose name and digest the device's cloud folder lists, and
 // the release deletes exactly those; a listed name with other content, and unlisted photos, stay.
-import { utf8Encode } from "../../../src/helper/bytes.js";
+import { utf8Encode } from "../../../src/base/bytes.js";
 import { startPhone } from "../phone.js";
 import { photoSpecs } from "./backup.js";
 

@@ -2,7 +2,7 @@
 // the WeChat registration at page loads (again only until one succeeds, one subscription), sign-in
 // results matched to the request's state, repeated events skipped, QQ through TIM, the payments'
 // answers with the page's transaction numbers, and the messages that start nothing.
-import type { WechatResult } from "../../../src/platform/sdks.js";
+import type { WechatResult } from "../../../src/platform/index.js";
 import { settlePhone, startPhone, type Phone } from "../phone.js";
 
 export const wechatOrder = {

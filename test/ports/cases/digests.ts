@@ -1,7 +1,7 @@
 // The digests' behaviour cases as a plain list, for any test runner: vitest runs them on the desktop adapter
 // and the fake (digests.test.ts), Jest on the phone's (expo-file-system's MD5 and react-native-quick-crypto).
-import { hexEncode, utf8Encode } from "../../../src/helper/bytes.js";
-import type { Digests } from "../../../src/platform/digests.js";
+import { hexEncode, utf8Encode } from "../../../src/base/bytes.js";
+import type { Digests } from "../../../src/platform/index.js";
 import type { Equal } from "./key_value_store.js";
 
 export interface DigestsSubject {

@@ -1,6 +1,6 @@
 // The file system's behaviour cases as a plain list, for any test runner: vitest runs them on the fake and
 // the desktop's (file_system.test.ts), Jest on the phone's expo-file-system adapter.
-import type { FileSystem } from "../../../src/platform/files.js";
+import type { FileSystem } from "../../../src/platform/index.js";
 import type { Equal } from "./key_value_store.js";
 
 export interface FileSystemSubject {

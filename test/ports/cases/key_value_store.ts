@@ -1,6 +1,6 @@
 // The key-value stores' behaviour cases as a plain list, for any test runner: vitest runs them on the fake
 // and the desktop store file (key_value_store.test.ts), Jest on the phone's stores (hosts/phone/test).
-import type { KeyValueStore } from "../../../src/platform/storage.js";
+import type { KeyValueStore } from "../../../src/platform/index.js";
 
 export interface KeyValueSubject {
   store: KeyValueStore;

@@ -3,7 +3,7 @@
 import { sqlValue } from "../../../src/db/dao/db_dao.js";
 import { countAllLocalFile, openAppDatabase } from "../../../src/db/database.js";
 import { LocalFileData } from "../../../src/db/entity/db_entity.js";
-import type { Sqlite } from "../../../src/platform/sqlite.js";
+import type { Sqlite } from "../../../src/platform/index.js";
 import { recordedRow } from "../../support/records.js";
 import type { Equal } from "./key_value_store.js";
 

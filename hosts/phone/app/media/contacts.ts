@@ -2,7 +2,7 @@
 // lacks: walking the contacts as an async sequence (it pages with `pageSize`/`pageOffset`: the host reads
 // page by page and yields each contact), and `flush` (its writes are immediate: nothing to wait for).
 import * as Contacts from "expo-contacts/legacy";
-import { base64Decode, base64Encode } from "../../../../src/helper/bytes";
+import { base64Decode, base64Encode } from "../../../../src/base/bytes";
 import type { Contact, LabeledValue } from "../../../../src/data/contact";
 import type { ContactsStore } from "../../../../src/platform/index";
 

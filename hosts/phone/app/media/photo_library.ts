@@ -4,7 +4,7 @@
 // filters by kind: the host filters each page it reads), and deleting a media file by path (it deletes
 // assets by id: the host finds the asset whose file it is).
 import * as MediaLibrary from "expo-media-library/legacy";
-import { basename } from "../../../../src/helper/path_text";
+import { basename } from "../../../../src/base/path_text";
 import {
   FileObject,
   type Album,

@@ -1,5 +1,5 @@
 // Paths as the core writes them (POSIX, absolute) and as expo-file-system takes them (file:// addresses).
-import { utf8Decode } from "../../../../src/helper/bytes";
+import { utf8Decode } from "../../../../src/base/bytes";
 import type { FilePath } from "../../../../src/platform/index";
 
 /** The path as text: the phone's file names are UTF-8. */

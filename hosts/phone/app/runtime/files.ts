@@ -2,10 +2,10 @@
 // names as bytes in a listing (the host encodes them as UTF-8), the "link" kind (it reports none: a phone's
 // media folders hold no symbolic links), and a ranged read as bytes (it hands out base64).
 import * as FileSystem from "expo-file-system/legacy";
-import { base64Decode, utf8Encode } from "../../../../src/helper/bytes";
-import { joinPath } from "../../../../src/helper/path_text";
+import { base64Decode, utf8Encode } from "../../../../src/base/bytes";
+import { joinPath } from "../../../../src/base/path_text";
 import type { Digests, FileInfo, FilePath, FileSystem as CoreFileSystem } from "../../../../src/platform/index";
-import { randomHex } from "../../../../src/helper/random";
+import { randomHex } from "../../../../src/base/random";
 import { fileUri, pathText } from "./file_uri";
 
 export class PhoneFiles implements CoreFileSystem {

@@ -4,8 +4,8 @@
 // file part is exactly the declared length (checked before it connects; a longer file is sent as a slice),
 // and a download that leaves no partial file (the body goes beside the target and is renamed).
 import ReactNativeBlobUtil from "react-native-blob-util";
-import { joinPath, dirname } from "../../../../src/helper/path_text";
-import { randomHex } from "../../../../src/helper/random";
+import { joinPath, dirname } from "../../../../src/base/path_text";
+import { randomHex } from "../../../../src/base/random";
 import type {
   Digests,
   FileSystem,

@@ -3,7 +3,7 @@
 // `withExclusiveTransactionAsync`), and failures as values (it rejects: the host catches each call). The
 // write-ahead log and `synchronous = NORMAL` are set at opening, as on the desktop.
 import * as SQLite from "expo-sqlite";
-import { basename, dirname } from "../../../../src/helper/path_text";
+import { basename, dirname } from "../../../../src/base/path_text";
 import type {
   Outcome,
   Sqlite,

@@ -1,7 +1,7 @@
 // Bytes as Uint8Array: UTF-8, hexadecimal and base64, written out so that they need nothing of the
 // runtime beyond the language.
 
-import { VyxError } from "../error.js";
+import { VyxError } from "./error.js";
 
 /** The UTF-8 bytes of a text; a lone surrogate is written as U+FFFD, as every UTF-8 encoder does. */
 export function utf8Encode(text: string): Uint8Array {

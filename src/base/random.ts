@@ -1,14 +1,18 @@
 // Random values from the platform's secure source.
-import type { Digests } from "../platform/digests.js";
 import { hexEncode } from "./bytes.js";
 
+/** The platform's secure source of random bytes (its digests). */
+export interface RandomSource {
+  randomBytes(count: number): Uint8Array;
+}
+
 /** `count` random bytes as lower-case hexadecimal text (twice as many digits). */
-export function randomHex(digests: Digests, count: number): string {
+export function randomHex(digests: RandomSource, count: number): string {
   return hexEncode(digests.randomBytes(count));
 }
 
 /** A uniform random integer with min <= n < max (a span of at most 2^32). */
-export function randomInt(digests: Digests, min: number, max: number): number {
+export function randomInt(digests: RandomSource, min: number, max: number): number {
   const span = max - min;
   if (!Number.isSafeInteger(min) || !Number.isSafeInteger(max) || span <= 0 || span > 2 ** 32) {
     throw new RangeError(`no random integer between ${min} and ${max}`);
