@@ -131,6 +131,76 @@ export default tseslint.config(
       ],
     },
   },
+  // The core's inner layers, each a folder with the layers it may import: src/base/ (the pure utilities)
+  // imports only itself; src/data/ and src/db/ the base, the platform's index and themselves; src/platform/
+  // its own files and the types of src/data (above). The rest of the core may import them all.
+  {
+    files: ["src/base/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [corePattern, nodePattern, { regex: "^(?!\\./)", message: "src/base/ imports only its own files" }],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/data/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            corePattern,
+            nodePattern,
+            {
+              regex: "^(?!\\./|\\.\\./base/|\\.\\./platform/index\\.js$)",
+              message: "src/data/ imports only its own files, src/base/ and src/platform/index.js",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/db/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            corePattern,
+            nodePattern,
+            {
+              regex: "^(?!\\./|\\.\\./(dao|entity)/|(\\.\\./)+(base/|platform/index\\.js$))",
+              message: "src/db/ imports only its own files, src/base/ and src/platform/index.js",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Outside src/platform/ the platform is imported through its index (a rule of its own, so that it adds to
+    // each folder's rules above and below instead of replacing them).
+    files: ["**/*.ts", "**/*.tsx"],
+    ignores: ["src/platform/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)platform/(?!index(\\.js)?$)[^/]+$",
+              caseSensitive: true,
+              message: "the platform is imported through its index (src/platform/index.js)",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ["cloud/**/*.ts"],
     rules: {
