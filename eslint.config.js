@@ -78,6 +78,19 @@ export default tseslint.config(
   },
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
   {
+    // The console page's modules run in the browser.
+    files: ["cloud/web/*.js"],
+    languageOptions: {
+      globals: {
+        window: "readonly",
+        document: "readonly",
+        location: "readonly",
+        URLSearchParams: "readonly",
+        fetch: "readonly",
+      },
+    },
+  },
+  {
     // Tests and benchmarks read JSON freely, and the matchers of expect are typed any.
     files: ["test/**/*.ts", "bench/**/*.ts", "hosts/phone/test/**/*.{ts,tsx}"],
     rules: {

@@ -1,9 +1,9 @@
 // Writes contract/vyx-bridge.d.ts from the client's own tables (src/bridge_contract.ts and the records of
 // src/data/): the channel order, what each channel reads and the page functions the client calls; and, from
-// the same tables, the console page's channel list, page functions and status words
-// (contract/console_files.ts).
+// the same tables, the console page's channel list and the page functions and status words its scripts
+// read (contract/console_files.ts).
 //   npm run contract
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { format, resolveConfig } from "prettier";
 import {
@@ -20,7 +20,7 @@ import {
   type ChannelSpec,
 } from "../src/bridge_contract.js";
 import type { FieldSpec, JsonRecord } from "../src/data/record.js";
-import { renderChannelList, renderConsoleScript } from "./console_files.js";
+import { renderChannelList, renderClientTables } from "./console_files.js";
 
 export const contractFile = fileURLToPath(new URL("./vyx-bridge.d.ts", import.meta.url));
 
@@ -90,21 +90,18 @@ export async function formatted(text: string, file: string): Promise<string> {
 
 export interface GeneratedFile {
   readonly file: string;
-  /** The file's text as the tables give it; the console script's generated part within its text of now. */
+  /** The file's text as the tables give it. */
   readonly text: string;
 }
 
 /** Every file that `npm run contract` writes, with its text. */
 export async function generatedFiles(): Promise<GeneratedFile[]> {
-  const consoleScript = consoleFile("console.js");
   const channelList = consoleFile("channels.json");
+  const clientTables = consoleFile("client_tables.js");
   return [
     { file: contractFile, text: await renderContract() },
     { file: channelList, text: await formatted(renderChannelList(), channelList) },
-    {
-      file: consoleScript,
-      text: await formatted(renderConsoleScript(readFileSync(consoleScript, "utf8")), consoleScript),
-    },
+    { file: clientTables, text: await formatted(renderClientTables(), clientTables) },
   ];
 }
 

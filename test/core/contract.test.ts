@@ -28,7 +28,7 @@ describe("the contract file", () => {
     expect(files.map((f) => f.file.split("/").slice(-2).join("/"))).toEqual([
       "contract/vyx-bridge.d.ts",
       "web/channels.json",
-      "web/console.js",
+      "web/client_tables.js",
     ]);
     for (const { file, text } of files) expect(readFileSync(file, "utf8"), file).toBe(text);
   });
