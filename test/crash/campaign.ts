@@ -179,6 +179,9 @@ function diskFullFaults(ending: string, lines: string[]): string[] {
   return [`on a full disk the job did not end in "error" with its reason: ${ending} (${lines.slice(-6).join(" | ")})`];
 }
 
+/** The point of a round that could not be run at all. */
+export const brokeOff = "(the round broke off)";
+
 /** A round; one that could not be run at all is a round with that fault. */
 export async function runRound(job: Job, seed: number, measured: Census): Promise<RoundResult> {
   try {
@@ -188,7 +191,7 @@ export async function runRound(job: Job, seed: number, measured: Census): Promis
     return {
       job: job.name,
       seed,
-      point: "(the round broke off)",
+      point: brokeOff,
       at: pointText(choosePoint(job, seed, measured)),
       midJob: false,
       faults: [`the round broke off: ${reason}`],

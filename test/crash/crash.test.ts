@@ -2,7 +2,7 @@
 // counted moments of each kind in turn, a full disk), every check made. `npm run crash` runs the long campaign through this file
 // (VYX_CRASH_ROUNDS, VYX_CRASH_SEED, VYX_CRASH_JOB, VYX_CRASH_AT_POINT).
 import { afterAll, describe, expect, it } from "vitest";
-import { census, jobs, runRound, summary, type RoundResult } from "./campaign.js";
+import { brokeOff, census, jobs, runRound, summary, type RoundResult } from "./campaign.js";
 
 const rounds = Number(process.env.VYX_CRASH_ROUNDS ?? 8);
 const firstSeed = Number(process.env.VYX_CRASH_SEED ?? 1000);
@@ -23,13 +23,22 @@ describe.concurrent("kill -9 during each job: nothing lost, nothing twice, every
         const own: RoundResult[] = [];
         if (measured.faults.length > 0)
           own.push({ job: name, seed: -1, point: "no kill", at: "", midJob: false, faults: measured.faults });
-        for (let i = 0; i < rounds; i++) {
-          const result = await runRound(job, firstSeed + i, measured);
+        const report = (result: RoundResult) =>
           console.log(
             [`crash: ${name} seed ${result.seed}: ${result.point}: ${result.faults.length} faults`]
               .concat(result.faults.map((fault) => `    - ${fault}`))
               .join("\n"),
           );
+        for (let i = 0; i < rounds; i++) {
+          let result = await runRound(job, firstSeed + i, measured);
+          report(result);
+          if (result.point === brokeOff) {
+            // A round whose client never came up checked nothing: it counts in the campaign's figures and
+            // is run once more; broken off a second time, it fails the test.
+            results.push(result);
+            result = await runRound(job, firstSeed + i, measured);
+            report(result);
+          }
           own.push(result);
         }
         results.push(...own);

@@ -147,7 +147,10 @@ export async function spawnClient(
 export async function startClient(world: World, options: StartOptions = {}): Promise<Client> {
   const { program, port } = await spawnClient(world, options);
   const { browser, page } = await Promise.race([
-    webViewPage(port, 60_000),
+    webViewPage(port, 60_000).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${reason}; the client's last lines:\n${program.lines.slice(-20).join("\n")}`);
+    }),
     program.exited.then((code) => {
       throw new Error(`the client ended (${code}) before its page loaded:\n${program.lines.slice(-20).join("\n")}`);
     }),
