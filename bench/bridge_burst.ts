@@ -4,13 +4,7 @@
 // "ChannelQueryConnectionType". WeChat is not installed, so each order is a toast. Figures: the time from
 // the query to its answer (target under 1 s) and the time until every toast has reached the page.
 //   npm run bench -- bridge_burst            (a number sets the rounds: bridge_burst 5)
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startDesktopClient } from "../hosts/desktop/client.js";
-import { parseSettings } from "../hosts/desktop/settings.js";
-import { clientSettingsFile, startTestCloud } from "../test/support/cloud.js";
-import { quietly, report } from "./support.js";
+import { report, withDesktopClient } from "./support.js";
 
 const rounds = Number(process.argv[2] ?? 3);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -59,56 +53,38 @@ const burstScript = `new Promise((resolve) => {
 })`;
 
 async function main(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), "vyx-bench-burst-"));
-  const cloud = await startTestCloud();
-  const settings = parseSettings(
-    clientSettingsFile(cloud.config, {
-      deviceDir: join(root, "device"),
-      dataDir: join(root, "data"),
-      headless: true,
-      connection: "wifi",
-    }),
-    root,
-  );
-  const client = await quietly(() => startDesktopClient(settings));
-  try {
-    await quietly(async () => {
-      const { page } = client.webView;
-      await until(() => !client.app.page.loading, 30_000, "the page");
-      const video = cloud.cloud.videoFor();
-      for (let i = 0; i < 2; i++) {
-        const request = JSON.stringify({ ...video, url: `${cloud.cloud.url}/gone/${i}.m3u8` });
-        await page.evaluate(`window.ChannelPlayVideo.postMessage(${JSON.stringify(request)})`);
-      }
-      await until(() => client.player.screens.length === 2, 20_000, "the player screens");
-      const answers: number[] = [];
-      const alls: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        const { answer, all } = await page.evaluate<{ answer: number; all: number }>(burstScript);
-        answers.push(answer);
-        alls.push(all);
-        await sleep(1000);
-      }
-      const worst = Math.max(...answers);
-      console.log(`  ${rounds} bursts: answers ${answers.map(Math.round).join(", ")} ms`);
-      report({
-        name: "bridge burst: another channel answered behind 43 messages of 10 MB (worst)",
-        figure: `${worst.toFixed(0)} ms`,
-        target: "< 1000 ms",
-        met: worst < 1000,
-      });
-      report({
-        name: "bridge burst: every toast of the burst at the page (worst)",
-        figure: `${Math.max(...alls).toFixed(0)} ms`,
-        target: "all arrive",
-        met: true,
-      });
+  await withDesktopClient("burst", async (cloud, client) => {
+    const { page } = client.webView;
+    await until(() => !client.app.page.loading, 30_000, "the page");
+    const video = cloud.cloud.videoFor();
+    for (let i = 0; i < 2; i++) {
+      const request = JSON.stringify({ ...video, url: `${cloud.cloud.url}/gone/${i}.m3u8` });
+      await page.evaluate(`window.ChannelPlayVideo.postMessage(${JSON.stringify(request)})`);
+    }
+    await until(() => client.player.screens.length === 2, 20_000, "the player screens");
+    const answers: number[] = [];
+    const alls: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const { answer, all } = await page.evaluate<{ answer: number; all: number }>(burstScript);
+      answers.push(answer);
+      alls.push(all);
+      await sleep(1000);
+    }
+    const worst = Math.max(...answers);
+    console.log(`  ${rounds} bursts: answers ${answers.map(Math.round).join(", ")} ms`);
+    report({
+      name: "bridge burst: another channel answered behind 43 messages of 10 MB (worst)",
+      figure: `${worst.toFixed(0)} ms`,
+      target: "< 1000 ms",
+      met: worst < 1000,
     });
-  } finally {
-    await client.stop();
-    await cloud.close();
-    await rm(root, { recursive: true, force: true });
-  }
+    report({
+      name: "bridge burst: every toast of the burst at the page (worst)",
+      figure: `${Math.max(...alls).toFixed(0)} ms`,
+      target: "all arrive",
+      met: true,
+    });
+  });
 }
 
 await main();

@@ -5,15 +5,9 @@
 // every other channel answered within 1 s, the backup's "complete" at the page within 2 s of its end, and
 // RSS back within 50 MB of where it was 10 s after the flood.
 //   npm run bench -- bridge_flood            (a number sets the flood's seconds: bridge_flood 20)
-import { cp, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startDesktopClient } from "../hosts/desktop/client.js";
-import { parseSettings } from "../hosts/desktop/settings.js";
 import { readCredentials } from "../src/helper/credentials.js";
-import { clientSettingsFile, startTestCloud } from "../test/support/cloud.js";
 import { floodState, startFlood } from "../test/support/page_flood.js";
-import { ensureLibrary, quietly, report } from "./support.js";
+import { ensureLibrary, report, withDesktopClient } from "./support.js";
 
 const floodSeconds = Number(process.argv[2] ?? 60);
 const photos = 300;
@@ -31,18 +25,9 @@ async function until(test: () => boolean | Promise<boolean>, timeoutMs: number, 
 
 async function main(): Promise<void> {
   const library = await ensureLibrary(photos);
-  const root = await mkdtemp(join(tmpdir(), "vyx-bench-flood-"));
-  const deviceDir = join(root, "device");
-  await cp(library, deviceDir, { recursive: true });
-  const cloud = await startTestCloud();
-  const { config } = cloud;
-  const settings = parseSettings(
-    clientSettingsFile(config, { deviceDir, dataDir: join(root, "data"), headless: true, connection: "wifi" }),
-    root,
-  );
-  const client = await quietly(() => startDesktopClient(settings));
-  try {
-    await quietly(async () => {
+  await withDesktopClient(
+    "flood",
+    async (cloud, client) => {
       const { page } = client.webView;
       await until(() => !client.app.page.loading, 30_000, "the page");
       const { user, pass } = cloud.cloud.deployment.account;
@@ -114,12 +99,9 @@ async function main(): Promise<void> {
         target: "within 50 MB of before",
         met: mb(after - before) < 50,
       });
-    });
-  } finally {
-    await client.stop();
-    await cloud.close();
-    await rm(root, { recursive: true, force: true });
-  }
+    },
+    library,
+  );
 }
 
 await main();

@@ -3,13 +3,7 @@
 // No toast is left out: the page's messages wait while the client is behind with its answers. Figures:
 // the toasts delivered of those posted, how long after the flood the last one came, and the RSS peak.
 //   npm run bench -- bridge_toast_flood            (a number sets the flood's seconds: bridge_toast_flood 20)
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startDesktopClient } from "../hosts/desktop/client.js";
-import { parseSettings } from "../hosts/desktop/settings.js";
-import { clientSettingsFile, startTestCloud } from "../test/support/cloud.js";
-import { quietly, report } from "./support.js";
+import { report, withDesktopClient } from "./support.js";
 
 const floodSeconds = Number(process.argv[2] ?? 10);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -47,61 +41,41 @@ const floodScript = (seconds: number) => `(() => {
 })()`;
 
 async function main(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), "vyx-bench-toasts-"));
-  const cloud = await startTestCloud();
-  const settings = parseSettings(
-    clientSettingsFile(cloud.config, {
-      deviceDir: join(root, "device"),
-      dataDir: join(root, "data"),
-      headless: true,
-      connection: "wifi",
-    }),
-    root,
-  );
-  const client = await quietly(() => startDesktopClient(settings));
-  try {
-    await quietly(async () => {
-      const { page } = client.webView;
-      while (client.app.page.loading) await sleep(50);
-      const before = process.memoryUsage().rss;
-      let peak = before;
-      await page.evaluate(floodScript(floodSeconds));
-      let state: ToastFlood;
-      for (;;) {
-        peak = Math.max(peak, process.memoryUsage().rss);
-        state = await page.evaluate<ToastFlood>("({ ...window.__toastFlood })");
-        if (state.endedAt !== 0 && state.toasts >= state.posted) break;
-        if (state.endedAt !== 0 && Date.now() - state.endedAt > 600_000) break;
-        await sleep(250);
-      }
-      const lastAfter = Date.now() - state.endedAt;
-      console.log(
-        `  flood of ${floodSeconds} s: ${state.posted} toasts posted, RSS before ${mb(before).toFixed(0)} MB`,
-      );
-      report({
-        name: "toast flood: toasts delivered of those posted",
-        figure: `${state.toasts} of ${state.posted}`,
-        target: "all",
-        met: state.toasts === state.posted,
-      });
-      report({
-        name: "toast flood: the last toast after the flood's end",
-        figure: `${(lastAfter / 1000).toFixed(1)} s`,
-        target: "(the web view's pace)",
-        met: true,
-      });
-      report({
-        name: "toast flood: RSS peak",
-        figure: `${mb(peak).toFixed(0)} MB`,
-        target: "< 600 MB",
-        met: mb(peak) < 600,
-      });
+  await withDesktopClient("toasts", async (cloud, client) => {
+    const { page } = client.webView;
+    while (client.app.page.loading) await sleep(50);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    await page.evaluate(floodScript(floodSeconds));
+    let state: ToastFlood;
+    for (;;) {
+      peak = Math.max(peak, process.memoryUsage().rss);
+      state = await page.evaluate<ToastFlood>("({ ...window.__toastFlood })");
+      if (state.endedAt !== 0 && state.toasts >= state.posted) break;
+      if (state.endedAt !== 0 && Date.now() - state.endedAt > 600_000) break;
+      await sleep(250);
+    }
+    const lastAfter = Date.now() - state.endedAt;
+    console.log(`  flood of ${floodSeconds} s: ${state.posted} toasts posted, RSS before ${mb(before).toFixed(0)} MB`);
+    report({
+      name: "toast flood: toasts delivered of those posted",
+      figure: `${state.toasts} of ${state.posted}`,
+      target: "all",
+      met: state.toasts === state.posted,
     });
-  } finally {
-    await client.stop();
-    await cloud.close();
-    await rm(root, { recursive: true, force: true });
-  }
+    report({
+      name: "toast flood: the last toast after the flood's end",
+      figure: `${(lastAfter / 1000).toFixed(1)} s`,
+      target: "(the web view's pace)",
+      met: true,
+    });
+    report({
+      name: "toast flood: RSS peak",
+      figure: `${mb(peak).toFixed(0)} MB`,
+      target: "< 600 MB",
+      met: mb(peak) < 600,
+    });
+  });
 }
 
 await main();

@@ -18,7 +18,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { newClientSettings } from "../../cloud/client_settings.js";
 import type { RunningCloud } from "../../cloud/server.js";
-import { freePort, postFromPage, runProgram, webViewPage, type Program } from "../support/programs.js";
+import { freePort, postFromPage, processesUsing, runProgram, webViewPage, type Program } from "../support/programs.js";
 
 const clientWithHook = join(import.meta.dirname, "client.ts");
 
@@ -74,19 +74,8 @@ export async function removeWorld(world: World): Promise<void> {
  */
 export async function killBrowserOf(world: World): Promise<void> {
   const profile = join(world.dataDir, "webview-profile");
-  const left = () =>
-    readdirSync("/proc")
-      .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
-      .filter((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile);
-        } catch {
-          return false;
-        }
-      })
-      .map(Number);
   for (let attempt = 0; attempt < 50; attempt++) {
-    const pids = left();
+    const pids = processesUsing(profile);
     if (pids.length === 0) return;
     for (const pid of pids) {
       try {

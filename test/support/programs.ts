@@ -113,21 +113,27 @@ export async function postFromPage(page: Page, channel: string, text: string): P
   );
 }
 
-/**
- * Waits until no process names `path` on its command line (a killed client's Chromium ends on its own
- * once its pipe has closed, and writes its profile until then), for `timeoutMs` at most.
- */
-export async function whenNoProcessUses(path: string, timeoutMs = 15_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  const using = () =>
-    readdirSync("/proc").some((entry) => {
-      if (!/^\d+$/.test(entry)) return false;
+/** The processes other than this one that name `path` on their command line. */
+export function processesUsing(path: string): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry) && Number(entry) !== process.pid)
+    .filter((entry) => {
       try {
         return readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(path);
       } catch {
         // The process ended between the listing and the read.
         return false;
       }
-    });
-  while (using() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
+    })
+    .map(Number);
+}
+
+/**
+ * Waits until no process names `path` on its command line (a killed client's Chromium ends on its own
+ * once its pipe has closed, and writes its profile until then), for `timeoutMs` at most.
+ */
+export async function whenNoProcessUses(path: string, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (processesUsing(path).length > 0 && Date.now() < until)
+    await new Promise((resolve) => setTimeout(resolve, 100));
 }
