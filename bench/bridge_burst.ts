@@ -4,7 +4,8 @@
 // "ChannelQueryConnectionType". WeChat is not installed, so each order is a toast. Figures: the time from
 // the query to its answer (target under 1 s) and the time until every toast has reached the page.
 //   npm run bench -- bridge_burst            (a number sets the rounds: bridge_burst 5)
-import { report, withDesktopClient } from "./support.js";
+import { withDesktopClient } from "./client_support.js";
+import { report } from "./support.js";
 
 const rounds = Number(process.argv[2] ?? 3);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -7,7 +7,8 @@
 //   npm run bench -- bridge_flood            (a number sets the flood's seconds: bridge_flood 20)
 import { readCredentials } from "../src/helper/credentials.js";
 import { floodState, startFlood } from "../test/support/page_flood.js";
-import { ensureLibrary, report, withDesktopClient } from "./support.js";
+import { withDesktopClient } from "./client_support.js";
+import { ensureLibrary, report } from "./support.js";
 
 const floodSeconds = Number(process.argv[2] ?? 60);
 const photos = 300;

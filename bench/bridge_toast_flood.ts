@@ -3,7 +3,8 @@
 // No toast is left out: the page's messages wait while the client is behind with its answers. Figures:
 // the toasts delivered of those posted, how long after the flood the last one came, and the RSS peak.
 //   npm run bench -- bridge_toast_flood            (a number sets the flood's seconds: bridge_toast_flood 20)
-import { report, withDesktopClient } from "./support.js";
+import { withDesktopClient } from "./client_support.js";
+import { report } from "./support.js";
 
 const floodSeconds = Number(process.argv[2] ?? 10);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -19,8 +19,8 @@ const numbers = args.filter((arg) => /^\d+$/.test(arg));
 const only = args.filter((arg) => !numbers.includes(arg));
 
 const names = readdirSync(benchDir)
-  // support.ts holds what the benchmarks share; it is no benchmark itself.
-  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && name !== "support.ts")
+  // support.ts and client_support.ts hold what the benchmarks share; they are no benchmarks themselves.
+  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && !name.endsWith("support.ts"))
   .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
   .sort();
 

@@ -1,13 +1,10 @@
 import { randomBytes, randomFillSync } from "node:crypto";
 import { existsSync, mkdirSync, statSync } from "node:fs";
-import { cp, mkdir, mkdtemp, open, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, open, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startDesktopClient, type DesktopClient } from "../hosts/desktop/client.js";
-import { parseSettings } from "../hosts/desktop/settings.js";
 import { setLogSink } from "../src/log.js";
-import { clientSettingsFile, startTestCloud, type TestCloud } from "../test/support/cloud.js";
 import { jpegWithExif } from "../test/support/jpeg.js";
 
 /** A 1 GiB file of random bytes shared by the benchmarks; written once and kept in the temporary folder. */
@@ -120,33 +117,5 @@ export async function quietly<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } finally {
     restore();
-  }
-}
-
-/**
- * Runs `work` with the desktop client (headless, on wifi) started against a fresh local cloud, its folders in
- * a temporary folder named after `name`, and `library` (a folder of `ensureLibrary`) copied as its device
- * folder when given; the client's log lines are dropped. Stops both and removes the folder afterwards.
- */
-export async function withDesktopClient<T>(
-  name: string,
-  work: (cloud: TestCloud, client: DesktopClient) => Promise<T>,
-  library?: string,
-): Promise<T> {
-  const root = await mkdtemp(join(tmpdir(), `vyx-bench-${name}-`));
-  const deviceDir = join(root, "device");
-  if (library !== undefined) await cp(library, deviceDir, { recursive: true });
-  const cloud = await startTestCloud();
-  const settings = parseSettings(
-    clientSettingsFile(cloud.config, { deviceDir, dataDir: join(root, "data"), headless: true, connection: "wifi" }),
-    root,
-  );
-  const client = await quietly(() => startDesktopClient(settings));
-  try {
-    return await quietly(() => work(cloud, client));
-  } finally {
-    await client.stop();
-    await cloud.close();
-    await rm(root, { recursive: true, force: true });
   }
 }
