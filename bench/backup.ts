@@ -1,6 +1,6 @@
 // Backup benchmarks: engine throughput against the local cloud beside a bare request loop,
 // the cost per file of a second run as the records grow, and peak memory with a 1 GiB video.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { truncate } from "node:fs/promises";
 import { join } from "node:path";
@@ -148,14 +148,14 @@ async function bareBackup(phone: BenchPhone, label: string): Promise<Measured> {
 
 async function throughput(): Promise<void> {
   const files = 2000;
-  // Warm-up of both paths, so that neither pays for the other's first start.
-  const warm = await prepareEngine(200, "WARM");
+  const rounds = 4;
+  // Warm-up of both paths, as long as a round, so that neither pays for the other's first start.
+  const warm = await prepareEngine(files / rounds, "WARM");
   await engineBackup(warm);
   await bareBackup(warm.phone, "WARMBARE");
   await closeEngine(warm);
 
   // Rounds in alternating order, so that a slower spell of the machine weighs on both alike.
-  const rounds = 4;
   let engineMs = 0;
   let bareMs = 0;
   let engineRequests = 0;
@@ -163,6 +163,8 @@ async function throughput(): Promise<void> {
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const prepared = await prepareEngine(files / rounds, `R${round}`);
+    // The fixture's files on the disk before either loop starts: their writing-back would slow the first.
+    execFileSync("sync");
     let engine: Measured;
     let bare: Measured;
     if (round % 2 === 0) {

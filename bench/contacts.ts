@@ -1,12 +1,20 @@
 // Contacts benchmark: the upload of 5,000 contacts of a vCard file to the local cloud and their restore into
-// an empty contacts file, each beside a bare loop of the same requests in the same run; and the cost of the
-// restore's presence test per contact with 500 and with 5,000 contacts on the phone.
+// a contacts file, each beside a bare loop in the same run that does the same work (the same requests, the
+// same store) without the engine; and the cost of the restore's presence test per contact with 500 and with
+// 5,000 contacts on the phone.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopContactsStore } from "../hosts/desktop/contacts.js";
 import { keyPass, keyUser } from "../src/constants.js";
-import { toContactRecord, type Contact } from "../src/data/contact.js";
+import {
+  displayNameKey,
+  hasDisplayName,
+  readContactRecordText,
+  searchText,
+  toContactRecord,
+  type Contact,
+} from "../src/data/contact.js";
 import { ContactsHelper } from "../src/helper/contacts_helper.js";
 import { VyxHttpClient } from "../src/helper/vyx_httpclient.js";
 import { setLogSink } from "../src/log.js";
@@ -55,8 +63,6 @@ async function main(): Promise<void> {
     const sourceFile = join(dir, "source.vcf");
     writeFileSync(sourceFile, vcardFile(contactCount, "Src"));
     const source = new DesktopContactsStore({ file: sourceFile, permissionGranted: true });
-    const records: Record<string, unknown>[] = [];
-    for await (const c of source.contacts()) records.push(toContactRecord(c));
 
     // ---- upload -----------------------------------------------------------------------------------
     const uploader = new ContactsHelper({ platform: { contacts: source, secureStorage, preferences }, http });
@@ -64,10 +70,25 @@ async function main(): Promise<void> {
     uploader.errorHandler = (m) => errors.push(m);
     await uploader.checkContactsUpload(true, { deviceType: "Android", deviceModel: "Bench", deviceId: "BENCH0001" });
     const appid = uploader._appid;
-    const bareUpload = async (): Promise<number> => {
+    const records: Record<string, unknown>[] = [];
+    for await (const c of source.contacts()) records.push(toContactRecord(c));
+    /** The requests alone, of records made beforehand. */
+    const uploadRequests = async (): Promise<number> => {
       const start = process.hrtime.bigint();
       for (const record of records) {
         if (!(await http.postContact(appid, record, true, user, pass)).success) throw new Error("upload failed");
+      }
+      return seconds(start);
+    };
+    /** An upload's work without the engine: the phone's contacts read from a fresh store, then sent one by one. */
+    const bareUpload = async (): Promise<number> => {
+      const fresh = new DesktopContactsStore({ file: sourceFile, permissionGranted: true });
+      const start = process.hrtime.bigint();
+      const contacts: Contact[] = [];
+      for await (const c of fresh.contacts()) if (hasDisplayName(c.displayName)) contacts.push(c);
+      for (const contact of contacts) {
+        const sent = await http.postContact(appid, toContactRecord(contact), true, user, pass);
+        if (!sent.success) throw new Error("upload failed");
       }
       return seconds(start);
     };
@@ -86,25 +107,44 @@ async function main(): Promise<void> {
       }
       return s;
     };
-    const upBefore = await bareUpload();
-    const upEngine = await engineUpload();
-    const upAfter = await bareUpload();
-    console.log(`upload of ${contactCount} contacts of a vCard file to the local cloud (one request each)`);
-    console.log(`  bare request loop, before : ${rate(contactCount, upBefore)}`);
-    console.log(`  contacts upload engine    : ${rate(contactCount, upEngine)}`);
-    console.log(`  bare request loop, after  : ${rate(contactCount, upAfter)}`);
-    const uploadRatio = upEngine / ((upBefore + upAfter) / 2);
+    // One upload takes about a second and a half, and this machine's speed drifts from one second to the
+    // next: each round times the engine between two bare loops, and the figure is the median over the
+    // rounds of the engine's time against the mean of its round's two bare loops.
+    const uploadRounds = 5;
+    const upRequests = await uploadRequests();
+    const upBare: number[] = [];
+    const upEngine: number[] = [];
+    const upRatios: number[] = [];
+    for (let round = 0; round < uploadRounds; round++) {
+      const before = await bareUpload();
+      const engine = await engineUpload();
+      const after = await bareUpload();
+      upBare.push(before, after);
+      upEngine.push(engine);
+      upRatios.push(engine / ((before + after) / 2));
+    }
+    const uploadRatio = median(upRatios);
+    console.log(
+      `upload of ${contactCount} contacts of a vCard file to the local cloud (one request each), ${uploadRounds} rounds`,
+    );
+    console.log(`  the requests alone        : ${rate(contactCount, upRequests)}`);
+    console.log(`  bare upload loop, median  : ${rate(contactCount, median(upBare))}`);
+    console.log(`  contacts upload engine    : ${rate(contactCount, median(upEngine))} (median)`);
+    console.log(`  rounds: ${upRatios.map((r) => r.toFixed(2)).join(" ")}`);
     report({
-      name: `contacts upload of ${contactCount} contacts, time beside a bare request loop`,
+      name: `contacts upload of ${contactCount} contacts, time beside a bare upload loop (median)`,
       figure: `${uploadRatio.toFixed(2)}x`,
       target: "<= 1.1x",
       met: uploadRatio <= 1.1,
     });
 
     // ---- restore ----------------------------------------------------------------------------------
+    // The bare loop does a restore's work without the engine: the page requests, each record read into a
+    // contact, the store's search for it and its addition, then the file written. Beside it, the request
+    // loop alone (the pages fetched and their records decoded) shows what the store's work costs.
     const title = "[Android][BENCH0001]Bench";
     const pages = Math.ceil(contactCount / pageSize);
-    const bareRestore = async (): Promise<number> => {
+    const requestLoop = async (): Promise<number> => {
       const start = process.hrtime.bigint();
       for (let page = 1; page <= pages; page++) {
         const reply = await http.checkAppContact(page, pageSize, user, pass, title);
@@ -114,84 +154,88 @@ async function main(): Promise<void> {
       }
       return seconds(start);
     };
-    /** A restore into the file; `timeStore` adds up the store's own time (its timing is not free). */
-    const engineRestore = async (file: string, timeStore?: { seconds: number }): Promise<number> => {
+    const bareRestore = async (file: string): Promise<number> => {
       const target = new DesktopContactsStore({ file, permissionGranted: true });
-      const timed = <A extends unknown[], R>(f: (...args: A) => Promise<R>) =>
-        timeStore === undefined
-          ? f
-          : async (...args: A): Promise<R> => {
-              const t = process.hrtime.bigint();
-              try {
-                return await f(...args);
-              } finally {
-                timeStore.seconds += seconds(t);
-              }
-            };
-      const contacts = {
-        requestPermission: () => target.requestPermission(),
-        contacts: () => target.contacts(),
-        matchingDisplayNames: timed((q: string) => target.matchingDisplayNames(q)),
-        add: timed((c: Contact) => target.add(c)),
-        flush: timed(() => target.flush()),
-      };
-      const engine = new ContactsHelper({ platform: { contacts, secureStorage, preferences }, http });
+      const start = process.hrtime.bigint();
+      for (let page = 1; page <= pages; page++) {
+        const reply = await http.checkAppContact(page, pageSize, user, pass, title);
+        if (!reply.success) throw new Error("page failed");
+        const list = JSON.parse(reply.data ?? "") as { data: { data: string }[] };
+        for (const item of list.data) {
+          const contact = readContactRecordText(item.data);
+          const name = contact.displayName ?? "";
+          const key = displayNameKey(name);
+          const names = await target.matchingDisplayNames(searchText(name));
+          if (!names.some((n) => n !== undefined && displayNameKey(n) === key)) await target.add(contact);
+        }
+      }
+      await target.flush();
+      return seconds(start);
+    };
+    const engineRestore = async (file: string): Promise<number> => {
+      const target = new DesktopContactsStore({ file, permissionGranted: true });
+      const engine = new ContactsHelper({ platform: { contacts: target, secureStorage, preferences }, http });
       const start = process.hrtime.bigint();
       const ok = await engine.syncServerContacts(user, pass, title);
       const s = seconds(start);
       if (!ok || engine.syncCompleteCount !== contactCount) throw new Error(`restore ended ${engine.syncStatus}`);
       return s;
     };
-    // A restore takes well under a second, and this machine's speed drifts by a third and more from one
-    // second to the next: so each round times both restores between two bare loops, and the figure is the
-    // median over the rounds of each restore's time against the mean of its round's two bare loops.
+    // A restore takes a tenth of a second, and this machine's speed drifts by a third and more from one
+    // second to the next: so each round restores into an empty file and then again (every contact present),
+    // the bare loop into one file and the engine into another, taking turns to go first; the figures are the
+    // medians over the rounds of the engine's time against the bare loop's of the same round.
     const rounds = 9;
-    const bareTimes: number[] = [];
+    const requestTimes: number[] = [];
     const emptyTimes: number[] = [];
     const presentTimes: number[] = [];
     const emptyRatios: number[] = [];
     const presentRatios: number[] = [];
-    await bareRestore(); // warm-up
-    const store = { seconds: 0 };
-    await engineRestore(join(dir, "restored-timed.vcf"), store); // warm-up, and the store's share
+    await requestLoop(); // warm-up
+    await bareRestore(join(dir, "warm-bare.vcf"));
+    await engineRestore(join(dir, "warm-engine.vcf"));
     for (let round = 0; round < rounds; round++) {
-      const file = join(dir, `restored-${round}.vcf`);
-      const before = await bareRestore();
-      const empty = await engineRestore(file);
-      const present = await engineRestore(file);
-      const after = await bareRestore();
-      const bare = (before + after) / 2;
-      bareTimes.push(before, after);
-      emptyTimes.push(empty);
-      presentTimes.push(present);
-      emptyRatios.push(empty / bare);
-      presentRatios.push(present / bare);
+      requestTimes.push(await requestLoop());
+      const bareFile = join(dir, `bare-${round}.vcf`);
+      const engineFile = join(dir, `engine-${round}.vcf`);
+      const pair = async (bareFirst: boolean): Promise<[number, number]> => {
+        if (bareFirst) {
+          const bare = await bareRestore(bareFile);
+          return [bare, await engineRestore(engineFile)];
+        }
+        const engine = await engineRestore(engineFile);
+        return [await bareRestore(bareFile), engine];
+      };
+      const [bareEmpty, engineEmpty] = await pair(round % 2 === 0);
+      const [barePresent, enginePresent] = await pair(round % 2 === 1);
+      emptyTimes.push(engineEmpty);
+      presentTimes.push(enginePresent);
+      emptyRatios.push(engineEmpty / bareEmpty);
+      presentRatios.push(enginePresent / barePresent);
     }
-    const reBare = median(bareTimes);
     const firstRatio = median(emptyRatios);
     const secondRatio = median(presentRatios);
     console.log(
       `restore of ${contactCount} contacts from the local cloud (${pages} pages of ${pageSize}), ${rounds} rounds`,
     );
-    console.log(`  bare page loop, median     : ${rate(contactCount, reBare)}`);
+    console.log(`  the page requests alone, median: ${rate(contactCount, median(requestTimes))}`);
     console.log(
-      `  restore into an empty file : ${rate(contactCount, median(emptyTimes))}, ${firstRatio.toFixed(2)}x its round's bare loop (median)`,
+      `  restore into an empty file : ${rate(contactCount, median(emptyTimes))}, ${firstRatio.toFixed(2)}x the bare restore loop (median)`,
     );
-    console.log(`    the store's search and additions in a restore timed apart: ${store.seconds.toFixed(2)} s`);
     console.log(
-      `  restore again (all present): ${rate(contactCount, median(presentTimes))}, ${secondRatio.toFixed(2)}x its round's bare loop (median)`,
+      `  restore again (all present): ${rate(contactCount, median(presentTimes))}, ${secondRatio.toFixed(2)}x the bare restore loop (median)`,
     );
     console.log(
       `  rounds, first restore: ${emptyRatios.map((r) => r.toFixed(2)).join(" ")}; second: ${presentRatios.map((r) => r.toFixed(2)).join(" ")}`,
     );
     report({
-      name: `contacts restore of ${contactCount} contacts into an empty file, time beside its bare page loop (median)`,
+      name: `contacts restore of ${contactCount} contacts into an empty file, time beside a bare restore loop (median)`,
       figure: `${firstRatio.toFixed(2)}x`,
       target: "<= 1.2x",
       met: firstRatio <= 1.2,
     });
     report({
-      name: `contacts restore of ${contactCount} contacts all present, time beside its bare page loop (median)`,
+      name: `contacts restore of ${contactCount} contacts all present, time beside a bare restore loop (median)`,
       figure: `${secondRatio.toFixed(2)}x`,
       target: "<= 1.2x",
       met: secondRatio <= 1.2,

@@ -35,6 +35,8 @@ const authorityEnd = /[\s/?#\\"'<>]/g;
  * the last "@" before the host, as a browser reads it). One pass over the text, however long.
  */
 export function withoutUserInfo(text: string): string {
+  // User-info ends in "@": a line without one (most lines) has none to leave out.
+  if (!text.includes("@")) return text;
   let out = "";
   let copied = 0;
   authorityStart.lastIndex = 0;

@@ -68,6 +68,15 @@ function contentOutcome(content: Presence, stored: boolean): string {
   }
 }
 
+/** A file the cloud now holds, as its record is written: `read` is the file read for its digest. */
+interface BackedUpFile {
+  title: string;
+  md5: string;
+  creationDate: string;
+  appid: string;
+  read: FileObject;
+}
+
 async function isFile(files: FileSystem, path: string): Promise<boolean> {
   return (await files.stat(path))?.kind === "file";
 }
@@ -340,10 +349,14 @@ export class AlbumHelper implements BusyEngine {
     if (this.run.phase === "uploading") this.run.failed = true;
   }
 
-  /** The asset's file when it can be had and still exists on the phone. */
-  private async _existingFile(asset: Asset): Promise<FileObject | undefined> {
+  /**
+   * The asset's file when it can be had and still exists on the phone. The file `read` (for its digest and
+   * upload) a moment ago is not looked at again; another one (an edited version) is.
+   */
+  private async _existingFile(asset: Asset, read: FileObject): Promise<FileObject | undefined> {
     const file = await asset.file();
-    if (file === undefined || !(await isFile(this.platform.files, file.path))) return undefined;
+    if (file === undefined) return undefined;
+    if (file.path !== read.path && !(await isFile(this.platform.files, file.path))) return undefined;
     return file;
   }
 
@@ -390,7 +403,7 @@ export class AlbumHelper implements BusyEngine {
     // Read once the file has been had: a library may learn the capture time only from the file itself.
     const creationDate = realText(asset.createSecond);
     if (!(await this._saveToServer(run.user, run.pass, run.appid, md5, title, creationDate))) return false;
-    await this._recordAsset(database, asset, title, md5, creationDate, run.appid);
+    await this._recordAsset(database, asset, { title, md5, creationDate, appid: run.appid, read: content.file });
     this.uploadedLocalFiles += 1;
     return true;
   }
@@ -406,12 +419,9 @@ export class AlbumHelper implements BusyEngine {
   private async _recordAsset(
     database: AppDatabase,
     asset: Asset,
-    title: string,
-    md5: string,
-    creationDate: string,
-    appid: string,
+    { title, md5, creationDate, appid, read }: BackedUpFile,
   ): Promise<void> {
-    const file = await this._existingFile(asset);
+    const file = await this._existingFile(asset, read);
     if (file === undefined) {
       logEach("文件 title: " + title + ",本地文件无法获取,不记录", "backup: file gone");
       return;
@@ -425,10 +435,9 @@ export class AlbumHelper implements BusyEngine {
       { rule: "storedDigest", service: this.service },
       {
         digests: this.platform.digests,
-        file: async () => {
-          const file = await asset.originFile();
-          return file !== undefined && (await isFile(this.platform.files, file.path)) ? file : undefined;
-        },
+        // Read straight away: a file that is not there fails its read, and only then is it looked at.
+        file: () => asset.originFile(),
+        isGone: async (file) => !(await isFile(this.platform.files, file.path)),
       },
     );
   }

@@ -65,6 +65,11 @@ export interface LocalContent {
   file(): Promise<FileObject | undefined>;
   /** The digest of that file when the job keeps one (default: the file is read for it). */
   digestOf?(file: FileObject): Promise<string>;
+  /**
+   * Asked only when the file could not be read for its digest: true when it is not there (a job whose
+   * `file` does not look first), and it then counts as missing. Otherwise the failure stands.
+   */
+  isGone?(file: FileObject): Promise<boolean>;
 }
 
 export type Presence =
@@ -79,12 +84,23 @@ export type Presence =
   /** The storage gave no answer for the digest. */
   | { kind: "unanswered"; md5: string };
 
+/** The file's digest; undefined when it could not be read because it is gone. */
+async function digestOf(local: LocalContent, file: FileObject): Promise<string | undefined> {
+  try {
+    return await (local.digestOf?.(file) ?? getFileMd5String(local.digests, file));
+  } catch (error) {
+    if (local.isGone !== undefined && (await local.isGone(file))) return undefined;
+    throw error;
+  }
+}
+
 /** Whether the local file is in the cloud, by the rule of the job that asks. */
 export async function inCloud(cloud: CloudName, local: LocalContent): Promise<Presence> {
   if (cloud.rule === "listedDigest" && cloud.record === undefined) return { kind: "unlisted" };
   const file = await local.file();
   if (file === undefined) return { kind: "missing" };
-  const md5 = await (local.digestOf?.(file) ?? getFileMd5String(local.digests, file));
+  const md5 = await digestOf(local, file);
+  if (md5 === undefined) return { kind: "missing" };
   if (cloud.rule === "listedDigest") {
     return md5 === cloud.record?.md5 ? { kind: "inCloud", file, md5 } : { kind: "otherContent", file, md5 };
   }
