@@ -5,6 +5,7 @@ import type { FileSystem, Platform, Asset, FileObject } from "../platform/index.
 import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { extension as pathExtension } from "../base/path_text.js";
 import { inCloud, type Presence } from "./cloud_presence.js";
+import { getFileMd5String } from "./md5_helper.js";
 import type { ServiceFailure } from "./service_reply.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
 import { VyxService } from "./vyx_service.js";
@@ -66,6 +67,12 @@ function contentOutcome(content: Presence, stored: boolean): string {
     case "otherContent":
       return (stored ? "sent, md5: " : "not sent, md5: ") + content.md5;
   }
+}
+
+/** An asset's origin file being had and read for its digest. */
+interface OriginRead {
+  file: Promise<FileObject | undefined>;
+  digest: Promise<string>;
 }
 
 /** A file the cloud now holds, as its record is written: `read` is the file read for its digest. */
@@ -368,6 +375,9 @@ export class AlbumHelper implements BusyEngine {
     const { baseName, extension } = splitTitle(title);
     logEach("查询到的文件 title: " + baseName + " , extensions: " + extension, "backup: file");
 
+    // The storage is asked for the content's digest whatever the folder answers, so the file is read for it
+    // while the folder is asked for the title.
+    const origin = this._readOrigin(asset);
     const inFolder = await this.service.titleInFolder(run.appid, baseName, run.user, run.pass);
     if (inFolder.kind === "failed") {
       logEach("checktitle >> " + inFolder.failure.message);
@@ -381,7 +391,7 @@ export class AlbumHelper implements BusyEngine {
       // in this folder (no upload when the storage holds its content) before it counts as backed up.
       logEach("文件 title: " + baseName + ",服务器已存在", "backup: title in cloud");
     }
-    const content = await this._inCloud(asset);
+    const content = await this._inCloud(origin);
     if (content.kind === "inCloud") {
       logEach("MD5文件服务器已存在,走保存接口 , md5: " + content.md5, "backup: content in cloud");
     }
@@ -429,14 +439,24 @@ export class AlbumHelper implements BusyEngine {
     await saveToLocalUploadStatus(this.platform.digests, database, { file, fileName: title, md5, creationDate, appid });
   }
 
-  /** The asset's origin file, its digest and whether the storage holds that content. */
-  private _inCloud(asset: Asset): Promise<Presence> {
+  /** The asset's origin file, and its digest when there is one, being read. */
+  private _readOrigin(asset: Asset): OriginRead {
+    const file = asset.originFile();
+    const digest = file.then((f) => (f === undefined ? "" : getFileMd5String(this.platform.digests, f)));
+    // Met again where the digest is used; a run that stops before (its title check failed) needs neither.
+    digest.catch(() => undefined);
+    return { file, digest };
+  }
+
+  /** Whether the storage holds the content of the origin file being read. */
+  private _inCloud(origin: OriginRead): Promise<Presence> {
     return inCloud(
       { rule: "storedDigest", service: this.service },
       {
         digests: this.platform.digests,
-        // Read straight away: a file that is not there fails its read, and only then is it looked at.
-        file: () => asset.originFile(),
+        file: () => origin.file,
+        digestOf: () => origin.digest,
+        // A file that is not there fails its read, and only then is it looked at.
         isGone: async (file) => !(await isFile(this.platform.files, file.path)),
       },
     );

@@ -379,8 +379,10 @@ export function checkVyxStatus(json: unknown): boolean {
   return status === "200" || status === 200;
 }
 
-/** The status text rebuilt from its code points: shown to the user exactly as received. */
+/**
+ * The status text rebuilt from its code points: shown to the user exactly as received. A JavaScript string
+ * is its code points already (a lone surrogate included), so the rebuilt text is the text itself.
+ */
 export function parseVyxStatusString(text: string): string {
-  // One code point at a time: spreading a long text into one call would overflow the stack.
-  return Array.from(text, (c) => String.fromCodePoint(c.codePointAt(0) ?? 0)).join("");
+  return text;
 }

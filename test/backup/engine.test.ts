@@ -492,6 +492,27 @@ describe("faults", () => {
     expect(cloud.cloud.filesIn(p.appid())).toHaveLength(4);
   });
 
+  it("drops the read of a file whose title check ends the run, a failed read included", async () => {
+    const p = await phone();
+    const [first] = await fourFiles(p);
+    if (first === undefined) throw new Error("no asset");
+    // The file is read while its title is asked: gone, its read fails, and nobody waits for it any more.
+    await p.library.removeFileOf(first);
+    const unhandled: unknown[] = [];
+    const keep = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", keep);
+    try {
+      cloud.cloud.injectFault({ action: "checktitle", status: 200, body: "<html>busy</html>" });
+      await p.run();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      process.off("unhandledRejection", keep);
+    }
+    expect(p.errors).toEqual(["同步上传到云端过程中出现错误，已暂停"]);
+    expect(p.album.syncStatus).toBe("error");
+    expect(unhandled).toEqual([]);
+  });
+
   it("ends a checking phase that meets an unexpected error in error, and a later run completes", async () => {
     const p = await phone();
     await fourFiles(p);

@@ -85,7 +85,9 @@ describe("status and text forms", () => {
   });
 
   it("keeps a status text exactly, supplementary characters and very long texts included", () => {
-    for (const t of ["网络异常,同步失败", "😀 ok", "", "长".repeat(300_000)]) expect(parseVyxStatusString(t)).toBe(t);
+    for (const t of ["网络异常,同步失败", "😀 ok", "a\ud800b", "", "长".repeat(300_000)]) {
+      expect(parseVyxStatusString(t)).toBe(t);
+    }
   });
 
   it("writes the text form of a request's outcome", () => {
