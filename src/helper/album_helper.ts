@@ -6,7 +6,8 @@ import { Jobs, type BusyEngine, type BusyReason } from "./jobs.js";
 import { extension as pathExtension } from "../base/path_text.js";
 import { inCloud, type Presence } from "./cloud_presence.js";
 import { getFileMd5String } from "./md5_helper.js";
-import type { ServiceFailure } from "./service_reply.js";
+import type { ServiceFailure, ServiceReply } from "./service_reply.js";
+import { LocalFileError } from "../base/error.js";
 import type { DeviceTexts, VyxHttpClient } from "./vyx_httpclient.js";
 import { VyxService } from "./vyx_service.js";
 import {
@@ -398,22 +399,25 @@ export class AlbumHelper implements BusyEngine {
     if (content.kind === "otherContent" && inFolder.kind === "ok") {
       logEach("文件 title: " + baseName + ",服务器同名文件内容不同,按新文件上传", "backup: other content");
     }
-    const stored = content.kind === "otherContent" && (await this._store(content.file, title, content.md5));
+    const sent = content.kind === "otherContent" ? await this._store(content.file, title, content.md5) : undefined;
+    // A file deleted after its read has left the phone: as if it had not been there.
+    const outcome: Presence = sent === "gone" ? { kind: "missing" } : content;
+    const stored = sent === "stored";
     logEach(
-      "文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + contentOutcome(content, stored),
+      "文件本地和服务器均不存在,开始走上传逻辑,上传结果: " + contentOutcome(outcome, stored),
       "backup: upload result",
     );
-    if (content.kind === "unlisted" || content.kind === "missing") {
+    if (outcome.kind === "unlisted" || outcome.kind === "missing") {
       this.uploadedLocalFiles += 1;
       logEach("文件不存在,直接标记成功");
       return true;
     }
-    if (content.kind === "unanswered" || (content.kind === "otherContent" && !stored)) return this._uploadFailed();
-    const { md5 } = content;
+    if (outcome.kind === "unanswered" || (outcome.kind === "otherContent" && !stored)) return this._uploadFailed();
+    const { md5 } = outcome;
     // Read once the file has been had: a library may learn the capture time only from the file itself.
     const creationDate = realText(asset.createSecond);
     if (!(await this._saveToServer(run.user, run.pass, run.appid, md5, title, creationDate))) return false;
-    await this._recordAsset(database, asset, { title, md5, creationDate, appid: run.appid, read: content.file });
+    await this._recordAsset(database, asset, { title, md5, creationDate, appid: run.appid, read: outcome.file });
     this.uploadedLocalFiles += 1;
     return true;
   }
@@ -448,6 +452,10 @@ export class AlbumHelper implements BusyEngine {
     return { file, digest };
   }
 
+  private async _isGone(file: FileObject): Promise<boolean> {
+    return !(await isFile(this.platform.files, file.path));
+  }
+
   /** Whether the storage holds the content of the origin file being read. */
   private _inCloud(origin: OriginRead): Promise<Presence> {
     return inCloud(
@@ -457,17 +465,24 @@ export class AlbumHelper implements BusyEngine {
         file: () => origin.file,
         digestOf: () => origin.digest,
         // A file that is not there fails its read, and only then is it looked at.
-        isGone: async (file) => !(await isFile(this.platform.files, file.path)),
+        isGone: (file) => this._isGone(file),
       },
     );
   }
 
-  /** Sends content the storage does not hold; true once the storage took it. */
-  private async _store(file: FileObject, title: string, md5: string): Promise<boolean> {
+  /** Sends content the storage does not hold: "stored" once the storage took it, "gone" when the file left first. */
+  private async _store(file: FileObject, title: string, md5: string): Promise<"stored" | "failed" | "gone"> {
     logEach("MD5文件," + md5 + " ,不存在,开始上传文件", "backup: uploading");
-    const stored = await this.service.storeFile(file.path, title, md5);
-    if (stored.kind !== "ok") logEach("文件上传失败");
-    return stored.kind === "ok";
+    let reply: ServiceReply<undefined>;
+    try {
+      reply = await this.service.storeFile(file.path, title, md5);
+    } catch (error) {
+      // Only a file that is no longer there: any other fault of the file ends the run.
+      if (error instanceof LocalFileError && (await this._isGone(file))) return "gone";
+      throw error;
+    }
+    if (reply.kind !== "ok") logEach("文件上传失败");
+    return reply.kind === "ok" ? "stored" : "failed";
   }
 
   async _saveToServer(
