@@ -77,6 +77,26 @@ async function countOnce(files: number): Promise<{ us: number; delayMs: number }
   return { us: (ms * 1000) / files, delayMs: delay.max / 1e6 };
 }
 
+/** Files counted in each round at least: a smaller library is counted again, each time afresh, up to them. */
+const filesPerCountRound = 100_000;
+
+/**
+ * Counts of a library, fresh each time, until `filesPerCountRound` files are counted (a count of 1,000 files
+ * takes about 10 ms, which one slow moment of the machine would decide): µs per file over them all, and the
+ * longest event-loop delay of any.
+ */
+async function countBatch(files: number): Promise<{ us: number; delayMs: number }> {
+  const times = Math.max(1, Math.round(filesPerCountRound / files));
+  let us = 0;
+  let delayMs = 0;
+  for (let i = 0; i < times; i += 1) {
+    const counted = await countOnce(files);
+    us += counted.us / times;
+    delayMs = Math.max(delayMs, counted.delayMs);
+  }
+  return { us, delayMs };
+}
+
 /**
  * The bare walk of the same folders the count lists: each folder read once (hidden ones skipped, as the
  * library does) and one stat per file, with as many stats under way at once as the library keeps.
@@ -129,9 +149,9 @@ async function countRounds(
       let counted: { us: number; delayMs: number };
       if (round % 2 === 0) {
         bareUs = await bareWalkOnce(files);
-        counted = await countOnce(files);
+        counted = await countBatch(files);
       } else {
-        counted = await countOnce(files);
+        counted = await countBatch(files);
         bareUs = await bareWalkOnce(files);
       }
       runs.get(files)?.push({ ...counted, overBare: counted.us / bareUs });
